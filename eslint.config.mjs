@@ -1,0 +1,134 @@
+// Lint rules, including the layer table: each package (or folder of the classroom SDK) may import only
+// the layers below it. A layer-breaking import fails `npm run lint`.
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const lumeq = (name) => `@lumeq/${name}`;
+const REACT = ['react', 'react-dom', 'react-dom/*', 'mobx-react-lite'];
+
+/** Builds a no-restricted-imports rule from forbidden package names and patterns. */
+const restrict = (message, { names = [], patterns = [], allowNamesFrom = [] } = {}) => [
+  'error',
+  {
+    paths: [
+      ...names.map((name) => ({ name, message })),
+      ...allowNamesFrom.map(({ name, allow }) => ({
+        name,
+        allowImportNames: allow,
+        message,
+      })),
+    ],
+    patterns: patterns.map((group) => ({ group: [group], message })),
+  },
+];
+
+const layers = [
+  {
+    files: ['messaging-client/**/*.ts'],
+    rule: restrict('The messaging client depends on no other package of this repository.', {
+      patterns: ['@lumeq/*'],
+    }),
+  },
+  {
+    files: ['rte-sdk/**/*.ts'],
+    ignores: ['rte-sdk/src/messaging/**'],
+    rule: restrict(
+      'The engine reaches the messaging client only through its messaging manager (src/messaging), and never imports the layers above it.',
+      {
+        names: [lumeq('messaging-client'), lumeq('edu-core'), lumeq('classroom-sdk'), ...REACT],
+        patterns: ['@lumeq/classroom-sdk/*', '@lumeq/edu-core/*', 'react/*'],
+      },
+    ),
+  },
+  {
+    files: ['rte-sdk/src/messaging/**/*.ts'],
+    rule: restrict('The engine never imports the layers above it.', {
+      names: [lumeq('edu-core'), lumeq('classroom-sdk'), ...REACT],
+    }),
+  },
+  {
+    files: ['edu-core/**/*.ts'],
+    rule: restrict('The classroom core uses the engine and mobx only.', {
+      names: [lumeq('messaging-client'), lumeq('classroom-sdk'), ...REACT],
+    }),
+  },
+  {
+    files: ['classroom-sdk/ui-kit/**/*.{ts,tsx}'],
+    rule: restrict(
+      'UI kit components take props and give callbacks; they import no store or engine.',
+      {
+        names: [lumeq('rte-sdk'), lumeq('edu-core'), lumeq('messaging-client'), 'mobx'],
+        patterns: ['**/stores/**', '**/scenes/**'],
+      },
+    ),
+  },
+  {
+    files: ['classroom-sdk/stores/**/*.{ts,tsx}'],
+    rule: restrict('UI stores use the core and the UI kit translate; never components or scenes.', {
+      names: [lumeq('rte-sdk'), lumeq('messaging-client'), ...REACT, 'react'],
+      patterns: ['**/scenes/**', '**/ui-kit/components/**'],
+    }),
+  },
+  {
+    files: ['classroom-sdk/scenes/**/*.{ts,tsx}'],
+    rule: restrict('Scenes use stores and the UI kit, never the engine or the messaging client.', {
+      names: [lumeq('rte-sdk'), lumeq('messaging-client')],
+    }),
+  },
+  {
+    files: ['classroom-sdk/plugins/**/*.{ts,tsx}', 'classroom-sdk/widgets/**/*.{ts,tsx}'],
+    rule: restrict('Apps and widgets use the UI kit and the objects they are handed.', {
+      names: [lumeq('rte-sdk'), lumeq('messaging-client')],
+      patterns: ['**/scenes/**'],
+    }),
+  },
+  {
+    files: ['demo/**/*.{ts,tsx}'],
+    rule: restrict('The demo uses the SDK public entry only.', {
+      names: [lumeq('rte-sdk'), lumeq('edu-core'), lumeq('messaging-client')],
+      patterns: ['@lumeq/classroom-sdk/*'],
+    }),
+  },
+  {
+    files: ['desktop-shell/**/*.ts'],
+    rule: restrict('The desktop shell uses Node and shell APIs only.', {
+      patterns: ['@lumeq/*', 'react', 'react-dom'],
+    }),
+  },
+  {
+    files: ['local-services/**/*.ts'],
+    rule: restrict(
+      "The local services use Node libraries and the messaging client's wire schema only.",
+      {
+        names: [lumeq('rte-sdk'), lumeq('edu-core'), lumeq('classroom-sdk'), ...REACT],
+        allowNamesFrom: [{ name: lumeq('messaging-client'), allow: ['wire'] }],
+        patterns: ['@lumeq/messaging-client/*'],
+      },
+    ),
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'off',
+    },
+  },
+  ...layers.map(({ files, ignores, rule }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: { 'no-restricted-imports': rule },
+  })),
+);

@@ -1,0 +1,196 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, ServiceCode } from './errors';
+
+/** What a route handler receives: the parsed request. */
+export interface RouteRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage['headers'];
+  /** The raw body bytes (empty for a bodiless request). */
+  readonly rawBody: Buffer;
+  /** The body parsed as JSON; a malformed body is refused with 400 before this is read. */
+  json<T = unknown>(): T;
+}
+
+/** A handler answers with the `data` of the reply envelope, or a `RawReply` to answer otherwise. */
+export type RouteHandler = (request: RouteRequest) => unknown | Promise<unknown>;
+
+/** An answer that bypasses the `{code, data, ts}` envelope (a raw status, body or content type). */
+export class RawReply {
+  constructor(
+    readonly status: number,
+    readonly body: string | Buffer = '',
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+interface Route {
+  readonly name: string;
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly keys: readonly string[];
+  readonly handler: RouteHandler;
+}
+
+/** Runs before every handler with the route's name; may throw an HttpError or delay the request. */
+export type RouteHook = (routeName: string, request: RouteRequest) => void | Promise<void>;
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The one route table of the local services. Paths use `:name` segments; every route has a name that
+ * fault switches and tests refer to.
+ */
+export class Router {
+  readonly #routes: Route[] = [];
+  readonly #hooks: RouteHook[] = [];
+
+  /** Adds a route. `name` identifies it for fault injection, e.g. "scene.snapshot". */
+  add(method: string, path: string, name: string, handler: RouteHandler): void {
+    const keys: string[] = [];
+    const source = path
+      .split('/')
+      .map((segment) => {
+        if (segment.startsWith(':')) {
+          keys.push(segment.slice(1));
+          return '([^/]+)';
+        }
+        return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('/');
+    this.#routes.push({
+      name,
+      method: method.toUpperCase(),
+      pattern: new RegExp(`^${source}/?$`),
+      keys,
+      handler,
+    });
+  }
+
+  /** Adds a hook that every request passes before its handler (fault injection). */
+  addHook(hook: RouteHook): void {
+    this.#hooks.push(hook);
+  }
+
+  /** Names of every route, for the admin interface and tests. */
+  routeNames(): string[] {
+    return this.#routes.map((route) => route.name);
+  }
+
+  /** Answers one HTTP request. Never throws: every failure becomes a refusal with a server code. */
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const method = (req.method ?? 'GET').toUpperCase();
+      if (method === 'OPTIONS') {
+        writeRaw(res, new RawReply(204));
+        return;
+      }
+      const match = this.#match(method, url.pathname);
+      if (!match) {
+        throw HttpError.notFound(`no route for ${method} ${url.pathname}`);
+      }
+      const rawBody = await readBody(req);
+      let parsed: { value: unknown } | undefined;
+      const request: RouteRequest = {
+        method,
+        path: url.pathname,
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        rawBody,
+        json<T>() {
+          if (!parsed) {
+            parsed = { value: parseJson(rawBody) };
+          }
+          return parsed.value as T;
+        },
+      };
+      for (const hook of this.#hooks) {
+        await hook(match.route.name, request);
+      }
+      const data = await match.route.handler(request);
+      if (data instanceof RawReply) {
+        writeRaw(res, data);
+      } else {
+        writeJson(res, 200, { code: 0, data: data ?? null, ts: Date.now() });
+      }
+    } catch (error) {
+      const refusal =
+        error instanceof HttpError
+          ? error
+          : new HttpError(500, ServiceCode.INTERNAL, 'internal error of the local services');
+      if (!(error instanceof HttpError)) {
+        console.error('[LocalServices] route failed', error);
+      }
+      if (!res.headersSent) {
+        writeJson(res, refusal.status, { code: refusal.code, msg: refusal.message });
+      } else {
+        res.destroy();
+      }
+    }
+  }
+
+  #match(method: string, path: string) {
+    for (const route of this.#routes) {
+      if (route.method !== method) continue;
+      const found = route.pattern.exec(path);
+      if (!found) continue;
+      const params: Record<string, string> = {};
+      let valid = true;
+      route.keys.forEach((key, index) => {
+        try {
+          params[key] = decodeURIComponent(found[index + 1] ?? '');
+        } catch {
+          valid = false;
+        }
+      });
+      if (!valid) {
+        throw HttpError.badRequest('malformed path segment');
+      }
+      return { route, params };
+    }
+    return undefined;
+  }
+}
+
+function parseJson(body: Buffer): unknown {
+  if (body.length === 0) return {};
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    throw HttpError.badRequest('malformed JSON body');
+  }
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > MAX_BODY_BYTES) {
+      throw new HttpError(413, ServiceCode.BAD_REQUEST, 'request body too large');
+    }
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+};
+
+function writeJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS });
+  res.end(JSON.stringify(body));
+}
+
+function writeRaw(res: ServerResponse, reply: RawReply): void {
+  res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+  res.end(reply.body);
+}

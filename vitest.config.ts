@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+
+/** One test project per package; each package's tests run in its own environment. */
+const nodeProject = (name: string) => ({
+  extends: true as const,
+  test: { name, root: `./${name}`, environment: 'node' as const },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      nodeProject('messaging-client'),
+      nodeProject('rte-sdk'),
+      nodeProject('local-services'),
+    ],
+    reporters: ['default', ['json', { outputFile: '.test-results.json' }]],
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+  },
+});
