@@ -12,6 +12,7 @@ export default defineConfig({
       nodeProject('messaging-client'),
       nodeProject('rte-sdk'),
       nodeProject('local-services'),
+      nodeProject('e2e'),
     ],
     reporters: ['default', ['json', { outputFile: '.test-results.json' }]],
     testTimeout: 20_000,

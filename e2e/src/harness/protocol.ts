@@ -1,0 +1,48 @@
+/** Messages between the test (main thread) and one simulated client (worker thread). */
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly stack?: string;
+  /** Own enumerable fields of the error (codes, server codes...), structured-clone safe. */
+  readonly fields: Record<string, unknown>;
+}
+
+export type ToWorker =
+  | {
+      readonly type: 'call';
+      readonly id: number;
+      readonly method: string;
+      readonly args: unknown[];
+    }
+  | { readonly type: 'dispose' };
+
+export type FromWorker =
+  | { readonly type: 'ready'; readonly methods: string[] }
+  | { readonly type: 'result'; readonly id: number; readonly value: unknown }
+  | { readonly type: 'error'; readonly id: number; readonly error: SerializedError }
+  | { readonly type: 'event'; readonly name: string; readonly payload: unknown }
+  | { readonly type: 'console'; readonly level: string; readonly text: string }
+  | { readonly type: 'fatal'; readonly kind: string; readonly error: SerializedError }
+  | { readonly type: 'disposed' };
+
+/** Turns anything thrown into a record that crosses the thread boundary. */
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const fields: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(error)) {
+      fields[key] = cloneable(value);
+    }
+    return { name: error.name, message: error.message, stack: error.stack, fields };
+  }
+  return { name: 'NonError', message: String(error), fields: {} };
+}
+
+function cloneable(value: unknown): unknown {
+  try {
+    structuredClone(value);
+    return value;
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,9 @@
+export {
+  ClientCluster,
+  ClientHandle,
+  type ClientFatal,
+  type ClientConsoleLine,
+  type SpawnOptions,
+} from './harness/ClientCluster';
+export { ClientError } from './harness/ClientError';
+export { exposeClient, emitToTest, clientData, type ClientApi } from './harness/client';
