@@ -7,3 +7,4 @@ export {
 } from './harness/ClientCluster';
 export { ClientError } from './harness/ClientError';
 export { exposeClient, emitToTest, clientData, type ClientApi } from './harness/client';
+export { launchChromium, findChromium, startPageServer, FAKE_MEDIA_FLAGS } from './browser/browser';
