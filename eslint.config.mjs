@@ -30,23 +30,54 @@ const layers = [
       patterns: ['@lumeq/*'],
     }),
   },
+  // Its end-to-end tests (and only they) run against the local services over real sockets.
   {
-    files: ['rte-sdk/**/*.ts'],
+    files: ['messaging-client/**/*.test.ts'],
+    rule: [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['@lumeq/*', '!@lumeq/local-services'],
+            message:
+              'The messaging client depends on no other package of this repository; its tests may use the local services.',
+          },
+        ],
+      },
+    ],
+  },
+  // The engine's tests (and only they) run against the local services over real sockets.
+  ...[false, true].map((isTest) => ({
+    files: [isTest ? 'rte-sdk/**/*.test.ts' : 'rte-sdk/**/*.ts'],
     ignores: ['rte-sdk/src/messaging/**'],
     rule: restrict(
-      'The engine reaches the messaging client only through its messaging manager (src/messaging), and never imports the layers above it.',
+      'The engine reaches the messaging client only through its messaging manager (src/messaging), and never imports the layers above it; only its tests use the local services.',
       {
-        names: [lumeq('messaging-client'), lumeq('edu-core'), lumeq('classroom-sdk'), ...REACT],
+        names: [
+          lumeq('messaging-client'),
+          lumeq('edu-core'),
+          lumeq('classroom-sdk'),
+          ...REACT,
+          ...(isTest ? [] : [lumeq('local-services')]),
+        ],
         patterns: ['@lumeq/classroom-sdk/*', '@lumeq/edu-core/*', 'react/*'],
       },
     ),
-  },
-  {
-    files: ['rte-sdk/src/messaging/**/*.ts'],
-    rule: restrict('The engine never imports the layers above it.', {
-      names: [lumeq('edu-core'), lumeq('classroom-sdk'), ...REACT],
-    }),
-  },
+  })),
+  ...[false, true].map((isTest) => ({
+    files: [isTest ? 'rte-sdk/src/messaging/**/*.test.ts' : 'rte-sdk/src/messaging/**/*.ts'],
+    rule: restrict(
+      'The engine never imports the layers above it; only its tests use the local services.',
+      {
+        names: [
+          lumeq('edu-core'),
+          lumeq('classroom-sdk'),
+          ...REACT,
+          ...(isTest ? [] : [lumeq('local-services')]),
+        ],
+      },
+    ),
+  })),
   {
     files: ['edu-core/**/*.ts'],
     rule: restrict('The classroom core uses the engine and mobx only.', {

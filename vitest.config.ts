@@ -11,6 +11,7 @@ export default defineConfig({
     projects: [
       nodeProject('messaging-client'),
       nodeProject('rte-sdk'),
+      nodeProject('edu-core'),
       nodeProject('local-services'),
       nodeProject('e2e'),
     ],

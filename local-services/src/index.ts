@@ -5,8 +5,80 @@ export type { LocalServicesOptions, RunningServices, ServiceContext } from './se
 export type { InstalledServices } from './services';
 export { Faults, type FaultRefusal, type FaultSwitches } from './faults/Faults';
 export { HttpError, ServiceCode } from './http/errors';
-export { Model, Room, DEFAULT_APP_ID, type App, type RoomRecord } from './model/Model';
+export { RawReply, type RouteRequest } from './http/Router';
+export { ObjectStore, type ObjectStoreOptions, type StoredObject } from './storage/ObjectStore';
+export {
+  LogUploadService,
+  DEFAULT_LOG_POLICY_SALT,
+  LOG_BUCKET,
+  type LogUpload,
+  type LogPolicyRequest,
+} from './logs/LogUploadService';
+export {
+  Model,
+  Room,
+  DEFAULT_APP_ID,
+  type App,
+  type RoomInfo,
+  type RoomRecord,
+} from './model/Model';
+export type { MessagingApi, ServerMember } from './messaging/installMessaging';
+export type { MessagingSettings, SessionInfo } from './messaging/MessagingService';
+export type { EnvSelector, ReplySelector, SocketSelector } from './messaging/messagingFaults';
+export {
+  SERVER_UID,
+  TokenSigner,
+  type TokenCheck,
+  type TokenClaims,
+  type TokenRefusal,
+} from './messaging/TokenSigner';
+export type { UsageEvent, UsageEventLog } from './messaging/UsageEventLog';
+export { EdgeCloseCode } from './messaging/EdgeSocket';
+export type { DemoApi, DemoTokenData } from './demo/installDemo';
+export { LOCAL_EDGE_ADDRESSES, type MediaEdgeApi } from './media-edge/installMediaEdge';
+export type { ChunkReceipt } from './media-edge/MediaEdgeServer';
+export type { MediaIndexSettings } from './media-edge/MediaIndex';
+export type { MediaStore, StoredMedia } from './media-edge/MediaStore';
+export type { ChunkRoute, ChunkSelector } from './media-edge/mediaEdgeFaults';
+export {
+  MediaRelay,
+  type MediaRelayOptions,
+  type MediaTokenCheck,
+  type RelaySubscription,
+} from './media-relay/MediaRelay';
+export type { RelayMember, RelayMediaType } from './media-relay/protocol';
+export { CLASSROOM_PREFIXES, type ClassroomServiceApi } from './classroom/routes';
+export {
+  SERV_CANNOT_JOIN_ROOM,
+  type CheckInBody,
+  type CheckInReply,
+  type ReceivedCheckIn,
+} from './classroom/checkIn';
+export type { CheckInRefusal } from './classroom/classroomFaults';
+export type { ClassroomSettings } from './classroom/roomSetup';
+export { recordingsOf, type RoomRecording } from './classroom/recording';
+export { HandsUpCode, STAGE_LIMIT } from './classroom/handsUp';
+export { SERV_CHAT_MUTED, CHAT_PAGE_SIZE } from './classroom/chat';
+export { CLOUD_BUCKET, type PersonalResource } from './classroom/cloudDrive';
+export {
+  USER_EVENT_REPORT_PATH,
+  userEventSign,
+  type ReceivedUserEvent,
+  type UserEventFields,
+  type UserEventReportsApi,
+} from './reports/userEventReports';
+export type { BoardServiceApi } from './board/installBoard';
 
+export {
+  SCENE_PREFIXES,
+  SceneServiceCode,
+  type SceneRoomState,
+  type SceneServiceApi,
+} from './scene/installScene';
+export type { SceneRecordSink } from './scene/RecordPublisher';
+export type { RecordFault, RecordFaultTarget, SnapshotFault } from './scene/sceneFaults';
+export type { RoomStream, RoomUser, UserRef } from './model/RoomUsers';
+export type { RoomChatMessage } from './model/roomWrites';
 /** The local services started in this process, with each service's test-facing API. */
 export type LocalServices = RunningServices & InstalledServices;
 
@@ -19,7 +91,9 @@ export async function startLocalServices(
 ): Promise<LocalServices> {
   const server = new LocalServicesServer(options);
   const services = installServices(server.context);
+  await services.storage.start();
   const url = await server.listen();
+  await services.mediaEdge.start();
   return {
     ...services,
     url,

@@ -24,6 +24,10 @@ describe('browser harness', () => {
     const smoke = await page.waitForFunction(
       () => (window as unknown as { smoke?: unknown }).smoke,
     );
-    expect(await smoke.jsonValue()).toEqual({ error: 'RangeError', hasCamera: true });
+    expect(await smoke.jsonValue()).toEqual({
+      error: 'RangeError',
+      hasCamera: true,
+      engineVersion: '2.1.2',
+    });
   });
 });

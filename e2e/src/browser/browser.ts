@@ -67,7 +67,8 @@ export async function startPageServer(
     configFile: false,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // CommonJS dependencies of the packages must be pre-bundled to load as modules in a page.
+    optimizeDeps: { noDiscovery: true, include: ['protobufjs', 'long'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

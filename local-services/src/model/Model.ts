@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, ServiceCode } from '../http/errors';
 import type { Properties } from './properties';
+import { RoomUsers } from './RoomUsers';
 
 /** An application registered with the local services: its id and the secret its tokens are signed with. */
 export interface App {
@@ -15,12 +16,27 @@ export interface RoomRecord {
   readonly data: unknown;
 }
 
+/** What a room is, as its creator gave it. */
+export interface RoomInfo {
+  readonly roomName: string;
+  /** The classroom's room type (0 one-to-one, 4 small class, 2 big class). */
+  readonly roomType: number;
+  /** Epoch milliseconds. */
+  readonly createTime: number;
+}
+
 /**
  * One room of one app: the only holder of the room's state. Services change it through its methods, and
  * each change that clients must learn appends exactly one record to the numbered log.
  */
 export class Room {
   readonly properties: Properties = {};
+  /** The room's members with their properties and streams (the scene service's view of who is in). */
+  readonly users = new RoomUsers();
+  /** When the room was first used, epoch milliseconds. */
+  readonly createdAt = Date.now();
+  /** Name and type of the room: set once, when the classroom service creates it at the first check-in. */
+  info: RoomInfo | undefined = undefined;
   readonly #log: RoomRecord[] = [];
   readonly #listeners = new Set<(record: RoomRecord) => void>();
 

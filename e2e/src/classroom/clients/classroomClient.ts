@@ -1,0 +1,204 @@
+import {
+  ClassroomConfig,
+  ClassroomEventCenter,
+  ClassroomStore,
+  ClassState,
+  convertExtAppKey,
+  defaultTrackContext,
+  type ConnectionEngine,
+  type ConnectionEngineFactory,
+  type ExtApp,
+  type RoleType,
+  type RoomType,
+  type SessionInfo,
+} from '@lumeq/edu-core';
+import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
+import {
+  ConsoleLogStore,
+  LogDatabase,
+  MemoryMediaSource,
+  MemoryWebRtcSdk,
+  RteEngine,
+  RteLanguage,
+  RteRegion,
+  type RelaySocket,
+} from '@lumeq/rte-sdk';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { toJS } from 'mobx';
+import WebSocket from 'ws';
+import { clientData, emitToTest, exposeClient } from '../../harness/client';
+
+/** What the test gives each simulated classroom client. */
+export interface ClassroomClientData {
+  readonly url: string;
+  readonly appId: string;
+  readonly uid: string;
+  readonly userName: string;
+  readonly role: RoleType;
+  readonly roomUuid: string;
+  readonly roomType: RoomType;
+  /** The user's messaging token. */
+  readonly token: string;
+  /** Extension apps handed in at launch (their window size in pixels). */
+  readonly extApps: readonly { appIdentifier: string; width: number; height: number }[];
+  /** The pixel size of this client's floating-window area. */
+  readonly area: { readonly width: number; readonly height: number };
+}
+
+const data = clientData<ClassroomClientData>();
+
+RtmSdk.setParameter('AP_ADDRESSES', [data.url]);
+RtmSdk.setParameter(
+  'WEBSOCKET_FACTORY',
+  (url: string) => new WebSocket(url) as unknown as WebSocketLike,
+);
+
+const quietConsole = () => {
+  const noop = () => undefined;
+  return { log: noop, info: noop, warn: noop, error: noop, debug: noop };
+};
+
+/** The engine over the local services with an in-memory camera, microphone and screen. */
+const engineFactory: ConnectionEngineFactory = {
+  createWithConfig: (config) =>
+    RteEngine.createWithConfig(config, {
+      consoleLogStore: new ConsoleLogStore({
+        database: new LogDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }),
+        console: quietConsole(),
+      }),
+      rtcLayers: {
+        webSdk: new MemoryWebRtcSdk({
+          media: new MemoryMediaSource({
+            videoinput: [{ deviceId: 'cam', label: 'Camera' }],
+            audioinput: [{ deviceId: 'mic', label: 'Microphone' }],
+          }),
+          relay: {
+            url: `${data.url.replace('http', 'ws')}/media-relay`,
+            socketFactory: (url) => new WebSocket(url) as unknown as RelaySocket,
+          },
+        }),
+      },
+    }) as unknown as ConnectionEngine,
+  destroy: () => RteEngine.destroy(),
+};
+
+const extApps: ExtApp[] = data.extApps.map((app) => ({
+  ...app,
+  extAppRoomPropertiesDidUpdate: (properties, cause) =>
+    emitToTest('ext-app-update', { appIdentifier: app.appIdentifier, properties, cause }),
+}));
+
+const session: SessionInfo = {
+  userUuid: data.uid,
+  userName: data.userName,
+  role: data.role,
+  roomUuid: data.roomUuid,
+  roomName: 'Room of the e2e class',
+  roomType: data.roomType,
+  duration: 2700,
+  flexProperties: {},
+  token: data.token,
+  startTime: Date.now(),
+};
+const config = new ClassroomConfig(
+  data.appId,
+  session,
+  '',
+  { language: RteLanguage.en, region: RteRegion.CN },
+  {},
+  extApps,
+);
+config.host = data.url;
+ClassroomConfig.setConfig(config);
+
+ClassroomEventCenter.shared.onClassroomEvents((event, ...args) =>
+  emitToTest('classroom-event', { event, args }),
+);
+
+const classroom = new ClassroomStore({ engineFactory });
+const area = { ...defaultTrackContext(), outerSize: { ...data.area }, ready: true };
+classroom.extAppsTrackStore.setTrackContext(area);
+classroom.widgetsTrackStore.setTrackContext({ ...area, outerSize: { ...data.area } });
+
+/** Rejects with the error's own fields, which the harness carries to the test. */
+async function withFields<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    const fields = error as { codeList?: string[]; servCode?: number; message?: string };
+    throw Object.assign(new Error(fields.message ?? String(error)), {
+      codeList: fields.codeList,
+      servCode: fields.servCode,
+    });
+  }
+}
+
+exposeClient(
+  {
+    async join() {
+      classroom.initialize();
+      classroom.connectionStore.initialize();
+      await withFields(classroom.connectionStore.joinClassroom());
+      return classroom.connectionStore.classroomState;
+    },
+    /** What this client shows of the room, the class and the people in it. */
+    state() {
+      const { roomStore, userStore, streamStore, connectionStore } = classroom;
+      return {
+        classroomState: connectionStore.classroomState,
+        rtcSubState: connectionStore.rtcSubState,
+        schedule: toJS(roomStore.classroomSchedule),
+        serverClock: roomStore.clockTime + roomStore.clientServerTimeShift,
+        clockTime: roomStore.clockTime,
+        teachers: [...userStore.teacherList.keys()],
+        students: [...userStore.studentList.keys()],
+        assistants: [...userStore.assistantList.keys()],
+        localUser: userStore.localUser?.userUuid,
+        rewards: Object.fromEntries(userStore.rewards),
+        screenShareStreamUuid: roomStore.screenShareStreamUuid,
+        shareStreamToken: streamStore.shareStreamToken !== undefined,
+        streamsOf: Object.fromEntries(
+          [...streamStore.streamByUserUuid].map(([user, set]) => [user, [...set]]),
+        ),
+      };
+    },
+    startClass: () => withFields(classroom.roomStore.updateClassState(ClassState.ongoing)),
+    reward: (userUuid: string) =>
+      withFields(classroom.roomStore.sendRewards(data.roomUuid, [{ userUuid, changeReward: 1 }])),
+    kickOut: (userUuid: string, ban: boolean) =>
+      withFields(classroom.userStore.kickOutOnceOrBan(userUuid, ban)),
+    startScreenShare: () => classroom.mediaStore.startScreenShareCapture(),
+    stopScreenShare: () => classroom.mediaStore.stopScreenShareCapture(),
+    launchApp: (appIdentifier: string) => classroom.extAppStore.launchApp(appIdentifier),
+    /** Drags the app window to a pixel position of this client's area. */
+    moveApp(appIdentifier: string, x: number, y: number) {
+      classroom.extAppsTrackStore.setTrackById(convertExtAppKey(appIdentifier), true, {
+        x,
+        y,
+        real: true,
+      });
+    },
+    /** The app's window reports the size it is drawn at, as the window view does once mounted. */
+    reportAppSize(appIdentifier: string, width: number, height: number) {
+      classroom.extAppsTrackStore.setTrackLocalDimensionsById(convertExtAppKey(appIdentifier), {
+        width,
+        height,
+        real: true,
+      });
+    },
+    /** Every window of this client: its ratio position and its pixel position. */
+    windows() {
+      return Object.fromEntries(
+        [...classroom.extAppsTrackStore.trackById].map(([id, track]) => [
+          id,
+          { ratio: toJS(track.ratioVal.ratioPosition), real: toJS(track.realVal.position) },
+        ]),
+      );
+    },
+    leave: () => classroom.connectionStore.leaveClassroom(0),
+  },
+  async () => {
+    await classroom.connectionStore.leaveClassroom(0);
+    classroom.destroy();
+  },
+);

@@ -1,0 +1,40 @@
+/** The text of 100 × `fraction` with `decimals` decimals and "%"; "0%" when that is not a number. */
+export function formatPercent(fraction: number, decimals = 0): string {
+  const percent = 100 * fraction;
+  if (Number.isNaN(percent)) return '0%';
+  return `${percent.toFixed(decimals)}%`;
+}
+
+/** What `iterateMap` does with each entry. */
+export interface IterateMapOptions<K, V, M, R> {
+  /** Entries that fail it are skipped. Default: every entry passes. */
+  onFilter?: (key: K, value: V) => boolean;
+  /** Its result for each passing entry is appended to `list`. */
+  onMap?: (key: K, value: V) => M;
+  /** Folds the passing entries into `prev`, which starts with no value. */
+  onReduce?: (prev: R | undefined, key: K, value: V) => R;
+}
+
+/** Walks an ordered map in its order, mapping and folding the entries that pass the filter. */
+export function iterateMap<K, V, M = never, R = never>(
+  map: ReadonlyMap<K, V>,
+  options: IterateMapOptions<K, V, M, R> = {},
+): { list: M[]; prev: R | undefined } {
+  const { onFilter = () => true, onMap, onReduce } = options;
+  const list: M[] = [];
+  let prev: R | undefined;
+  for (const [key, value] of map) {
+    if (!onFilter(key, value)) continue;
+    if (onMap) list.push(onMap(key, value));
+    if (onReduce) prev = onReduce(prev, key, value);
+  }
+  return { list, prev };
+}
+
+/**
+ * An extension app's identifier as its room-property key and REST path segment (every "." becomes
+ * "_"), or with `reverse` the key back to the identifier.
+ */
+export function convertExtAppKey(text: string, reverse = false): string {
+  return reverse ? text.replaceAll('_', '.') : text.replaceAll('.', '_');
+}

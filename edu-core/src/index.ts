@@ -1,0 +1,179 @@
+export {
+  BeautyType,
+  ClassState,
+  ClassroomEvent,
+  ClassroomState,
+  ClientPlatform,
+  HandsUpAction,
+  LeaveReason,
+  Orientation,
+  RoleType,
+  RoomType,
+  ToolType,
+  WhiteboardIdentity,
+  WhiteboardState,
+} from './common/enums';
+export { EduErrorCode, ServerErrorCode } from './common/errorCodes';
+export { EduErrorCenter, type EduErrorCenterEvents } from './common/EduErrorCenter';
+export { ClassroomEventCenter, type ClassroomEventListener } from './common/ClassroomEventCenter';
+export { I18nTranslator, transI18n } from './common/I18nTranslator';
+export {
+  fillPlaceholders,
+  type TranslationParams,
+  type TranslationTable,
+  type TranslationTexts,
+} from './common/translationTable';
+export { getErrorServCode, getErrorText } from './common/errorTexts';
+export {
+  SceneRole,
+  WhiteboardViewMode,
+  fromSceneRole,
+  toSceneRole,
+  whiteboardRoleOptions,
+  type WhiteboardRoleOptions,
+} from './common/roles';
+export {
+  convertExtAppKey,
+  formatPercent,
+  iterateMap,
+  type IterateMapOptions,
+} from './common/values';
+export { mimeTypeByExt, trackPlacementKeys } from './common/tables';
+export { DeviceDetector, DeviceType, deviceTypeOfUserAgent } from './common/DeviceDetector';
+export { base64Encode } from './common/base64Encode';
+
+export {
+  ClassroomConfig,
+  CURRENT_API_VERSION,
+  DEFAULT_API_HOST,
+  compareApiVersions,
+  type ClassroomEngineOptions,
+  type WhiteboardConfig,
+} from './config/ClassroomConfig';
+export type { SessionInfo } from './config/SessionInfo';
+export type { EncoderConfiguration } from './config/EncoderConfiguration';
+export type { ExtApp } from './config/ExtApp';
+export {
+  CloudCoursewareResource,
+  CloudImageResource,
+  CloudMediaResource,
+  CloudResource,
+  type CloudResourceData,
+  type ConversionOptions,
+  type ConversionTaskProgress,
+  type CoursewareScene,
+} from './config/CloudResource';
+
+export {
+  ClassroomApi,
+  type CarouselOptions,
+  type ChatPage,
+  type CheckInReplyData,
+  type CheckInResult,
+  type CloudDriveFileOptions,
+  type PersonalResourcesOptions,
+  type ProcessOptions,
+  type RecordingStateOptions,
+  type UploadStsOptions,
+  type UserListOptions,
+} from './api/ClassroomApi';
+
+export { ClassroomStore, type ClassroomStoreOptions } from './container/ClassroomStore';
+export { ClassroomStoreBase } from './container/ClassroomStoreBase';
+export {
+  BigClassClassroomStore,
+  ClassroomStoreFactory,
+  OneToOneClassroomStore,
+  SmallClassClassroomStore,
+} from './container/ClassroomStoreFactory';
+
+export {
+  ConnectionStore,
+  type CheckInData,
+  type ClassRoomSchedule,
+  type WhiteboardConnection,
+} from './stores/ConnectionStore';
+export {
+  ConnectionType,
+  RtcConnectionState,
+  RteConnectionState,
+  type ConnectionEngine,
+  type ConnectionEngineFactory,
+  type ConnectionScene,
+  type ConnectionSceneEvents,
+  type JoinRtcOptions,
+} from './stores/ConnectionEngine';
+
+export { WidgetStore } from './stores/WidgetStore';
+export { ExtAppStore } from './stores/ExtAppStore';
+export { UserStore, KICK_OUT_REMOVAL_TYPE, type UserListPage } from './stores/UserStore';
+export { ClassroomUser } from './stores/ClassroomUser';
+export { MediaStore, DEVICE_DISABLE } from './stores/MediaStore';
+export {
+  RoomStore,
+  RecordStatus,
+  CLASS_CLOCK_INTERVAL_MS,
+  type CarouselInfo,
+  type ClassroomSchedule,
+  type HandsUpEntry,
+  type ImConfig,
+  type RewardChange,
+} from './stores/RoomStore';
+export { RoomCommand, RoomCommandHandler, type RoomCommandDelegate } from './stores/RoomCommandHandler';
+export { StreamStore, type PublishStates, type ScreenShareGrant } from './stores/StreamStore';
+export { ClassroomStream } from './stores/ClassroomStream';
+export {
+  ScreenShareStateKeeper,
+  SCREEN_SHARE_RETRY_START_MS,
+  type ScreenShareSync,
+} from './stores/ScreenShareStateKeeper';
+export { Track } from './stores/Track';
+export { TrackStore, TRACK_WRITE_THROTTLE_MS } from './stores/TrackStore';
+export { ExtAppTrackAdapter } from './stores/ExtAppTrackAdapter';
+export { WidgetTrackAdapter } from './stores/WidgetTrackAdapter';
+export {
+  defaultTrackContext,
+  type TrackAdapter,
+  type TrackContext,
+  type TrackDimensions,
+  type TrackPlacement,
+  type TrackPosition,
+  type TrackRatioValue,
+  type TrackSetDimensions,
+  type TrackSetPosition,
+  type TrackStateRecord,
+  type TrackValue,
+} from './stores/trackTypes';
+export {
+  AudioSourceType,
+  LighteningContrastLevel,
+  LocalTrackState,
+  PublishState,
+  RenderMode,
+  ScreenShareError,
+  ScreenSourceType,
+  VideoSourceType,
+  classroomEngineOf,
+  classroomSceneOf,
+  rtcCanvas,
+  type BeautyEffectOptions,
+  type CameraTrack,
+  type ClassroomEngine,
+  type ClassroomLocalUser,
+  type ClassroomMediaControl,
+  type ClassroomScene,
+  type ClassroomSceneEvents,
+  type MediaControlEvents,
+  type MicrophoneTrack,
+  type RtcCanvas,
+  type RtcDeviceInfo,
+  type RtcLocalCanvas,
+  type RtcView,
+  type ScenePropertyMap,
+  type SceneStreamData,
+  type SceneUserData,
+  type SceneUserRef,
+  type ScreenCaptureSource,
+  type ScreenTrack,
+  type StreamPublishParams,
+} from './stores/engineTypes';

@@ -1,0 +1,141 @@
+import { RteError } from '@lumeq/rte-sdk';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
+import { ClassroomEvent, RoleType } from '../common/enums';
+import { EduErrorCode } from '../common/errorCodes';
+import { captureConsole } from '../test/fakes/capturedConsole';
+import { sceneUser } from '../test/fakes/FakeClassroomScene';
+import { startRecordingServer } from '../test/fakes/recordingServer';
+import { coreStoresFixture, type CoreStores } from '../test/fixtures/coreStores';
+
+const LOCAL = 'student-1';
+
+describe('UserStore', () => {
+  let console: ReturnType<typeof captureConsole>;
+  let stores: CoreStores | undefined;
+  let events: unknown[][];
+  const listener: ClassroomEventListener = (...args) => events.push(args);
+  beforeAll(() => {
+    console = captureConsole();
+  });
+  afterAll(() => console.restore());
+  beforeEach(() => {
+    events = [];
+    ClassroomEventCenter.shared.onClassroomEvents(listener);
+  });
+  afterEach(() => {
+    ClassroomEventCenter.shared.offClassroomEvents(listener);
+    stores?.destroy();
+    stores = undefined;
+  });
+
+  function installed(host?: string) {
+    stores = coreStoresFixture({ session: { userUuid: LOCAL }, host });
+    stores.install();
+    return { ...stores, scene: stores.publishScene() };
+  }
+
+  it('files users by role: a broadcaster is a student, an invisible user only a user', () => {
+    const { scene, userStore } = installed();
+    scene.emit('user-added', [
+      sceneUser('t', 'host'),
+      sceneUser('b', 'broadcaster'),
+      sceneUser('a', 'assistant'),
+      sceneUser('i', 'invisible'),
+      sceneUser(LOCAL, 'audience'),
+    ]);
+    expect([...userStore.teacherList.keys()]).toEqual(['t']);
+    expect([...userStore.studentList.keys()]).toEqual(['b', LOCAL]);
+    expect([...userStore.assistantList.keys()]).toEqual(['a']);
+    expect([...userStore.users.keys()]).toEqual(['t', 'b', 'a', 'i', LOCAL]);
+    expect(userStore.localUser?.userRole).toBe(RoleType.student);
+  });
+
+  it.each([
+    [2, [[ClassroomEvent.KickOut]], true],
+    [1, [], false],
+  ])(
+    'the local user removed with type %s raises %j, its entries kept: %s',
+    (type, raised, kept) => {
+      const { scene, userStore } = installed();
+      scene.emit('user-added', [sceneUser(LOCAL, 'audience')]);
+      scene.emit('user-removed', [sceneUser(LOCAL, 'audience')], type);
+      expect(events).toEqual(raised);
+      expect(userStore.localUser).toBeUndefined();
+      expect(userStore.users.has(LOCAL)).toBe(kept);
+      expect(userStore.studentList.has(LOCAL)).toBe(kept);
+    },
+  );
+
+  it('removes another user from its role list and the users', () => {
+    const { scene, userStore } = installed();
+    scene.emit('user-added', [sceneUser('t', 'host'), sceneUser('s2', 'audience')]);
+    scene.emit('user-removed', [sceneUser('s2', 'audience')], 2);
+    expect([...userStore.users.keys()]).toEqual(['t']);
+    expect(userStore.studentList.size).toBe(0);
+    expect(events).toEqual([]);
+  });
+
+  describe('rewards', () => {
+    it('takes the counts users bring when they join without raising anything', () => {
+      const { scene, userStore } = installed();
+      scene.emit('user-added', [sceneUser('A', 'audience', { reward: { count: 3 } })]);
+      scene.changeRoomProperties({ students: { A: { reward: 3 } } });
+      expect(userStore.rewards.get('A')).toBe(3);
+      expect(events).toEqual([]);
+    });
+
+    it.each([
+      [3, [[ClassroomEvent.RewardReceived, 'Anna']]],
+      [2, []],
+      [1, []],
+    ])('a user-property change of a reward from 2 to %s raises %j', (count, raised) => {
+      const { scene, userStore } = installed();
+      scene.emit('user-added', [sceneUser('A', 'audience', { reward: { count: 2 } }, 'Anna')]);
+      scene.emit('user-property-updated', 'A', { reward: { count } }, {}, {});
+      expect(userStore.rewards.get('A')).toBe(count);
+      expect(events).toEqual(raised);
+    });
+
+    it('announces every student raised by one "students" change, in the order of its keys', () => {
+      const { scene } = installed();
+      scene.emit('user-added', [
+        sceneUser('A', 'audience', { reward: { count: 1 } }, 'Anna'),
+        sceneUser('B', 'audience', {}, 'Ben'),
+      ]);
+      scene.changeRoomProperties({ students: { B: { reward: 1 }, A: { reward: 2 } } });
+      expect(events).toEqual([[ClassroomEvent.RewardReceived, 'Ben,Anna']]);
+    });
+  });
+
+  describe('REST operations', () => {
+    it.each([
+      [true, { state: 1, duration: 600 }],
+      [false, { state: 0, duration: 0 }],
+    ])('kickOutOnceOrBan with ban %s sends dirty %j', async (ban, dirty) => {
+      const server = await startRecordingServer();
+      try {
+        const { userStore } = installed(server.url);
+        await userStore.kickOutOnceOrBan('s2', ban);
+        expect(server.last().url).toMatch(/\/v2\/rooms\/room-1\/users\/s2\/exit$/);
+        expect(server.last().json).toEqual({ dirty });
+      } finally {
+        await server.close();
+      }
+    });
+
+    it.each([
+      ['fetchUserList', EduErrorCode.EDU_ERR_FETCH_USER_LIST],
+      ['kickOutOnceOrBan', EduErrorCode.EDU_ERR_KICK_OUT_FAIL],
+    ] as const)('%s fails with %s', async (name, code) => {
+      const { userStore } = installed();
+      const call =
+        name === 'fetchUserList'
+          ? userStore.fetchUserList({ role: 2 })
+          : userStore.kickOutOnceOrBan('s2', false);
+      const error = await call.catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(RteError);
+      expect((error as RteError).codeList.at(-1)).toBe(code);
+    });
+  });
+});

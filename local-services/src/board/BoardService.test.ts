@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startLocalServices, type LocalServices } from '../index';
+import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
+import { BOARD_SOCKET_PATH, type BoardRoomState, type BoardServerFrame } from './boardProtocol';
+
+/** A bare member socket of the board service. */
+class RawBoardMember {
+  readonly pushes: Partial<BoardRoomState>[] = [];
+  #nextId = 1;
+  readonly #replies = new Map<number, (frame: BoardServerFrame) => void>();
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as BoardServerFrame;
+      if (frame.type === 'state') this.pushes.push(frame.state);
+      else this.#replies.get(frame.id)?.(frame);
+    });
+  }
+
+  static async open(url: string): Promise<RawBoardMember> {
+    const socket = new WebSocket(url.replace('http:', 'ws:') + BOARD_SOCKET_PATH);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new RawBoardMember(socket);
+  }
+
+  /** Sends a request; resolves with the result, or with `{refused: code}`. */
+  request(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const id = this.#nextId++;
+    return new Promise((resolve) => {
+      this.#replies.set(id, (frame) => {
+        if (frame.type !== 'reply') return;
+        resolve(frame.ok ? frame.result : { refused: frame.error.code });
+      });
+      this.socket.send(JSON.stringify({ ...args, id, op }));
+    });
+  }
+
+  get lastState(): Partial<BoardRoomState> | undefined {
+    return this.pushes.at(-1);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+describe('board service', () => {
+  let services: LocalServices;
+  let users: ReturnType<typeof classroomUsers>;
+  const sockets: RawBoardMember[] = [];
+
+  beforeAll(async () => {
+    services = await startLocalServices({ port: 0 });
+    users = classroomUsers(services);
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.close();
+    await services.close();
+  });
+
+  function credentialsOf(roomUuid: string) {
+    const widgets = users.properties(roomUuid).widgets as {
+      sharedBoard: { extra: { boardId: string; boardToken: string } };
+    };
+    return widgets.sharedBoard.extra;
+  }
+
+  async function join(
+    user: ClassroomTestUser,
+    roomUuid: string,
+    overrides: Record<string, unknown> = {},
+  ): Promise<{ member: RawBoardMember; result: unknown }> {
+    const member = await RawBoardMember.open(services.url);
+    sockets.push(member);
+    const { boardId, boardToken } = credentialsOf(roomUuid);
+    const result = await member.request('join', {
+      appId: users.appId,
+      roomUuid,
+      boardId,
+      boardToken,
+      uid: user.userUuid,
+      userToken: user.token,
+      isWritable: user.role !== Role.student,
+      userPayload: { cursorName: user.userName },
+      ...overrides,
+    });
+    return { member, result };
+  }
+
+  async function room() {
+    const roomUuid = newRoomUuid();
+    const teacher = await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
+    const student = await users.enter(roomUuid, `s-${roomUuid}`, Role.student);
+    const t = await join(teacher, roomUuid);
+    const s = await join(student, roomUuid);
+    return { roomUuid, teacher, student, t: t.member, s: s.member };
+  }
+
+  it.each([
+    ['a wrong board token', { boardToken: 'guessed' }, 'board-refused'],
+    ['the token of another user', { userToken: 'lq1.forged.token' }, 'user-refused'],
+    ['a writable join of a student', { isWritable: true }, 'not-allowed'],
+  ])('refuses a join with %s', async (_what, overrides, code) => {
+    const roomUuid = newRoomUuid();
+    await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
+    const student = await users.enter(roomUuid, `s-${roomUuid}`, Role.student);
+    const { result } = await join(student, roomUuid, overrides);
+    expect(result).toEqual({ refused: code });
+  });
+
+  it('refuses a user that checked in but is not in the room', async () => {
+    const roomUuid = newRoomUuid();
+    await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
+    const outside = await users.enter(roomUuid, `o-${roomUuid}`, Role.student, { scene: false });
+    expect((await join(outside, roomUuid)).result).toEqual({ refused: 'user-refused' });
+  });
+
+  it('gives a joining member the whole board and tells the others it came', async () => {
+    const roomUuid = newRoomUuid();
+    const teacher = await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
+    const student = await users.enter(roomUuid, `s-${roomUuid}`, Role.student);
+    const { member: t } = await join(teacher, roomUuid);
+    const { result } = await join(student, roomUuid);
+    expect(result).toMatchObject({
+      isWritable: false,
+      state: {
+        globalState: { grantUsers: [] },
+        sceneState: { scenePath: '/init', contextPath: '/', index: 0, scenes: [{ name: 'init' }] },
+        roomMembers: [{ uid: teacher.userUuid }, { uid: student.userUuid }],
+      },
+    });
+    await expect.poll(() => t.lastState?.roomMembers?.length).toBe(2);
+  });
+
+  it('lets only the teaching side grant, and a student write only while granted', async () => {
+    const { t, s, student } = await room();
+    expect(await s.request('setGlobalState', { state: { grantUsers: [student.userUuid] } })).toEqual({
+      refused: 'not-allowed',
+    });
+    expect(await s.request('setWritable', { isWritable: true })).toEqual({ refused: 'not-allowed' });
+
+    await t.request('setGlobalState', { state: { grantUsers: [student.userUuid] } });
+    await expect.poll(() => s.lastState?.globalState).toEqual({ grantUsers: [student.userUuid] });
+    expect(await s.request('setWritable', { isWritable: true })).toEqual({ isWritable: true });
+    expect(await s.request('setMemberState', { state: { strokeWidth: 4 } })).toBeNull();
+
+    await t.request('setGlobalState', { state: { grantUsers: [] } });
+    // Still writable on its side, but no longer granted: the service refuses the write.
+    expect(await s.request('setMemberState', { state: { strokeWidth: 6 } })).toEqual({
+      refused: 'not-allowed',
+    });
+  });
+
+  it('refuses writes of a read-only member', async () => {
+    const { s } = await room();
+    expect(await s.request('putScenes', { dir: '/', scenes: [{ name: '1' }] })).toEqual({
+      refused: 'not-writable',
+    });
+  });
+
+  it('shares pages, windows and member states with every member', async () => {
+    const { t, s, teacher } = await room();
+    await t.request('putScenes', { dir: '/', scenes: [{ name: '1' }], index: 1 });
+    await t.request('setSceneIndex', { index: 1 });
+    await expect.poll(() => s.lastState?.sceneState).toEqual({
+      scenePath: '/1',
+      contextPath: '/',
+      index: 1,
+      scenes: [{ name: 'init' }, { name: '1' }],
+    });
+    const { appId } = (await t.request('addApp', {
+      kind: 'MediaPlayer',
+      options: { title: 'clip.mp4' },
+      attributes: { src: 'https://example.test/clip.mp4', type: 'video/mp4' },
+    })) as { appId: string };
+    await expect.poll(() => s.lastState?.apps).toEqual([expect.objectContaining({ appId, options: { title: 'clip.mp4' } })]);
+    await t.request('setMemberState', { state: { strokeColor: [1, 2, 3] } });
+    expect(t.lastState?.memberState).toEqual({ strokeColor: [1, 2, 3] });
+    await expect.poll(() => s.lastState?.roomMembers).toContainEqual(
+      expect.objectContaining({ uid: teacher.userUuid, memberState: { strokeColor: [1, 2, 3] } }),
+    );
+    await t.request('closeApp', { appId });
+    await expect.poll(() => s.lastState?.apps).toEqual([]);
+  });
+
+  it('refuses an image source that is no web address', async () => {
+    const { t } = await room();
+    await t.request('insertImage', {
+      image: { uuid: 'i1', centerX: 0, centerY: 0, width: 10, height: 10, locked: false },
+    });
+    expect(await t.request('completeImageUpload', { uuid: 'i1', url: 'javascript:alert(1)' })).toEqual({
+      refused: 'bad-request',
+    });
+  });
+});

@@ -1,0 +1,26 @@
+import type { TokenSigner } from '../messaging/TokenSigner';
+import type { ServiceContext } from '../server';
+import { BOARD_SOCKET_PATH } from './boardProtocol';
+import { BoardService } from './BoardService';
+
+/** The test-facing API of the board service. */
+export interface BoardServiceApi {
+  /** A copy of a room's board (undefined before anyone joined it). */
+  readonly state: BoardService['state'];
+  /** Closes the sockets of one user (or of all) once; returns how many were closed. */
+  closeSockets(uid?: string): number;
+}
+
+/** Installs the board service on its socket path. */
+export function installBoard(
+  context: ServiceContext,
+  tokens: Pick<TokenSigner, 'verify'>,
+): BoardServiceApi {
+  const service = new BoardService(context.model, tokens);
+  context.onSocket(BOARD_SOCKET_PATH, (socket) => service.accept(socket));
+  context.onClose(() => service.close());
+  return {
+    state: (appId, roomUuid) => service.state(appId, roomUuid),
+    closeSockets: (uid) => service.closeSockets(uid),
+  };
+}

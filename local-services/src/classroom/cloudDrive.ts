@@ -1,0 +1,312 @@
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { HttpError } from '../http/errors';
+import { RawReply, type RouteRequest } from '../http/Router';
+import type { ServiceContext } from '../server';
+import type { ObjectStore } from '../storage/ObjectStore';
+import { bodyOf, memberOf } from './classroomMembers';
+import type { ClassroomCall, ClassroomServiceState } from './routes';
+
+declare module '../faults/Faults' {
+  interface FaultSwitches {
+    /** The vendor that upload credentials name; null leaves the vendor out. */
+    'classroom.cloudVendor': number | null;
+    /** Upload credentials carry a pre-signed address whose signature the store refuses. */
+    'classroom.cloudPutFails': boolean;
+  }
+}
+
+/** The bucket that cloud-drive uploads go to. */
+export const CLOUD_BUCKET = 'lumeq-cloud-drive';
+/** The largest file the cloud drive takes, bytes. */
+export const MAX_CLOUD_FILE_BYTES = 512 * 1024 * 1024;
+const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 10;
+const CONVERTIBLE = new Set(['ppt', 'pptx', 'doc', 'docx', 'pdf']);
+const MAX_NAME_LENGTH = 256;
+
+/** A personal resource as the service keeps and lists it. */
+export interface PersonalResource {
+  readonly resourceUuid: string;
+  readonly resourceName: string;
+  readonly ext: string;
+  readonly size: number;
+  readonly url: string;
+  readonly updateTime: number;
+  readonly conversion?: unknown;
+  readonly taskUuid?: string;
+  readonly taskProgress?: Record<string, unknown>;
+}
+
+/** An upload whose credentials were handed out and whose callback has not come yet. */
+interface PendingUpload {
+  readonly appId: string;
+  readonly roomUuid: string;
+  readonly userUuid: string;
+  readonly resourceUuid: string;
+  /** Ties the callback to these credentials: only the holder of the callback body knows it. */
+  readonly nonce: string;
+}
+
+interface CloudState {
+  /** By object key. */
+  readonly pending: Map<string, PendingUpload>;
+  /** The address of each confirmed upload, by app, user and resource. */
+  readonly confirmed: Map<string, string>;
+  /** Personal resources by app and user, then by resource uuid. */
+  readonly resources: Map<string, Map<string, PersonalResource>>;
+}
+
+const cloudStates = new WeakMap<ClassroomServiceState, CloudState>();
+
+function cloudOf(state: ClassroomServiceState): CloudState {
+  let cloud = cloudStates.get(state);
+  if (!cloud) {
+    cloud = { pending: new Map(), confirmed: new Map(), resources: new Map() };
+    cloudStates.set(state, cloud);
+  }
+  return cloud;
+}
+
+function storageOf(state: ClassroomServiceState): ObjectStore {
+  if (!state.storage) throw new HttpError(503, 50300503, 'no object store is available');
+  return state.storage;
+}
+
+const userKey = (appId: string, userUuid: string) => `${appId}/${userUuid}`;
+const uploadKey = (appId: string, userUuid: string, resourceUuid: string) =>
+  `${appId}/${userUuid}/${resourceUuid}`;
+
+function resourcesOf(state: ClassroomServiceState, appId: string, userUuid: string) {
+  const cloud = cloudOf(state);
+  let resources = cloud.resources.get(userKey(appId, userUuid));
+  if (!resources) {
+    resources = new Map();
+    cloud.resources.set(userKey(appId, userUuid), resources);
+  }
+  return resources;
+}
+
+/** A resource uuid is the content's MD5 digest. */
+function checkResourceUuid(value: unknown): string {
+  if (typeof value !== 'string' || !/^[0-9a-f]{32}$/.test(value)) {
+    throw HttpError.badRequest('a resource uuid is 32 lower-case hexadecimal digits');
+  }
+  return value;
+}
+
+function checkFile(body: Record<string, unknown>) {
+  const { resourceName, ext, size } = body;
+  if (typeof resourceName !== 'string' || resourceName === '' || resourceName.length > MAX_NAME_LENGTH) {
+    throw HttpError.badRequest('resourceName must be a text');
+  }
+  if (typeof ext !== 'string' || !/^[a-z0-9]{1,10}$/.test(ext)) {
+    throw HttpError.badRequest('ext must be a lower-case file extension');
+  }
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > MAX_CLOUD_FILE_BYTES) {
+    throw HttpError.badRequest('size must be a number of bytes');
+  }
+  return { resourceName, ext, size };
+}
+
+/** GET /v2/users/:userUuid/resources/page: the caller's own resources, newest first. */
+function page(call: ClassroomCall, state: ClassroomServiceState) {
+  if (call.request.params.userUuid !== call.uid) {
+    throw HttpError.forbidden('a user lists only its own resources');
+  }
+  const query = call.request.query;
+  const pageSize = positiveInteger(query.get('pageSize'), DEFAULT_PAGE_SIZE);
+  const pageNo = positiveInteger(query.get('pageNo'), 1);
+  if (pageSize > MAX_PAGE_SIZE) throw HttpError.badRequest(`pageSize is at most ${MAX_PAGE_SIZE}`);
+  const search = (query.get('resourceName') ?? '').toLowerCase();
+  // Kept in order of registration: the reversal puts the newest first among equal times.
+  const all = [...resourcesOf(state, call.appId, call.uid).values()]
+    .reverse()
+    .filter((resource) => resource.resourceName.toLowerCase().includes(search))
+    .sort((a, b) => b.updateTime - a.updateTime);
+  const list = all.slice((pageNo - 1) * pageSize, pageNo * pageSize);
+  return { list, total: all.length, pageNo, pageSize, pages: Math.ceil(all.length / pageSize) };
+}
+
+/** DELETE /v2/resources/users: removes resources of the caller. */
+function remove(call: ClassroomCall, state: ClassroomServiceState) {
+  const body = call.request.json();
+  if (!Array.isArray(body)) throw HttpError.badRequest('the body lists the resources to remove');
+  const resources = resourcesOf(state, call.appId, call.uid);
+  const uuids = body.map((item: unknown) => {
+    const { resourceUuid, userUuid } = (item ?? {}) as Record<string, unknown>;
+    if (userUuid !== call.uid) throw HttpError.forbidden('a user removes only its own resources');
+    if (typeof resourceUuid !== 'string') throw HttpError.badRequest('resourceUuid must be a text');
+    return resourceUuid;
+  });
+  for (const uuid of uuids) resources.delete(uuid);
+  return null;
+}
+
+/**
+ * PUT /v1/rooms/:roomUuid/resources/:resourceUuid/sts: upload credentials for one file of a member of
+ * the room: a pre-signed PUT of one new object (vendor 1) and the callback that confirms it. The store's
+ * own keys never leave the service.
+ */
+async function sts(call: ClassroomCall, state: ClassroomServiceState) {
+  const member = memberOf(call, state);
+  const resourceUuid = checkResourceUuid(call.request.params.resourceUuid);
+  const { ext } = checkFile(bodyOf(call));
+  const storage = storageOf(state);
+  // The object name holds nothing of the client's but the checked extension.
+  const ossKey = `resources/${randomUUID()}.${ext}`;
+  let preSignedUrl = await storage.presignPut(CLOUD_BUCKET, ossKey);
+  if (state.faults.get('classroom.cloudPutFails')) {
+    const forged = new URL(preSignedUrl);
+    forged.searchParams.set('X-Amz-Signature', '0'.repeat(64));
+    preSignedUrl = forged.href;
+  }
+  const nonce = randomBytes(18).toString('base64url');
+  cloudOf(state).pending.set(ossKey, {
+    appId: call.appId,
+    roomUuid: member.room.roomUuid,
+    userUuid: member.userUuid,
+    resourceUuid,
+    nonce,
+  });
+  const vendor = state.faults.get('classroom.cloudVendor');
+  return {
+    ...(vendor === null ? {} : { vendor: vendor ?? 1 }),
+    bucketName: CLOUD_BUCKET,
+    ossEndpoint: storage.endpoint,
+    ossKey,
+    preSignedUrl,
+    callbackHost: state.context.url(),
+    callbackBody: JSON.stringify({ ossKey, nonce }),
+    callbackContentType: 'application/json',
+  };
+}
+
+/**
+ * PUT /v2/resources/:resourceUuid: registers an uploaded file as a personal resource of the caller.
+ * Only a file whose upload the callback confirmed, under the address the service gave it.
+ */
+function register(call: ClassroomCall, state: ClassroomServiceState) {
+  const resourceUuid = checkResourceUuid(call.request.params.resourceUuid);
+  const body = bodyOf(call);
+  const { resourceName, ext, size } = checkFile(body);
+  const { userUuids, url, conversion } = body;
+  if (!Array.isArray(userUuids) || userUuids.length !== 1 || userUuids[0] !== call.uid) {
+    throw HttpError.forbidden('a user registers resources only for itself');
+  }
+  const confirmed = cloudOf(state).confirmed.get(uploadKey(call.appId, call.uid, resourceUuid));
+  if (!confirmed || url !== confirmed) {
+    throw HttpError.badRequest('no confirmed upload of this resource has this address');
+  }
+  const resource: PersonalResource = {
+    resourceUuid,
+    resourceName,
+    ext,
+    size,
+    url: confirmed,
+    updateTime: Date.now(),
+    ...(CONVERTIBLE.has(ext)
+      ? {
+          conversion: conversion ?? null,
+          taskUuid: randomUUID().replaceAll('-', ''),
+          // Documents are not converted here: the task is finished at once, without pages.
+          taskProgress: {
+            status: 'Finished',
+            totalPageSize: 0,
+            convertedPageSize: 0,
+            convertedPercentage: 100,
+            convertedFileList: [],
+            prefix: confirmed,
+          },
+        }
+      : {}),
+  };
+  const resources = resourcesOf(state, call.appId, call.uid);
+  resources.delete(resourceUuid);
+  resources.set(resourceUuid, resource);
+  return resource;
+}
+
+/** The routes of the cloud drive that callers reach with their token. */
+export const CLOUD_DRIVE_ROUTES = [
+  {
+    method: 'GET',
+    path: '/v2/users/:userUuid/resources/page',
+    name: 'classroom.cloud.page',
+    handle: page,
+  },
+  { method: 'DELETE', path: '/v2/resources/users', name: 'classroom.cloud.remove', handle: remove },
+  {
+    method: 'PUT',
+    path: '/v1/rooms/:roomUuid/resources/:resourceUuid/sts',
+    name: 'classroom.cloud.sts',
+    handle: sts,
+  },
+  { method: 'PUT', path: '/v2/resources/:resourceUuid', name: 'classroom.cloud.register', handle: register },
+] as const;
+
+/**
+ * The two routes of the cloud drive that come without a user token: the upload callback (the holder of
+ * a callback body confirms its object) and the stored files (opened by address, as courseware and
+ * images are loaded by the page).
+ */
+export function installCloudDriveCallback(context: ServiceContext, state: ClassroomServiceState): void {
+  const { router } = context;
+  router.add(
+    'POST',
+    '/edu/apps/:appId/v1/rooms/:roomUuid/resources/callback',
+    'classroom.cloud.callback',
+    (request) => callback(request, state),
+  );
+  router.add(
+    'GET',
+    '/edu/apps/:appId/v1/resources/objects/:objectName',
+    'classroom.cloud.object',
+    (request) => object(request, state),
+  );
+}
+
+async function callback(request: RouteRequest, state: ClassroomServiceState) {
+  const body = request.json<{ ossKey?: unknown; nonce?: unknown }>() ?? {};
+  const ossKey = typeof body.ossKey === 'string' ? body.ossKey : '';
+  const pending = cloudOf(state).pending.get(ossKey);
+  if (
+    !pending ||
+    pending.appId !== request.params.appId ||
+    pending.roomUuid !== request.params.roomUuid ||
+    typeof body.nonce !== 'string' ||
+    !sameText(body.nonce, pending.nonce)
+  ) {
+    throw HttpError.badRequest('no upload credentials were issued for this object');
+  }
+  const stored = await storageOf(state).readObject(CLOUD_BUCKET, ossKey);
+  if (!stored) throw HttpError.badRequest('the object is not in the store');
+  const cloud = cloudOf(state);
+  cloud.pending.delete(ossKey);
+  const objectName = ossKey.slice('resources/'.length);
+  const url = `${state.context.url()}/edu/apps/${encodeURIComponent(pending.appId)}/v1/resources/objects/${objectName}`;
+  cloud.confirmed.set(uploadKey(pending.appId, pending.userUuid, pending.resourceUuid), url);
+  return { url };
+}
+
+async function object(request: RouteRequest, state: ClassroomServiceState) {
+  const name = request.params.objectName ?? '';
+  if (!/^[0-9a-f-]{36}\.[a-z0-9]{1,10}$/.test(name)) throw HttpError.notFound('no such file');
+  const stored = await storageOf(state).readObject(CLOUD_BUCKET, `resources/${name}`);
+  if (!stored) throw HttpError.notFound('no such file');
+  return new RawReply(200, stored.body, {
+    'content-type': stored.contentType ?? 'application/octet-stream',
+  });
+}
+
+function positiveInteger(text: string | null, fallback: number): number {
+  if (text === null || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw HttpError.badRequest('expected a positive integer');
+  return value;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}

@@ -1,0 +1,146 @@
+import { HttpError } from '../http/errors';
+import type { RouteRequest } from '../http/Router';
+import type { Faults } from '../faults/Faults';
+import type { ServerMember } from '../messaging/installMessaging';
+import type { Model } from '../model/Model';
+import type { ServiceContext } from '../server';
+import type { ObjectStore } from '../storage/ObjectStore';
+import { CHAT_ROUTES } from './chat';
+import { checkIn, type ReceivedCheckIn } from './checkIn';
+import { CLOUD_DRIVE_ROUTES, installCloudDriveCallback } from './cloudDrive';
+import { HANDS_UP_ROUTES } from './handsUp';
+import { RECORDING_ROUTES } from './recording';
+import { ROOM_ROUTES } from './room';
+import { refuseBannedCheckIns } from './users';
+import type { CheckInRefusal } from './classroomFaults';
+import { authenticate, type TokenVerifier } from './identity';
+import { DEFAULT_CLASSROOM_SETTINGS, type ClassroomSettings } from './roomSetup';
+
+/** The classroom REST prefixes: with a region segment, or without one. */
+export const CLASSROOM_PREFIXES = ['/:region/edu/apps/:appId', '/edu/apps/:appId'] as const;
+
+/** The regions a prefix may name, in lower case. */
+const REGIONS = new Set(['cn', 'ap', 'eu', 'na']);
+/** The region of a request whose path names none. */
+const DEFAULT_REGION = 'CN';
+
+/** One authenticated request of the classroom service. */
+export interface ClassroomCall {
+  readonly request: RouteRequest;
+  readonly appId: string;
+  /** Upper case, as the service names regions. */
+  readonly region: string;
+  /** The user the token belongs to. */
+  readonly uid: string;
+}
+
+/** What the classroom routes share: the model, the switches, the settings and the test records. */
+export interface ClassroomServiceState {
+  readonly model: Model;
+  readonly faults: Faults;
+  readonly settings: ClassroomSettings;
+  readonly checkIns: ReceivedCheckIn[];
+  /** The number of check-ins so far; each visit's id is the next. */
+  visits: number;
+  /** The process: its address once listening, and clean-up at close. */
+  readonly context: ServiceContext;
+  /** The messaging member "server", by which private records reach one user. */
+  readonly server?: ServerMember;
+  /** The object store that uploads go to. */
+  readonly storage?: ObjectStore;
+}
+
+/** The other services that some classroom routes use. */
+export interface ClassroomPeers {
+  readonly server?: ServerMember;
+  readonly storage?: ObjectStore;
+}
+
+interface ClassroomRoute {
+  readonly method: string;
+  /** After the prefix. */
+  readonly path: string;
+  readonly name: string;
+  readonly handle: (call: ClassroomCall, state: ClassroomServiceState) => unknown;
+}
+
+/** Every route of the classroom service, in one table. */
+const CLASSROOM_ROUTES: readonly ClassroomRoute[] = [
+  {
+    method: 'PUT',
+    path: '/v3/rooms/:roomUuid/users/:userUuid',
+    name: 'classroom.checkIn',
+    handle: checkIn,
+  },
+  ...CHAT_ROUTES,
+  ...HANDS_UP_ROUTES,
+  ...RECORDING_ROUTES,
+  ...CLOUD_DRIVE_ROUTES,
+  ...ROOM_ROUTES,
+];
+
+/** The test-facing API of the classroom service. */
+export interface ClassroomServiceApi {
+  readonly settings: Readonly<ClassroomSettings>;
+  /** Changes the settings of rooms created from now on. */
+  configure(changes: Partial<ClassroomSettings>): void;
+  /** Refuses the matching check-ins with the "cannot join room" code until `allowCheckIns`. */
+  refuseCheckIns(refusal: CheckInRefusal): void;
+  allowCheckIns(): void;
+  /** The check-ins taken so far, oldest first. */
+  checkIns(): readonly ReceivedCheckIn[];
+}
+
+/** Installs the classroom REST service; identity comes from the tokens `tokens` verifies. */
+export function installClassroom(
+  context: ServiceContext,
+  tokens: TokenVerifier,
+  settings: Partial<ClassroomSettings> = {},
+  peers: ClassroomPeers = {},
+): ClassroomServiceApi {
+  const state: ClassroomServiceState = {
+    model: context.model,
+    faults: context.faults,
+    settings: {
+      ...DEFAULT_CLASSROOM_SETTINGS,
+      compatibleVersions: [...DEFAULT_CLASSROOM_SETTINGS.compatibleVersions],
+      ...settings,
+    },
+    checkIns: [],
+    visits: 0,
+    context,
+    ...peers,
+  };
+  for (const prefix of CLASSROOM_PREFIXES) {
+    for (const route of CLASSROOM_ROUTES) {
+      context.router.add(route.method, `${prefix}${route.path}`, route.name, (request) =>
+        route.handle(authenticatedCall(request, context.model, tokens), state),
+      );
+    }
+  }
+  installCloudDriveCallback(context, state);
+  context.router.addHook(refuseBannedCheckIns(state));
+  const refusals = () => context.faults.get('classroom.refuseCheckIn') ?? [];
+  return {
+    settings: state.settings,
+    configure: (changes) => Object.assign(state.settings, changes),
+    refuseCheckIns: (refusal) =>
+      context.faults.set('classroom.refuseCheckIn', [...refusals(), { ...refusal }]),
+    allowCheckIns: () => context.faults.set('classroom.refuseCheckIn', undefined),
+    checkIns: () => [...state.checkIns],
+  };
+}
+
+function authenticatedCall(
+  request: RouteRequest,
+  model: Model,
+  tokens: TokenVerifier,
+): ClassroomCall {
+  const { appId = '', region } = request.params;
+  if (region !== undefined && !REGIONS.has(region)) {
+    throw HttpError.notFound(`no region "${region}"`);
+  }
+  model.app(appId);
+  const uid = authenticate(request, appId, tokens);
+  return { request, appId, region: region?.toUpperCase() ?? DEFAULT_REGION, uid };
+}

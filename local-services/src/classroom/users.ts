@@ -1,0 +1,159 @@
+import { HttpError } from '../http/errors';
+import type { RouteHook } from '../http/Router';
+import { announceUserOut } from '../model/roomWrites';
+import { SERV_CANNOT_JOIN_ROOM } from './checkIn';
+import {
+  bodyOf,
+  classroomRoleOf,
+  memberOf,
+  operatorOf,
+  teachingMemberOf,
+} from './classroomMembers';
+import type { ClassroomCall, ClassroomServiceState } from './routes';
+import { endScreenShareOf } from './screenShare';
+
+/** The removal type of a user whom the teaching side sent out. */
+export const KICK_OUT_TYPE = 2;
+/** The longest ban, seconds. */
+const MAX_BAN_SECONDS = 7 * 24 * 3600;
+/** Page size of the user list when the request names none, and the largest one. */
+const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 100;
+
+export const UserCode = {
+  USER_NOT_IN_ROOM: 30404100,
+} as const;
+
+/** Bans in force, per service, by "<app>/<room>/<user>", to the time they end (epoch ms). */
+const bans = new WeakMap<ClassroomServiceState, Map<string, number>>();
+
+function bansOf(state: ClassroomServiceState): Map<string, number> {
+  let held = bans.get(state);
+  if (!held) {
+    held = new Map();
+    bans.set(state, held);
+  }
+  return held;
+}
+
+const banKey = (appId: string, roomUuid: string, userUuid: string) =>
+  `${appId}/${roomUuid}/${userUuid}`;
+
+/** Whether the user is banned from the room now. */
+export function isBanned(
+  state: ClassroomServiceState,
+  appId: string,
+  roomUuid: string,
+  userUuid: string,
+): boolean {
+  const held = bansOf(state);
+  const key = banKey(appId, roomUuid, userUuid);
+  const until = held.get(key);
+  if (until === undefined) return false;
+  if (until > Date.now()) return true;
+  held.delete(key);
+  return false;
+}
+
+/** Refuses the check-in of a banned user, as any refused check-in, for the ban's duration. */
+export function refuseBannedCheckIns(state: ClassroomServiceState): RouteHook {
+  return (routeName, request) => {
+    if (routeName !== 'classroom.checkIn') return;
+    const { appId = '', roomUuid = '', userUuid = '' } = request.params;
+    if (isBanned(state, appId, roomUuid, userUuid)) {
+      throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
+    }
+  };
+}
+
+/**
+ * POST .../v2/rooms/:roomUuid/users/:userUuid/exit: the teaching side sends a user out (its clients
+ * learn it from the out record with the kick-out type), ending its screen share first; with
+ * `dirty.state` 1 the user may not check in again for `dirty.duration` seconds.
+ */
+function kickOut(call: ClassroomCall, state: ClassroomServiceState): null {
+  const member = teachingMemberOf(call, state);
+  const { room } = member;
+  const userUuid = call.request.params.userUuid ?? '';
+  const dirty = bodyOf(call).dirty;
+  const { state: banState = 0, duration = 0 } = (dirty ?? {}) as Record<string, unknown>;
+  if (banState !== 0 && banState !== 1) throw HttpError.badRequest('dirty.state must be 0 or 1');
+  if (
+    typeof duration !== 'number' ||
+    !Number.isFinite(duration) ||
+    duration < 0 ||
+    duration > MAX_BAN_SECONDS
+  ) {
+    throw HttpError.badRequest(`dirty.duration must be 0 to ${MAX_BAN_SECONDS} seconds`);
+  }
+  const user = room.users.get(userUuid);
+  if (!user?.online) {
+    throw HttpError.notFound(`no user "${userUuid}" in the room`, UserCode.USER_NOT_IN_ROOM);
+  }
+  if (banState === 1 && duration > 0) {
+    bansOf(state).set(banKey(room.appId, room.roomUuid, userUuid), Date.now() + duration * 1000);
+  }
+  endScreenShareOf(state, room, user, operatorOf(member));
+  announceUserOut(room, user, KICK_OUT_TYPE);
+  return null;
+}
+
+function optionalNumber(value: string | null, name: string): number | undefined {
+  if (value === null || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0)
+    throw HttpError.badRequest(`${name} must be a number`);
+  return number;
+}
+
+/**
+ * GET .../v2/rooms/:roomUuid/users: one page of the users in the room, in order of first entry,
+ * filtered by classroom `role` and by a part of the name (`userName`, any case). `nextId` is the
+ * cursor of the page; the last page carries none. `type` 0 lists every user; no other list is kept.
+ */
+function listUsers(call: ClassroomCall, state: ClassroomServiceState) {
+  const { room } = memberOf(call, state);
+  const { query } = call.request;
+  const role = optionalNumber(query.get('role'), 'role');
+  const type = optionalNumber(query.get('type'), 'type');
+  if (type !== undefined && type !== 0)
+    throw HttpError.badRequest('only the list of type 0 is kept');
+  const name = (query.get('userName') ?? '').toLowerCase();
+  const start = optionalNumber(query.get('nextId'), 'nextId') ?? 0;
+  const size = Math.min(
+    optionalNumber(query.get('count'), 'count') || DEFAULT_PAGE_SIZE,
+    MAX_PAGE_SIZE,
+  );
+  const users = room.users
+    .online()
+    .map((user) => ({
+      userUuid: user.userUuid,
+      userName: user.userName,
+      role: classroomRoleOf(user.role),
+    }))
+    .filter((user) => role === undefined || user.role === role)
+    .filter((user) => user.userName.toLowerCase().includes(name));
+  const list = users.slice(start, start + size);
+  const next = start + list.length;
+  return {
+    total: users.length,
+    count: list.length,
+    list,
+    ...(next < users.length ? { nextId: String(next) } : {}),
+  };
+}
+
+export const USER_ROUTES = [
+  {
+    method: 'POST',
+    path: '/v2/rooms/:roomUuid/users/:userUuid/exit',
+    name: 'classroom.users.exit',
+    handle: kickOut,
+  },
+  {
+    method: 'GET',
+    path: '/v2/rooms/:roomUuid/users',
+    name: 'classroom.users.list',
+    handle: listUsers,
+  },
+];

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startLocalServices, type LocalServices } from '../index';
+import type { RelayMessage } from './protocol';
+
+const ROOM = 'relay-room';
+let services: LocalServices;
+let appId: string;
+let sockets: RelayTestClient[];
+
+/** A raw relay client: sends requests, keeps every message. */
+class RelayTestClient {
+  readonly messages: RelayMessage[] = [];
+  #nextId = 1;
+  readonly #waiters: Array<() => void> = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.messages.push(JSON.parse(data.toString()) as RelayMessage);
+      for (const wake of this.#waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(): Promise<RelayTestClient> {
+    const socket = new WebSocket(`${services.url.replace('http', 'ws')}/media-relay`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const client = new RelayTestClient(socket);
+    sockets.push(client);
+    return client;
+  }
+
+  async request(
+    request: Record<string, unknown>,
+  ): Promise<Extract<RelayMessage, { type: 'reply' }>> {
+    const id = this.#nextId++;
+    this.socket.send(JSON.stringify({ ...request, id }));
+    return this.waitFor((m) => m.type === 'reply' && m.id === id) as Promise<
+      Extract<RelayMessage, { type: 'reply' }>
+    >;
+  }
+
+  async waitFor(match: (message: RelayMessage) => boolean): Promise<RelayMessage> {
+    for (;;) {
+      const found = this.messages.find(match);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.#waiters.push(resolve));
+    }
+  }
+
+  announcements(): RelayMessage[] {
+    return this.messages.filter((message) => message.type !== 'reply');
+  }
+}
+
+/** Enters the scene room; gives the user's stream and media token. */
+async function enter(userUuid: string): Promise<{ uid: number; token: string }> {
+  const response = await fetch(
+    `${services.url}/cn/scene/apps/${appId}/v1/rooms/${ROOM}/users/${userUuid}/entry`,
+    {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
+        'x-lumeq-uid': userUuid,
+      },
+      body: JSON.stringify({
+        userName: userUuid,
+        role: 'broadcaster',
+        streamUuid: '0',
+        stream: {},
+      }),
+    },
+  );
+  const body = (await response.json()) as {
+    data: { user: { streamUuid: string; rtcToken: string } };
+  };
+  return { uid: Number(body.data.user.streamUuid), token: body.data.user.rtcToken };
+}
+
+async function joined(userUuid: string) {
+  const { uid, token } = await enter(userUuid);
+  const client = await RelayTestClient.open();
+  const reply = await client.request({ op: 'join', appId, channel: ROOM, uid, token });
+  return { client, uid, reply };
+}
+
+beforeEach(async () => {
+  services = await startLocalServices({ port: 0 });
+  appId = services.model.defaultApp.appId;
+  sockets = [];
+});
+
+afterEach(async () => {
+  for (const client of sockets) client.socket.close();
+  await services.close();
+});
+
+describe('media relay', () => {
+  it('tells a joining member who is there, and the others of its join, publishes and leave', async () => {
+    const a = await joined('ana');
+    await a.client.request({ op: 'publish', media: 'video' });
+    const b = await joined('ben');
+    expect(b.reply).toMatchObject({
+      ok: true,
+      members: [{ uid: a.uid, hasAudio: false, hasVideo: true }],
+    });
+    expect(typeof (b.reply as { callId?: unknown }).callId).toBe('string');
+
+    await b.client.request({ op: 'publish', media: 'audio' });
+    await b.client.request({ op: 'unpublish', media: 'audio' });
+    b.client.socket.close();
+    await a.client.waitFor((message) => message.type === 'user-left');
+    expect(a.client.announcements()).toEqual([
+      { type: 'user-joined', uid: b.uid, hasAudio: false, hasVideo: false },
+      { type: 'user-published', media: 'audio', uid: b.uid, hasAudio: true, hasVideo: false },
+      { type: 'user-unpublished', media: 'audio', uid: b.uid, hasAudio: false, hasVideo: false },
+      { type: 'user-left', uid: b.uid, hasAudio: false, hasVideo: false },
+    ]);
+    expect(services.mediaRelay.members(ROOM)).toEqual([
+      { uid: a.uid, hasAudio: false, hasVideo: true },
+    ]);
+  });
+
+  it('keeps subscriptions only to what is published, and drops them with the publish', async () => {
+    const a = await joined('ana');
+    const b = await joined('ben');
+    const refused = await b.client.request({ op: 'subscribe', uid: a.uid, media: 'video' });
+    expect(refused).toMatchObject({ ok: false, code: 'NOT_PUBLISHED' });
+    await a.client.request({ op: 'publish', media: 'video' });
+    expect(await b.client.request({ op: 'subscribe', uid: a.uid, media: 'video' })).toMatchObject({
+      ok: true,
+    });
+    expect(services.mediaRelay.subscriptions(ROOM)).toEqual([
+      { subscriber: b.uid, publisher: a.uid, media: 'video' },
+    ]);
+    await a.client.request({ op: 'unpublish', media: 'video' });
+    expect(services.mediaRelay.subscriptions(ROOM)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no token', change: { token: '' }, code: 'INVALID_TOKEN' },
+    { name: 'a token of another user', change: { token: 'forged' }, code: 'INVALID_TOKEN' },
+    { name: 'a room nobody entered', change: { channel: 'other-room' }, code: 'INVALID_TOKEN' },
+    { name: 'an unknown app', change: { appId: '0'.repeat(32) }, code: 'INVALID_TOKEN' },
+    { name: 'a uid out of range', change: { uid: -1 }, code: 'BAD_REQUEST' },
+  ])('refuses a join with $name', async ({ change, code }) => {
+    const { uid, token } = await enter('ana');
+    const client = await RelayTestClient.open();
+    const reply = await client.request({ op: 'join', appId, channel: ROOM, uid, token, ...change });
+    expect(reply).toMatchObject({ ok: false, code });
+    expect(services.mediaRelay.members(ROOM)).toEqual([]);
+  });
+
+  it('refuses requests before a join and unreadable ones', async () => {
+    const client = await RelayTestClient.open();
+    expect(await client.request({ op: 'publish', media: 'video' })).toMatchObject({
+      ok: false,
+      code: 'NOT_JOINED',
+    });
+    client.socket.send('not json');
+    expect(await client.waitFor((m) => m.type === 'reply' && m.id === 0)).toMatchObject({
+      ok: false,
+      code: 'BAD_REQUEST',
+    });
+  });
+
+  it('lets a newer connection of the same uid replace the older one', async () => {
+    const { uid, token } = await enter('ana');
+    const first = await RelayTestClient.open();
+    await first.request({ op: 'join', appId, channel: ROOM, uid, token });
+    const second = await RelayTestClient.open();
+    expect(await second.request({ op: 'join', appId, channel: ROOM, uid, token })).toMatchObject({
+      ok: true,
+      members: [],
+    });
+    expect(await first.waitFor((message) => message.type === 'replaced')).toEqual({
+      type: 'replaced',
+    });
+    expect(services.mediaRelay.members(ROOM)).toEqual([{ uid, hasAudio: false, hasVideo: false }]);
+  });
+});

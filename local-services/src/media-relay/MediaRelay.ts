@@ -1,0 +1,288 @@
+import { randomBytes } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import type { ServiceContext } from '../server';
+import { sceneMediaTokens } from './sceneMediaTokens';
+import {
+  MEDIA_RELAY_PATH,
+  type RelayErrorCode,
+  type RelayMediaType,
+  type RelayMember,
+  type RelayMessage,
+  type RelayRequest,
+} from './protocol';
+
+/** What a media token is checked against. */
+export interface MediaTokenCheck {
+  readonly appId: string;
+  readonly channel: string;
+  readonly uid: number;
+  readonly token: string;
+}
+
+export interface MediaRelayOptions {
+  /**
+   * Decides whether a member may join with its media token; by default the tokens that the scene
+   * service issued at room entry (`sceneMediaTokens`).
+   */
+  readonly verifyToken?: (check: MediaTokenCheck) => boolean;
+}
+
+/** One subscription as the relay holds it. */
+export interface RelaySubscription {
+  readonly subscriber: number;
+  readonly publisher: number;
+  readonly media: RelayMediaType;
+}
+
+/** A request longer than this is refused unread. */
+const MAX_MESSAGE_LENGTH = 8 * 1024;
+const MAX_CHANNEL_LENGTH = 128;
+const MAX_TOKEN_LENGTH = 4096;
+const MEDIA = new Set<string>(['audio', 'video']);
+
+class RelayRefusal extends Error {
+  constructor(
+    readonly code: RelayErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class Member {
+  hasAudio = false;
+  hasVideo = false;
+  /** "<publisher uid>:<media>" of every subscription of this member. */
+  readonly subscriptions = new Set<string>();
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly key: string,
+    readonly uid: number,
+  ) {}
+
+  get record(): RelayMember {
+    return { uid: this.uid, hasAudio: this.hasAudio, hasVideo: this.hasVideo };
+  }
+
+  send(message: RelayMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+}
+
+/**
+ * The media relay: keeps, per app and channel, who has joined and what each member publishes, and
+ * announces joins, leaves, publishes and unpublishes ({uid, hasAudio, hasVideo}) to the other members.
+ * It carries no media; clients generate what a subscribed track plays.
+ */
+export class MediaRelay {
+  readonly #channels = new Map<string, Map<number, Member>>();
+  readonly #members = new Map<WebSocket, Member>();
+
+  constructor(
+    private readonly context: ServiceContext,
+    private readonly options: MediaRelayOptions = {},
+  ) {}
+
+  /** Serves one client socket. */
+  accept(socket: WebSocket): void {
+    socket.on('message', (data, isBinary) => this.#onMessage(socket, data, isBinary));
+    socket.on('close', () => this.#remove(socket));
+    socket.on('error', (error) => console.warn(`[MediaRelay] socket failed: ${error.message}`));
+  }
+
+  /** The members of a channel, in joining order. */
+  members(channel: string, appId = this.context.model.defaultApp.appId): RelayMember[] {
+    return [...(this.#channels.get(`${appId}/${channel}`)?.values() ?? [])].map((m) => m.record);
+  }
+
+  /** Every subscription held in a channel. */
+  subscriptions(channel: string, appId = this.context.model.defaultApp.appId): RelaySubscription[] {
+    const result: RelaySubscription[] = [];
+    for (const member of this.#channels.get(`${appId}/${channel}`)?.values() ?? []) {
+      for (const entry of member.subscriptions) {
+        const [publisher, media] = entry.split(':');
+        result.push({
+          subscriber: member.uid,
+          publisher: Number(publisher),
+          media: media as RelayMediaType,
+        });
+      }
+    }
+    return result;
+  }
+
+  /** Closes every client socket. */
+  close(): void {
+    for (const socket of [...this.#members.keys()]) socket.close(1001, 'shutdown');
+  }
+
+  #onMessage(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    const text = isBinary ? '' : data.toString();
+    let request: RelayRequest | undefined;
+    try {
+      if (!text || text.length > MAX_MESSAGE_LENGTH) throw new Error('unreadable');
+      request = JSON.parse(text) as RelayRequest;
+      if (typeof request !== 'object' || request === null || !Number.isInteger(request.id)) {
+        throw new Error('unreadable');
+      }
+    } catch {
+      socket.send(
+        JSON.stringify(refusal(0, 'BAD_REQUEST', 'a request is a JSON object with an id')),
+      );
+      return;
+    }
+    try {
+      const reply = this.#handle(socket, request);
+      socket.send(JSON.stringify({ type: 'reply', id: request.id, ok: true, ...reply }));
+    } catch (error) {
+      const { code, message } =
+        error instanceof RelayRefusal
+          ? error
+          : { code: 'BAD_REQUEST' as const, message: 'the request failed' };
+      if (!(error instanceof RelayRefusal)) console.error('[MediaRelay] request failed', error);
+      socket.send(JSON.stringify(refusal(request.id, code, message)));
+    }
+  }
+
+  #handle(socket: WebSocket, request: RelayRequest): Record<string, unknown> {
+    if (request.op === 'ping') return {};
+    if (request.op === 'join') return this.#join(socket, request);
+    const member = this.#members.get(socket);
+    if (!member) throw new RelayRefusal('NOT_JOINED', 'join a channel first');
+    switch (request.op) {
+      case 'leave':
+        this.#remove(socket);
+        return {};
+      case 'publish':
+      case 'unpublish':
+        this.#publish(member, requireMedia(request.media), request.op === 'publish');
+        return {};
+      case 'subscribe':
+      case 'unsubscribe':
+        this.#subscribe(
+          member,
+          request.uid,
+          requireMedia(request.media),
+          request.op === 'subscribe',
+        );
+        return {};
+      default:
+        throw new RelayRefusal('BAD_REQUEST', 'unknown op');
+    }
+  }
+
+  #join(
+    socket: WebSocket,
+    request: Extract<RelayRequest, { op: 'join' }>,
+  ): Record<string, unknown> {
+    if (this.#members.has(socket)) throw new RelayRefusal('ALREADY_JOINED', 'joined already');
+    const { appId, channel, uid, token } = request;
+    if (typeof appId !== 'string' || !this.context.model.hasApp(appId)) {
+      throw new RelayRefusal('INVALID_TOKEN', 'unknown app');
+    }
+    if (typeof channel !== 'string' || !channel || channel.length > MAX_CHANNEL_LENGTH) {
+      throw new RelayRefusal('BAD_REQUEST', 'invalid channel name');
+    }
+    if (!Number.isInteger(uid) || uid < 0 || uid > 0xffffffff) {
+      throw new RelayRefusal('BAD_REQUEST', 'invalid uid');
+    }
+    if (typeof token !== 'string' || !token || token.length > MAX_TOKEN_LENGTH) {
+      throw new RelayRefusal('INVALID_TOKEN', 'a media token is required');
+    }
+    const verify = this.options.verifyToken;
+    if (verify && !verify({ appId, channel, uid, token })) {
+      throw new RelayRefusal('INVALID_TOKEN', 'the media token was refused');
+    }
+    const key = `${appId}/${channel}`;
+    const earlier = this.#channels.get(key)?.get(uid);
+    if (earlier) {
+      // The newer connection of a uid wins, as after a page reload.
+      earlier.send({ type: 'replaced' });
+      this.#remove(earlier.socket);
+      earlier.socket.close(4000, 'replaced');
+    }
+    let members = this.#channels.get(key);
+    if (!members) {
+      members = new Map();
+      this.#channels.set(key, members);
+    }
+    const others = [...members.values()];
+    const member = new Member(socket, key, uid);
+    members.set(uid, member);
+    this.#members.set(socket, member);
+    for (const other of others) other.send({ type: 'user-joined', ...member.record });
+    return { callId: randomBytes(8).toString('hex'), members: others.map((other) => other.record) };
+  }
+
+  #publish(member: Member, media: RelayMediaType, on: boolean): void {
+    const had = media === 'video' ? member.hasVideo : member.hasAudio;
+    if (had === on) return;
+    if (media === 'video') member.hasVideo = on;
+    else member.hasAudio = on;
+    for (const other of this.#others(member)) {
+      if (!on) other.subscriptions.delete(`${member.uid}:${media}`);
+      other.send({ type: on ? 'user-published' : 'user-unpublished', media, ...member.record });
+    }
+  }
+
+  #subscribe(member: Member, uid: unknown, media: RelayMediaType, on: boolean): void {
+    if (typeof uid !== 'number' || uid === member.uid) {
+      throw new RelayRefusal('BAD_REQUEST', 'invalid uid');
+    }
+    const entry = `${uid}:${media}`;
+    if (!on) {
+      member.subscriptions.delete(entry);
+      return;
+    }
+    const publisher = this.#channels.get(member.key)?.get(uid);
+    if (!publisher) throw new RelayRefusal('NO_SUCH_USER', `user ${uid} is not in the channel`);
+    if (!(media === 'video' ? publisher.hasVideo : publisher.hasAudio)) {
+      throw new RelayRefusal('NOT_PUBLISHED', `user ${uid} does not publish ${media}`);
+    }
+    member.subscriptions.add(entry);
+  }
+
+  #others(member: Member): Member[] {
+    return [...(this.#channels.get(member.key)?.values() ?? [])].filter((m) => m !== member);
+  }
+
+  #remove(socket: WebSocket): void {
+    const member = this.#members.get(socket);
+    if (!member) return;
+    this.#members.delete(socket);
+    const members = this.#channels.get(member.key);
+    if (members?.get(member.uid) === member) members.delete(member.uid);
+    if (members?.size === 0) this.#channels.delete(member.key);
+    for (const other of members?.values() ?? []) {
+      other.subscriptions.delete(`${member.uid}:audio`);
+      other.subscriptions.delete(`${member.uid}:video`);
+      other.send({ type: 'user-left', ...member.record });
+    }
+  }
+}
+
+function requireMedia(media: unknown): RelayMediaType {
+  if (typeof media !== 'string' || !MEDIA.has(media)) {
+    throw new RelayRefusal('BAD_REQUEST', 'media is "audio" or "video"');
+  }
+  return media as RelayMediaType;
+}
+
+function refusal(id: number, code: RelayErrorCode, message: string): RelayMessage {
+  return { type: 'reply', id, ok: false, code, message };
+}
+
+/** Installs the media relay on its WebSocket path; returns its test-facing API. */
+export function installMediaRelay(
+  context: ServiceContext,
+  options: MediaRelayOptions = {},
+): MediaRelay {
+  const relay = new MediaRelay(context, {
+    verifyToken: sceneMediaTokens(context.model),
+    ...options,
+  });
+  context.onSocket(MEDIA_RELAY_PATH, (socket) => relay.accept(socket));
+  context.onClose(() => relay.close());
+  return relay;
+}

@@ -1,0 +1,776 @@
+import { randomBytes } from 'node:crypto';
+import { wire } from '@lumeq/messaging-client';
+import type { WebSocket } from 'ws';
+import type { Faults } from '../faults/Faults';
+import type { Model } from '../model/Model';
+import {
+  applyAttributeWrite,
+  channelAttributeMaps,
+  ChannelAttributeRegistry,
+  USER_ATTRIBUTE_LIMITS,
+  type AttributeWrite,
+} from './AttributeRegistry';
+import { ChannelRegistry } from './ChannelRegistry';
+import { EdgeCloseCode, EdgeSocket } from './EdgeSocket';
+import { isValidId } from './ids';
+import { LruMap } from './LruMap';
+import type { MediaIndexHandler } from './mediaIndexHandler';
+import { matchesSocket, type SocketSelector } from './messagingFaults';
+import { PresenceRegistry } from './PresenceRegistry';
+import { SERVER_UID, type TokenSigner } from './TokenSigner';
+import { sessionKey, UserSession, type RememberedReply } from './UserSession';
+import type { DecodedPacket, Env, PacketFields, PacketInput, PacketName } from './wireTypes';
+
+/** Timings and limits of the messaging service; tests shorten them through `configure`. */
+export interface MessagingSettings {
+  /** A socket that sent nothing (not even a keep-alive) for this long is closed. */
+  keepAliveTimeoutMs: number;
+  /** How long a session that lost all its sockets keeps its channels and status for a reconnection. */
+  sessionGraceMs: number;
+  /** Peers one session may follow the online status of. */
+  maxSubscriptions: number;
+}
+
+export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
+  keepAliveTimeoutMs: 30_000,
+  sessionGraceMs: 15_000,
+  maxSubscriptions: 512,
+};
+
+/** One logged-in user as tests see it. */
+export interface SessionInfo {
+  readonly appId: string;
+  readonly uid: string;
+  readonly instanceId: bigint;
+  /** The envs with a logged-in socket. */
+  readonly envs: readonly Env[];
+}
+
+/** Texts and raw bytes of a message beyond this are refused, so that one client cannot flood others. */
+const MAX_FORWARDED_BYTES = 2 * wire.MAX_MESSAGE_BYTES;
+/** Remembered refused login instances, so that the other env of a refused login is refused too. */
+const REMEMBERED_REFUSALS = 256;
+
+type Reply = { readonly reply: RememberedReply; readonly after?: () => void };
+
+const { LoginCode, AckCode, ReplyCode, DropCode, PeerState, MessageKind } = wire;
+
+/**
+ * The signalling service: the sockets of both edges, the login sessions, channels, peer and channel
+ * messages, online status and keep-alive, and the "server" member through which the other services
+ * publish.
+ */
+export class MessagingService {
+  readonly channels = new ChannelRegistry();
+  readonly channelAttributes = new ChannelAttributeRegistry();
+  readonly presence: PresenceRegistry;
+  /** Answers the media index requests; refused while there is none. */
+  mediaIndex: MediaIndexHandler | undefined;
+  /** This process's own login instance: the `instance` of its messages and notices. */
+  readonly serverInstance = randomBytes(8).readBigUInt64BE() >> 1n;
+  readonly #sessions = new Map<string, UserSession>();
+  readonly #sockets = new Set<EdgeSocket>();
+  readonly #refusedInstances = new LruMap<true>(REMEMBERED_REFUSALS);
+  readonly #serverDialogues = new Map<string, { dialogue: bigint; sequence: bigint }>();
+  readonly #delayedReplies = new Set<ReturnType<typeof setTimeout>>();
+  readonly #unsubscribeFaults: () => void;
+  #noticeSeq = 0n;
+  #attributeNoticeSeq = 0n;
+  #closed = false;
+
+  constructor(
+    private readonly model: Model,
+    private readonly faults: Faults,
+    private readonly tokens: TokenSigner,
+    readonly settings: MessagingSettings = { ...DEFAULT_MESSAGING_SETTINGS },
+    private readonly now: () => number = Date.now,
+  ) {
+    this.presence = new PresenceRegistry(() => this.settings.maxSubscriptions);
+    this.#unsubscribeFaults = faults.onSwitch((name) => this.#onFaultSwitch(name));
+  }
+
+  /** Takes a new WebSocket of one edge. */
+  acceptSocket(ws: WebSocket, env: Env): void {
+    if (this.#closed) {
+      ws.close(EdgeCloseCode.SHUTDOWN);
+      return;
+    }
+    const cut = this.faults.get('messaging.cutEnv');
+    if (cut && cut.uid === undefined && matchesSocket(cut, env, undefined)) {
+      ws.close(EdgeCloseCode.CUT, 'env cut');
+      return;
+    }
+    const socket = new EdgeSocket(ws, env, () => this.settings.keepAliveTimeoutMs, {
+      packet: (from, packet) => this.#onPacket(from, packet),
+      closed: (closed) => this.#onSocketClosed(closed),
+    });
+    this.#sockets.add(socket);
+  }
+
+  // ---- queries ------------------------------------------------------------------------------------
+
+  /** The session of a user, if logged in (reachable or within its grace time). */
+  session(appId: string, uid: string): UserSession | undefined {
+    return this.#sessions.get(sessionKey(appId, uid));
+  }
+
+  sessions(appId?: string): SessionInfo[] {
+    return [...this.#sessions.values()]
+      .filter((session) => appId === undefined || session.appId === appId)
+      .map((session) => ({
+        appId: session.appId,
+        uid: session.uid,
+        instanceId: session.instanceId,
+        envs: ([0, 1] as const).filter((env) => session.sockets[env]?.isOpen),
+      }));
+  }
+
+  /** Whether a user has a logged-in socket. */
+  isOnline(appId: string, uid: string): boolean {
+    return this.session(appId, uid)?.isReachable ?? false;
+  }
+
+  /** Whether this login instance still has a session (reachable, or waiting for a reconnection). */
+  hasLogin(appId: string, uid: string, instanceId: bigint): boolean {
+    return this.session(appId, uid)?.instanceId === instanceId;
+  }
+
+  // ---- the "server" member ----------------------------------------------------------------------
+
+  /**
+   * Sends texts into a channel as the member "server", in the given order, to every logged-in socket of
+   * every member. Returns the number of member sessions reached.
+   */
+  sendChannelTexts(appId: string, channelId: string, texts: readonly string[]): number {
+    return this.sendChannelTextsTo(appId, channelId, undefined, texts);
+  }
+
+  /**
+   * Like `sendChannelTexts`, to the listed members of the channel only (all of them when `uids` is
+   * undefined): the way a test makes one client see a different stream of room records.
+   */
+  sendChannelTextsTo(
+    appId: string,
+    channelId: string,
+    uids: readonly string[] | undefined,
+    texts: readonly string[],
+  ): number {
+    const wanted = uids && new Set(uids);
+    const members = this.channels
+      .members(appId, channelId)
+      .filter((uid) => !wanted || wanted.has(uid))
+      .map((uid) => this.session(appId, uid))
+      .filter((session): session is UserSession => session !== undefined);
+    for (const text of texts)
+      this.#fanOut(members, this.#serverMessage(appId, false, channelId, text));
+    return members.filter((member) => member.isReachable).length;
+  }
+
+  /** Sends texts from "server" to one user, in order. False when the user has no logged-in socket. */
+  sendPeerTexts(appId: string, uid: string, texts: readonly string[]): boolean {
+    const session = this.session(appId, uid);
+    if (!session?.isReachable) return false;
+    for (const text of texts) this.#sendFrame(session, this.#serverMessage(appId, true, uid, text));
+    return true;
+  }
+
+  // ---- admin and faults -------------------------------------------------------------------------
+
+  /** Closes the selected sockets now; the clients may reconnect. Returns how many were closed. */
+  closeSockets(selector: SocketSelector, code: number = EdgeCloseCode.CUT): number {
+    let closed = 0;
+    for (const socket of [...this.#sockets]) {
+      if (socket.isOpen && matchesSocket(selector, socket.env, socket.uid)) {
+        socket.close(code, 'closed by the service');
+        closed += 1;
+      }
+    }
+    return closed;
+  }
+
+  /** Ends the sessions of a user with a drop notice (all apps). */
+  dropUser(uid: string, code: number): void {
+    for (const session of [...this.#sessions.values()]) {
+      if (session.uid === uid) this.#endSession(session, { dropCode: code, notifyOffline: true });
+    }
+  }
+
+  /** A token was renewed at the access point for a live login: its expiry notice moves. */
+  tokenRenewed(appId: string, uid: string, instanceId: bigint, expiresAt: number): void {
+    const session = this.session(appId, uid);
+    if (session?.instanceId === instanceId) this.#watchToken(session, expiresAt);
+  }
+
+  /** Closes every socket and stops every timer; safe to call twice. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#unsubscribeFaults();
+    for (const timer of this.#delayedReplies) clearTimeout(timer);
+    this.#delayedReplies.clear();
+    for (const session of this.#sessions.values()) session.end();
+    this.#sessions.clear();
+    for (const socket of [...this.#sockets]) socket.close(EdgeCloseCode.SHUTDOWN, 'shutdown');
+  }
+
+  // ---- packets ------------------------------------------------------------------------------------
+
+  #onPacket(socket: EdgeSocket, packet: DecodedPacket): void {
+    if (!socket.login) {
+      // Until the login is accepted nothing else is read.
+      if (packet.name === 'Login') this.#onLogin(socket, packet.fields);
+      return;
+    }
+    const session = this.session(socket.login.appId, socket.login.uid);
+    if (!session || session.envOf(socket) === undefined) {
+      socket.close(EdgeCloseCode.ENDED, 'session ended');
+      return;
+    }
+    switch (packet.name) {
+      case 'Login':
+        console.warn(`[Messaging] socket ${socket.id} logged in twice; ignored`);
+        return;
+      case 'Ping':
+        if (this.#ignoresKeepAlive(socket)) return;
+        this.#reply(socket, 'Ping', 'Pong', { ts: packet.fields.ts, serverTs: this.now() });
+        return;
+      case 'UserQuit':
+        this.#endSession(session, { notifyOffline: true });
+        return;
+      case 'Message':
+        this.#onMessage(session, socket, packet.fields);
+        return;
+      case 'Ack':
+        // Receivers acknowledge what they got; delivery is already settled with the sender.
+        return;
+      case 'GroupEnter':
+      case 'GroupLeave':
+      case 'GroupMembersGet':
+      case 'GroupCountGet':
+      case 'PeersOnlineQuery':
+      case 'PeersSubscribe':
+      case 'PeersUnsubscribe':
+      case 'UserAttributesSet':
+      case 'UserAttributesAddOrUpdate':
+      case 'UserAttributesDelete':
+      case 'UserAttributesClear':
+      case 'UserAttributeKeysGet':
+      case 'UserAttributesGet':
+      case 'ChannelAttributesSet':
+      case 'ChannelAttributesAddOrUpdate':
+      case 'ChannelAttributesDelete':
+      case 'ChannelAttributesClear':
+      case 'ChannelAttributeKeysGet':
+      case 'ChannelAttributesGet':
+      case 'FileUploadIndexGet':
+      case 'FileUploadIndexSet':
+      case 'FileDownloadIndexGet':
+        this.#onRequest(session, socket, packet);
+        return;
+      default:
+        console.warn(
+          `[Messaging] socket ${socket.id} sent ${packet.name}, which only the server sends`,
+        );
+    }
+  }
+
+  #onLogin(socket: EdgeSocket, login: PacketFields<'Login'>): void {
+    const refuse = (code: number, message: string) => {
+      this.#reply(socket, 'Login', 'LoginReply', { code, message, serverTs: this.now() });
+      socket.close(EdgeCloseCode.ENDED, 'login refused');
+    };
+    const { appId, uid, instanceId } = login;
+    if (!this.model.hasApp(appId)) return refuse(LoginCode.INVALID_APP_ID, 'unknown app id');
+    if (!isValidId(uid)) return refuse(LoginCode.INVALID_ARGUMENT, 'uid is not a valid id');
+    if (uid === SERVER_UID) return refuse(LoginCode.RESERVED_UID, 'the uid "server" is reserved');
+    if (login.env !== socket.env || instanceId === 0n) {
+      return refuse(LoginCode.INVALID_ARGUMENT, 'env or instanceId is missing or wrong');
+    }
+    const check = this.tokens.verify(login.token, appId, uid);
+    if (!check.ok) {
+      const code = {
+        invalid: LoginCode.INVALID_TOKEN,
+        expired: LoginCode.TOKEN_EXPIRED,
+        foreign: LoginCode.TOKEN_FOREIGN,
+      }[check.reason];
+      return refuse(code, `token ${check.reason}`);
+    }
+    if (this.faults.get('messaging.ban')?.includes(uid)) {
+      return refuse(LoginCode.BANNED, 'the user is banned');
+    }
+    const cut = this.faults.get('messaging.cutEnv');
+    if (cut && matchesSocket(cut, socket.env, uid)) {
+      socket.close(EdgeCloseCode.CUT, 'env cut');
+      return;
+    }
+    const existing = this.session(appId, uid);
+    const loginKey = `${appId}\n${uid}\n${instanceId}`;
+    if (existing?.instanceId !== instanceId) {
+      if (this.#refusedInstances.has(loginKey) || this.faults.take('messaging.refuseLogin')) {
+        this.#refusedInstances.set(loginKey, true);
+        return refuse(LoginCode.REJECTED, 'login refused by the service');
+      }
+    }
+
+    let session = existing;
+    if (!session || session.instanceId !== instanceId) {
+      if (session) {
+        // Another login of the uid: the earlier one is dropped, and the uid stays online.
+        this.#endSession(session, { dropCode: DropCode.REMOTE_LOGIN, notifyOffline: false });
+      }
+      session = new UserSession(appId, uid, instanceId, this.now());
+      this.#sessions.set(session.key, session);
+    }
+    const wasReachable = session.isReachable;
+    const isNew = session !== existing;
+    const older = session.sockets[socket.env];
+    session.sockets[socket.env] = socket;
+    socket.login = { appId, uid, instanceId };
+    if (older && older !== socket) older.close(EdgeCloseCode.REPLACED, 'replaced');
+    session.cancelGrace();
+    this.#reply(socket, 'Login', 'LoginReply', {
+      code: LoginCode.OK,
+      ticket: this.tokens.ticket(appId, uid, instanceId),
+      serverTs: this.now(),
+    });
+    this.#watchToken(session, check.claims.expiresAt);
+    if (isNew || !wasReachable) this.#notifyStatus(session, PeerState.ONLINE);
+  }
+
+  #onSocketClosed(socket: EdgeSocket): void {
+    this.#sockets.delete(socket);
+    if (!socket.login || this.#closed) return;
+    const session = this.session(socket.login.appId, socket.login.uid);
+    const env = session?.envOf(socket);
+    if (!session || env === undefined) return;
+    session.sockets[env] = undefined;
+    if (session.ended || session.isReachable) return;
+    this.#notifyStatus(session, PeerState.UNREACHABLE);
+    session.startGrace(this.settings.sessionGraceMs, () =>
+      this.#endSession(session, { notifyOffline: true }),
+    );
+  }
+
+  #endSession(session: UserSession, options: { dropCode?: number; notifyOffline: boolean }): void {
+    if (session.ended) return;
+    session.end();
+    if (this.#sessions.get(session.key) === session) this.#sessions.delete(session.key);
+    if (options.dropCode !== undefined) {
+      session.broadcast('UserDrop', {
+        code: options.dropCode,
+        reason: dropReason(options.dropCode),
+      });
+    }
+    for (const socket of session.sockets) socket?.close(EdgeCloseCode.ENDED, 'session ended');
+    session.sockets.fill(undefined);
+    for (const channelId of [...session.channels]) this.#leaveChannel(session, channelId);
+    this.presence.dropSubscriber(session.appId, session.uid);
+    if (options.notifyOffline) this.#notifyStatus(session, PeerState.OFFLINE);
+  }
+
+  #watchToken(session: UserSession, expiresAt: number): void {
+    session.watchToken(expiresAt - this.now(), () => session.broadcast('TokenExpiredNotice', {}));
+  }
+
+  // ---- requests -----------------------------------------------------------------------------------
+
+  #onRequest(session: UserSession, socket: EdgeSocket, packet: DecodedPacket): void {
+    const seq = (packet.fields as { seq?: bigint }).seq ?? 0n;
+    const key = `${packet.name}|${seq}`;
+    const remembered = session.replies.get(key);
+    if (remembered) {
+      // The same request from the other env: the same answer, done once.
+      this.#reply(socket, packet.name, remembered.name, remembered.fields);
+      return;
+    }
+    const { reply, after } = this.#handleRequest(session, packet, seq);
+    session.replies.set(key, reply);
+    this.#reply(socket, packet.name, reply.name, reply.fields);
+    after?.();
+  }
+
+  #handleRequest(session: UserSession, packet: DecodedPacket, seq: bigint): Reply {
+    const { appId, uid } = session;
+    const answer = <N extends PacketName>(name: N, fields: PacketInput<N>, after?: () => void) => ({
+      reply: { name, fields: { seq, ...fields } as PacketInput<PacketName> },
+      after,
+    });
+    switch (packet.name) {
+      case 'GroupEnter': {
+        const channelId = packet.fields.account;
+        if (!isValidId(channelId)) {
+          return answer('GroupReply', { code: ReplyCode.INVALID_ARGUMENT });
+        }
+        const joined = this.channels.join(appId, channelId, uid);
+        session.channels.add(channelId);
+        const memberCount = this.channels.count(appId, channelId);
+        return answer('GroupReply', { code: ReplyCode.OK, memberCount }, () => {
+          if (joined) this.#memberNotice('GroupEnterNotice', session, channelId);
+        });
+      }
+      case 'GroupLeave': {
+        const channelId = packet.fields.account;
+        if (!this.channels.isMember(appId, channelId, uid)) {
+          return answer('GroupLeaveReply', { code: ReplyCode.NOT_IN_CHANNEL });
+        }
+        return answer('GroupLeaveReply', { code: ReplyCode.OK }, () =>
+          this.#leaveChannel(session, channelId),
+        );
+      }
+      case 'GroupMembersGet': {
+        const channelId = packet.fields.account;
+        if (!this.channels.isMember(appId, channelId, uid)) {
+          return answer('GroupMembersReply', { code: ReplyCode.NOT_IN_CHANNEL });
+        }
+        const memberInfos = this.channels.members(appId, channelId).map((account) => ({ account }));
+        return answer('GroupMembersReply', { code: ReplyCode.OK, memberInfos });
+      }
+      case 'GroupCountGet': {
+        const groupInfos = packet.fields.groups
+          .filter((group) => isValidId(group))
+          .map((group) => ({ group, memberCount: this.channels.count(appId, group) }));
+        return answer('GroupCountReply', { code: ReplyCode.OK, groupInfos });
+      }
+      case 'PeersOnlineQuery': {
+        const userInfos = packet.fields.accounts.map((account) => {
+          const peer = isValidId(account) ? this.session(appId, account) : undefined;
+          return { account, ts: peer?.isReachable ? peer.loginAt : 0 };
+        });
+        return answer('PeersOnlineReply', { code: ReplyCode.OK, userInfos });
+      }
+      case 'PeersSubscribe': {
+        const valid = new Set(packet.fields.accounts.filter((account) => isValidId(account)));
+        const errors: { account: string; code: number }[] = packet.fields.accounts
+          .filter((account) => !valid.has(account))
+          .map((account) => ({ account, code: ReplyCode.INVALID_ARGUMENT }));
+        for (const account of this.presence.subscribe(appId, uid, [...valid])) {
+          errors.push({ account, code: ReplyCode.EXCEED_LIMIT });
+        }
+        return answer('PeersSubscribeReply', { code: ReplyCode.OK, errors });
+      }
+      case 'PeersUnsubscribe':
+        this.presence.unsubscribe(appId, uid, packet.fields.accounts);
+        return answer('PeersUnsubscribeReply', { code: ReplyCode.OK });
+      case 'UserAttributesSet':
+      case 'UserAttributesAddOrUpdate':
+      case 'UserAttributesDelete':
+      case 'UserAttributesClear': {
+        const result = applyAttributeWrite(
+          session.attributes,
+          attributeWrite(packet),
+          USER_ATTRIBUTE_LIMITS,
+          (value) => value,
+          (value) => value,
+        );
+        if (result.ok) session.attributes = result.next;
+        return answer('AttributesReply', { code: result.ok ? ReplyCode.OK : result.code });
+      }
+      case 'UserAttributeKeysGet': {
+        const owner = this.#attributeOwner(appId, packet.fields.account);
+        if (typeof owner === 'number') return answer('UserAttributeKeysReply', { code: owner });
+        return answer('UserAttributeKeysReply', {
+          code: ReplyCode.OK,
+          keys: [...owner.attributes.keys()],
+        });
+      }
+      case 'UserAttributesGet': {
+        const owner = this.#attributeOwner(appId, packet.fields.account);
+        if (typeof owner === 'number') return answer('UserAttributesReply', { code: owner });
+        const attributeInfos = [...new Set(packet.fields.keys)]
+          .filter((key) => owner.attributes.has(key))
+          .map((key) => ({ key, value: owner.attributes.get(key) as string }));
+        return answer('UserAttributesReply', { code: ReplyCode.OK, attributeInfos });
+      }
+      case 'ChannelAttributesSet':
+      case 'ChannelAttributesAddOrUpdate':
+      case 'ChannelAttributesDelete':
+      case 'ChannelAttributesClear': {
+        const channelId = packet.fields.account;
+        const refusal = this.#channelAttributeRefusal(session, channelId);
+        if (refusal !== undefined) return answer('AttributesReply', { code: refusal });
+        const code = this.channelAttributes.write(
+          appId,
+          channelId,
+          attributeWrite(packet),
+          uid,
+          this.now(),
+        );
+        return answer('AttributesReply', { code }, () => {
+          if (code === ReplyCode.OK && packet.fields.notify) {
+            this.#attributeNotice(appId, channelId);
+          }
+        });
+      }
+      case 'ChannelAttributeKeysGet': {
+        const channelId = packet.fields.account;
+        const refusal = this.#channelAttributeRefusal(session, channelId);
+        if (refusal !== undefined) return answer('ChannelAttributeKeysReply', { code: refusal });
+        const keys = [...this.channelAttributes.get(appId, channelId).keys()];
+        return answer('ChannelAttributeKeysReply', { code: ReplyCode.OK, keys });
+      }
+      case 'ChannelAttributesGet': {
+        const channelId = packet.fields.account;
+        const refusal = this.#channelAttributeRefusal(session, channelId);
+        if (refusal !== undefined) return answer('ChannelAttributesReply', { code: refusal });
+        const attributeMaps = channelAttributeMaps(
+          this.channelAttributes.get(appId, channelId),
+          packet.fields.keys,
+        );
+        return answer('ChannelAttributesReply', { code: ReplyCode.OK, attributeMaps });
+      }
+      case 'FileUploadIndexGet':
+      case 'FileUploadIndexSet':
+      case 'FileDownloadIndexGet': {
+        const index = this.mediaIndex;
+        const asker = { appId, uid, instanceId: session.instanceId };
+        if (!index) {
+          return packet.name === 'FileDownloadIndexGet'
+            ? answer('FileDownloadIndexRet', { code: ReplyCode.REJECTED })
+            : answer('FileUploadIndexErr', { code: ReplyCode.REJECTED });
+        }
+        const reply =
+          packet.name === 'FileUploadIndexGet'
+            ? index.uploadIndexGet(asker, packet.fields)
+            : packet.name === 'FileUploadIndexSet'
+              ? index.uploadIndexSet(asker, packet.fields)
+              : index.downloadIndexGet(asker, packet.fields);
+        return {
+          reply: { name: reply.name, fields: { ...reply.fields, seq } as PacketInput<PacketName> },
+        };
+      }
+      default:
+        console.warn(`[Messaging] no handler for the request ${packet.name}`);
+        return answer('AttributesReply', { code: ReplyCode.REJECTED });
+    }
+  }
+
+  /** The session whose attributes a request reads, or the reply code that refuses it. */
+  #attributeOwner(appId: string, account: string): UserSession | number {
+    if (!isValidId(account)) return ReplyCode.INVALID_ARGUMENT;
+    return this.session(appId, account) ?? ReplyCode.NOT_FOUND;
+  }
+
+  /** Channel attributes belong to the channel's members: others may neither read nor write them. */
+  #channelAttributeRefusal(session: UserSession, channelId: string): number | undefined {
+    if (!isValidId(channelId)) return ReplyCode.INVALID_ARGUMENT;
+    if (!this.channels.isMember(session.appId, channelId, session.uid)) {
+      return ReplyCode.NOT_IN_CHANNEL;
+    }
+    return undefined;
+  }
+
+  /** The channel's whole attribute set, to every member, after a write that asked for it. */
+  #attributeNotice(appId: string, channelId: string): void {
+    this.#attributeNoticeSeq += 1n;
+    const frame = wire.encodePacket('GroupAttributeAlt', {
+      account: channelId,
+      attributeMaps: channelAttributeMaps(this.channelAttributes.get(appId, channelId)),
+      instance: this.serverInstance,
+      seq: this.#attributeNoticeSeq,
+    });
+    for (const uid of this.channels.members(appId, channelId)) {
+      const member = this.session(appId, uid);
+      if (member) this.#sendFrame(member, frame);
+    }
+  }
+
+  /** Sends a reply unless a fault drops or delays the replies of its request. */
+  #reply<N extends PacketName>(
+    socket: EdgeSocket,
+    request: PacketName,
+    name: N,
+    fields: PacketInput<N>,
+  ): void {
+    const uid = socket.uid;
+    const dropped = this.faults.get('messaging.dropReplies');
+    if (dropped?.packet === request && (dropped.uid === undefined || dropped.uid === uid)) return;
+    const delayed = this.faults.get('messaging.delayReplies');
+    if (delayed?.packet === request && (delayed.uid === undefined || delayed.uid === uid)) {
+      const timer = setTimeout(() => {
+        this.#delayedReplies.delete(timer);
+        socket.send(name, fields);
+      }, delayed.delayMs);
+      this.#delayedReplies.add(timer);
+      return;
+    }
+    socket.send(name, fields);
+  }
+
+  #ignoresKeepAlive(socket: EdgeSocket): boolean {
+    const selector = this.faults.get('messaging.ignoreKeepAlive');
+    if (selector === undefined) return false;
+    return selector === true || matchesSocket(selector, socket.env, socket.uid);
+  }
+
+  // ---- channels and status ----------------------------------------------------------------------
+
+  #leaveChannel(session: UserSession, channelId: string): void {
+    session.channels.delete(channelId);
+    if (this.channels.leave(session.appId, channelId, session.uid)) {
+      this.#memberNotice('GroupLeaveNotice', session, channelId);
+    }
+  }
+
+  /** A member notice to every member of the channel now (the joiner included, the leaver not). */
+  #memberNotice(
+    name: 'GroupEnterNotice' | 'GroupLeaveNotice',
+    about: UserSession,
+    channelId: string,
+  ): void {
+    const members = this.channels.members(about.appId, channelId);
+    this.#noticeSeq += 1n;
+    const frame = wire.encodePacket(name, {
+      account: channelId,
+      member: about.uid,
+      instance: about.instanceId,
+      seq: this.#noticeSeq,
+      memberCount: members.length,
+    });
+    for (const uid of members) {
+      const member = this.session(about.appId, uid);
+      if (member) this.#sendFrame(member, frame);
+    }
+  }
+
+  #notifyStatus(about: UserSession, state: number): void {
+    const subscribers = this.presence.subscribersOf(about.appId, about.uid);
+    if (subscribers.length === 0) return;
+    const frame = wire.encodePacket('UserNotice', {
+      account: about.uid,
+      state,
+      instance: about.instanceId,
+      seq: about.nextStatusSeq(),
+    });
+    for (const uid of subscribers) {
+      const subscriber = this.session(about.appId, uid);
+      if (subscriber) this.#sendFrame(subscriber, frame);
+    }
+  }
+
+  // ---- messages -----------------------------------------------------------------------------------
+
+  #onMessage(session: UserSession, socket: EdgeSocket, message: PacketFields<'Message'>): void {
+    const key = `${message.instance}|${message.dialogue}|${message.sequence}`;
+    let code = session.messageOutcomes.get(key);
+    if (code === undefined) {
+      code = this.#deliver(session, message);
+      session.messageOutcomes.set(key, code);
+    }
+    this.#reply(socket, 'Message', 'Ack', {
+      dialogue: message.dialogue,
+      sequence: message.sequence,
+      instance: message.instance,
+      code,
+    });
+  }
+
+  /** Delivers a message from a session once; returns the ack code for its sender. */
+  #deliver(sender: UserSession, message: PacketFields<'Message'>): number {
+    const size = message.payload.length + Buffer.byteLength(message.description);
+    if (size > MAX_FORWARDED_BYTES) return AckCode.REJECTED;
+    if (!isValidId(message.to)) return AckCode.INVALID_TARGET;
+    const frame = wire.encodePacket('Message', {
+      ...message,
+      // The sender is who logged in on this socket, whatever the packet claims.
+      from: sender.uid,
+      serverTs: this.now(),
+      isOffline: false,
+    });
+    if (message.toPeer) {
+      const peer = this.session(sender.appId, message.to);
+      if (!peer?.isReachable) return AckCode.PEER_OFFLINE;
+      this.#sendFrame(peer, frame);
+      return AckCode.OK;
+    }
+    if (message.kind === MessageKind.INVITATION) return AckCode.INVALID_TARGET;
+    if (!this.channels.isMember(sender.appId, message.to, sender.uid)) {
+      return AckCode.NOT_IN_CHANNEL;
+    }
+    const members: UserSession[] = [];
+    for (const uid of this.channels.members(sender.appId, message.to)) {
+      if (uid === sender.uid) continue;
+      const member = this.session(sender.appId, uid);
+      if (member) members.push(member);
+    }
+    this.#fanOut(members, frame);
+    return AckCode.OK;
+  }
+
+  #serverMessage(appId: string, toPeer: boolean, to: string, text: string): Uint8Array {
+    const dialogueKey = `${appId}\n${toPeer ? 'peer' : 'channel'}\n${to}`;
+    let dialogue = this.#serverDialogues.get(dialogueKey);
+    if (!dialogue) {
+      dialogue = { dialogue: randomBytes(8).readBigUInt64BE() >> 1n, sequence: 0n };
+      this.#serverDialogues.set(dialogueKey, dialogue);
+    }
+    dialogue.sequence += 1n;
+    return wire.encodePacket('Message', {
+      dialogue: dialogue.dialogue,
+      sequence: dialogue.sequence,
+      instance: this.serverInstance,
+      toPeer,
+      to,
+      from: SERVER_UID,
+      kind: MessageKind.TEXT,
+      payload: Buffer.from(text, 'utf8'),
+      serverTs: this.now(),
+    });
+  }
+
+  #sendFrame(session: UserSession, frame: Uint8Array): void {
+    for (const socket of session.openSockets) socket.sendFrame(frame);
+  }
+
+  /**
+   * Sends one frame to many sessions: first on each session's first socket, then the redundant copies
+   * on the second sockets, so that no member's first copy waits behind another member's second one.
+   */
+  #fanOut(sessions: readonly UserSession[], frame: Uint8Array): void {
+    const spare: EdgeSocket[] = [];
+    for (const session of sessions) {
+      const [first, ...others] = session.openSockets;
+      first?.sendFrame(frame);
+      spare.push(...others);
+    }
+    for (const socket of spare) socket.sendFrame(frame);
+  }
+
+  #onFaultSwitch(name: string): void {
+    if (name === 'messaging.cutEnv') {
+      const cut = this.faults.get('messaging.cutEnv');
+      if (cut) this.closeSockets(cut);
+    } else if (name === 'messaging.ban') {
+      for (const uid of this.faults.get('messaging.ban') ?? []) {
+        this.dropUser(uid, DropCode.BANNED_USER);
+      }
+    }
+  }
+}
+
+/** The attribute write a request packet asks for. */
+function attributeWrite(packet: DecodedPacket): AttributeWrite {
+  switch (packet.name) {
+    case 'UserAttributesSet':
+    case 'ChannelAttributesSet':
+      return { kind: 'set', entries: packet.fields.attributes };
+    case 'UserAttributesAddOrUpdate':
+    case 'ChannelAttributesAddOrUpdate':
+      return { kind: 'addOrUpdate', entries: packet.fields.attributes };
+    case 'UserAttributesDelete':
+    case 'ChannelAttributesDelete':
+      return { kind: 'delete', keys: packet.fields.keys };
+    default:
+      return { kind: 'clear' };
+  }
+}
+
+function dropReason(code: number): string {
+  switch (code) {
+    case DropCode.REMOTE_LOGIN:
+      return 'logged in elsewhere';
+    case DropCode.BANNED_USER:
+      return 'user banned';
+    default:
+      return 'dropped by the service';
+  }
+}

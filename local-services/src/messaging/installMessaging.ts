@@ -1,0 +1,124 @@
+import { wire } from '@lumeq/messaging-client';
+import type { ServiceContext } from '../server';
+import { AccessPoint, EDGE_PATHS } from './AccessPoint';
+import type { MediaIndexHandler } from './mediaIndexHandler';
+import type { SocketSelector } from './messagingFaults';
+import {
+  DEFAULT_MESSAGING_SETTINGS,
+  MessagingService,
+  type MessagingSettings,
+  type SessionInfo,
+} from './MessagingService';
+import { TokenSigner } from './TokenSigner';
+import { UsageEventLog } from './UsageEventLog';
+
+/** The member "server": how the other services of this process publish to clients. */
+export interface ServerMember {
+  /** The members of a channel, in order of joining (the services ask who is in a room channel). */
+  channelMembers(appId: string, channelId: string): string[];
+  /** Sends texts into a channel from "server", in the given order; returns the member sessions reached. */
+  sendChannelTexts(appId: string, channelId: string, texts: readonly string[]): number;
+  /** Sends texts into a channel from "server" to the listed members only. */
+  sendChannelTextsTo(
+    appId: string,
+    channelId: string,
+    uids: readonly string[],
+    texts: readonly string[],
+  ): number;
+  /** Sends texts from "server" to one user, in order; false when the user is not online. */
+  sendPeerTexts(appId: string, uid: string, texts: readonly string[]): boolean;
+}
+
+/** The test-facing API of the messaging service. */
+export interface MessagingApi {
+  /** Issues and checks the tokens of the local services. */
+  readonly tokens: TokenSigner;
+  /** The "server" member API. */
+  readonly server: ServerMember;
+  /** The usage events received, decoded. */
+  readonly usageEvents: UsageEventLog;
+  /** The timings in force. */
+  readonly settings: Readonly<MessagingSettings>;
+  /** Changes timings (a short keep-alive time-out or session grace in tests). */
+  configure(settings: Partial<MessagingSettings>): void;
+  /** The base address a client lists in its access-point addresses and as its event-report base. */
+  baseUrl(): string;
+  /** The WebSocket address of edge env 0 or env 1. */
+  edgeUrl(env: 0 | 1): string;
+  /** The logged-in users (of one app, or all). */
+  sessions(appId?: string): SessionInfo[];
+  /** Whether the user has a logged-in socket. */
+  isOnline(appId: string, uid: string): boolean;
+  /** Whether this login instance still has a session (reachable, or waiting for a reconnection). */
+  hasLogin(appId: string, uid: string, instanceId: bigint): boolean;
+  /** Answers the media index requests with this handler (the media edges install theirs). */
+  useMediaIndex(handler: MediaIndexHandler | undefined): void;
+  /** Closes the selected sockets once; the clients may reconnect. Returns how many were closed. */
+  closeSockets(selector: SocketSelector): number;
+  /** Bans a user: drops its login with the ban code and refuses its logins until `unban`. */
+  ban(uid: string): void;
+  unban(uid: string): void;
+}
+
+/**
+ * Installs the messaging service: the access point, the two edges, the usage-event endpoint, and the
+ * "server" member for the other services.
+ */
+export function installMessaging(
+  context: ServiceContext,
+  settings: Partial<MessagingSettings> = {},
+): MessagingApi {
+  const tokens = new TokenSigner(context.model);
+  const service = new MessagingService(context.model, context.faults, tokens, {
+    ...DEFAULT_MESSAGING_SETTINGS,
+    ...settings,
+  });
+  const accessPoint = new AccessPoint(context.model, tokens, service, context.url);
+  const usageEvents = new UsageEventLog();
+
+  context.router.add('POST', wire.AP_PATH, 'messaging.ap', (request) =>
+    accessPoint.handle(request),
+  );
+  context.router.add('POST', wire.EVENTS_PATH, 'messaging.events', (request) =>
+    usageEvents.handle(request),
+  );
+  EDGE_PATHS.forEach((path, env) => {
+    context.onSocket(path, (ws) => service.acceptSocket(ws, env as 0 | 1));
+  });
+  context.onClose(() => {
+    service.close();
+    usageEvents.close();
+  });
+
+  const bans = () => context.faults.get('messaging.ban') ?? [];
+  return {
+    tokens,
+    usageEvents,
+    server: {
+      channelMembers: (appId, channelId) => service.channels.members(appId, channelId),
+      sendChannelTexts: (appId, channelId, texts) =>
+        service.sendChannelTexts(appId, channelId, texts),
+      sendChannelTextsTo: (appId, channelId, uids, texts) =>
+        service.sendChannelTextsTo(appId, channelId, uids, texts),
+      sendPeerTexts: (appId, uid, texts) => service.sendPeerTexts(appId, uid, texts),
+    },
+    settings: service.settings,
+    configure: (changes) => Object.assign(service.settings, changes),
+    baseUrl: context.url,
+    edgeUrl: (env) => accessPoint.edgeUrl(env),
+    sessions: (appId) => service.sessions(appId),
+    isOnline: (appId, uid) => service.isOnline(appId, uid),
+    hasLogin: (appId, uid, instanceId) => service.hasLogin(appId, uid, instanceId),
+    useMediaIndex: (handler) => {
+      service.mediaIndex = handler;
+    },
+    closeSockets: (selector) => service.closeSockets(selector),
+    ban: (uid) => {
+      if (!bans().includes(uid)) context.faults.set('messaging.ban', [...bans(), uid]);
+    },
+    unban: (uid) => {
+      const rest = bans().filter((banned) => banned !== uid);
+      context.faults.set('messaging.ban', rest.length > 0 ? rest : undefined);
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import type { Room, RoomRecord } from './Model';
+import type { Properties } from './properties';
+import { applyPropertyChanges, checkPropertyChanges, DELETED } from './propertyChanges';
+import {
+  streamRecord,
+  userRecord,
+  userRef,
+  type RoomStream,
+  type RoomUser,
+  type UserRef,
+} from './RoomUsers';
+
+/** Commands of the room records, as clients apply them. */
+export const RecordCmd = {
+  chat: 3,
+  roomProperty: 4,
+  roomProperties: 5,
+  userInOut: 20,
+  userProperties: 23,
+  streamInOut: 40,
+  streamsInOut: 41,
+} as const;
+
+/** Stream actions of stream records. */
+export const StreamAction = { add: 1, update: 2, remove: 3 } as const;
+export type StreamAction = (typeof StreamAction)[keyof typeof StreamAction];
+
+/** The dotted-key changes that delete the given keys (a list of keys, or a record's keys). */
+export function deletionsOf(keys: unknown): Properties {
+  const list = Array.isArray(keys)
+    ? keys
+    : typeof keys === 'object' && keys !== null
+      ? Object.keys(keys)
+      : undefined;
+  if (!list || !list.every((key): key is string => typeof key === 'string')) {
+    throw new TypeError('keys must be a list of texts or a record');
+  }
+  return Object.fromEntries(list.map((key) => [key, DELETED]));
+}
+
+/**
+ * Merges dotted-key changes into the room properties and announces them (cmd 4 for one key, 5 for
+ * several) with the writer as operator and the given cause. Refused before anything changes when a
+ * change cannot be merged.
+ */
+export function writeRoomProperties(
+  room: Room,
+  changes: unknown,
+  operator: UserRef,
+  cause?: unknown,
+): RoomRecord {
+  const checked = checkPropertyChanges(room.properties, changes);
+  applyPropertyChanges(room.properties, checked);
+  const cmd = Object.keys(checked).length === 1 ? RecordCmd.roomProperty : RecordCmd.roomProperties;
+  return room.append(cmd, {
+    changeProperties: checked,
+    operator,
+    ...(cause === undefined ? {} : { cause }),
+  });
+}
+
+/** Merges dotted-key changes into one user's properties and announces them (cmd 23). */
+export function writeUserProperties(
+  room: Room,
+  user: RoomUser,
+  changes: unknown,
+  operator: UserRef,
+  cause?: unknown,
+): RoomRecord {
+  const checked = checkPropertyChanges(user.userProperties, changes);
+  applyPropertyChanges(user.userProperties, checked);
+  return room.append(RecordCmd.userProperties, {
+    changeProperties: checked,
+    fromUser: userRef(user),
+    operator,
+    ...(cause === undefined ? {} : { cause }),
+  });
+}
+
+/** Announces a user (and its streams) as online (cmd 20). */
+export function announceUserIn(room: Room, user: RoomUser): RoomRecord {
+  user.online = true;
+  return room.append(RecordCmd.userInOut, { onlineUsers: [userRecord(user)], offlineUsers: [] });
+}
+
+/**
+ * Takes a user out: its streams other than the main one go first in one batch (cmd 41, since the out
+ * record names only the main stream), then the user and its main stream (cmd 20 with the given type).
+ */
+export function announceUserOut(room: Room, user: RoomUser, type: number): RoomRecord {
+  const others = [...user.streams.values()].filter(
+    (stream) => stream.streamUuid !== user.streamUuid,
+  );
+  if (others.length > 0) removeStreams(room, user, others, userRef(user));
+  user.streams.clear();
+  user.online = false;
+  room.users.setToken(user, '');
+  return room.append(RecordCmd.userInOut, {
+    onlineUsers: [],
+    offlineUsers: [{ ...userRef(user), streamUuid: user.streamUuid, type }],
+  });
+}
+
+/** Stores, updates or removes one stream and announces it (cmd 40). */
+export function writeStream(
+  room: Room,
+  user: RoomUser,
+  stream: RoomStream,
+  action: StreamAction,
+  operator: UserRef,
+): RoomRecord {
+  if (action === StreamAction.remove) user.streams.delete(stream.streamUuid);
+  else user.streams.set(stream.streamUuid, stream);
+  return room.append(RecordCmd.streamInOut, {
+    action,
+    fromUser: userRef(user),
+    ...streamRecord(stream),
+    operator,
+  });
+}
+
+/** Removes several streams of one user in one record (cmd 41). */
+export function removeStreams(
+  room: Room,
+  user: RoomUser,
+  streams: readonly RoomStream[],
+  operator: UserRef,
+): RoomRecord {
+  for (const stream of streams) user.streams.delete(stream.streamUuid);
+  return room.append(RecordCmd.streamsInOut, {
+    streams: streams.map((stream) => ({
+      action: StreamAction.remove,
+      fromUser: userRef(user),
+      ...streamRecord(stream),
+    })),
+    operator,
+  });
+}
+
+/** One room chat message, as the chat record and the state carry it. */
+export interface RoomChatMessage {
+  readonly messageId: string;
+  readonly fromUser: UserRef;
+  readonly message: string;
+  readonly type: number;
+  readonly sendTime: number;
+  readonly sensitiveWords: readonly string[];
+}
+
+/** Announces a room chat message (cmd 3); the room's log is where its chat is kept. */
+export function writeChat(room: Room, user: RoomUser, message: string, type: number): RoomRecord {
+  const chat: RoomChatMessage = {
+    messageId: `${room.roomUuid}-${room.sequence + 1}`,
+    fromUser: userRef(user),
+    message,
+    type,
+    sendTime: Date.now(),
+    sensitiveWords: [],
+  };
+  return room.append(RecordCmd.chat, chat);
+}
+
+/** The room chat so far, oldest first. */
+export function chatOf(room: Room): RoomChatMessage[] {
+  return room
+    .records(1)
+    .filter((record) => record.cmd === RecordCmd.chat)
+    .map((record) => record.data as RoomChatMessage);
+}

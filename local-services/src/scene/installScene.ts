@@ -1,0 +1,560 @@
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HttpError } from '../http/errors';
+import type { RouteRequest } from '../http/Router';
+import { isValidId } from '../messaging/ids';
+import type { TokenSigner } from '../messaging/TokenSigner';
+import type { Model, Room, RoomRecord } from '../model/Model';
+import {
+  AudioSource,
+  SCENE_ROLES,
+  SCREEN_STREAM_NAME,
+  TEACHING_ROLES,
+  VideoSource,
+  userRecord,
+  userRef,
+  type RoomStream,
+  type RoomUser,
+} from '../model/RoomUsers';
+import {
+  StreamAction,
+  announceUserIn,
+  announceUserOut,
+  chatOf,
+  deletionsOf,
+  writeChat,
+  writeRoomProperties,
+  writeStream,
+  writeUserProperties,
+  type RoomChatMessage,
+} from '../model/roomWrites';
+import type { ServiceContext } from '../server';
+import { RecordPublisher, type SceneRecordSink } from './RecordPublisher';
+import './sceneFaults';
+
+/** The scene REST prefixes: with a region segment, or without one. */
+export const SCENE_PREFIXES = ['/:region/scene/apps/:appId', '/scene/apps/:appId'] as const;
+
+const REGIONS = new Set(['cn', 'ap', 'eu', 'na']);
+const MAX_NAME_LENGTH = 256;
+const MAX_CHAT_LENGTH = 4096;
+/** The most records one sequences answer lists. */
+const MAX_SEQUENCE_COUNT = 1000;
+const PUBLISH_STATES = new Set([0, 1]);
+const SOURCE_STATES = new Set([-1, 0, 1, 2]);
+/** The `type` of an out record of a user taken out by the service (2 is a kick-out). */
+const LEFT_TYPE = 1;
+
+/** Eight-digit codes of the scene service's refusals. */
+export const SceneServiceCode = {
+  /** No scene token, or one of no member of this room. */
+  TOKEN_REFUSED: 40100410,
+  /** Only the teaching side changes another user's streams or properties. */
+  NOT_ALLOWED: 40300410,
+  USER_NOT_IN_ROOM: 40400410,
+  STREAM_NOT_FOUND: 40400411,
+  /** The stream id belongs to another user. */
+  STREAM_TAKEN: 40900410,
+} as const;
+
+/** A room's state as a whole, in the shape clients' stores are compared with. */
+export interface SceneRoomState {
+  readonly sequence: number;
+  readonly roomInfo: { readonly roomUuid: string; readonly roomName: string };
+  readonly roomProperties: Record<string, unknown>;
+  /** Online users by uuid. */
+  readonly users: Record<string, { userName: string; role: string; userProperties: unknown }>;
+  /** Streams of online users by uuid, with their owner. */
+  readonly streams: Record<string, RoomStream & { fromUser: ReturnType<typeof userRef> }>;
+  readonly messages: readonly RoomChatMessage[];
+}
+
+/** The test-facing API of the scene service. */
+export interface SceneServiceApi {
+  /** The whole state of a room (a copy), for comparison with clients' stores. */
+  room(appId: string, roomUuid: string): SceneRoomState;
+  /** The room's numbered records so far. */
+  records(appId: string, roomUuid: string): RoomRecord[];
+  /** Takes a user out of the room (as when it leaves or is kicked out, `type` 2). */
+  leaveUser(appId: string, roomUuid: string, userUuid: string, type?: number): void;
+}
+
+/** Who calls: the room and the member whose scene token the request carries. */
+interface SceneCall {
+  readonly request: RouteRequest;
+  readonly room: Room;
+  readonly caller: RoomUser;
+}
+
+/**
+ * Installs the scene REST service over the one room model: room entry, snapshot, sequence ranges, room
+ * and user properties, streams and room chat. Every write appends exactly one numbered record, which
+ * is sent into the room's channel as "server". The entry is authorised by the messaging token of the
+ * user; every later request by the scene token the entry gave, never by the uid header.
+ */
+export function installScene(
+  context: ServiceContext,
+  tokens: Pick<TokenSigner, 'verify'>,
+  sink: SceneRecordSink,
+): SceneServiceApi {
+  const { model, faults, router } = context;
+  const publisher = new RecordPublisher(sink, faults);
+  context.onClose(() => publisher.close());
+
+  const roomOf = (request: RouteRequest): Room => {
+    const { appId = '', region, roomUuid = '' } = request.params;
+    if (region !== undefined && !REGIONS.has(region))
+      throw HttpError.notFound(`no region "${region}"`);
+    if (!isValidId(roomUuid)) throw HttpError.badRequest('roomUuid is not a valid id');
+    const room = model.room(appId, roomUuid);
+    publisher.watch(room);
+    return room;
+  };
+
+  const member = (request: RouteRequest): SceneCall => {
+    const room = roomOf(request);
+    const token = headerOf(request, 'token');
+    const caller = token ? room.users.byToken(token) : undefined;
+    if (!caller?.online) {
+      throw new HttpError(
+        401,
+        SceneServiceCode.TOKEN_REFUSED,
+        'a scene token of a member of this room is required',
+      );
+    }
+    return { request, room, caller };
+  };
+
+  /** The user a request changes: the caller itself, or anyone for the teaching side. */
+  const target = (call: SceneCall): RoomUser => {
+    const userUuid = call.request.params.userUuid ?? '';
+    const user = call.room.users.get(userUuid);
+    if (userUuid !== call.caller.userUuid && !TEACHING_ROLES.has(call.caller.role)) {
+      throw HttpError.forbidden(
+        "only the teaching side changes another user's streams or properties",
+        SceneServiceCode.NOT_ALLOWED,
+      );
+    }
+    if (!user?.online) {
+      throw HttpError.notFound(
+        `no user "${userUuid}" in the room`,
+        SceneServiceCode.USER_NOT_IN_ROOM,
+      );
+    }
+    return user;
+  };
+
+  const routes: Array<[string, string, string, (request: RouteRequest) => unknown]> = [
+    [
+      'POST',
+      '/v1/rooms/:roomUuid/users/:userUuid/entry',
+      'scene.entry',
+      (request) => entry(request),
+    ],
+    [
+      'GET',
+      '/v1/rooms/:roomUuid/snapshot',
+      'scene.snapshot',
+      (request) => snapshot(member(request)),
+    ],
+    [
+      'GET',
+      '/v1/rooms/:roomUuid/sequences',
+      'scene.sequences',
+      (request) => sequences(member(request)),
+    ],
+    [
+      'PUT',
+      '/v1/rooms/:roomUuid/properties',
+      'scene.roomProperties.update',
+      (request) => {
+        const { room, caller } = member(request);
+        const body = bodyOf(request);
+        writeRoomProperties(room, body.properties, userRef(caller), body.cause);
+        return null;
+      },
+    ],
+    [
+      'DELETE',
+      '/v1/rooms/:roomUuid/properties',
+      'scene.roomProperties.delete',
+      (request) => {
+        const { room, caller } = member(request);
+        const body = bodyOf(request);
+        writeRoomProperties(room, deletions(body.properties), userRef(caller), body.cause);
+        return null;
+      },
+    ],
+    [
+      'PUT',
+      '/v1/rooms/:roomUuid/users/:userUuid/properties',
+      'scene.userProperties.update',
+      (request) => {
+        const call = member(request);
+        const body = bodyOf(request);
+        writeUserProperties(
+          call.room,
+          target(call),
+          body.properties,
+          userRef(call.caller),
+          body.cause,
+        );
+        return null;
+      },
+    ],
+    [
+      'DELETE',
+      '/v1/rooms/:roomUuid/users/:userUuid/properties',
+      'scene.userProperties.delete',
+      (request) => {
+        const call = member(request);
+        const body = bodyOf(request);
+        const user = target(call);
+        writeUserProperties(
+          call.room,
+          user,
+          deletions(body.properties),
+          userRef(call.caller),
+          body.cause,
+        );
+        return null;
+      },
+    ],
+    [
+      'PUT',
+      '/v1/rooms/:roomUuid/users/:userUuid/streams/:streamUuid',
+      'scene.stream.upsert',
+      (request) => upsertStream(member(request)),
+    ],
+    [
+      'DELETE',
+      '/v1/rooms/:roomUuid/users/:userUuid/streams/:streamUuid',
+      'scene.stream.delete',
+      (request) => {
+        const call = member(request);
+        const user = target(call);
+        writeStream(
+          call.room,
+          user,
+          streamOf(call, user),
+          StreamAction.remove,
+          userRef(call.caller),
+        );
+        return null;
+      },
+    ],
+    [
+      'PATCH',
+      '/v1/rooms/:roomUuid/users/:userUuid/streams/:streamUuid',
+      'scene.stream.deviceState',
+      (request) => {
+        const call = member(request);
+        const user = target(call);
+        const stream = streamOf(call, user);
+        const body = bodyOf(request);
+        const videoSourceState = optionalState(
+          body.videoSourceState,
+          SOURCE_STATES,
+          'videoSourceState',
+        );
+        const audioSourceState = optionalState(
+          body.audioSourceState,
+          SOURCE_STATES,
+          'audioSourceState',
+        );
+        writeStream(
+          call.room,
+          user,
+          {
+            ...stream,
+            ...(videoSourceState === undefined ? {} : { videoSourceState }),
+            ...(audioSourceState === undefined ? {} : { audioSourceState }),
+          },
+          StreamAction.update,
+          userRef(call.caller),
+        );
+        return null;
+      },
+    ],
+    [
+      'POST',
+      '/v1/rooms/:roomUuid/chat/channel',
+      'scene.chat',
+      (request) => {
+        const { room, caller } = member(request);
+        const body = bodyOf(request);
+        if (typeof body.message !== 'string' || body.message.length === 0) {
+          throw HttpError.badRequest('message must be a text');
+        }
+        if (body.message.length > MAX_CHAT_LENGTH)
+          throw HttpError.badRequest('message is too long');
+        const type = typeof body.type === 'number' ? body.type : 1;
+        const record = writeChat(room, caller, body.message, type);
+        const chat = record.data as RoomChatMessage;
+        return { messageId: chat.messageId, sendTime: chat.sendTime };
+      },
+    ],
+  ];
+  for (const prefix of SCENE_PREFIXES) {
+    for (const [method, path, name, handle] of routes)
+      router.add(method, `${prefix}${path}`, name, handle);
+  }
+
+  function entry(request: RouteRequest) {
+    const room = roomOf(request);
+    const { appId = '', userUuid = '' } = request.params;
+    if (!isValidId(userUuid)) throw HttpError.badRequest('userUuid is not a valid id');
+    const token = headerOf(request, 'x-lumeq-token');
+    const check = token ? tokens.verify(token, appId, userUuid) : undefined;
+    if (!check?.ok) {
+      throw HttpError.unauthorized(`the token is refused (${check?.reason ?? 'missing'})`);
+    }
+    const body = bodyOf(request);
+    const userName = body.userName;
+    if (typeof userName !== 'string' || userName.length > MAX_NAME_LENGTH) {
+      throw HttpError.badRequest('userName must be a text');
+    }
+    if (typeof body.role !== 'string' || !SCENE_ROLES.has(body.role)) {
+      throw HttpError.badRequest('role must be a scene role');
+    }
+    const sources = (
+      typeof body.stream === 'object' && body.stream !== null ? body.stream : {}
+    ) as Record<string, unknown>;
+    const videoSourceState =
+      optionalState(sources.videoSourceState, SOURCE_STATES, 'videoSourceState') ?? 0;
+    const audioSourceState =
+      optionalState(sources.audioSourceState, SOURCE_STATES, 'audioSourceState') ?? 0;
+
+    let user = room.users.get(userUuid);
+    if (!user) {
+      user = {
+        userUuid,
+        userName,
+        role: body.role,
+        userProperties: {},
+        streamUuid: room.users.nextStreamUuid(),
+        streams: new Map(),
+        online: false,
+        userToken: '',
+        rtcToken: '',
+      };
+      room.users.add(user);
+    }
+    user.userName = userName;
+    user.role = body.role;
+    room.users.setToken(user, newSecret());
+    user.rtcToken = newSecret();
+    const main = user.streams.get(user.streamUuid);
+    user.streams.set(user.streamUuid, {
+      ...(main ?? mainStream(user.streamUuid)),
+      videoSourceState,
+      audioSourceState,
+    });
+    announceUserIn(room, user);
+    return {
+      user: {
+        ...userRecord(user),
+        userRole: user.role,
+        streamUuid: user.streamUuid,
+        userToken: user.userToken,
+        rtcToken: user.rtcToken,
+      },
+      room: { roomInfo: roomInfoOf(room), roomState: roomStateOf(room) },
+    };
+  }
+
+  async function snapshot(call: SceneCall) {
+    const { room, caller } = call;
+    const answer = {
+      sequence: room.sequence,
+      snapshot: {
+        room: {
+          roomInfo: roomInfoOf(room),
+          roomState: roomStateOf(room),
+          roomProperties: structuredClone(room.properties),
+        },
+        users: room.users.online().map(userRecord),
+      },
+    };
+    const fault = faults.get('scene.recordsBeforeSnapshot');
+    if (fault && (fault.uid === undefined || fault.uid === caller.userUuid)) {
+      const resend = Math.max(0, Math.floor(fault.resend ?? 0));
+      const old = room.records(room.sequence - resend + 1).map((record) => JSON.stringify(record));
+      publisher.send(room, old, caller.userUuid);
+      if (fault.holdMs) await sleep(fault.holdMs);
+    }
+    return answer;
+  }
+
+  function sequences(call: SceneCall) {
+    const nextId = Number(call.request.query.get('nextId'));
+    const count = Number(call.request.query.get('count'));
+    if (!Number.isInteger(nextId) || nextId < 0)
+      throw HttpError.badRequest('nextId must be an integer');
+    if (!Number.isInteger(count) || count < 1)
+      throw HttpError.badRequest('count must be a positive integer');
+    if (faults.take('scene.emptySequences')) return { list: [] };
+    const last = nextId + Math.min(count, MAX_SEQUENCE_COUNT) - 1;
+    return { list: call.room.records(nextId, last) };
+  }
+
+  function upsertStream(call: SceneCall) {
+    const user = target(call);
+    const streamUuid = call.request.params.streamUuid ?? '';
+    const body = bodyOf(call.request);
+    const videoState = optionalState(body.videoState, PUBLISH_STATES, 'videoState');
+    const audioState = optionalState(body.audioState, PUBLISH_STATES, 'audioState');
+    const held = user.streams.get(streamUuid);
+    let stream: RoomStream;
+    if (held) {
+      stream = held;
+    } else {
+      if (!/^[1-9][0-9]{0,9}$/.test(streamUuid)) {
+        throw HttpError.badRequest('a new stream id is a decimal number');
+      }
+      if (call.room.users.hasStream(streamUuid)) {
+        throw new HttpError(
+          409,
+          SceneServiceCode.STREAM_TAKEN,
+          'the stream id belongs to another user',
+        );
+      }
+      // The user's own media id is its camera stream; any other new id is its screen share.
+      stream = streamUuid === user.streamUuid ? mainStream(streamUuid) : screenStream(streamUuid);
+    }
+    writeStream(
+      call.room,
+      user,
+      {
+        ...stream,
+        ...(videoState === undefined ? {} : { videoState }),
+        ...(audioState === undefined ? {} : { audioState }),
+      },
+      held ? StreamAction.update : StreamAction.add,
+      userRef(call.caller),
+    );
+    return null;
+  }
+
+  function streamOf(call: SceneCall, user: RoomUser): RoomStream {
+    const streamUuid = call.request.params.streamUuid ?? '';
+    const stream = user.streams.get(streamUuid);
+    if (!stream) {
+      throw HttpError.notFound(
+        `no stream "${streamUuid}" of the user`,
+        SceneServiceCode.STREAM_NOT_FOUND,
+      );
+    }
+    return stream;
+  }
+
+  return {
+    room: (appId, roomUuid) => stateOf(model, appId, roomUuid),
+    records: (appId, roomUuid) => model.findRoom(appId, roomUuid)?.records(1) ?? [],
+    leaveUser(appId, roomUuid, userUuid, type = LEFT_TYPE) {
+      const room = model.findRoom(appId, roomUuid);
+      const user = room?.users.get(userUuid);
+      if (!room || !user?.online) return;
+      publisher.watch(room);
+      announceUserOut(room, user, type);
+    },
+  };
+}
+
+function stateOf(model: Model, appId: string, roomUuid: string): SceneRoomState {
+  const room = model.findRoom(appId, roomUuid);
+  if (!room) throw new Error(`no room ${roomUuid}`);
+  const online = room.users.online();
+  const state: SceneRoomState = {
+    sequence: room.sequence,
+    roomInfo: roomInfoOf(room),
+    roomProperties: room.properties,
+    users: Object.fromEntries(
+      online.map((user) => [
+        user.userUuid,
+        { userName: user.userName, role: user.role, userProperties: user.userProperties },
+      ]),
+    ),
+    streams: Object.fromEntries(
+      online.flatMap((user) =>
+        [...user.streams.values()].map((stream) => [
+          stream.streamUuid,
+          { ...stream, fromUser: userRef(user) },
+        ]),
+      ),
+    ),
+    messages: chatOf(room),
+  };
+  return structuredClone(state);
+}
+
+function roomInfoOf(room: Room) {
+  return { roomUuid: room.roomUuid, roomName: room.info?.roomName ?? room.roomUuid };
+}
+
+function roomStateOf(room: Room) {
+  return { state: 1, createTime: room.info?.createTime ?? room.createdAt };
+}
+
+function mainStream(streamUuid: string): RoomStream {
+  return {
+    streamUuid,
+    streamName: '',
+    videoSourceType: VideoSource.camera,
+    audioSourceType: AudioSource.mic,
+    videoState: 0,
+    audioState: 0,
+    videoSourceState: 0,
+    audioSourceState: 0,
+  };
+}
+
+function screenStream(streamUuid: string): RoomStream {
+  return {
+    streamUuid,
+    streamName: SCREEN_STREAM_NAME,
+    videoSourceType: VideoSource.screen,
+    audioSourceType: AudioSource.none,
+    videoState: 0,
+    audioState: 0,
+    videoSourceState: 0,
+    audioSourceState: 0,
+  };
+}
+
+function deletions(keys: unknown) {
+  try {
+    return deletionsOf(keys);
+  } catch {
+    throw HttpError.badRequest('properties to delete must be a list of keys');
+  }
+}
+
+function optionalState(
+  value: unknown,
+  allowed: ReadonlySet<number>,
+  name: string,
+): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !allowed.has(value))
+    throw HttpError.badRequest(`invalid ${name}`);
+  return value;
+}
+
+function bodyOf(request: RouteRequest): Record<string, unknown> {
+  const body = request.json();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw HttpError.badRequest('the body must be a record');
+  }
+  return body as Record<string, unknown>;
+}
+
+function headerOf(request: RouteRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A fresh credential. */
+function newSecret(): string {
+  return randomBytes(24).toString('base64url');
+}

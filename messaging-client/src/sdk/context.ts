@@ -1,0 +1,32 @@
+import { isValidId } from '../proto/wire';
+import type { LogFilter } from './logging';
+
+/** The configuration of one client. */
+export interface RtmConfig {
+  enableLogUpload: boolean;
+  logFilter: LogFilter;
+  enableCloudProxy: boolean;
+}
+
+/** The per-client state that every object of the client reads. */
+export class RtmClientContext {
+  token?: string;
+  #uid = '';
+  sid = '';
+
+  constructor(
+    readonly appId: string,
+    readonly config: RtmConfig,
+  ) {}
+
+  get uid(): string {
+    return this.#uid;
+  }
+
+  /** Stores the user id of a login attempt; false when it is no valid id. */
+  setUid(uid: unknown): boolean {
+    if (!isValidId(uid)) return false;
+    this.#uid = uid;
+    return true;
+  }
+}

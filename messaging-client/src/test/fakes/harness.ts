@@ -1,0 +1,33 @@
+import { createRtmClient } from '../../sdk/createInstance';
+import type { RtmConfig } from '../../sdk/context';
+import type { ConnectionChangeReason, ConnectionState } from '../../sdk/enums';
+import type { LogLevel } from '../../sdk/logging';
+import { LOG_FILTER_DEBUG } from '../../sdk/logging';
+import { setParameter } from '../../sdk/parameters';
+import { FakeEdges } from './FakeEdges';
+
+export const APP_ID = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6';
+
+export interface LogLine {
+  level: LogLevel;
+  line: string;
+}
+
+/** A client on fake edges, with its log lines and its state changes recorded. */
+export function clientOnFakeEdges(config: Partial<RtmConfig> = {}, edges = new FakeEdges()) {
+  // One access-point address, so that each request reaches the fake once.
+  setParameter('AP_ADDRESSES', ['fake://ap']);
+  const lines: LogLine[] = [];
+  const client = createRtmClient(APP_ID, { logFilter: LOG_FILTER_DEBUG, ...config }, undefined, {
+    sink: (level, line) => lines.push({ level, line }),
+    platform: edges.platform,
+  });
+  const states: [ConnectionState, ConnectionChangeReason][] = [];
+  client.on('ConnectionStateChanged', (state, reason) => states.push([state, reason]));
+  return { client, edges, lines, states };
+}
+
+/** Lets pending socket deliveries and promise reactions run (several hops deep). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let round = 0; round < rounds; round++) await Promise.resolve();
+}

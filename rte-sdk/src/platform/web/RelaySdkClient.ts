@@ -1,0 +1,495 @@
+import { RteEventEmitter } from '../../core/RteEventEmitter';
+import type {
+  RemoteAudioTrackHandle,
+  RemoteMediaFactory,
+  RemoteVideoTrackHandle,
+} from './remoteMedia';
+import type { RelayMember, RelayMessage, RelayRequest } from './relayProtocol';
+import {
+  JOIN_TIMEOUT_MS,
+  SUPPORTED_ENCRYPTION_MODES,
+  WebRtcSdkError,
+  type WebClientEvent,
+  type WebClientEvents,
+  type WebConnectionState,
+  type WebLocalTrack,
+  type WebLocalVideoStats,
+  type WebMediaType,
+  type WebRemoteUser,
+  type WebRemoteVideoStats,
+  type WebSdkClient,
+} from './WebRtcSdk';
+
+/** The part of a browser `WebSocket` the client uses (the `ws` package's socket has it too). */
+export interface RelaySocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type RelaySocketFactory = (url: string) => RelaySocket;
+
+export interface RelaySdkClientOptions {
+  /** The relay's WebSocket address, read at each join. */
+  readonly relayUrl: () => string;
+  readonly socketFactory: RelaySocketFactory;
+  readonly remoteMedia: RemoteMediaFactory;
+  /** The service area selected when the client was made. */
+  readonly area?: readonly string[];
+  readonly now?: () => number;
+}
+
+/** Time between two round-trip measurements, each of which gives one network-quality report. */
+export const QUALITY_INTERVAL_MS = 2_000;
+/** A request without a reply within this time fails (a ping then counts the network as down). */
+const REQUEST_TIMEOUT_MS = 5_000;
+/** The frame rate that packet counts assume. */
+const PACKETS_PER_SECOND = 30;
+const OPEN = 1;
+
+class RemoteUser implements WebRemoteUser {
+  hasAudio = false;
+  hasVideo = false;
+  videoTrack: RemoteVideoTrackHandle | undefined;
+  audioTrack: RemoteAudioTrackHandle | undefined;
+  videoSubscribedAt = 0;
+
+  constructor(readonly uid: number) {}
+
+  update(member: RelayMember): void {
+    this.hasAudio = member.hasAudio;
+    this.hasVideo = member.hasVideo;
+  }
+
+  drop(mediaType: WebMediaType): void {
+    const track = mediaType === 'video' ? this.videoTrack : this.audioTrack;
+    track?.stop();
+    track?.close();
+    if (mediaType === 'video') this.videoTrack = undefined;
+    else this.audioTrack = undefined;
+  }
+}
+
+interface Pending {
+  readonly resolve: (message: Extract<RelayMessage, { type: 'reply'; ok: true }>) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** Round trip to network quality on the 0 to 6 scale. */
+function qualityOfRoundTrip(roundTripMs: number): number {
+  if (roundTripMs <= 100) return 1;
+  if (roundTripMs <= 200) return 2;
+  if (roundTripMs <= 400) return 3;
+  if (roundTripMs <= 800) return 4;
+  return 5;
+}
+
+/**
+ * A web SDK client whose channel is kept by the media relay: it joins and leaves over one WebSocket,
+ * announces its publishes, learns the other members' publishes, and plays generated media for each
+ * subscribed remote track. Network quality comes from the round trip to the relay.
+ */
+export class RelaySdkClient implements WebSdkClient {
+  readonly #events = new RteEventEmitter<WebClientEvents>();
+  readonly #users = new Map<number, RemoteUser>();
+  readonly #pending = new Map<number, Pending>();
+  readonly #publishedAt = new Map<WebLocalTrack, number>();
+  #localTracks: WebLocalTrack[] = [];
+  #state: WebConnectionState = 'DISCONNECTED';
+  #socket: RelaySocket | undefined;
+  #role: 'host' | 'audience' = 'audience';
+  #callId = '';
+  #nextId = 1;
+  #roundTripMs = 0;
+  #qualityTimer: ReturnType<typeof setInterval> | undefined;
+  readonly #now: () => number;
+
+  constructor(private readonly options: RelaySdkClientOptions) {
+    this.#now = options.now ?? Date.now;
+  }
+
+  get connectionState(): WebConnectionState {
+    return this.#state;
+  }
+
+  get callId(): string {
+    return this.#callId;
+  }
+
+  get localTracks(): readonly WebLocalTrack[] {
+    return this.#localTracks;
+  }
+
+  get remoteUsers(): readonly WebRemoteUser[] {
+    return [...this.#users.values()];
+  }
+
+  on<K extends WebClientEvent>(event: K, listener: (...args: WebClientEvents[K]) => void): void {
+    this.#events.on(event, listener);
+  }
+
+  off<K extends WebClientEvent>(event: K, listener: (...args: WebClientEvents[K]) => void): void {
+    this.#events.off(event, listener);
+  }
+
+  setEncryptionConfig(mode: string, key: string): void {
+    // The relay carries no media, so there is nothing to encrypt; a mode the SDK would not apply is
+    // still refused, so that a caller never believes it is encrypted when it would not be.
+    if (!SUPPORTED_ENCRYPTION_MODES.includes(mode)) {
+      throw new WebRtcSdkError('NOT_SUPPORTED', `encryption mode "${mode}" is not supported`);
+    }
+    if (!key) throw new WebRtcSdkError('INVALID_PARAMS', 'an encryption key is required');
+  }
+
+  async join(appId: string, channel: string, token: string, uid: number): Promise<number> {
+    if (this.#state !== 'DISCONNECTED') {
+      throw new WebRtcSdkError('INVALID_OPERATION', `cannot join while ${this.#state}`);
+    }
+    if (!Number.isInteger(uid) || uid < 0 || uid > 0xffffffff) {
+      throw new WebRtcSdkError('INVALID_PARAMS', `invalid uid ${uid}`);
+    }
+    this.#setState('CONNECTING');
+    const deadline = this.#now() + JOIN_TIMEOUT_MS;
+    try {
+      const socket = await this.#open(deadline);
+      const reply = await this.#request(
+        { op: 'join', id: 0, appId, channel, uid, token, area: this.options.area },
+        Math.max(0, deadline - this.#now()),
+        socket,
+      );
+      this.#callId = reply.callId ?? '';
+      this.#setState('CONNECTED');
+      this.#startQuality();
+      for (const member of reply.members ?? []) this.#memberJoined(member, true);
+      return uid;
+    } catch (error) {
+      this.#disconnect(undefined);
+      throw error;
+    }
+  }
+
+  async leave(): Promise<void> {
+    if (this.#state === 'DISCONNECTED') return;
+    this.#setState('DISCONNECTING');
+    try {
+      await this.#request({ op: 'leave', id: 0 }, REQUEST_TIMEOUT_MS);
+    } catch {
+      // The relay forgets a member whose socket closes, so a lost leave reply changes nothing.
+    }
+    this.#disconnect('LEAVE');
+  }
+
+  async setClientRole(role: 'host' | 'audience'): Promise<void> {
+    if (role !== 'host' && role !== 'audience') {
+      throw new WebRtcSdkError('INVALID_PARAMS', `invalid role ${String(role)}`);
+    }
+    if (role === 'audience' && this.#localTracks.length > 0) {
+      throw new WebRtcSdkError(
+        'INVALID_OPERATION',
+        'unpublish every track before becoming audience',
+      );
+    }
+    this.#role = role;
+  }
+
+  async publish(track: WebLocalTrack): Promise<void> {
+    this.#requireConnected('publish');
+    if (this.#role !== 'host')
+      throw new WebRtcSdkError('INVALID_OPERATION', 'audience cannot publish');
+    if (this.#localTracks.includes(track)) return;
+    if (this.#localTracks.some((other) => other.trackMediaType === track.trackMediaType)) {
+      throw new WebRtcSdkError(
+        'CAN_NOT_PUBLISH_MULTIPLE_TRACKS',
+        `a ${track.trackMediaType} track is published already`,
+      );
+    }
+    await this.#request({ op: 'publish', id: 0, media: track.trackMediaType }, REQUEST_TIMEOUT_MS);
+    this.#localTracks = [...this.#localTracks, track];
+    this.#publishedAt.set(track, this.#now());
+  }
+
+  async unpublish(track: WebLocalTrack): Promise<void> {
+    if (!this.#localTracks.includes(track)) return;
+    this.#requireConnected('unpublish');
+    await this.#request(
+      { op: 'unpublish', id: 0, media: track.trackMediaType },
+      REQUEST_TIMEOUT_MS,
+    );
+    this.#localTracks = this.#localTracks.filter((other) => other !== track);
+    this.#publishedAt.delete(track);
+  }
+
+  async subscribe(user: WebRemoteUser, mediaType: WebMediaType): Promise<void> {
+    this.#requireConnected('subscribe');
+    const known = this.#users.get(user.uid);
+    if (!known) throw new WebRtcSdkError('INVALID_REMOTE_USER', `user ${user.uid} is not here`);
+    if (!(mediaType === 'video' ? known.hasVideo : known.hasAudio)) {
+      throw new WebRtcSdkError(
+        'REMOTE_USER_IS_NOT_PUBLISHED',
+        `user ${user.uid} sends no ${mediaType}`,
+      );
+    }
+    await this.#request(
+      { op: 'subscribe', id: 0, uid: user.uid, media: mediaType },
+      REQUEST_TIMEOUT_MS,
+    );
+    // The user may have unpublished or left while the reply was on its way.
+    if (this.#users.get(user.uid) !== known) return;
+    if (mediaType === 'video') {
+      if (!known.hasVideo || known.videoTrack) return;
+      known.videoTrack = this.options.remoteMedia.createVideoTrack(known.uid);
+      known.videoSubscribedAt = this.#now();
+    } else {
+      if (!known.hasAudio || known.audioTrack) return;
+      known.audioTrack = this.options.remoteMedia.createAudioTrack(known.uid);
+    }
+  }
+
+  async unsubscribe(user: WebRemoteUser, mediaType: WebMediaType): Promise<void> {
+    const known = this.#users.get(user.uid);
+    if (!known) return;
+    const track = mediaType === 'video' ? known.videoTrack : known.audioTrack;
+    if (!track) return;
+    this.#requireConnected('unsubscribe');
+    await this.#request(
+      { op: 'unsubscribe', id: 0, uid: user.uid, media: mediaType },
+      REQUEST_TIMEOUT_MS,
+    );
+    known.drop(mediaType);
+  }
+
+  getLocalVideoStats(): WebLocalVideoStats {
+    const video = this.#localTracks.find((track) => track.trackMediaType === 'video');
+    const since = video ? this.#publishedAt.get(video) : undefined;
+    return { sendPackets: since === undefined ? 0 : this.#packetsSince(since), sendPacketsLost: 0 };
+  }
+
+  getRemoteVideoStats(): Record<string, WebRemoteVideoStats> {
+    const stats: Record<string, WebRemoteVideoStats> = {};
+    for (const user of this.#users.values()) {
+      if (!user.videoTrack) continue;
+      stats[String(user.uid)] = {
+        receivePackets: this.#packetsSince(user.videoSubscribedAt),
+        receivePacketsLost: 0,
+        end2EndDelay: this.#roundTripMs,
+      };
+    }
+    return stats;
+  }
+
+  #packetsSince(since: number): number {
+    return Math.max(0, Math.floor(((this.#now() - since) * PACKETS_PER_SECOND) / 1000));
+  }
+
+  #requireConnected(operation: string): void {
+    if (this.#state !== 'CONNECTED') {
+      throw new WebRtcSdkError('INVALID_OPERATION', `cannot ${operation} while ${this.#state}`);
+    }
+  }
+
+  #setState(state: WebConnectionState, reason?: string): void {
+    const previous = this.#state;
+    if (previous === state) return;
+    this.#state = state;
+    this.#events.emit('connection-state-change', state, previous, reason);
+  }
+
+  #open(deadline: number): Promise<RelaySocket> {
+    return new Promise((resolve, reject) => {
+      let socket: RelaySocket;
+      try {
+        socket = this.options.socketFactory(this.options.relayUrl());
+      } catch (error) {
+        reject(
+          new WebRtcSdkError('NETWORK_ERROR', `cannot reach the media relay: ${String(error)}`),
+        );
+        return;
+      }
+      this.#socket = socket;
+      let settled = false;
+      const timer = setTimeout(
+        () => {
+          settle(new WebRtcSdkError('JOIN_TIMEOUT', 'the media relay did not answer in time'));
+          socket.close();
+        },
+        Math.max(0, deadline - this.#now()),
+      );
+      const settle = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(socket);
+      };
+      socket.addEventListener('open', () => settle());
+      socket.addEventListener('error', () =>
+        settle(new WebRtcSdkError('NETWORK_ERROR', 'cannot reach the media relay')),
+      );
+      socket.addEventListener('close', () => {
+        settle(new WebRtcSdkError('NETWORK_ERROR', 'the media relay closed the connection'));
+        if (this.#socket === socket) this.#onSocketClosed();
+      });
+      socket.addEventListener('message', (event) => {
+        if (this.#socket === socket) this.#onMessage(event.data);
+      });
+    });
+  }
+
+  #request(
+    request: RelayRequest,
+    timeoutMs: number,
+    socket = this.#socket,
+  ): Promise<Extract<RelayMessage, { type: 'reply'; ok: true }>> {
+    return new Promise((resolve, reject) => {
+      if (!socket || socket.readyState !== OPEN) {
+        reject(new WebRtcSdkError('NETWORK_ERROR', 'not connected to the media relay'));
+        return;
+      }
+      const id = this.#nextId++;
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        const code = request.op === 'join' ? 'JOIN_TIMEOUT' : 'TIMEOUT';
+        reject(new WebRtcSdkError(code, `no answer to ${request.op} in time`));
+      }, timeoutMs);
+      this.#pending.set(id, { resolve, reject, timer });
+      socket.send(JSON.stringify({ ...request, id }));
+    });
+  }
+
+  #onMessage(data: unknown): void {
+    let message: RelayMessage;
+    try {
+      message = JSON.parse(String(data)) as RelayMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'reply': {
+        const pending = this.#pending.get(message.id);
+        if (!pending) return;
+        this.#pending.delete(message.id);
+        clearTimeout(pending.timer);
+        if (message.ok) pending.resolve(message);
+        else pending.reject(new WebRtcSdkError(message.code, message.message));
+        return;
+      }
+      case 'user-joined':
+        this.#memberJoined(message, false);
+        return;
+      case 'user-published':
+      case 'user-unpublished':
+        this.#memberPublishChanged(message, message.type, message.media);
+        return;
+      case 'user-left':
+        this.#memberLeft(message.uid);
+        return;
+      case 'replaced':
+        this.#disconnect('UID_CONFLICT');
+        return;
+    }
+  }
+
+  #memberJoined(member: RelayMember, announcePublishes: boolean): void {
+    if (this.#state !== 'CONNECTED') return;
+    let user = this.#users.get(member.uid);
+    if (!user) {
+      user = new RemoteUser(member.uid);
+      this.#users.set(member.uid, user);
+    }
+    user.update(member);
+    this.#events.emit('user-joined', user);
+    if (!announcePublishes) return;
+    if (user.hasAudio) this.#events.emit('user-published', user, 'audio');
+    if (user.hasVideo) this.#events.emit('user-published', user, 'video');
+  }
+
+  #memberPublishChanged(
+    member: RelayMember,
+    type: 'user-published' | 'user-unpublished',
+    media: WebMediaType,
+  ): void {
+    if (this.#state !== 'CONNECTED') return;
+    let user = this.#users.get(member.uid);
+    if (!user) {
+      user = new RemoteUser(member.uid);
+      this.#users.set(member.uid, user);
+    }
+    user.update(member);
+    if (type === 'user-unpublished') user.drop(media);
+    this.#events.emit(type, user, media);
+  }
+
+  #memberLeft(uid: number): void {
+    const user = this.#users.get(uid);
+    if (!user) return;
+    const had: WebMediaType[] = [];
+    if (user.hasAudio) had.push('audio');
+    if (user.hasVideo) had.push('video');
+    user.hasAudio = false;
+    user.hasVideo = false;
+    this.#users.delete(uid);
+    for (const media of had) {
+      user.drop(media);
+      this.#events.emit('user-unpublished', user, media);
+    }
+    user.drop('audio');
+    user.drop('video');
+    this.#events.emit('user-left', user);
+  }
+
+  #startQuality(): void {
+    clearInterval(this.#qualityTimer);
+    this.#qualityTimer = setInterval(() => void this.#measure(), QUALITY_INTERVAL_MS);
+  }
+
+  async #measure(): Promise<void> {
+    const sentAt = this.#now();
+    let quality: number;
+    try {
+      await this.#request({ op: 'ping', id: 0 }, QUALITY_INTERVAL_MS);
+      this.#roundTripMs = this.#now() - sentAt;
+      quality = qualityOfRoundTrip(this.#roundTripMs);
+    } catch {
+      quality = 6;
+    }
+    if (this.#state !== 'CONNECTED') return;
+    this.#events.emit('network-quality', {
+      uplinkNetworkQuality: quality,
+      downlinkNetworkQuality: quality,
+    });
+  }
+
+  #onSocketClosed(): void {
+    if (this.#state === 'CONNECTED') this.#disconnect('NETWORK_ERROR');
+  }
+
+  /** Ends the call: the socket, pending requests, remote users and published tracks are let go. */
+  #disconnect(reason: string | undefined): void {
+    clearInterval(this.#qualityTimer);
+    this.#qualityTimer = undefined;
+    const socket = this.#socket;
+    this.#socket = undefined;
+    try {
+      socket?.close(1000);
+    } catch {
+      // already closed
+    }
+    for (const [id, pending] of this.#pending) {
+      clearTimeout(pending.timer);
+      pending.reject(new WebRtcSdkError('NETWORK_ERROR', 'the call has ended'));
+      this.#pending.delete(id);
+    }
+    for (const user of this.#users.values()) {
+      user.drop('audio');
+      user.drop('video');
+    }
+    this.#users.clear();
+    this.#localTracks = [];
+    this.#publishedAt.clear();
+    this.#callId = '';
+    this.#setState('DISCONNECTED', reason);
+  }
+}

@@ -1,0 +1,62 @@
+import { RteEngineConfig } from '../../core/RteEngineConfig';
+import { BrowserMediaSource } from './BrowserMediaSource';
+import { GeneratedRemoteMedia } from './GeneratedRemoteMedia';
+import type { LocalMediaSource } from './LocalMediaSource';
+import { PlatformWebRtcSdk } from './PlatformWebRtcSdk';
+import { RelaySdkClient, type RelaySocket, type RelaySocketFactory } from './RelaySdkClient';
+import { MemoryRemoteMedia, type RemoteMediaFactory } from './remoteMedia';
+import { MEDIA_RELAY_PATH } from './relayProtocol';
+
+export interface RelayWebRtcSdkOptions {
+  /** The relay's WebSocket address, read at every join. */
+  readonly relayUrl: () => string;
+  /** The page's `WebSocket` by default. */
+  readonly socketFactory?: RelaySocketFactory;
+  /** The page's camera, microphone and screen by default. */
+  readonly media?: LocalMediaSource;
+  /** Generated pictures and tones in a page, silent tracks elsewhere. */
+  readonly remoteMedia?: RemoteMediaFactory;
+}
+
+function pageSocket(url: string): RelaySocket {
+  if (typeof WebSocket === 'undefined') throw new Error('this runtime has no WebSocket');
+  return new WebSocket(url) as unknown as RelaySocket;
+}
+
+/**
+ * The web SDK of a page: local media from the page, clients over the media relay of the services.
+ */
+export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWebRtcSdk {
+  const remoteMedia =
+    options.remoteMedia ??
+    (typeof document !== 'undefined' && typeof AudioContext !== 'undefined'
+      ? new GeneratedRemoteMedia()
+      : new MemoryRemoteMedia());
+  const socketFactory = options.socketFactory ?? pageSocket;
+  return new PlatformWebRtcSdk(
+    options.media ?? new BrowserMediaSource(),
+    (_clientOptions, area) =>
+      new RelaySdkClient({ relayUrl: options.relayUrl, socketFactory, remoteMedia, area }),
+  );
+}
+
+/**
+ * The relay address of a services host: "http://h:p" gives "ws://h:p/media-relay", "https" gives
+ * "wss". Without a host, the page's own origin is used.
+ */
+export function relayUrlOfHost(host: string | undefined): string {
+  const base = host || globalThis.location?.origin || 'http://127.0.0.1:7080';
+  const url = new URL(MEDIA_RELAY_PATH, base);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+/**
+ * The web SDK of a page when none is handed in: the page's camera, microphone and screen, clients
+ * over the media relay of the engine configuration's services host.
+ */
+export function pageWebRtcSdk(): PlatformWebRtcSdk {
+  return createRelayWebRtcSdk({
+    relayUrl: () => relayUrlOfHost(RteEngineConfig.shared.service.host),
+  });
+}

@@ -1,0 +1,81 @@
+import type { WebRemoteAudioTrack, WebRemoteVideoTrack, WebView } from './WebRtcSdk';
+
+/** A remote track as its maker hands it out: `close()` releases what it draws or plays with. */
+export interface RemoteVideoTrackHandle extends WebRemoteVideoTrack {
+  close(): void;
+}
+
+export interface RemoteAudioTrackHandle extends WebRemoteAudioTrack {
+  close(): void;
+}
+
+/**
+ * Makes what a subscribed remote track plays. No media reaches the page through the relay, so the
+ * tracks are generated from the publisher's uid: a picture and a tone whose level follows
+ * `speakingLevel`.
+ */
+export interface RemoteMediaFactory {
+  createVideoTrack(uid: number): RemoteVideoTrackHandle;
+  createAudioTrack(uid: number): RemoteAudioTrackHandle;
+}
+
+const SPEAKING_PERIOD_MS = 2_400;
+const SPEAKING_ON_MS = 1_400;
+
+/**
+ * The level (0 to 1) of a remote user's generated tone at a time: bursts of "speech" of 1.4 s every
+ * 2.4 s, shifted by uid so that users do not speak in unison, silent in between.
+ */
+export function speakingLevel(uid: number, timeMs: number): number {
+  const phase = (timeMs + (uid % 7) * 350) % SPEAKING_PERIOD_MS;
+  if (phase >= SPEAKING_ON_MS) return 0;
+  const syllable = Math.abs(Math.sin((Math.PI * phase) / 350));
+  return Math.round((0.2 + 0.6 * syllable) * 1000) / 1000;
+}
+
+/** Remote tracks without a page: they remember where they were played and report the level pattern. */
+export class MemoryRemoteMedia implements RemoteMediaFactory {
+  constructor(private readonly now: () => number = Date.now) {}
+
+  createVideoTrack(
+    uid: number,
+  ): RemoteVideoTrackHandle & { readonly view: WebView; readonly fit?: string } {
+    const track = {
+      uid,
+      isPlaying: false,
+      view: undefined as WebView,
+      fit: undefined as string | undefined,
+      play(view: WebView, options?: { fit?: 'cover' | 'contain' }) {
+        track.view = view;
+        track.fit = options?.fit;
+        track.isPlaying = true;
+      },
+      stop() {
+        track.isPlaying = false;
+      },
+      close() {
+        track.isPlaying = false;
+      },
+    };
+    return track;
+  }
+
+  createAudioTrack(uid: number): RemoteAudioTrackHandle {
+    const now = this.now;
+    const track = {
+      uid,
+      isPlaying: false,
+      play() {
+        track.isPlaying = true;
+      },
+      stop() {
+        track.isPlaying = false;
+      },
+      close() {
+        track.isPlaying = false;
+      },
+      getVolumeLevel: () => speakingLevel(uid, now()),
+    };
+    return track;
+  }
+}
