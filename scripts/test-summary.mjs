@@ -9,7 +9,7 @@ try {
   console.log(
     `${report.numPassedTests} passed, ${report.numFailedTests} failed` +
       (skipped ? `, ${skipped} skipped` : '') +
-      ` (${report.numTotalTestSuites} suites)`,
+      ` (${report.testResults.length} test files)`,
   );
 } catch {
   console.log('0 passed, 0 failed (no test report: the tests did not run)');

@@ -177,3 +177,100 @@ export {
   type ScreenTrack,
   type StreamPublishParams,
 } from './stores/engineTypes';
+
+export { BoardStore, type BoardStoreOptions, type StrokeColor } from './stores/BoardStore';
+export {
+  CloudDriveStore,
+  type CloudDriveStoreOptions,
+  type CloudOssClient,
+  type CloudUploadSts,
+  type PersonalResourcesPage,
+} from './stores/CloudDriveStore';
+export { CloudResourceHelper, type CloudFile } from './stores/CloudResourceHelper';
+export { CloudUploadProgress, type CloudUploadResource } from './stores/CloudUploadProgress';
+export { platformCloudHttp, type CloudHttp } from './stores/cloudHttp';
+export {
+  MessageStore,
+  type ChatPageReply,
+  type ConversationHistoryItem,
+  type ConversationListItem,
+  type ConversationSendReply,
+  type ConversationTarget,
+  type HistoryChatItem,
+} from './stores/MessageStore';
+export {
+  ChatMessageRecord,
+  type ChatMessageFields,
+  type ChatMessageItem,
+} from './stores/ChatMessageRecord';
+export { Conversation, type ConversationInit } from './stores/Conversation';
+export { HandUpStore, PodiumInviteKind } from './stores/HandUpStore';
+export { RecordingStore } from './stores/RecordingStore';
+export { StatisticsStore, type ClassroomNetworkStats } from './stores/StatisticsStore';
+export { ReportStore } from './stores/ReportStore';
+export {
+  ReportApi,
+  REPORT_EVENTS,
+  type ReportEnvelope,
+  type ReportEventName,
+  type ReportUserParams,
+} from './stores/ReportApi';
+export {
+  LogReporter,
+  LOG_UPLOAD_RETRY_AFTER_FAILURE_MS,
+  type LogReporterOptions,
+  type LogUploadEngine,
+} from './stores/LogReporter';
+export {
+  NetworkQuality,
+  type SceneChatMessageData,
+  type SceneNetworkStats,
+} from './stores/coreSceneEvents';
+
+export { BoardClient, type BoardClientOptions } from './board/BoardClient';
+export {
+  BoardRoom,
+  BoardPhase,
+  type BoardConnectionSettings,
+  type BoardRoomCallbacks,
+  type BoardViewMode,
+  type JoinRoomParams,
+} from './board/BoardRoom';
+export {
+  BoardConnection,
+  BoardServiceError,
+  BOARD_REQUEST_TIMEOUT_MS,
+} from './board/BoardConnection';
+export {
+  BOARD_SOCKET_PATH,
+  type BoardAppRecord,
+  type BoardGlobalState,
+  type BoardImage,
+  type BoardMember,
+  type BoardMemberState,
+  type BoardRoomState,
+  type BoardScene,
+  type BoardSceneState,
+} from './board/boardProtocol';
+export {
+  platformSocketFactory,
+  type BoardSocket,
+  type BoardSocketFactory,
+} from './board/boardSocket';
+export {
+  WindowManager,
+  BuiltinApps,
+  type BoardAppDefinition,
+  type BoardElement,
+  type BoardMainView,
+  type BoardPoint,
+  type BoardWindow,
+  type WindowManagerMountParams,
+} from './board/WindowManager';
+export { SlideApp } from './board/SlideApp';
+export {
+  getImageInfo,
+  imageSizeOf,
+  type BoardImageInfo,
+  type GetImageInfo,
+} from './board/imageInfo';

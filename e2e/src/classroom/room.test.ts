@@ -80,7 +80,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cluster?.close();
   await services?.close();
-});
+}, 30_000);
 
 describe('a class of a teacher, an assistant and two students', () => {
   it('sees everyone in their roles on every client', async () => {

@@ -210,14 +210,18 @@ export class BoardRoom {
   }
 
   async #connect(isWritable: boolean): Promise<void> {
-    const connection = new BoardConnection(socketUrl(this.settings.host), this.settings.socketFactory, {
-      onState: (changed) => {
-        if (this.#connection === connection) this.#apply(changed);
+    const connection = new BoardConnection(
+      socketUrl(this.settings.host),
+      this.settings.socketFactory,
+      {
+        onState: (changed) => {
+          if (this.#connection === connection) this.#apply(changed);
+        },
+        onLost: () => {
+          if (this.#connection === connection) void this.#reconnect();
+        },
       },
-      onLost: () => {
-        if (this.#connection === connection) void this.#reconnect();
-      },
-    });
+    );
     this.#connection = connection;
     const { classroom } = this.params;
     try {
@@ -306,4 +310,3 @@ function socketUrl(host: string): string {
   else if (url.protocol === 'https:') url.protocol = 'wss:';
   return url.href;
 }
-

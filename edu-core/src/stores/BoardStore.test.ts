@@ -51,7 +51,12 @@ describe('BoardStore', () => {
     const fixture = await classroomFixture(services, {
       role,
       roomUuid,
-      stores: { board: { socketFactory, getImageInfo: async () => ({ uuid: crypto.randomUUID(), width: 40, height: 30 }) } },
+      stores: {
+        board: {
+          socketFactory,
+          getImageInfo: async () => ({ uuid: crypto.randomUUID(), width: 40, height: 30 }),
+        },
+      },
     });
     fixtures.push(fixture);
     const properties = services.scene.room(fixture.appId, roomUuid).roomProperties;
@@ -67,9 +72,11 @@ describe('BoardStore', () => {
   }
 
   /** The board as the service keeps it. */
-  const boardOf = (fixture: ClassroomFixture) => services.board.state(fixture.appId, fixture.roomUuid);
+  const boardOf = (fixture: ClassroomFixture) =>
+    services.board.state(fixture.appId, fixture.roomUuid);
   const memberStateOf = (fixture: ClassroomFixture) =>
-    boardOf(fixture)?.roomMembers.find((member) => member.uid === fixture.session.userUuid)?.memberState;
+    boardOf(fixture)?.roomMembers.find((member) => member.uid === fixture.session.userUuid)
+      ?.memberState;
   const failure = (run: () => unknown) => {
     try {
       run();
@@ -79,7 +86,10 @@ describe('BoardStore', () => {
     return undefined;
   };
   const rejection = (operation: Promise<unknown>) =>
-    operation.then(() => undefined, (error: RteError) => error);
+    operation.then(
+      () => undefined,
+      (error: RteError) => error,
+    );
 
   describe('credentials', () => {
     it('takes the board credentials from "widgets" and keeps them when a change lacks them', async () => {
@@ -251,13 +261,23 @@ describe('BoardStore', () => {
         url: `https://files.example/${data.resourceName}`,
         ...data,
       });
-    const courseware = (name: string, status: 'Finished' | 'Converting' | 'Fail', canvasVersion = false) =>
+    const courseware = (
+      name: string,
+      status: 'Finished' | 'Converting' | 'Fail',
+      canvasVersion = false,
+    ) =>
       resource({
         ext: canvasVersion ? 'pptx' : 'pdf',
         resourceName: name,
         taskUuid: 'task-1',
         taskProgress: { status, prefix: 'https://files.example/task-1' },
-        conversion: { type: 'static', preview: true, scale: 1.2, outputFormat: 'png', canvasVersion },
+        conversion: {
+          type: 'static',
+          preview: true,
+          scale: 1.2,
+          outputFormat: 'png',
+          canvasVersion,
+        },
       });
 
     async function mounted() {
@@ -270,7 +290,8 @@ describe('BoardStore', () => {
     it('refuses to mount without a connected room', async () => {
       const fixture = await classroom(RoleType.teacher);
       expect(
-        failure(() => fixture.container.boardStore.mount(ELEMENT, { containerSizeRatio: 1 }))?.codeList,
+        failure(() => fixture.container.boardStore.mount(ELEMENT, { containerSizeRatio: 1 }))
+          ?.codeList,
       ).toEqual([EduErrorCode.EDU_ERR_BOARD_ROOM_NOT_AVAILABLE]);
     });
 
@@ -295,7 +316,13 @@ describe('BoardStore', () => {
         ['MediaPlayer', 'clip.mp4', { src: 'https://files.example/clip.mp4', type: 'video/mp4' }],
       ]);
       expect(board?.images).toEqual([
-        expect.objectContaining({ centerX: 0, centerY: 0, width: 40, height: 30, src: 'https://files.example/photo.png' }),
+        expect.objectContaining({
+          centerX: 0,
+          centerY: 0,
+          width: 40,
+          height: 30,
+          src: 'https://files.example/photo.png',
+        }),
         expect.objectContaining({ src: 'https://files.example/photo.png' }),
       ]);
     });

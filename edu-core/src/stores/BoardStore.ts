@@ -198,7 +198,11 @@ export class BoardStore extends ClassroomStoreBase {
               cursorName: session.userName,
               disappearCursor: true,
             },
-            classroom: { appId: config.appId, roomUuid: session.roomUuid, userToken: session.token },
+            classroom: {
+              appId: config.appId,
+              roomUuid: session.roomUuid,
+              userToken: session.token,
+            },
           },
           this.#callbacks,
         )
@@ -467,7 +471,10 @@ function alreadyOpened(): never {
 /** Board writes that the callers do not wait for: a refusal is logged. */
 function background(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) =>
-    RteLogger.warn(`[BoardStore] could not ${what}`, error instanceof Error ? error.message : error),
+    RteLogger.warn(
+      `[BoardStore] could not ${what}`,
+      error instanceof Error ? error.message : error,
+    ),
   );
 }
 

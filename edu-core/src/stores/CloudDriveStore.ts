@@ -1,8 +1,4 @@
-import {
-  RteError,
-  type OssClientOptions,
-  type OssMultipartClient,
-} from '@lumeq/rte-sdk';
+import { RteError, type OssClientOptions, type OssMultipartClient } from '@lumeq/rte-sdk';
 import { actionBound, observable, runInAction } from 'mobx';
 import type { PersonalResourcesOptions } from '../api/ClassroomApi';
 import { EduErrorCenter } from '../common/EduErrorCenter';

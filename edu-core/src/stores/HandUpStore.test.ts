@@ -41,7 +41,11 @@ describe('HandUpStore', () => {
     services.scene.room(teacher.appId, teacher.roomUuid).roomProperties.processes as Processes;
   const uuids = (process: string, list: string) =>
     (processes()[process]?.[list] ?? []).map((entry) => entry.userUuid);
-  const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: RteError) => error);
+  const failure = (operation: Promise<unknown>) =>
+    operation.then(
+      () => undefined,
+      (error: RteError) => error,
+    );
 
   it('accepts a student onto the stage, takes it off and takes everyone off', async () => {
     await store().onPodium(student.userUuid, PodiumInviteKind.AcceptedByTeacher);
@@ -56,12 +60,15 @@ describe('HandUpStore', () => {
   it.each([
     [PodiumInviteKind.AcceptedByTeacher, EduErrorCode.EDU_ERR_HAND_UP_ACCEPT_FAIL],
     [undefined, EduErrorCode.EDU_ERR_HAND_UP_ON_PODIUM_FAIL],
-  ])('fails a refused invitation of kind %s with %s, keeping the server code', async (kind, code) => {
-    services.faults.set('classroom.stageLimit', 0);
-    const error = await failure(store().onPodium(student.userUuid, kind));
-    expect(error?.codeList.at(-1)).toBe(code);
-    expect(RteError.isOf(error, ServerErrorCode.SERV_ACCEPT_MAX_COUNT)).toBe(true);
-  });
+  ])(
+    'fails a refused invitation of kind %s with %s, keeping the server code',
+    async (kind, code) => {
+      services.faults.set('classroom.stageLimit', 0);
+      const error = await failure(store().onPodium(student.userUuid, kind));
+      expect(error?.codeList.at(-1)).toBe(code);
+      expect(RteError.isOf(error, ServerErrorCode.SERV_ACCEPT_MAX_COUNT)).toBe(true);
+    },
+  );
 
   it('refuses a waving student, which lowers the hand', async () => {
     await student.call('POST', `/v2/rooms/${teacher.roomUuid}/processes/waveArm/progress`, {
@@ -76,7 +83,11 @@ describe('HandUpStore', () => {
 
   it.each([
     ['offPodium', () => store().offPodium('nobody'), EduErrorCode.EDU_ERR_HAND_UP_OFF_PODIUM_FAIL],
-    ['rejectHandUp', () => store().rejectHandUp('nobody'), EduErrorCode.EDU_ERR_HAND_UP_REJECT_FAIL],
+    [
+      'rejectHandUp',
+      () => store().rejectHandUp('nobody'),
+      EduErrorCode.EDU_ERR_HAND_UP_REJECT_FAIL,
+    ],
     ['waveArm', () => store().waveArm('t', 3), EduErrorCode.EDU_ERR_HAND_UP_WAVE_FAIL],
     ['handUp', () => store().handUp('t'), EduErrorCode.EDU_ERR_HAND_UP_HAND_UP_FAIL],
   ])('fails a refused %s with its own code', async (_name, operation, code) => {

@@ -5,7 +5,11 @@ import { ClassroomEvent, LeaveReason } from '../common/enums';
 import { captureConsole } from '../test/fakes/capturedConsole';
 import { installClassroomConfig } from '../test/fixtures/config';
 import { sessionFixture } from '../test/fixtures/session';
-import { LOG_UPLOAD_RETRY_AFTER_FAILURE_MS, LogReporter, type LogUploadEngine } from './LogReporter';
+import {
+  LOG_UPLOAD_RETRY_AFTER_FAILURE_MS,
+  LogReporter,
+  type LogUploadEngine,
+} from './LogReporter';
 
 const MINUTE = 60_000;
 const T = Date.UTC(2030, 0, 1, 8, 0, 0);

@@ -1,5 +1,6 @@
 import {
   Duration,
+  RteEngine,
   RteLogger,
   TaskScheduler,
   type IntervalTask,
@@ -27,10 +28,8 @@ export interface LogReporterOptions {
 /** After a failed upload, the next attempt waits this long (ticks come every second). */
 export const LOG_UPLOAD_RETRY_AFTER_FAILURE_MS = 60_000;
 
-/** Until the engine facade is wired in as the default, an upload has no engine to ask. */
-const facadeMissing = (): LogUploadEngine => {
-  throw new Error('engine not ready');
-};
+/** The process-wide engine; before it is made (or after it ended) this fails with its not-ready code. */
+const processEngine = (): LogUploadEngine => RteEngine.engine;
 
 /**
  * Uploads the stored logs while a classroom is ready: at once when it becomes ready, then at most once
@@ -54,7 +53,7 @@ export class LogReporter {
   readonly #clock: () => number;
 
   constructor(options: LogReporterOptions = {}) {
-    this.#engine = options.engine ?? facadeMissing;
+    this.#engine = options.engine ?? processEngine;
     this.#scheduler = options.scheduler ?? TaskScheduler.shared;
     this.#clock = options.clock ?? Date.now;
   }
@@ -75,7 +74,9 @@ export class LogReporter {
   /** True when the last successful upload is more than the period ago. */
   get isDue(): boolean {
     const now = this.#clock();
-    return now - this.#lastUploadTime > LogReporter.UPLOAD_PERIOD_IN_SECONDS && now >= this.#notBefore;
+    return (
+      now - this.#lastUploadTime > LogReporter.UPLOAD_PERIOD_IN_SECONDS && now >= this.#notBefore
+    );
   }
 
   /** Ticks every second, the first tick at once; a running reporter starts over. */

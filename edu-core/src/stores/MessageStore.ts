@@ -134,7 +134,10 @@ export class MessageStore extends ClassroomStoreBase {
       role: reply?.role,
     });
     // The widget hands in a plain copy: the store's own conversation keeps its messages.
-    this.addConversationChatMessage(record, new Conversation({ ...conversation, messages: [record] }));
+    this.addConversationChatMessage(
+      record,
+      new Conversation({ ...conversation, messages: [record] }),
+    );
   }
 
   /** Appends a room chat message, unless a message with its id is listed already. */

@@ -1,4 +1,8 @@
-import { startLocalServices, type LocalServices, type ReceivedUserEvent } from '@lumeq/local-services';
+import {
+  startLocalServices,
+  type LocalServices,
+  type ReceivedUserEvent,
+} from '@lumeq/local-services';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { ClassroomState, RoleType } from '../common/enums';
@@ -39,7 +43,11 @@ describe('user-event reports', () => {
   /** A classroom whose scene has its connection ids and the local user's stream. */
   async function joined(streamUuid: string | null = '1001') {
     classroom = await classroomFixture(services, { role: RoleType.student });
-    Object.assign(classroom.scene, { rtcSid: 'rtc-sid', rtmSid: 'rtm-sid', createTs: 1_600_000_000_000 });
+    Object.assign(classroom.scene, {
+      rtcSid: 'rtc-sid',
+      rtmSid: 'rtm-sid',
+      createTs: 1_600_000_000_000,
+    });
     if (streamUuid) Object.assign(classroom.scene.localUser, { streamUuid });
     classroom.container.connectionStore.setCheckInData({
       vid: 42,
@@ -102,7 +110,9 @@ describe('user-event reports', () => {
       'no vid/scene when initializing report params, report data may be inaccurate',
     );
     expect(console.texts('error')).toContainEqual(
-      expect.stringMatching(new RegExp(`${EduErrorCode.EDU_ERR_REPORT_INVALID_PARAMS}:.*invalid params`)),
+      expect.stringMatching(
+        new RegExp(`${EduErrorCode.EDU_ERR_REPORT_INVALID_PARAMS}:.*invalid params`),
+      ),
     );
   });
 

@@ -69,7 +69,10 @@ export class ReportStore extends ClassroomStoreBase {
   #onRtcState(state: RtcConnectionState, previous: RtcConnectionState): void {
     if (previous === RtcConnectionState.Idle && state === RtcConnectionState.Connecting) {
       this.#initParams();
-    } else if (previous === RtcConnectionState.Connecting && state === RtcConnectionState.Connected) {
+    } else if (
+      previous === RtcConnectionState.Connecting &&
+      state === RtcConnectionState.Connected
+    ) {
       send(ReportApi.shared.reportVodazUserJoin(this.currentTime, 0));
     } else if (previous === RtcConnectionState.Connected && state === RtcConnectionState.Idle) {
       send(ReportApi.shared.reportVodazUserQuit(this.currentTime, 0));

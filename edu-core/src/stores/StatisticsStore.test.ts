@@ -19,7 +19,14 @@ describe('StatisticsStore', () => {
     console.restore();
   });
 
-  const figures = (store: { packetLoss: number; downlinkNetworkQuality: NetworkQuality; uplinkNetworkQuality: NetworkQuality; cpu: number; cpuTotal: number; delay: number }) => ({
+  const figures = (store: {
+    packetLoss: number;
+    downlinkNetworkQuality: NetworkQuality;
+    uplinkNetworkQuality: NetworkQuality;
+    cpu: number;
+    cpuTotal: number;
+    delay: number;
+  }) => ({
     packetLoss: store.packetLoss,
     downlinkNetworkQuality: store.downlinkNetworkQuality,
     uplinkNetworkQuality: store.uplinkNetworkQuality,

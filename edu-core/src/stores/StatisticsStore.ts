@@ -63,7 +63,8 @@ export class StatisticsStore extends ClassroomStoreBase {
 function withDefaults(stats: SceneNetworkStats): ClassroomNetworkStats {
   return {
     packetLoss: stats.packetLoss ?? DEFAULTS_OF_MISSING.packetLoss,
-    downlinkNetworkQuality: stats.downlinkNetworkQuality ?? DEFAULTS_OF_MISSING.downlinkNetworkQuality,
+    downlinkNetworkQuality:
+      stats.downlinkNetworkQuality ?? DEFAULTS_OF_MISSING.downlinkNetworkQuality,
     uplinkNetworkQuality: stats.uplinkNetworkQuality ?? DEFAULTS_OF_MISSING.uplinkNetworkQuality,
     cpu: stats.cpu ?? DEFAULTS_OF_MISSING.cpu,
     cpuTotal: stats.cpuTotal ?? DEFAULTS_OF_MISSING.cpuTotal,

@@ -135,10 +135,14 @@ describe('board service', () => {
 
   it('lets only the teaching side grant, and a student write only while granted', async () => {
     const { t, s, student } = await room();
-    expect(await s.request('setGlobalState', { state: { grantUsers: [student.userUuid] } })).toEqual({
+    expect(
+      await s.request('setGlobalState', { state: { grantUsers: [student.userUuid] } }),
+    ).toEqual({
       refused: 'not-allowed',
     });
-    expect(await s.request('setWritable', { isWritable: true })).toEqual({ refused: 'not-allowed' });
+    expect(await s.request('setWritable', { isWritable: true })).toEqual({
+      refused: 'not-allowed',
+    });
 
     await t.request('setGlobalState', { state: { grantUsers: [student.userUuid] } });
     await expect.poll(() => s.lastState?.globalState).toEqual({ grantUsers: [student.userUuid] });
@@ -163,23 +167,29 @@ describe('board service', () => {
     const { t, s, teacher } = await room();
     await t.request('putScenes', { dir: '/', scenes: [{ name: '1' }], index: 1 });
     await t.request('setSceneIndex', { index: 1 });
-    await expect.poll(() => s.lastState?.sceneState).toEqual({
-      scenePath: '/1',
-      contextPath: '/',
-      index: 1,
-      scenes: [{ name: 'init' }, { name: '1' }],
-    });
+    await expect
+      .poll(() => s.lastState?.sceneState)
+      .toEqual({
+        scenePath: '/1',
+        contextPath: '/',
+        index: 1,
+        scenes: [{ name: 'init' }, { name: '1' }],
+      });
     const { appId } = (await t.request('addApp', {
       kind: 'MediaPlayer',
       options: { title: 'clip.mp4' },
       attributes: { src: 'https://example.test/clip.mp4', type: 'video/mp4' },
     })) as { appId: string };
-    await expect.poll(() => s.lastState?.apps).toEqual([expect.objectContaining({ appId, options: { title: 'clip.mp4' } })]);
+    await expect
+      .poll(() => s.lastState?.apps)
+      .toEqual([expect.objectContaining({ appId, options: { title: 'clip.mp4' } })]);
     await t.request('setMemberState', { state: { strokeColor: [1, 2, 3] } });
     expect(t.lastState?.memberState).toEqual({ strokeColor: [1, 2, 3] });
-    await expect.poll(() => s.lastState?.roomMembers).toContainEqual(
-      expect.objectContaining({ uid: teacher.userUuid, memberState: { strokeColor: [1, 2, 3] } }),
-    );
+    await expect
+      .poll(() => s.lastState?.roomMembers)
+      .toContainEqual(
+        expect.objectContaining({ uid: teacher.userUuid, memberState: { strokeColor: [1, 2, 3] } }),
+      );
     await t.request('closeApp', { appId });
     await expect.poll(() => s.lastState?.apps).toEqual([]);
   });
@@ -189,7 +199,9 @@ describe('board service', () => {
     await t.request('insertImage', {
       image: { uuid: 'i1', centerX: 0, centerY: 0, width: 10, height: 10, locked: false },
     });
-    expect(await t.request('completeImageUpload', { uuid: 'i1', url: 'javascript:alert(1)' })).toEqual({
+    expect(
+      await t.request('completeImageUpload', { uuid: 'i1', url: 'javascript:alert(1)' }),
+    ).toEqual({
       refused: 'bad-request',
     });
   });

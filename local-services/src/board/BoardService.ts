@@ -196,11 +196,17 @@ export class BoardService {
       case 'setGlobalState': {
         const { state } = args as Partial<BoardRequests['setGlobalState']>;
         if (!isRecord(state) || Object.keys(state).some((key) => key !== 'grantUsers')) {
-          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'the global state holds grantUsers only');
+          throw new BoardRefusal(
+            BoardErrorCode.BAD_REQUEST,
+            'the global state holds grantUsers only',
+          );
         }
         const grantUsers = state.grantUsers;
         if (!Array.isArray(grantUsers) || !grantUsers.every(isName)) {
-          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'grantUsers must be a list of user ids');
+          throw new BoardRefusal(
+            BoardErrorCode.BAD_REQUEST,
+            'grantUsers must be a list of user ids',
+          );
         }
         if (!member.isTeaching) {
           throw new BoardRefusal(BoardErrorCode.NOT_ALLOWED, 'only the teaching side grants');
@@ -241,7 +247,9 @@ export class BoardService {
         if (list.length + scenes.length > MAX_SCENES_PER_DIR) {
           throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'too many pages');
         }
-        const at = Number.isInteger(index) ? Math.max(0, Math.min(index as number, list.length)) : list.length;
+        const at = Number.isInteger(index)
+          ? Math.max(0, Math.min(index as number, list.length))
+          : list.length;
         list.splice(at, 0, ...scenes.map((scene) => ({ name: scene.name })));
         board.scenes.set(dir, list);
         this.#push(board, () => ({ sceneState: sceneStateOf(board) }));
@@ -261,9 +269,13 @@ export class BoardService {
         this.#requireWritable(board, member);
         const { kind, options = {}, attributes = {} } = args as Partial<BoardRequests['addApp']>;
         if (!isName(kind) || !isRecord(options) || !isRecord(attributes)) {
-          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'an app has a kind, options and attributes');
+          throw new BoardRefusal(
+            BoardErrorCode.BAD_REQUEST,
+            'an app has a kind, options and attributes',
+          );
         }
-        if (board.apps.size >= MAX_APPS) throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'too many apps');
+        if (board.apps.size >= MAX_APPS)
+          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'too many apps');
         const appId = `${kind}-${randomUUID()}`;
         board.apps.set(appId, { appId, kind, options, attributes });
         this.#push(board, () => ({ apps: [...board.apps.values()] }));
@@ -282,7 +294,8 @@ export class BoardService {
         this.#requireWritable(board, member);
         const { image } = args as Partial<BoardRequests['insertImage']>;
         if (!isImage(image)) throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'invalid image');
-        if (board.images.size >= MAX_IMAGES) throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'too many images');
+        if (board.images.size >= MAX_IMAGES)
+          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'too many images');
         const { uuid, centerX, centerY, width, height, locked } = image;
         board.images.set(uuid, { uuid, centerX, centerY, width, height, locked });
         this.#push(board, () => ({ images: [...board.images.values()] }));
@@ -293,7 +306,8 @@ export class BoardService {
         const { uuid, url } = args as Partial<BoardRequests['completeImageUpload']>;
         const image = typeof uuid === 'string' ? board.images.get(uuid) : undefined;
         if (!image) throw new BoardRefusal(BoardErrorCode.NOT_FOUND, 'no such image');
-        if (!isWebAddress(url)) throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'url must be an http(s) address');
+        if (!isWebAddress(url))
+          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'url must be an http(s) address');
         board.images.set(image.uuid, { ...image, src: url });
         this.#push(board, () => ({ images: [...board.images.values()] }));
         return null;
@@ -311,7 +325,8 @@ export class BoardService {
   }
 
   #requireWritable(board: Board, member: Member): void {
-    if (!member.isWritable) throw new BoardRefusal(BoardErrorCode.NOT_WRITABLE, 'the board is read-only');
+    if (!member.isWritable)
+      throw new BoardRefusal(BoardErrorCode.NOT_WRITABLE, 'the board is read-only');
     this.#requireRight(board, member);
   }
 
@@ -395,7 +410,10 @@ function sceneStateOf(board: Board): BoardSceneState {
   return {
     scenePath: board.scenePath,
     contextPath: dir,
-    index: Math.max(0, scenes.findIndex((scene) => scene.name === name)),
+    index: Math.max(
+      0,
+      scenes.findIndex((scene) => scene.name === name),
+    ),
     scenes: scenes.map((scene) => ({ ...scene })),
   };
 }
@@ -439,7 +457,12 @@ function refuse(socket: WebSocket, id: number, error: unknown): void {
       ? error
       : new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'the request could not be served');
   if (!(error instanceof BoardRefusal)) console.error('[BoardService] request failed', error);
-  send(socket, { type: 'reply', id, ok: false, error: { code: refusal.code, message: refusal.message } });
+  send(socket, {
+    type: 'reply',
+    id,
+    ok: false,
+    error: { code: refusal.code, message: refusal.message },
+  });
 }
 
 function send(socket: WebSocket, frame: BoardServerFrame): void {
@@ -483,4 +506,3 @@ function sameText(a: string, b: string): boolean {
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
-

@@ -105,7 +105,11 @@ export interface BoardRequests {
   setGlobalState: { readonly state: Partial<BoardGlobalState> };
   setMemberState: { readonly state: BoardMemberState };
   setScenePath: { readonly path: string };
-  putScenes: { readonly dir: string; readonly scenes: readonly BoardScene[]; readonly index?: number };
+  putScenes: {
+    readonly dir: string;
+    readonly scenes: readonly BoardScene[];
+    readonly index?: number;
+  };
   setSceneIndex: { readonly index: number };
   addApp: {
     readonly kind: string;

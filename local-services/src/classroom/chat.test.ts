@@ -48,7 +48,11 @@ describe('chat routes', () => {
     expect(reply.code).toBe(0);
     expect(users.records(roomUuid).at(-1)).toMatchObject({
       cmd: 3,
-      data: { messageId: reply.data.messageId, message: 'hello', fromUser: { userUuid: ann.userUuid } },
+      data: {
+        messageId: reply.data.messageId,
+        message: 'hello',
+        fromUser: { userUuid: ann.userUuid },
+      },
     });
   });
 
@@ -69,9 +73,13 @@ describe('chat routes', () => {
       message: 'hi',
     });
     expect(muted).toMatchObject({ status: 403, code: SERV_CHAT_MUTED });
-    const fromTeacher = await teacher.call('POST', `/v2/rooms/${roomUuid}/from/${teacher.userUuid}/chat`, {
-      message: 'quiet please',
-    });
+    const fromTeacher = await teacher.call(
+      'POST',
+      `/v2/rooms/${roomUuid}/from/${teacher.userUuid}/chat`,
+      {
+        message: 'quiet please',
+      },
+    );
     expect(fromTeacher.code).toBe(0);
     await teacher.call('PUT', `/v2/rooms/${roomUuid}/mute`, { muteChat: 0 });
     expect(users.properties(roomUuid).muteChat).toBe(0);
@@ -85,7 +93,10 @@ describe('chat routes', () => {
         message: `m${index}`,
       });
     }
-    const first = await ann.call<Page<HistoryItem>>('GET', `/v2/rooms/${roomUuid}/chat/messages?sort=0`);
+    const first = await ann.call<Page<HistoryItem>>(
+      'GET',
+      `/v2/rooms/${roomUuid}/chat/messages?sort=0`,
+    );
     expect(first.data.list).toHaveLength(CHAT_PAGE_SIZE);
     expect(first.data.list[0]).toMatchObject({
       message: `m${total - 1}`,
@@ -120,15 +131,20 @@ describe('chat routes', () => {
       }),
     });
     sent.mockClear();
-    await teacher.call('POST', `/v2/rooms/${roomUuid}/conversation/students/${ann.userUuid}/messages`, {
-      message: 'because',
-    });
+    await teacher.call(
+      'POST',
+      `/v2/rooms/${roomUuid}/conversation/students/${ann.userUuid}/messages`,
+      {
+        message: 'because',
+      },
+    );
     expect(sent.mock.calls.map(([, uid]) => uid)).toEqual([ann.userUuid]);
   });
 
   it('keeps each conversation to its student and the teaching side', async () => {
     const { roomUuid, teacher, ann, bob } = await room();
-    const path = (student: string) => `/v2/rooms/${roomUuid}/conversation/students/${student}/messages`;
+    const path = (student: string) =>
+      `/v2/rooms/${roomUuid}/conversation/students/${student}/messages`;
     await ann.call('POST', path(ann.userUuid), { message: 'first' });
     await teacher.call('POST', path(ann.userUuid), { message: 'second' });
     await bob.call('POST', path(bob.userUuid), { message: 'other' });

@@ -65,12 +65,16 @@ function historySender(user: UserRef) {
  * chat puts each item of a page in front of what it shows), any other sort from the oldest forwards.
  * `nextId` is the position where the following page starts, absent after the last page.
  */
-function pageOf<T>(items: readonly T[], call: ClassroomCall): { list: T[]; nextId: number | null; total: number } {
+function pageOf<T>(
+  items: readonly T[],
+  call: ClassroomCall,
+): { list: T[]; nextId: number | null; total: number } {
   const sort = Number(call.request.query.get('sort') ?? 0);
   const cursorText = call.request.query.get('nextId');
   const ordered = sort === 0 ? [...items].reverse() : [...items];
   const start = cursorText === null || cursorText === '' ? 0 : Number(cursorText);
-  if (!Number.isSafeInteger(start) || start < 0) throw HttpError.badRequest('nextId must be a position');
+  if (!Number.isSafeInteger(start) || start < 0)
+    throw HttpError.badRequest('nextId must be a position');
   const list = ordered.slice(start, start + CHAT_PAGE_SIZE);
   const next = start + list.length;
   return { list, nextId: next < ordered.length ? next : null, total: ordered.length };
@@ -115,7 +119,7 @@ function conversationMember(call: ClassroomCall, state: ClassroomServiceState) {
   const member = memberOf(call, state);
   const studentUuid = call.request.params.studentUuid ?? '';
   if (studentUuid !== member.userUuid && !member.isTeaching) {
-    throw HttpError.forbidden("a student takes part only in its own conversation");
+    throw HttpError.forbidden('a student takes part only in its own conversation');
   }
   const student = checkedInUser(state, member, studentUuid);
   if (!student || student.role !== ClassroomRole.student) {

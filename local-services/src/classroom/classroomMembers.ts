@@ -38,7 +38,10 @@ export function memberOf(call: ClassroomCall, state: ClassroomServiceState): Cla
 }
 
 /** The member, refused unless it is of the teaching side. */
-export function teachingMemberOf(call: ClassroomCall, state: ClassroomServiceState): ClassroomMember {
+export function teachingMemberOf(
+  call: ClassroomCall,
+  state: ClassroomServiceState,
+): ClassroomMember {
   const member = memberOf(call, state);
   if (!member.isTeaching) throw HttpError.forbidden('only the teaching side may do this');
   return member;
@@ -51,7 +54,9 @@ export function checkedInUser(
   userUuid: string,
 ): { userUuid: string; userName: string; role: number } | undefined {
   const checkIn = lastCheckIn(state, member.room.appId, member.room.roomUuid, userUuid);
-  return checkIn ? { userUuid, userName: checkIn.body.userName, role: checkIn.body.role } : undefined;
+  return checkIn
+    ? { userUuid, userName: checkIn.body.userName, role: checkIn.body.role }
+    : undefined;
 }
 
 /** Every user that checked into the room, with the role of its last check-in, in order of first entry. */
@@ -123,7 +128,12 @@ export function bodyOf(call: ClassroomCall): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-function lastCheckIn(state: ClassroomServiceState, appId: string, roomUuid: string, userUuid: string) {
+function lastCheckIn(
+  state: ClassroomServiceState,
+  appId: string,
+  roomUuid: string,
+  userUuid: string,
+) {
   for (let index = state.checkIns.length - 1; index >= 0; index--) {
     const checkIn = state.checkIns[index];
     if (

@@ -96,13 +96,22 @@ function checkResourceUuid(value: unknown): string {
 
 function checkFile(body: Record<string, unknown>) {
   const { resourceName, ext, size } = body;
-  if (typeof resourceName !== 'string' || resourceName === '' || resourceName.length > MAX_NAME_LENGTH) {
+  if (
+    typeof resourceName !== 'string' ||
+    resourceName === '' ||
+    resourceName.length > MAX_NAME_LENGTH
+  ) {
     throw HttpError.badRequest('resourceName must be a text');
   }
   if (typeof ext !== 'string' || !/^[a-z0-9]{1,10}$/.test(ext)) {
     throw HttpError.badRequest('ext must be a lower-case file extension');
   }
-  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > MAX_CLOUD_FILE_BYTES) {
+  if (
+    typeof size !== 'number' ||
+    !Number.isSafeInteger(size) ||
+    size < 0 ||
+    size > MAX_CLOUD_FILE_BYTES
+  ) {
     throw HttpError.badRequest('size must be a number of bytes');
   }
   return { resourceName, ext, size };
@@ -241,7 +250,12 @@ export const CLOUD_DRIVE_ROUTES = [
     name: 'classroom.cloud.sts',
     handle: sts,
   },
-  { method: 'PUT', path: '/v2/resources/:resourceUuid', name: 'classroom.cloud.register', handle: register },
+  {
+    method: 'PUT',
+    path: '/v2/resources/:resourceUuid',
+    name: 'classroom.cloud.register',
+    handle: register,
+  },
 ] as const;
 
 /**
@@ -249,7 +263,10 @@ export const CLOUD_DRIVE_ROUTES = [
  * a callback body confirms its object) and the stored files (opened by address, as courseware and
  * images are loaded by the page).
  */
-export function installCloudDriveCallback(context: ServiceContext, state: ClassroomServiceState): void {
+export function installCloudDriveCallback(
+  context: ServiceContext,
+  state: ClassroomServiceState,
+): void {
   const { router } = context;
   router.add(
     'POST',
@@ -301,7 +318,8 @@ async function object(request: RouteRequest, state: ClassroomServiceState) {
 function positiveInteger(text: string | null, fallback: number): number {
   if (text === null || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) throw HttpError.badRequest('expected a positive integer');
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw HttpError.badRequest('expected a positive integer');
   return value;
 }
 

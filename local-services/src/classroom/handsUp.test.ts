@@ -20,11 +20,24 @@ describe('hands-up and stage routes', () => {
     const teacher = await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
     const ann = await users.enter(roomUuid, `ann-${roomUuid}`, Role.student);
     const bob = await users.enter(roomUuid, `bob-${roomUuid}`, Role.student);
-    const processes = () => users.properties(roomUuid).processes as Record<string, Record<string, { userUuid: string }[]>>;
+    const processes = () =>
+      users.properties(roomUuid).processes as Record<
+        string,
+        Record<string, { userUuid: string }[]>
+      >;
     const uuidsOf = (process: string, list: string) =>
       (processes()[process]?.[list] ?? []).map((entry) => entry.userUuid);
-    const lastRecord = () => users.records(roomUuid).at(-1)?.data as { cause?: unknown; operator?: unknown };
-    return { roomUuid, teacher, ann, bob, uuidsOf, lastRecord, recordCount: () => users.records(roomUuid).length };
+    const lastRecord = () =>
+      users.records(roomUuid).at(-1)?.data as { cause?: unknown; operator?: unknown };
+    return {
+      roomUuid,
+      teacher,
+      ann,
+      bob,
+      uuidsOf,
+      lastRecord,
+      recordCount: () => users.records(roomUuid).length,
+    };
   }
 
   const wave = (student: ClassroomTestUser, roomUuid: string, timeout = 3, retry = true) =>
@@ -108,7 +121,9 @@ describe('hands-up and stage routes', () => {
     const { roomUuid, teacher, ann, bob } = await room();
     await wave(bob, roomUuid);
     await accept(teacher, roomUuid, bob.userUuid);
-    const reply = await ann.call(method, `/v2/rooms/${roomUuid}${path}`, { toUserUuid: bob.userUuid });
+    const reply = await ann.call(method, `/v2/rooms/${roomUuid}${path}`, {
+      toUserUuid: bob.userUuid,
+    });
     expect(reply.status).toBe(403);
   });
 
@@ -120,13 +135,21 @@ describe('hands-up and stage routes', () => {
       toUserUuid: ann.userUuid,
     });
     expect(lastRecord()).toMatchObject({ cause: { data: { actionType: 3 } } });
-    const cancel = await bob.call('DELETE', `/v2/rooms/${roomUuid}/processes/handsUp/progress`, null);
+    const cancel = await bob.call(
+      'DELETE',
+      `/v2/rooms/${roomUuid}/processes/handsUp/progress`,
+      null,
+    );
     expect(cancel.code).toBe(0);
     expect(lastRecord()).toMatchObject({ cause: { data: { actionType: 4 } } });
     expect(uuidsOf('waveArm', 'progress')).toEqual([]);
-    const refuseNone = await teacher.call('DELETE', `/v2/rooms/${roomUuid}/processes/handsUp/progress`, {
-      toUserUuid: ann.userUuid,
-    });
+    const refuseNone = await teacher.call(
+      'DELETE',
+      `/v2/rooms/${roomUuid}/processes/handsUp/progress`,
+      {
+        toUserUuid: ann.userUuid,
+      },
+    );
     expect(refuseNone).toMatchObject({ status: 404, code: HandsUpCode.SERV_ACCEPT_NOT_FOUND });
   });
 
@@ -141,15 +164,24 @@ describe('hands-up and stage routes', () => {
     expect(lastRecord()).toMatchObject({
       cause: { data: { actionType: 6, removeAccepted: [{ userUuid: ann.userUuid }] } },
     });
-    const again = await teacher.call('DELETE', `/v2/rooms/${roomUuid}/processes/handsUp/acceptance`, {
-      toUserUuid: ann.userUuid,
-    });
+    const again = await teacher.call(
+      'DELETE',
+      `/v2/rooms/${roomUuid}/processes/handsUp/acceptance`,
+      {
+        toUserUuid: ann.userUuid,
+      },
+    );
     expect(again).toMatchObject({ status: 404, code: HandsUpCode.SERV_ACCEPT_NOT_FOUND });
     await accept(teacher, roomUuid, ann.userUuid);
     await teacher.call('DELETE', `/v2/rooms/${roomUuid}/processes/handsUp/acceptance/all`);
     expect(uuidsOf('handsUp', 'accepted')).toEqual([]);
     expect(lastRecord()).toMatchObject({
-      cause: { data: { actionType: 6, removeAccepted: [{ userUuid: bob.userUuid }, { userUuid: ann.userUuid }] } },
+      cause: {
+        data: {
+          actionType: 6,
+          removeAccepted: [{ userUuid: bob.userUuid }, { userUuid: ann.userUuid }],
+        },
+      },
     });
   });
 });

@@ -52,7 +52,10 @@ interface HandsUpEntry {
 }
 
 /** Raised hands that lapse, per service, by room and user. */
-const lapseTimers = new WeakMap<ClassroomServiceState, Map<string, ReturnType<typeof setTimeout>>>();
+const lapseTimers = new WeakMap<
+  ClassroomServiceState,
+  Map<string, ReturnType<typeof setTimeout>>
+>();
 
 function timersOf(state: ClassroomServiceState): Map<string, ReturnType<typeof setTimeout>> {
   let timers = lapseTimers.get(state);
@@ -92,7 +95,9 @@ function withoutRaised(room: Room, userUuid: string): Record<string, unknown> {
   for (const process of ['handsUp', 'waveArm'] as const) {
     const list = listOf(room, process, 'progress');
     if (isIn(list, userUuid)) {
-      changes[`processes.${process}.progress`] = list.filter((entry) => entry.userUuid !== userUuid);
+      changes[`processes.${process}.progress`] = list.filter(
+        (entry) => entry.userUuid !== userUuid,
+      );
     }
   }
   return changes;
@@ -161,7 +166,12 @@ function waveSeconds(value: unknown, required: boolean): number | undefined {
     if (required) throw HttpError.badRequest('timeout is required');
     return undefined;
   }
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > MAX_WAVE_SECONDS) {
+  if (
+    typeof value !== 'number' ||
+    !Number.isFinite(value) ||
+    value <= 0 ||
+    value > MAX_WAVE_SECONDS
+  ) {
     throw HttpError.badRequest(`timeout must be seconds, up to ${MAX_WAVE_SECONDS}`);
   }
   return value;
@@ -282,7 +292,9 @@ function offStage(all: boolean) {
     for (const process of ['handsUp', 'waveArm'] as const) {
       const list = listOf(room, process, 'accepted');
       if (list.some((entry) => gone.has(entry.userUuid))) {
-        changes[`processes.${process}.accepted`] = list.filter((entry) => !gone.has(entry.userUuid));
+        changes[`processes.${process}.accepted`] = list.filter(
+          (entry) => !gone.has(entry.userUuid),
+        );
       }
     }
     writeRoomProperties(

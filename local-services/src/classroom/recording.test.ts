@@ -23,7 +23,11 @@ describe('recording route', () => {
     const roomUuid = newRoomUuid();
     const teacher = await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
     const rootUrl = 'https://record.example/page?room=1&language=en';
-    const start = await teacher.call('PUT', `/v2/rooms/${roomUuid}/records/states/1`, body(rootUrl));
+    const start = await teacher.call(
+      'PUT',
+      `/v2/rooms/${roomUuid}/records/states/1`,
+      body(rootUrl),
+    );
     expect(start.code).toBe(0);
     expect(users.properties(roomUuid).record).toMatchObject({ state: 1 });
     expect(JSON.stringify(users.records(roomUuid).at(-1))).not.toContain('record.example');

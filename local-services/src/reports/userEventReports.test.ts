@@ -20,10 +20,23 @@ describe('user-event reports', () => {
 
   function envelope(overrides: Record<string, unknown> = {}) {
     const type = root.lookupType('vodaz.VodazUserJoin');
-    const bytes = type.encode(type.create({ lts: 1_700_000_000_123, vid: 7, errorCode: 0, uid: 'u1', streamUid: 0 })).finish();
+    const bytes = type
+      .encode(
+        type.create({ lts: 1_700_000_000_123, vid: 7, errorCode: 0, uid: 'u1', streamUid: 0 }),
+      )
+      .finish();
     const payload = Buffer.from(bytes).toString('base64');
     const ts = 1_700_000_000;
-    return { id: 9012, src: 'vodaz', payload, qos: 1, ts, sign: userEventSign(payload, 'vodaz', ts), requestId: 'u11700000000123', ...overrides };
+    return {
+      id: 9012,
+      src: 'vodaz',
+      payload,
+      qos: 1,
+      ts,
+      sign: userEventSign(payload, 'vodaz', ts),
+      requestId: 'u11700000000123',
+      ...overrides,
+    };
   }
 
   const post = (body: unknown) =>

@@ -77,7 +77,10 @@ export interface UserEventReportsApi {
   /** The reports received so far, oldest first (of one event id, or all). */
   list(id?: number): readonly ReceivedUserEvent[];
   /** Waits for a report that passes the test. */
-  waitFor(test: (report: ReceivedUserEvent) => boolean, timeoutMs?: number): Promise<ReceivedUserEvent>;
+  waitFor(
+    test: (report: ReceivedUserEvent) => boolean,
+    timeoutMs?: number,
+  ): Promise<ReceivedUserEvent>;
   clear(): void;
 }
 
@@ -88,7 +91,10 @@ export interface UserEventReportsApi {
  */
 export function installUserEventReports({ router }: ServiceContext): UserEventReportsApi {
   const received: ReceivedUserEvent[] = [];
-  const waiters = new Set<{ test: (report: ReceivedUserEvent) => boolean; resolve: (report: ReceivedUserEvent) => void }>();
+  const waiters = new Set<{
+    test: (report: ReceivedUserEvent) => boolean;
+    resolve: (report: ReceivedUserEvent) => void;
+  }>();
 
   router.add('POST', USER_EVENT_REPORT_PATH, 'reports.userEvent', (request) => {
     const report = decodeReport(request.json());

@@ -5,28 +5,15 @@ import {
   ClassState,
   convertExtAppKey,
   defaultTrackContext,
-  type ConnectionEngine,
-  type ConnectionEngineFactory,
   type ExtApp,
   type RoleType,
   type RoomType,
   type SessionInfo,
 } from '@lumeq/edu-core';
-import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
-import {
-  ConsoleLogStore,
-  LogDatabase,
-  MemoryMediaSource,
-  MemoryWebRtcSdk,
-  RteEngine,
-  RteLanguage,
-  RteRegion,
-  type RelaySocket,
-} from '@lumeq/rte-sdk';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { RteLanguage, RteRegion } from '@lumeq/rte-sdk';
 import { toJS } from 'mobx';
-import WebSocket from 'ws';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
+import { nodeEngineFactory } from './nodeEngine';
 
 /** What the test gives each simulated classroom client. */
 export interface ClassroomClientData {
@@ -47,40 +34,7 @@ export interface ClassroomClientData {
 
 const data = clientData<ClassroomClientData>();
 
-RtmSdk.setParameter('AP_ADDRESSES', [data.url]);
-RtmSdk.setParameter(
-  'WEBSOCKET_FACTORY',
-  (url: string) => new WebSocket(url) as unknown as WebSocketLike,
-);
-
-const quietConsole = () => {
-  const noop = () => undefined;
-  return { log: noop, info: noop, warn: noop, error: noop, debug: noop };
-};
-
-/** The engine over the local services with an in-memory camera, microphone and screen. */
-const engineFactory: ConnectionEngineFactory = {
-  createWithConfig: (config) =>
-    RteEngine.createWithConfig(config, {
-      consoleLogStore: new ConsoleLogStore({
-        database: new LogDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }),
-        console: quietConsole(),
-      }),
-      rtcLayers: {
-        webSdk: new MemoryWebRtcSdk({
-          media: new MemoryMediaSource({
-            videoinput: [{ deviceId: 'cam', label: 'Camera' }],
-            audioinput: [{ deviceId: 'mic', label: 'Microphone' }],
-          }),
-          relay: {
-            url: `${data.url.replace('http', 'ws')}/media-relay`,
-            socketFactory: (url) => new WebSocket(url) as unknown as RelaySocket,
-          },
-        }),
-      },
-    }) as unknown as ConnectionEngine,
-  destroy: () => RteEngine.destroy(),
-};
+const engineFactory = nodeEngineFactory(data.url);
 
 const extApps: ExtApp[] = data.extApps.map((app) => ({
   ...app,

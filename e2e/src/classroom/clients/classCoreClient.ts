@@ -1,0 +1,215 @@
+import {
+  ClassroomConfig,
+  ClassroomEventCenter,
+  ClassroomStore,
+  LogReporter,
+  PodiumInviteKind,
+  type BoardSocket,
+  type ConnectionEngine,
+  type ConnectionEngineFactory,
+  type RoleType,
+  type SessionInfo,
+} from '@lumeq/edu-core';
+import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
+import {
+  ConsoleLogStore,
+  LogDatabase,
+  MemoryMediaSource,
+  MemoryWebRtcSdk,
+  RteEngine,
+  RteLanguage,
+  RteRegion,
+  type LogUploadTag,
+  type RelaySocket,
+} from '@lumeq/rte-sdk';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import WebSocket from 'ws';
+import { clientData, emitToTest, exposeClient } from '../../harness/client';
+
+/** What the test gives each simulated client of the classroom core. */
+export interface ClassCoreClientData {
+  readonly url: string;
+  readonly appId: string;
+  readonly uid: string;
+  readonly userName: string;
+  readonly role: RoleType;
+  readonly roomUuid: string;
+  /** The user's messaging token. */
+  readonly token: string;
+  /** The recording page's address. */
+  readonly recordUrl: string;
+}
+
+const data = clientData<ClassCoreClientData>();
+
+RtmSdk.setParameter('AP_ADDRESSES', [data.url]);
+RtmSdk.setParameter(
+  'WEBSOCKET_FACTORY',
+  (url: string) => new WebSocket(url) as unknown as WebSocketLike,
+);
+
+/** The console the stored log hooks: lines written to it are what the log upload sends. */
+const noop = (..._values: unknown[]) => undefined;
+const storedConsole = { log: noop, info: noop, warn: noop, error: noop, debug: noop };
+
+const engineFactory: ConnectionEngineFactory = {
+  createWithConfig: (config) =>
+    RteEngine.createWithConfig(config, {
+      consoleLogStore: new ConsoleLogStore({
+        database: new LogDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }),
+        console: storedConsole,
+      }),
+      rtcLayers: {
+        webSdk: new MemoryWebRtcSdk({
+          media: new MemoryMediaSource({
+            videoinput: [{ deviceId: 'cam', label: 'Camera' }],
+            audioinput: [{ deviceId: 'mic', label: 'Microphone' }],
+          }),
+          relay: {
+            url: `${data.url.replace('http', 'ws')}/media-relay`,
+            socketFactory: (url) => new WebSocket(url) as unknown as RelaySocket,
+          },
+        }),
+      },
+    }) as unknown as ConnectionEngine,
+  destroy: () => RteEngine.destroy(),
+};
+
+const session: SessionInfo = {
+  userUuid: data.uid,
+  userName: data.userName,
+  role: data.role,
+  roomUuid: data.roomUuid,
+  roomName: 'Room of the core e2e class',
+  roomType: 4,
+  duration: 2700,
+  flexProperties: {},
+  token: data.token,
+  startTime: Date.now(),
+};
+const config = new ClassroomConfig(data.appId, session, data.recordUrl, {
+  language: RteLanguage.en,
+  region: RteRegion.CN,
+});
+config.host = data.url;
+config.rteEngineConfig.service.logHost = data.url;
+ClassroomConfig.setConfig(config);
+
+ClassroomEventCenter.shared.onClassroomEvents((event, ...args) =>
+  emitToTest('classroom-event', { event, args }),
+);
+
+/** The periodic log upload, with a clock the test moves on, and every upload it asked for. */
+let logClockShiftMs = 0;
+const logUploads: Array<{ at: number; tag: LogUploadTag }> = [];
+LogReporter.enableLogReport(
+  new LogReporter({
+    clock: () => Date.now() + logClockShiftMs,
+    engine: () => ({
+      async uploadSDKLogToLumeqService(tag) {
+        logUploads.push({ at: Date.now() + logClockShiftMs, tag });
+        await RteEngine.engine.uploadSDKLogToLumeqService(tag);
+      },
+    }),
+  }),
+);
+
+const classroom = new ClassroomStore({
+  engineFactory,
+  board: { socketFactory: (url) => new WebSocket(url) as unknown as BoardSocket },
+});
+
+/** Rejects with the error's own fields, which the harness carries to the test. */
+async function withFields<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    const fields = error as { codeList?: string[]; servCode?: number; message?: string };
+    throw Object.assign(new Error(fields.message ?? String(error)), {
+      codeList: fields.codeList,
+      servCode: fields.servCode,
+    });
+  }
+}
+
+exposeClient(
+  {
+    /** Prepares the stores and makes the engine (which hooks the stored console log). */
+    initialize() {
+      classroom.initialize();
+      classroom.connectionStore.initialize();
+      storedConsole.info(`client ${data.uid} ready to join`);
+    },
+    async join() {
+      await withFields(classroom.connectionStore.joinClassroom());
+      await withFields(classroom.connectionStore.joinRTC());
+      return classroom.connectionStore.classroomState;
+    },
+    /** What this client shows of hands-up, chat, whiteboard, recording and its connections. */
+    state() {
+      const { roomStore, messageStore, boardStore, connectionStore } = classroom;
+      return {
+        rtcState: connectionStore.rtcState,
+        waving: roomStore.waveArmList.map((entry) => entry.userUuid),
+        onStage: roomStore.acceptedList.map((entry) => entry.userUuid),
+        recordStatus: roomStore.recordStatus,
+        chat: messageStore.roomChatMessages.map((record) => ({
+          content: record.content,
+          from: record.id,
+          isOwn: record.isOwn,
+        })),
+        conversations: Object.fromEntries(
+          [...messageStore.chatConvasationUserUuid].map(([student, conversation]) => [
+            student,
+            conversation.messages.map((record) => record.content),
+          ]),
+        ),
+        board: {
+          configReady: boardStore.configReady,
+          ready: boardStore.ready,
+          writable: boardStore.ready ? boardStore.room.isWritable : undefined,
+          grantUsers: [...boardStore.grantUsers],
+        },
+      };
+    },
+    waveArm: (teacherUuid: string) => withFields(classroom.handUpStore.waveArm(teacherUuid, 3)),
+    accept: (userUuid: string) =>
+      withFields(classroom.handUpStore.onPodium(userUuid, PodiumInviteKind.AcceptedByTeacher)),
+    offStage: (userUuid: string) => withFields(classroom.handUpStore.offPodium(userUuid)),
+    sendChat: (text: string) => withFields(classroom.messageStore.sendMessage(text)),
+    /** A private message into the conversation of `studentUuid`. */
+    sendPrivate: (text: string, studentUuid: string) =>
+      withFields(classroom.messageStore.sendMessageToConversation(text, { userUuid: studentUuid })),
+    async history() {
+      const reply = await withFields(classroom.messageStore.getHistoryChatMessage({ sort: 0 }));
+      return { count: reply.list?.length ?? 0, nextId: reply.nextId ?? null };
+    },
+    joinBoard: () => withFields(classroom.connectionStore.joinWhiteboard()),
+    grant: (userUuid: string) => withFields(classroom.boardStore.grantPermission(userUuid)),
+    revoke: (userUuid: string) => withFields(classroom.boardStore.revokePermission(userUuid)),
+    /** Uploads a file of the given text to the cloud drive. */
+    upload: (name: string, text: string, type: string) =>
+      withFields(
+        classroom.cloudDriveStore.uploadPersonalResource(new File([text], name, { type })),
+      ),
+    async cloudPage(pageNo: number) {
+      const store = classroom.cloudDriveStore;
+      await withFields(store.fetchPersonalResources({ pageNo, pageSize: 8 }));
+      return (store.personalResourceUuidByPage.get(pageNo) ?? []).map(
+        (uuid) => store.personalResources.get(uuid)?.resourceName,
+      );
+    },
+    startRecording: () => withFields(classroom.recordingStore.startRecording()),
+    stopRecording: () => withFields(classroom.recordingStore.stopRecording()),
+    /** Moves the log reporter's clock on, as if that much time had passed. */
+    shiftLogClock(ms: number) {
+      logClockShiftMs += ms;
+    },
+    logUploads: () => logUploads.map((upload) => upload.at),
+    leave: () => classroom.connectionStore.leaveClassroom(0),
+  },
+  async () => {
+    await classroom.connectionStore.leaveClassroom(0);
+    classroom.destroy();
+  },
+);

@@ -1,0 +1,108 @@
+/**
+ * A classroom client that only joins and leaves: check-in, engine login, scene, main media connection,
+ * and the leave back down. It reports every classroom event and how long the join took.
+ */
+import {
+  ClassroomConfig,
+  ClassroomEventCenter,
+  ClassroomStore,
+  LeaveReason,
+  type RoleType,
+  type RoomType,
+} from '@lumeq/edu-core';
+import { RteLanguage, RteRegion } from '@lumeq/rte-sdk';
+import { clientData, emitToTest, exposeClient } from '../../harness/client';
+import { nodeEngineFactory } from './nodeEngine';
+
+export interface JoinClientData {
+  readonly url: string;
+  readonly appId: string;
+  readonly uid: string;
+  readonly role: RoleType;
+  readonly roomUuid: string;
+  readonly roomType: RoomType;
+  readonly token: string;
+}
+
+const data = clientData<JoinClientData>();
+const engineFactory = nodeEngineFactory(data.url);
+
+ClassroomEventCenter.shared.onClassroomEvents((event, ...args) =>
+  emitToTest('classroom-event', { event, args }),
+);
+
+let classroom: ClassroomStore | undefined;
+
+/** A new configuration and container, as every launch makes them. */
+function launch(roomUuid: string): ClassroomStore {
+  const config = new ClassroomConfig(
+    data.appId,
+    {
+      userUuid: data.uid,
+      userName: data.uid,
+      role: data.role,
+      roomUuid,
+      roomName: roomUuid,
+      roomType: data.roomType,
+      duration: 2700,
+      flexProperties: {},
+      token: data.token,
+      startTime: Date.now(),
+    },
+    '',
+    { language: RteLanguage.en, region: RteRegion.CN },
+  );
+  config.host = data.url;
+  ClassroomConfig.setConfig(config);
+  classroom = new ClassroomStore({ engineFactory });
+  classroom.initialize();
+  classroom.connectionStore.initialize();
+  return classroom;
+}
+
+/** Rejects with the error's own fields, which the harness carries to the test. */
+async function withFields<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    const fields = error as { codeList?: string[]; servCode?: number; message?: string };
+    throw Object.assign(new Error(fields.message ?? String(error)), {
+      codeList: fields.codeList,
+      servCode: fields.servCode,
+      classroomState: classroom?.connectionStore.classroomState,
+    });
+  }
+}
+
+exposeClient(
+  {
+    /** Joins the classroom (and its main media connection); resolves with the time to Connected. */
+    async join(options: { roomUuid?: string; rtc?: boolean } = {}) {
+      const store = launch(options.roomUuid ?? data.roomUuid);
+      const started = performance.now();
+      await withFields(store.connectionStore.joinClassroom());
+      const joinedMs = performance.now() - started;
+      if (options.rtc !== false) await withFields(store.connectionStore.joinRTC());
+      return { joinedMs, classroomState: store.connectionStore.classroomState };
+    },
+    state() {
+      if (!classroom) return undefined;
+      const { connectionStore, userStore, streamStore } = classroom;
+      return {
+        classroomState: connectionStore.classroomState,
+        rtcState: connectionStore.rtcState,
+        users: [...userStore.users.keys()].sort(),
+        streamOwners: [...streamStore.streamByUserUuid.keys()].sort(),
+      };
+    },
+    async leave() {
+      await classroom?.connectionStore.leaveClassroom(LeaveReason.leave);
+      classroom?.destroy();
+      classroom = undefined;
+    },
+  },
+  async () => {
+    await classroom?.connectionStore.leaveClassroom(LeaveReason.leave);
+    classroom?.destroy();
+  },
+);

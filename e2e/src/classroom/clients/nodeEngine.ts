@@ -1,0 +1,52 @@
+import type { ConnectionEngine, ConnectionEngineFactory } from '@lumeq/edu-core';
+import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
+import {
+  ConsoleLogStore,
+  LogDatabase,
+  MemoryMediaSource,
+  MemoryWebRtcSdk,
+  RteEngine,
+  type RelaySocket,
+} from '@lumeq/rte-sdk';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import WebSocket from 'ws';
+
+const quietConsole = () => {
+  const noop = () => undefined;
+  return { log: noop, info: noop, warn: noop, error: noop, debug: noop };
+};
+
+/**
+ * The classroom's engine as a client outside a page runs it against the local services at `url`: the
+ * messaging library over Node's `ws`, an in-memory camera, microphone and screen announced through the
+ * services' media relay, and the stored console log in an in-memory database.
+ */
+export function nodeEngineFactory(url: string): ConnectionEngineFactory {
+  RtmSdk.setParameter('AP_ADDRESSES', [url]);
+  RtmSdk.setParameter(
+    'WEBSOCKET_FACTORY',
+    (edge: string) => new WebSocket(edge) as unknown as WebSocketLike,
+  );
+  return {
+    createWithConfig: (config) =>
+      RteEngine.createWithConfig(config, {
+        consoleLogStore: new ConsoleLogStore({
+          database: new LogDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }),
+          console: quietConsole(),
+        }),
+        rtcLayers: {
+          webSdk: new MemoryWebRtcSdk({
+            media: new MemoryMediaSource({
+              videoinput: [{ deviceId: 'cam', label: 'Camera' }],
+              audioinput: [{ deviceId: 'mic', label: 'Microphone' }],
+            }),
+            relay: {
+              url: `${url.replace('http', 'ws')}/media-relay`,
+              socketFactory: (relay) => new WebSocket(relay) as unknown as RelaySocket,
+            },
+          }),
+        },
+      }) as unknown as ConnectionEngine,
+    destroy: () => RteEngine.destroy(),
+  };
+}
