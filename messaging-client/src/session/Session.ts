@@ -171,6 +171,13 @@ const CHANNEL_SEND_CODES = {
   invalidMessage: ChannelMessageErrCode.CHANNEL_MESSAGE_ERR_INVALID_MESSAGE,
 };
 
+/** The arguments of a send that names no valid target or carries the wrong value. */
+function invalidSendArguments(toPeer: boolean): RtmError {
+  return new RtmError(RtmErrorKind.InvalidArgument, 'The send message arguments are not valid', {
+    code: (toPeer ? PEER_SEND_CODES : CHANNEL_SEND_CODES).invalidTarget,
+  });
+}
+
 /**
  * The state of one login: the connection, up to two logged-in sockets (env 0 and env 1), requests
  * sent on every socket with the first answer taken, channel joins re-sent on every new socket, the
@@ -1201,37 +1208,9 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
     options: SendMessageOptions,
     budget = 10000,
   ): Promise<SendOutcome> {
-    const codes = toPeer ? PEER_SEND_CODES : CHANNEL_SEND_CODES;
-    if (!isValidId(id) || typeof text !== 'string') {
-      throw new RtmError(RtmErrorKind.InvalidArgument, 'The send message arguments are not valid', {
-        code: codes.invalidTarget,
-      });
-    }
+    if (!isValidId(id) || typeof text !== 'string') throw invalidSendArguments(toPeer);
     const bytes = utf8Encode(text);
-    if (bytes.length > MAX_MESSAGE_BYTES) {
-      throw new RtmError(RtmErrorKind.Overflow, 'The message size is over the 32KB limit', {
-        code: codes.invalidMessage,
-      });
-    }
-    const compressed = this.#shouldCompress(bytes.length);
-    const chat = this.chatManager.getChatInfo(id, toPeer);
-    this.log(
-      'Sending a %s text message to %s %s, %s',
-      compressed ? 'compressed' : 'plain',
-      toPeer ? 'peer' : 'channel',
-      id,
-      `${this.instanceId}-${chat.dialogue}#${chat.sequence}`,
-    );
-    const payload = compressed ? compress(bytes) : bytes;
-    return this.#sendWithin(
-      (retry) =>
-        this.#messageFields(chat, id, toPeer, options, retry, {
-          kind: MessageKind.TEXT,
-          payload,
-          compressed,
-        }),
-      budget,
-    );
+    return this.#sendPayload(MessageKind.TEXT, bytes, bytes.length, id, toPeer, options, budget);
   }
 
   async sendRawMessage(
@@ -1242,34 +1221,57 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
     options: SendMessageOptions,
     budget = 10000,
   ): Promise<SendOutcome> {
-    const codes = toPeer ? PEER_SEND_CODES : CHANNEL_SEND_CODES;
     if (!isValidId(id) || !(raw instanceof Uint8Array) || typeof description !== 'string') {
-      throw new RtmError(RtmErrorKind.InvalidArgument, 'The send message arguments are not valid', {
-        code: codes.invalidTarget,
-      });
+      throw invalidSendArguments(toPeer);
     }
-    if (raw.length + utf8Encode(description).length > MAX_MESSAGE_BYTES) {
+    // The description counts towards the limit; only the raw bytes are compressed.
+    const counted = raw.length + utf8Encode(description).length;
+    return this.#sendPayload(
+      MessageKind.RAW,
+      raw,
+      counted,
+      id,
+      toPeer,
+      options,
+      budget,
+      description,
+    );
+  }
+
+  /** Checks the size, compresses where it pays, and sends a text or raw payload. */
+  #sendPayload(
+    kind: typeof MessageKind.TEXT | typeof MessageKind.RAW,
+    bytes: Uint8Array,
+    countedBytes: number,
+    id: string,
+    toPeer: boolean,
+    options: SendMessageOptions,
+    budget: number,
+    description?: string,
+  ): Promise<SendOutcome> {
+    if (countedBytes > MAX_MESSAGE_BYTES) {
       throw new RtmError(RtmErrorKind.Overflow, 'The message size is over the 32KB limit', {
-        code: codes.invalidMessage,
+        code: (toPeer ? PEER_SEND_CODES : CHANNEL_SEND_CODES).invalidMessage,
       });
     }
-    const compressed = this.#shouldCompress(raw.length);
+    const compressed = this.#shouldCompress(bytes.length);
     const chat = this.chatManager.getChatInfo(id, toPeer);
     this.log(
-      'Sending a %s raw message to %s %s, %s',
+      'Sending a %s %s message to %s %s, %s',
       compressed ? 'compressed' : 'plain',
+      kind === MessageKind.TEXT ? 'text' : 'raw',
       toPeer ? 'peer' : 'channel',
       id,
       `${this.instanceId}-${chat.dialogue}#${chat.sequence}`,
     );
-    const payload = compressed ? compress(raw) : raw;
+    const payload = compressed ? compress(bytes) : bytes;
     return this.#sendWithin(
       (retry) =>
         this.#messageFields(chat, id, toPeer, options, retry, {
-          kind: MessageKind.RAW,
+          kind,
           payload,
           compressed,
-          description,
+          ...(description === undefined ? {} : { description }),
         }),
       budget,
     );
@@ -1283,12 +1285,7 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
     options: SendMessageOptions,
     budget = 10000,
   ): Promise<SendOutcome> {
-    const codes = toPeer ? PEER_SEND_CODES : CHANNEL_SEND_CODES;
-    if (!isValidId(id)) {
-      throw new RtmError(RtmErrorKind.InvalidArgument, 'The send message arguments are not valid', {
-        code: codes.invalidTarget,
-      });
-    }
+    if (!isValidId(id)) throw invalidSendArguments(toPeer);
     const details = await mediaDetails(messageType, message);
     const chat = this.chatManager.getChatInfo(id, toPeer);
     this.log(
