@@ -31,7 +31,9 @@ export class LoginSocket {
       this.#resolveClosed = resolve;
     });
     this.#socket = factory(url);
-    this.#socket.binaryType = 'arraybuffer';
+    // A page's WebSocket hands out Blobs by default; Node's `ws` hands out Buffers, which are read as
+    // they come rather than copied into an ArrayBuffer first.
+    if (this.#socket.binaryType === 'blob') this.#socket.binaryType = 'arraybuffer';
     let rejectOpened!: (error: Error) => void;
     this.opened = new Promise<void>((resolve, reject) => {
       rejectOpened = reject;
