@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { wire } from '../proto/wire';
 import { ConnectionChangeReason as Reason, ConnectionState as State } from '../sdk/enums';
 import { LoginErrCode, LogoutErrCode, RenewTokenErrCode } from '../sdk/errorCodes';
-import { resetParametersForTests, setParameter } from '../sdk/parameters';
+import { setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';
-import { EventSink } from '../test/fakes/EventSink';
 import { FakeEdges } from '../test/fakes/FakeEdges';
-import { APP_ID, clientOnFakeEdges, settle } from '../test/fakes/harness';
+import { APP_ID, clientOnFakeEdges, settle, useFakeEdgeSuite } from '../test/fakes/harness';
 
-const sink = new EventSink();
-beforeAll(async () => {
-  await sink.start();
-});
-afterAll(() => sink.stop());
-beforeEach(() => {
-  setParameter('EVENT_REPORT_BASE_URL', sink.url);
-  setParameter('RECONNECTING_AP_INTERVAL', 20);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetParametersForTests();
-});
+const sink = useFakeEdgeSuite();
 
 async function connected(config = {}, edges = new FakeEdges()) {
   const harness = clientOnFakeEdges(config, edges);

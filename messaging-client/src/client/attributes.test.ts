@@ -1,26 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DecodedPacket } from '../proto/packets';
 import { ConnectionState } from '../sdk/enums';
 import { AttributeOperationErrCode } from '../sdk/errorCodes';
-import { resetParametersForTests, setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';
-import { EventSink } from '../test/fakes/EventSink';
 import { FakeEdges, type FakeServerSocket } from '../test/fakes/FakeEdges';
-import { clientOnFakeEdges, settle } from '../test/fakes/harness';
+import { clientOnFakeEdges, settle, useFakeEdgeSuite } from '../test/fakes/harness';
 
-const sink = new EventSink();
-beforeAll(async () => {
-  await sink.start();
-});
-afterAll(() => sink.stop());
-beforeEach(() => {
-  setParameter('EVENT_REPORT_BASE_URL', sink.url);
-  setParameter('RECONNECTING_AP_INTERVAL', 20);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetParametersForTests();
-});
+useFakeEdgeSuite();
 
 /** Attribute requests answered OK, or held by the test until it answers them itself. */
 function attributeService(edges: FakeEdges) {

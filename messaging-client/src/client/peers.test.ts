@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { wire } from '../proto/wire';
 import type { PeerOnlineState } from '../sdk/enums';
 import {
@@ -7,25 +7,11 @@ import {
   PeerSubscriptionStatusErrCode,
   QueryPeersOnlineStatusErrCode,
 } from '../sdk/errorCodes';
-import { resetParametersForTests, setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';
-import { EventSink } from '../test/fakes/EventSink';
 import { FakeEdges } from '../test/fakes/FakeEdges';
-import { clientOnFakeEdges, settle } from '../test/fakes/harness';
+import { clientOnFakeEdges, settle, useFakeEdgeSuite } from '../test/fakes/harness';
 
-const sink = new EventSink();
-beforeAll(async () => {
-  await sink.start();
-});
-afterAll(() => sink.stop());
-beforeEach(() => {
-  setParameter('EVENT_REPORT_BASE_URL', sink.url);
-  setParameter('RECONNECTING_AP_INTERVAL', 20);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetParametersForTests();
-});
+useFakeEdgeSuite();
 
 async function connected(edges = new FakeEdges()) {
   const harness = clientOnFakeEdges({}, edges);

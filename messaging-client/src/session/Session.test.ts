@@ -1,30 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { wire } from '../proto/wire';
 import { ChannelMessageErrCode, PeerMessageErrCode } from '../sdk/errorCodes';
 import { RtmClientContext } from '../sdk/context';
 import { createLoggerSet, LOG_FILTER_OFF } from '../sdk/logging';
-import { resetParametersForTests, setParameter } from '../sdk/parameters';
+import { setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';
-import { EventSink } from '../test/fakes/EventSink';
 import { FakeEdges } from '../test/fakes/FakeEdges';
-import { clientOnFakeEdges, settle } from '../test/fakes/harness';
+import { clientOnFakeEdges, settle, useFakeEdgeSuite } from '../test/fakes/harness';
 import { ReplyTimeoutError } from '../util/time';
 import { RtmConnection } from './RtmConnection';
 import { Session } from './Session';
 
-const sink = new EventSink();
-beforeAll(async () => {
-  await sink.start();
-});
-afterAll(() => sink.stop());
-beforeEach(() => {
-  setParameter('EVENT_REPORT_BASE_URL', sink.url);
-  setParameter('RECONNECTING_AP_INTERVAL', 20);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetParametersForTests();
-});
+useFakeEdgeSuite();
 
 async function loggedIn(edges = new FakeEdges()) {
   const harness = clientOnFakeEdges({}, edges);
