@@ -1,13 +1,15 @@
 import { RteError } from '@lumeq/rte-sdk';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
+import { describe, expect, it, vi } from 'vitest';
 import { ClassroomEvent, ClassroomState } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
-import { captureConsole } from '../test/fakes/capturedConsole';
 import { sceneStream } from '../test/fakes/FakeClassroomScene';
 import { device } from '../test/fakes/FakeMediaControl';
 import { startRecordingServer } from '../test/fakes/recordingServer';
-import { coreStoresFixture, type CoreStores } from '../test/fixtures/coreStores';
+import {
+  coreStoresFixture,
+  useCoreStoresSuite,
+  type CoreStores,
+} from '../test/fixtures/coreStores';
 import { AudioSourceType, LocalTrackState, ScreenShareError, VideoSourceType } from './engineTypes';
 import { DEVICE_DISABLE } from './MediaStore';
 
@@ -15,34 +17,18 @@ const LOCAL = 'student-1';
 const ids = (list: readonly { deviceid: string }[]) => list.map((entry) => entry.deviceid);
 
 describe('MediaStore', () => {
-  let console: ReturnType<typeof captureConsole>;
-  let stores: CoreStores | undefined;
-  let events: unknown[][];
-  const listener: ClassroomEventListener = (...args) => events.push(args);
-  beforeAll(() => {
-    console = captureConsole();
-  });
-  afterAll(() => console.restore());
-  beforeEach(() => {
-    events = [];
-    ClassroomEventCenter.shared.onClassroomEvents(listener);
-  });
-  afterEach(() => {
-    ClassroomEventCenter.shared.offClassroomEvents(listener);
-    stores?.destroy();
-    stores = undefined;
-  });
+  const suite = useCoreStoresSuite();
 
   function installed(
     devices: { cameras?: string[]; microphones?: string[]; speakers?: string[] } = {},
     host?: string,
   ) {
-    stores = coreStoresFixture({ session: { userUuid: LOCAL }, host });
-    stores.mediaControl.cameras = (devices.cameras ?? []).map(device);
-    stores.mediaControl.microphones = (devices.microphones ?? []).map(device);
-    stores.mediaControl.speakers = (devices.speakers ?? []).map(device);
-    stores.install();
-    return stores;
+    suite.stores = coreStoresFixture({ session: { userUuid: LOCAL }, host });
+    suite.stores.mediaControl.cameras = (devices.cameras ?? []).map(device);
+    suite.stores.mediaControl.microphones = (devices.microphones ?? []).map(device);
+    suite.stores.mediaControl.speakers = (devices.speakers ?? []).map(device);
+    suite.stores.install();
+    return suite.stores;
   }
 
   const cameras = (fixture: CoreStores, list: string[]) =>
@@ -74,7 +60,7 @@ describe('MediaStore', () => {
       expect(fixture.mediaStore.cameraDeviceId).toBe('B');
       cameras(fixture, ['B', 'C']);
       expect(fixture.mediaStore.cameraDeviceId).toBe('B');
-      expect(events).toEqual([[ClassroomEvent.CurrentCamUnplugged]]);
+      expect(suite.events).toEqual([[ClassroomEvent.CurrentCamUnplugged]]);
     });
 
     it.each([
@@ -119,7 +105,7 @@ describe('MediaStore', () => {
       expect(fixture.mediaStore.playbackDeviceId).toBe('S1');
       fixture.mediaControl.emit('playback-device-list-changed', false, [], [device('S2')]);
       expect(fixture.mediaStore.playbackDeviceId).toBe('S2');
-      expect(events).toEqual([[ClassroomEvent.CurrentSpeakerUnplugged]]);
+      expect(suite.events).toEqual([[ClassroomEvent.CurrentSpeakerUnplugged]]);
     });
   });
 
@@ -145,14 +131,14 @@ describe('MediaStore', () => {
       );
       expect(fixture.mediaStore.localScreenShareTrackState).toBe(LocalTrackState.error);
       expect(fixture.mediaStore.localCameraTrackState).toBe(LocalTrackState.stopped);
-      expect(events).toEqual([[ClassroomEvent.CaptureScreenPermissionDenied]]);
+      expect(suite.events).toEqual([[ClassroomEvent.CaptureScreenPermissionDenied]]);
     });
 
     it('stops both tracks when destroyed', () => {
       const fixture = installed({ cameras: ['A'], microphones: ['M'] });
       fixture.mediaControl.takeLog();
       fixture.destroy();
-      stores = undefined;
+      suite.stores = undefined;
       expect(fixture.mediaControl.takeLog()).toEqual(['camera.stop', 'microphone.stop']);
     });
 
@@ -163,10 +149,10 @@ describe('MediaStore', () => {
     });
 
     it('fails without an engine with 600055', () => {
-      stores = coreStoresFixture();
+      suite.stores = coreStoresFixture();
       const error = (() => {
         try {
-          return stores.mediaStore.mediaControl;
+          return suite.stores.mediaStore.mediaControl;
         } catch (caught) {
           return caught;
         }

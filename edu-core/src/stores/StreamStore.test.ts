@@ -1,12 +1,10 @@
 import { RteError } from '@lumeq/rte-sdk';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClassroomEvent, ClassroomState, RoleType } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
-import { captureConsole } from '../test/fakes/capturedConsole';
 import { sceneStream, type FakeClassroomScene } from '../test/fakes/FakeClassroomScene';
-import { coreStoresFixture, type CoreStores } from '../test/fixtures/coreStores';
+import { coreStoresFixture, useCoreStoresSuite } from '../test/fixtures/coreStores';
 import { ConnectionType, RtcConnectionState } from './ConnectionEngine';
 import {
   AudioSourceType,
@@ -24,28 +22,12 @@ const screen = {
 };
 
 describe('StreamStore', () => {
-  let console: ReturnType<typeof captureConsole>;
-  let stores: CoreStores | undefined;
-  let events: unknown[][];
-  const listener: ClassroomEventListener = (...args) => events.push(args);
-  beforeAll(() => {
-    console = captureConsole();
-  });
-  afterAll(() => console.restore());
-  beforeEach(() => {
-    events = [];
-    ClassroomEventCenter.shared.onClassroomEvents(listener);
-  });
-  afterEach(() => {
-    ClassroomEventCenter.shared.offClassroomEvents(listener);
-    stores?.destroy();
-    stores = undefined;
-  });
+  const suite = useCoreStoresSuite();
 
   function installed(options: Parameters<typeof coreStoresFixture>[0] = {}) {
-    stores = coreStoresFixture({ session: { userUuid: LOCAL }, ...options });
-    stores.install();
-    return { ...stores, scene: stores.publishScene() };
+    suite.stores = coreStoresFixture({ session: { userUuid: LOCAL }, ...options });
+    suite.stores.install();
+    return { ...suite.stores, scene: suite.stores.publishScene() };
   }
 
   describe('streams of the scene', () => {
@@ -96,7 +78,7 @@ describe('StreamStore', () => {
         [sceneStream('1001', { userUuid: LOCAL }, { ...before, ...change })],
         operator,
       );
-      expect(events).toEqual(raised);
+      expect(suite.events).toEqual(raised);
       expect(streamStore.streamByStreamUuid.get('1001')?.videoState).toBe(
         { ...before, ...change }.videoState,
       );
@@ -108,7 +90,7 @@ describe('StreamStore', () => {
         userUuid: 'teacher',
         role: 'host',
       });
-      expect(events).toEqual([]);
+      expect(suite.events).toEqual([]);
       expect(streamStore.streamByStreamUuid.has('1001')).toBe(true);
     });
 
@@ -297,7 +279,7 @@ describe('StreamStore', () => {
 
     it('fails a start the service refuses with 600060 and its code', async () => {
       await joinedClient('first', 'busy-room');
-      const first = stores;
+      const first = suite.stores;
       await first?.streamStore.publishScreenShare();
       const second = await joinedClient('second', 'busy-room');
       const error = await second.streamStore

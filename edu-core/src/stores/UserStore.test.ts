@@ -1,38 +1,20 @@
 import { RteError } from '@lumeq/rte-sdk';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
+import { describe, expect, it } from 'vitest';
 import { ClassroomEvent, RoleType } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
-import { captureConsole } from '../test/fakes/capturedConsole';
 import { sceneUser } from '../test/fakes/FakeClassroomScene';
 import { startRecordingServer } from '../test/fakes/recordingServer';
-import { coreStoresFixture, type CoreStores } from '../test/fixtures/coreStores';
+import { coreStoresFixture, useCoreStoresSuite } from '../test/fixtures/coreStores';
 
 const LOCAL = 'student-1';
 
 describe('UserStore', () => {
-  let console: ReturnType<typeof captureConsole>;
-  let stores: CoreStores | undefined;
-  let events: unknown[][];
-  const listener: ClassroomEventListener = (...args) => events.push(args);
-  beforeAll(() => {
-    console = captureConsole();
-  });
-  afterAll(() => console.restore());
-  beforeEach(() => {
-    events = [];
-    ClassroomEventCenter.shared.onClassroomEvents(listener);
-  });
-  afterEach(() => {
-    ClassroomEventCenter.shared.offClassroomEvents(listener);
-    stores?.destroy();
-    stores = undefined;
-  });
+  const suite = useCoreStoresSuite();
 
   function installed(host?: string) {
-    stores = coreStoresFixture({ session: { userUuid: LOCAL }, host });
-    stores.install();
-    return { ...stores, scene: stores.publishScene() };
+    suite.stores = coreStoresFixture({ session: { userUuid: LOCAL }, host });
+    suite.stores.install();
+    return { ...suite.stores, scene: suite.stores.publishScene() };
   }
 
   it('files users by role: a broadcaster is a student, an invisible user only a user', () => {
@@ -60,7 +42,7 @@ describe('UserStore', () => {
       const { scene, userStore } = installed();
       scene.emit('user-added', [sceneUser(LOCAL, 'audience')]);
       scene.emit('user-removed', [sceneUser(LOCAL, 'audience')], type);
-      expect(events).toEqual(raised);
+      expect(suite.events).toEqual(raised);
       expect(userStore.localUser).toBeUndefined();
       expect(userStore.users.has(LOCAL)).toBe(kept);
       expect(userStore.studentList.has(LOCAL)).toBe(kept);
@@ -73,7 +55,7 @@ describe('UserStore', () => {
     scene.emit('user-removed', [sceneUser('s2', 'audience')], 2);
     expect([...userStore.users.keys()]).toEqual(['t']);
     expect(userStore.studentList.size).toBe(0);
-    expect(events).toEqual([]);
+    expect(suite.events).toEqual([]);
   });
 
   describe('rewards', () => {
@@ -82,7 +64,7 @@ describe('UserStore', () => {
       scene.emit('user-added', [sceneUser('A', 'audience', { reward: { count: 3 } })]);
       scene.changeRoomProperties({ students: { A: { reward: 3 } } });
       expect(userStore.rewards.get('A')).toBe(3);
-      expect(events).toEqual([]);
+      expect(suite.events).toEqual([]);
     });
 
     it.each([
@@ -94,7 +76,7 @@ describe('UserStore', () => {
       scene.emit('user-added', [sceneUser('A', 'audience', { reward: { count: 2 } }, 'Anna')]);
       scene.emit('user-property-updated', 'A', { reward: { count } }, {}, {});
       expect(userStore.rewards.get('A')).toBe(count);
-      expect(events).toEqual(raised);
+      expect(suite.events).toEqual(raised);
     });
 
     it('announces every student raised by one "students" change, in the order of its keys', () => {
@@ -104,7 +86,7 @@ describe('UserStore', () => {
         sceneUser('B', 'audience', {}, 'Ben'),
       ]);
       scene.changeRoomProperties({ students: { B: { reward: 1 }, A: { reward: 2 } } });
-      expect(events).toEqual([[ClassroomEvent.RewardReceived, 'Ben,Anna']]);
+      expect(suite.events).toEqual([[ClassroomEvent.RewardReceived, 'Ben,Anna']]);
     });
   });
 
