@@ -118,10 +118,18 @@ describe('SceneMessageHandler', () => {
       userName: 'Stu',
     });
     expect(
-      events.map(([name, users, type]) => [name, (users as object[]).map(String), type]),
+      events.map(([name, list, type]) => [
+        name,
+        (list as Array<{ userUuid?: string; streamUuid?: string }>).map(
+          (entry) => entry.streamUuid ?? String(entry),
+        ),
+        type,
+      ]),
     ).toEqual([
       [SceneEvent.UserAdded, ['s'], undefined],
       [SceneEvent.UserRemoved, ['t'], 2],
+      // The stream that left with its user is announced as removed, so stream lists drop it too.
+      [SceneEvent.RemoteStreamRemove, ['10'], undefined],
     ]);
   });
 

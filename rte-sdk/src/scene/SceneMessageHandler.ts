@@ -177,14 +177,30 @@ export class SceneMessageHandler extends RteEventEmitter<SceneHandlerEvents> {
     );
     const online = asList<SceneUserData>(data.onlineUsers);
     const removed: SceneUser[] = [];
+    const removedStreams: SceneStream[] = [];
     for (const element of offline) {
-      if (element.streamUuid !== undefined) this.store.deleteStream(String(element.streamUuid));
+      if (element.streamUuid !== undefined) {
+        const stream = this.store.findStream(String(element.streamUuid));
+        this.store.deleteStream(String(element.streamUuid));
+        if (stream) removedStreams.push(stream);
+      }
       this.store.deleteUser(element.userUuid);
       removed.push(SceneUser.fromData(element));
     }
     const added = online.map((element) => this.#storeUser(element));
     if (added.length > 0) this.emit(SceneEvent.UserAdded, added);
     if (removed.length > 0) this.emit(SceneEvent.UserRemoved, removed, offline[0]?.type);
+    // The stream of a user who left went with the user; listeners that follow streams by their own
+    // events (the classroom's stream list) must hear of it too, or they keep a stream nobody sends.
+    this.#announceRemoved(removedStreams, data.operator);
+  }
+
+  /** Announces streams taken out of the store, local and remote ones by their own events. */
+  #announceRemoved(streams: readonly SceneStream[], operator: unknown): void {
+    const local = streams.filter((stream) => stream.fromUser.userUuid === this.userUuid);
+    const remote = streams.filter((stream) => stream.fromUser.userUuid !== this.userUuid);
+    if (local.length > 0) this.emit(SceneEvent.LocalStreamRemove, local, operator);
+    if (remote.length > 0) this.emit(SceneEvent.RemoteStreamRemove, remote, operator);
   }
 
   #userSubscribeInOut(data: Data): void {

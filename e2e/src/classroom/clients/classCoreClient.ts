@@ -5,26 +5,13 @@ import {
   LogReporter,
   PodiumInviteKind,
   type BoardSocket,
-  type ConnectionEngine,
-  type ConnectionEngineFactory,
   type RoleType,
   type SessionInfo,
 } from '@lumeq/edu-core';
-import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
-import {
-  ConsoleLogStore,
-  LogDatabase,
-  MemoryMediaSource,
-  MemoryWebRtcSdk,
-  RteEngine,
-  RteLanguage,
-  RteRegion,
-  type LogUploadTag,
-  type RelaySocket,
-} from '@lumeq/rte-sdk';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { RteEngine, RteLanguage, RteRegion, type LogUploadTag } from '@lumeq/rte-sdk';
 import WebSocket from 'ws';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
+import { nodeEngineFactory } from './nodeEngine';
 
 /** What the test gives each simulated client of the classroom core. */
 export interface ClassCoreClientData {
@@ -42,38 +29,11 @@ export interface ClassCoreClientData {
 
 const data = clientData<ClassCoreClientData>();
 
-RtmSdk.setParameter('AP_ADDRESSES', [data.url]);
-RtmSdk.setParameter(
-  'WEBSOCKET_FACTORY',
-  (url: string) => new WebSocket(url) as unknown as WebSocketLike,
-);
-
 /** The console the stored log hooks: lines written to it are what the log upload sends. */
 const noop = (..._values: unknown[]) => undefined;
 const storedConsole = { log: noop, info: noop, warn: noop, error: noop, debug: noop };
 
-const engineFactory: ConnectionEngineFactory = {
-  createWithConfig: (config) =>
-    RteEngine.createWithConfig(config, {
-      consoleLogStore: new ConsoleLogStore({
-        database: new LogDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }),
-        console: storedConsole,
-      }),
-      rtcLayers: {
-        webSdk: new MemoryWebRtcSdk({
-          media: new MemoryMediaSource({
-            videoinput: [{ deviceId: 'cam', label: 'Camera' }],
-            audioinput: [{ deviceId: 'mic', label: 'Microphone' }],
-          }),
-          relay: {
-            url: `${data.url.replace('http', 'ws')}/media-relay`,
-            socketFactory: (url) => new WebSocket(url) as unknown as RelaySocket,
-          },
-        }),
-      },
-    }) as unknown as ConnectionEngine,
-  destroy: () => RteEngine.destroy(),
-};
+const engineFactory = nodeEngineFactory(data.url, { storedConsole });
 
 const session: SessionInfo = {
   userUuid: data.uid,

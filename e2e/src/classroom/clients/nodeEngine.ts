@@ -2,6 +2,7 @@ import type { ConnectionEngine, ConnectionEngineFactory } from '@lumeq/edu-core'
 import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
 import {
   ConsoleLogStore,
+  type HookableConsole,
   LogDatabase,
   MemoryMediaSource,
   MemoryWebRtcSdk,
@@ -21,7 +22,16 @@ const quietConsole = () => {
  * messaging library over Node's `ws`, an in-memory camera, microphone and screen announced through the
  * services' media relay, and the stored console log in an in-memory database.
  */
-export function nodeEngineFactory(url: string): ConnectionEngineFactory {
+export function nodeEngineFactory(
+  url: string,
+  options: {
+    /**
+     * The console the stored log hooks (default: one that shows nothing). The harness's own console
+     * still gets every line the engine writes; lines written to this one are what a log upload sends.
+     */
+    readonly storedConsole?: HookableConsole;
+  } = {},
+): ConnectionEngineFactory {
   RtmSdk.setParameter('AP_ADDRESSES', [url]);
   RtmSdk.setParameter(
     'WEBSOCKET_FACTORY',
@@ -32,7 +42,7 @@ export function nodeEngineFactory(url: string): ConnectionEngineFactory {
       RteEngine.createWithConfig(config, {
         consoleLogStore: new ConsoleLogStore({
           database: new LogDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }),
-          console: quietConsole(),
+          console: options.storedConsole ?? quietConsole(),
         }),
         rtcLayers: {
           webSdk: new MemoryWebRtcSdk({
