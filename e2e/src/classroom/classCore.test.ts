@@ -53,13 +53,23 @@ const eventsOf = (uid: string) =>
     .events('classroom-event')
     .map((payload) => (payload as { event: number }).event);
 
+/** The messaging token each client was given. */
+const tokens: string[] = [];
+
 async function spawnAndJoin(uid: string, role: number) {
-  clients[uid] = await cluster.spawn(uid, CLIENT, { data: clientData(uid, role) });
+  const data = clientData(uid, role);
+  tokens.push(data.token);
+  clients[uid] = await cluster.spawn(uid, CLIENT, { data });
   await client(uid).call('initialize');
 }
 
+/** The object store's secret, known to the test so that it can look for it in what clients print. */
+const STORAGE_SECRET = 'e2e-storage-secret-that-no-client-may-print';
+
 beforeAll(async () => {
+  process.env.LUMEQ_STORAGE_SECRET_ACCESS_KEY = STORAGE_SECRET;
   services = await startLocalServices({ port: 0 });
+  delete process.env.LUMEQ_STORAGE_SECRET_ACCESS_KEY;
   cluster = new ClientCluster();
   for (const [uid, role] of [
     ['teacher', Role.teacher],
@@ -217,5 +227,19 @@ describe('the classroom core of a teacher and two students', () => {
 
   it('leaves no client with an unhandled failure', () => {
     expect(cluster.fatals).toEqual([]);
+  });
+
+  it('prints no token, board token or storage secret in any console line of any client', () => {
+    const widgets = services.scene.room(services.model.defaultApp.appId, ROOM).roomProperties
+      .widgets as { sharedBoard?: { extra?: { boardToken?: string } } } | undefined;
+    const boardToken = widgets?.sharedBoard?.extra?.boardToken;
+    expect(boardToken).toEqual(expect.any(String));
+    const secrets = [...tokens, boardToken as string, STORAGE_SECRET];
+    expect(tokens.length).toBeGreaterThanOrEqual(3);
+    const lines = cluster.consoleLines.map((line) => line.text);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of secrets) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
   });
 });
