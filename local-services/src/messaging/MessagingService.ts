@@ -177,6 +177,17 @@ export class MessagingService {
   // ---- admin and faults -------------------------------------------------------------------------
 
   /** Closes the selected sockets now; the clients may reconnect. Returns how many were closed. */
+  /**
+   * Sends raw bytes as one frame on every logged-in socket of a user, whatever they hold: the way a
+   * test shows that a client survives a malformed packet. False when the user is not online.
+   */
+  sendRawFrame(appId: string, uid: string, frame: Uint8Array): boolean {
+    const session = this.session(appId, uid);
+    if (!session?.isReachable) return false;
+    this.#sendFrame(session, frame);
+    return true;
+  }
+
   closeSockets(selector: SocketSelector, code: number = EdgeCloseCode.CUT): number {
     let closed = 0;
     for (const socket of [...this.#sockets]) {

@@ -55,6 +55,8 @@ export interface MessagingApi {
   useMediaIndex(handler: MediaIndexHandler | undefined): void;
   /** Closes the selected sockets once; the clients may reconnect. Returns how many were closed. */
   closeSockets(selector: SocketSelector): number;
+  /** Sends raw bytes as one frame to every logged-in socket of a user (malformed-packet tests). */
+  sendRawFrame(appId: string, uid: string, frame: Uint8Array): boolean;
   /** Bans a user: drops its login with the ban code and refuses its logins until `unban`. */
   ban(uid: string): void;
   unban(uid: string): void;
@@ -113,6 +115,7 @@ export function installMessaging(
       service.mediaIndex = handler;
     },
     closeSockets: (selector) => service.closeSockets(selector),
+    sendRawFrame: (appId, uid, frame) => service.sendRawFrame(appId, uid, frame),
     ban: (uid) => {
       if (!bans().includes(uid)) context.faults.set('messaging.ban', [...bans(), uid]);
     },

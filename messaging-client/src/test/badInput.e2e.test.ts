@@ -108,4 +108,31 @@ describe('bad input', () => {
     ).toBe(true);
     expect(alice.client.connectionState).toBe(State.CONNECTED);
   });
+
+  it.each([
+    ['a frame that is no envelope', new Uint8Array([0xff, 0xff, 0xff, 0xff])],
+    [
+      'an envelope of an unknown packet id',
+      wire.encodeEnvelope({ uri: 65000, data: new Uint8Array([1]) }),
+    ],
+    [
+      'a known packet with a broken body',
+      wire.encodeEnvelope({ uri: wire.PACKET_IDS.MessageUri, data: new Uint8Array([0x0a, 0xff]) }),
+    ],
+  ])('logs and drops %s from the service and stays connected', async (_label, frame) => {
+    const alice = await loggedIn(services, 'alice');
+    const bob = await loggedIn(services, 'bob');
+    clients.push(alice, bob);
+    const appId = services.model.defaultApp.appId;
+    const linesBefore = alice.lines.length;
+    expect(services.messaging.sendRawFrame(appId, 'alice', frame)).toBe(true);
+    const received: string[] = [];
+    alice.client.on('MessageFromPeer', (message) => received.push(String(message.text)));
+    await bob.client.sendMessageToPeer({ text: 'still here' }, 'alice');
+    await vi.waitFor(() => expect(received).toEqual(['still here']));
+    expect(alice.client.connectionState).toBe(State.CONNECTED);
+    expect(
+      alice.lines.slice(linesBefore).some(({ level }) => level === 'warn' || level === 'error'),
+    ).toBe(true);
+  });
 });
