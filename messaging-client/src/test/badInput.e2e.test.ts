@@ -127,7 +127,9 @@ describe('bad input', () => {
     const linesBefore = alice.lines.length;
     expect(services.messaging.sendRawFrame(appId, 'alice', frame)).toBe(true);
     const received: string[] = [];
-    alice.client.on('MessageFromPeer', (message) => received.push(String(message.text)));
+    alice.client.on('MessageFromPeer', (message) =>
+      received.push('text' in message ? String(message.text) : ''),
+    );
     await bob.client.sendMessageToPeer({ text: 'still here' }, 'alice');
     await vi.waitFor(() => expect(received).toEqual(['still here']));
     expect(alice.client.connectionState).toBe(State.CONNECTED);
