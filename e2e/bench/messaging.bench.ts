@@ -2,8 +2,9 @@
  * Messaging throughput and latency on this machine, beside a bare WebSocket relay doing the same work.
  *
  *   npx tsx e2e/bench/messaging.bench.ts [--members 200] [--messages 600] [--push 20000] [--clients 50]
+ *     [--per-worker 50]
  *
- * The local services run in this thread; the members run in worker threads (50 per worker), as the
+ * The local services run in this thread; the members run in worker threads (50 per worker by default), as the
  * clients of a real class run elsewhere than the service.
  * 1. Channel fan-out: one sender at the client's allowed rate (170 sends per 3000 ms, just under its limit of 180) to N
  *    members of one channel; latency from send to each member's listener (first copy), p50 and p99.
@@ -23,13 +24,14 @@ const { values } = parseArgs({
     messages: { type: 'string', default: '600' },
     push: { type: 'string', default: '20000' },
     clients: { type: 'string', default: '50' },
+    'per-worker': { type: 'string', default: '50' },
   },
 });
 const MEMBERS = Number(values.members);
 const MESSAGES = Number(values.messages);
 const PUSH = Number(values.push);
 const PUSH_CLIENTS = Number(values.clients);
-const PER_WORKER = 50;
+const PER_WORKER = Number(values['per-worker']);
 /** Just under the client's allowed rate of 180 sends in any 3000 ms (an entry 3000 ms old still counts). */
 const SEND_INTERVAL_MS = 3000 / 170;
 const MEMBERS_SCRIPT = new URL('./clients/messagingMembers.ts', import.meta.url);
