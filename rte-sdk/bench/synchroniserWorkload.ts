@@ -11,7 +11,11 @@ import { SceneMessageCmd } from '../src/scene/sceneEvents';
 import { SceneSnapshot } from '../src/scene/SceneSnapshot';
 import { SceneStore } from '../src/scene/SceneStore';
 import { SceneSynchronizer } from '../src/scene/SceneSynchronizer';
-import { yieldToEventLoop, type YieldToEventLoop } from '../src/scene/yieldToEventLoop';
+import {
+  messageChannelYield,
+  yieldToEventLoop,
+  type YieldToEventLoop,
+} from '../src/scene/yieldToEventLoop';
 
 const RECORDS = 10_000;
 const ROOM_SIZES = [50, 500, 5_000];
@@ -255,20 +259,9 @@ export async function runSynchroniserBench(print: (line: string) => void, enviro
     `  yieldToEventLoop (setImmediate in Node, MessageChannel in pages): ${((await yieldCost(yieldToEventLoop, 10_000)) * 1000).toFixed(1)} µs`,
   );
   print(
-    `  MessageChannel message:                  ${((await yieldCost(channelYield(), 10_000)) * 1000).toFixed(1)} µs`,
+    `  MessageChannel message:                  ${((await yieldCost(messageChannelYield(), 10_000)) * 1000).toFixed(1)} µs`,
   );
   print(
     `  setTimeout(0):                           ${((await yieldCost(timerYield, 1_000)) * 1000).toFixed(1)} µs`,
   );
-}
-
-function channelYield(): YieldToEventLoop {
-  const channel = new MessageChannel();
-  const waiting: Array<() => void> = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
-  return () =>
-    new Promise<void>((resolve) => {
-      waiting.push(resolve);
-      channel.port2.postMessage(null);
-    });
 }

@@ -23,7 +23,8 @@ export const yieldToEventLoop: YieldToEventLoop = () => {
   return new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function messageChannelYield(): YieldToEventLoop {
+/** A yield of one `MessageChannel` message: what pages use (exported for the benchmark's comparison). */
+export function messageChannelYield(): YieldToEventLoop {
   const channel = new MessageChannel();
   const waiting: Array<() => void> = [];
   channel.port1.onmessage = () => waiting.shift()?.();
