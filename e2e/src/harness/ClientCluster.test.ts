@@ -28,6 +28,8 @@ describe('client cluster', () => {
     const failure = await client.call('fail').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ClientError);
     expect((failure as ClientError).fields).toEqual({ code: '600001', servCode: 30403100 });
+    const derived = await client.call('failWithDerivedCode').catch((error: unknown) => error);
+    expect((derived as ClientError).fields).toEqual({ codeList: ['600001'], servCode: 30403100 });
     await expect(client.call('missing')).rejects.toThrow(/no method "missing"/);
 
     await client.call('log', 'hello');

@@ -33,9 +33,27 @@ export function serializeError(error: unknown): SerializedError {
     for (const [key, value] of Object.entries(error)) {
       fields[key] = cloneable(value);
     }
+    // Derived fields of an error class (an `RteError`'s `servCode`) live as getters on its prototype.
+    for (
+      let prototype = Object.getPrototypeOf(error) as object | null;
+      prototype && prototype !== Error.prototype;
+      prototype = Object.getPrototypeOf(prototype) as object | null
+    ) {
+      for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(prototype))) {
+        if (descriptor.get && !(key in fields)) fields[key] = cloneable(readSafely(error, key));
+      }
+    }
     return { name: error.name, message: error.message, stack: error.stack, fields };
   }
   return { name: 'NonError', message: String(error), fields: {} };
+}
+
+function readSafely(target: object, key: string): unknown {
+  try {
+    return (target as Record<string, unknown>)[key];
+  } catch (error) {
+    return String(error);
+  }
 }
 
 function cloneable(value: unknown): unknown {

@@ -79,19 +79,6 @@ const classroom = new ClassroomStore({
   board: { socketFactory: (url) => new WebSocket(url) as unknown as BoardSocket },
 });
 
-/** Rejects with the error's own fields, which the harness carries to the test. */
-async function withFields<T>(operation: Promise<T>): Promise<T> {
-  try {
-    return await operation;
-  } catch (error) {
-    const fields = error as { codeList?: string[]; servCode?: number; message?: string };
-    throw Object.assign(new Error(fields.message ?? String(error)), {
-      codeList: fields.codeList,
-      servCode: fields.servCode,
-    });
-  }
-}
-
 exposeClient(
   {
     /** Prepares the stores and makes the engine (which hooks the stored console log). */
@@ -101,8 +88,8 @@ exposeClient(
       storedConsole.info(`client ${data.uid} ready to join`);
     },
     async join() {
-      await withFields(classroom.connectionStore.joinClassroom());
-      await withFields(classroom.connectionStore.joinRTC());
+      await classroom.connectionStore.joinClassroom();
+      await classroom.connectionStore.joinRTC();
       return classroom.connectionStore.classroomState;
     },
     /** What this client shows of hands-up, chat, whiteboard, recording and its connections. */
@@ -132,35 +119,33 @@ exposeClient(
         },
       };
     },
-    waveArm: (teacherUuid: string) => withFields(classroom.handUpStore.waveArm(teacherUuid, 3)),
+    waveArm: (teacherUuid: string) => classroom.handUpStore.waveArm(teacherUuid, 3),
     accept: (userUuid: string) =>
-      withFields(classroom.handUpStore.onPodium(userUuid, PodiumInviteKind.AcceptedByTeacher)),
-    offStage: (userUuid: string) => withFields(classroom.handUpStore.offPodium(userUuid)),
-    sendChat: (text: string) => withFields(classroom.messageStore.sendMessage(text)),
+      classroom.handUpStore.onPodium(userUuid, PodiumInviteKind.AcceptedByTeacher),
+    offStage: (userUuid: string) => classroom.handUpStore.offPodium(userUuid),
+    sendChat: (text: string) => classroom.messageStore.sendMessage(text),
     /** A private message into the conversation of `studentUuid`. */
     sendPrivate: (text: string, studentUuid: string) =>
-      withFields(classroom.messageStore.sendMessageToConversation(text, { userUuid: studentUuid })),
+      classroom.messageStore.sendMessageToConversation(text, { userUuid: studentUuid }),
     async history() {
-      const reply = await withFields(classroom.messageStore.getHistoryChatMessage({ sort: 0 }));
+      const reply = await classroom.messageStore.getHistoryChatMessage({ sort: 0 });
       return { count: reply.list?.length ?? 0, nextId: reply.nextId ?? null };
     },
-    joinBoard: () => withFields(classroom.connectionStore.joinWhiteboard()),
-    grant: (userUuid: string) => withFields(classroom.boardStore.grantPermission(userUuid)),
-    revoke: (userUuid: string) => withFields(classroom.boardStore.revokePermission(userUuid)),
+    joinBoard: () => classroom.connectionStore.joinWhiteboard(),
+    grant: (userUuid: string) => classroom.boardStore.grantPermission(userUuid),
+    revoke: (userUuid: string) => classroom.boardStore.revokePermission(userUuid),
     /** Uploads a file of the given text to the cloud drive. */
     upload: (name: string, text: string, type: string) =>
-      withFields(
-        classroom.cloudDriveStore.uploadPersonalResource(new File([text], name, { type })),
-      ),
+      classroom.cloudDriveStore.uploadPersonalResource(new File([text], name, { type })),
     async cloudPage(pageNo: number) {
       const store = classroom.cloudDriveStore;
-      await withFields(store.fetchPersonalResources({ pageNo, pageSize: 8 }));
+      await store.fetchPersonalResources({ pageNo, pageSize: 8 });
       return (store.personalResourceUuidByPage.get(pageNo) ?? []).map(
         (uuid) => store.personalResources.get(uuid)?.resourceName,
       );
     },
-    startRecording: () => withFields(classroom.recordingStore.startRecording()),
-    stopRecording: () => withFields(classroom.recordingStore.stopRecording()),
+    startRecording: () => classroom.recordingStore.startRecording(),
+    stopRecording: () => classroom.recordingStore.stopRecording(),
     /** Moves the log reporter's clock on, as if that much time had passed. */
     shiftLogClock(ms: number) {
       logClockShiftMs += ms;

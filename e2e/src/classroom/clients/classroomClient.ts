@@ -74,25 +74,12 @@ const area = { ...defaultTrackContext(), outerSize: { ...data.area }, ready: tru
 classroom.extAppsTrackStore.setTrackContext(area);
 classroom.widgetsTrackStore.setTrackContext({ ...area, outerSize: { ...data.area } });
 
-/** Rejects with the error's own fields, which the harness carries to the test. */
-async function withFields<T>(operation: Promise<T>): Promise<T> {
-  try {
-    return await operation;
-  } catch (error) {
-    const fields = error as { codeList?: string[]; servCode?: number; message?: string };
-    throw Object.assign(new Error(fields.message ?? String(error)), {
-      codeList: fields.codeList,
-      servCode: fields.servCode,
-    });
-  }
-}
-
 exposeClient(
   {
     async join() {
       classroom.initialize();
       classroom.connectionStore.initialize();
-      await withFields(classroom.connectionStore.joinClassroom());
+      await classroom.connectionStore.joinClassroom();
       return classroom.connectionStore.classroomState;
     },
     /** What this client shows of the room, the class and the people in it. */
@@ -116,11 +103,11 @@ exposeClient(
         ),
       };
     },
-    startClass: () => withFields(classroom.roomStore.updateClassState(ClassState.ongoing)),
+    startClass: () => classroom.roomStore.updateClassState(ClassState.ongoing),
     reward: (userUuid: string) =>
-      withFields(classroom.roomStore.sendRewards(data.roomUuid, [{ userUuid, changeReward: 1 }])),
+      classroom.roomStore.sendRewards(data.roomUuid, [{ userUuid, changeReward: 1 }]),
     kickOut: (userUuid: string, ban: boolean) =>
-      withFields(classroom.userStore.kickOutOnceOrBan(userUuid, ban)),
+      classroom.userStore.kickOutOnceOrBan(userUuid, ban),
     startScreenShare: () => classroom.mediaStore.startScreenShareCapture(),
     stopScreenShare: () => classroom.mediaStore.stopScreenShareCapture(),
     launchApp: (appIdentifier: string) => classroom.extAppStore.launchApp(appIdentifier),

@@ -60,15 +60,12 @@ function launch(roomUuid: string): ClassroomStore {
   return classroom;
 }
 
-/** Rejects with the error's own fields, which the harness carries to the test. */
-async function withFields<T>(operation: Promise<T>): Promise<T> {
+/** Lets the error carry the classroom state it left behind (the harness sends its fields along). */
+async function withClassroomState<T>(operation: Promise<T>): Promise<T> {
   try {
     return await operation;
   } catch (error) {
-    const fields = error as { codeList?: string[]; servCode?: number; message?: string };
-    throw Object.assign(new Error(fields.message ?? String(error)), {
-      codeList: fields.codeList,
-      servCode: fields.servCode,
+    throw Object.assign(error as object, {
       classroomState: classroom?.connectionStore.classroomState,
     });
   }
@@ -80,9 +77,9 @@ exposeClient(
     async join(options: { roomUuid?: string; rtc?: boolean } = {}) {
       const store = launch(options.roomUuid ?? data.roomUuid);
       const started = performance.now();
-      await withFields(store.connectionStore.joinClassroom());
+      await withClassroomState(store.connectionStore.joinClassroom());
       const joinedMs = performance.now() - started;
-      if (options.rtc !== false) await withFields(store.connectionStore.joinRTC());
+      if (options.rtc !== false) await withClassroomState(store.connectionStore.joinRTC());
       return { joinedMs, classroomState: store.connectionStore.classroomState };
     },
     state() {
