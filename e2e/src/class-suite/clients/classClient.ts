@@ -11,21 +11,13 @@ import {
   type ExtApp,
   type RoleType,
   type RoomType,
-  type SessionInfo,
 } from '@lumeq/edu-core';
-import {
-  RteEngineConfig,
-  RteLanguage,
-  RteLogLevel,
-  RteRegion,
-  toPropertyRecord,
-  type RteScene,
-} from '@lumeq/rte-sdk';
+import { RteEngineConfig, RteLogLevel, toPropertyRecord, type RteScene } from '@lumeq/rte-sdk';
 import { toJS } from 'mobx';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
-import { nodeEngineFactory } from '../../classroom/clients/nodeEngine';
+import { installClassroomConfig, nodeEngineFactory } from '../../classroom/clients/nodeEngine';
 
 /** What the harness gives each simulated member of a class. */
 export interface ClassClientData {
@@ -58,28 +50,12 @@ const extApps: ExtApp[] = data.extApps.map((app) => ({
     emitToTest('ext-app-update', { appIdentifier: app.appIdentifier, properties, cause }),
 }));
 
-const session: SessionInfo = {
-  userUuid: data.uid,
-  userName: data.userName,
-  role: data.role,
-  roomUuid: data.roomUuid,
+installClassroomConfig({
+  ...data,
   roomName: `class ${data.roomUuid}`,
-  roomType: data.roomType,
-  duration: 2700,
-  flexProperties: {},
-  token: data.token,
-  startTime: Date.now(),
-};
-const config = new ClassroomConfig(
-  data.appId,
-  session,
-  'https://recorder.lumeq.invalid/record',
-  { language: RteLanguage.en, region: RteRegion.CN },
-  {},
+  recordUrl: 'https://recorder.lumeq.invalid/record',
   extApps,
-);
-config.host = data.url;
-ClassroomConfig.setConfig(config);
+});
 
 ClassroomEventCenter.shared.onClassroomEvents((event, ...args) =>
   emitToTest('classroom-event', { event, args }),

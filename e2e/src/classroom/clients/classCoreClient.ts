@@ -1,17 +1,15 @@
 import {
-  ClassroomConfig,
   ClassroomEventCenter,
   ClassroomStore,
   LogReporter,
   PodiumInviteKind,
   type BoardSocket,
   type RoleType,
-  type SessionInfo,
 } from '@lumeq/edu-core';
-import { RteEngine, RteLanguage, RteRegion, type LogUploadTag } from '@lumeq/rte-sdk';
+import { RteEngine, type LogUploadTag } from '@lumeq/rte-sdk';
 import WebSocket from 'ws';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
-import { nodeEngineFactory } from './nodeEngine';
+import { installClassroomConfig, nodeEngineFactory } from './nodeEngine';
 
 /** What the test gives each simulated client of the classroom core. */
 export interface ClassCoreClientData {
@@ -35,25 +33,11 @@ const storedConsole = { log: noop, info: noop, warn: noop, error: noop, debug: n
 
 const engineFactory = nodeEngineFactory(data.url, { storedConsole });
 
-const session: SessionInfo = {
-  userUuid: data.uid,
-  userName: data.userName,
-  role: data.role,
-  roomUuid: data.roomUuid,
+installClassroomConfig({
+  ...data,
   roomName: 'Room of the core e2e class',
   roomType: 4,
-  duration: 2700,
-  flexProperties: {},
-  token: data.token,
-  startTime: Date.now(),
-};
-const config = new ClassroomConfig(data.appId, session, data.recordUrl, {
-  language: RteLanguage.en,
-  region: RteRegion.CN,
 });
-config.host = data.url;
-config.rteEngineConfig.service.logHost = data.url;
-ClassroomConfig.setConfig(config);
 
 ClassroomEventCenter.shared.onClassroomEvents((event, ...args) =>
   emitToTest('classroom-event', { event, args }),

@@ -1,5 +1,4 @@
 import {
-  ClassroomConfig,
   ClassroomEventCenter,
   ClassroomStore,
   ClassState,
@@ -8,12 +7,10 @@ import {
   type ExtApp,
   type RoleType,
   type RoomType,
-  type SessionInfo,
 } from '@lumeq/edu-core';
-import { RteLanguage, RteRegion } from '@lumeq/rte-sdk';
 import { toJS } from 'mobx';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
-import { nodeEngineFactory } from './nodeEngine';
+import { installClassroomConfig, nodeEngineFactory } from './nodeEngine';
 
 /** What the test gives each simulated classroom client. */
 export interface ClassroomClientData {
@@ -42,28 +39,11 @@ const extApps: ExtApp[] = data.extApps.map((app) => ({
     emitToTest('ext-app-update', { appIdentifier: app.appIdentifier, properties, cause }),
 }));
 
-const session: SessionInfo = {
-  userUuid: data.uid,
-  userName: data.userName,
-  role: data.role,
-  roomUuid: data.roomUuid,
+installClassroomConfig({
+  ...data,
   roomName: 'Room of the e2e class',
-  roomType: data.roomType,
-  duration: 2700,
-  flexProperties: {},
-  token: data.token,
-  startTime: Date.now(),
-};
-const config = new ClassroomConfig(
-  data.appId,
-  session,
-  '',
-  { language: RteLanguage.en, region: RteRegion.CN },
-  {},
   extApps,
-);
-config.host = data.url;
-ClassroomConfig.setConfig(config);
+});
 
 ClassroomEventCenter.shared.onClassroomEvents((event, ...args) =>
   emitToTest('classroom-event', { event, args }),

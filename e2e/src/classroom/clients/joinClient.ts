@@ -3,16 +3,14 @@
  * and the leave back down. It reports every classroom event and how long the join took.
  */
 import {
-  ClassroomConfig,
   ClassroomEventCenter,
   ClassroomStore,
   LeaveReason,
   type RoleType,
   type RoomType,
 } from '@lumeq/edu-core';
-import { RteLanguage, RteRegion } from '@lumeq/rte-sdk';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
-import { nodeEngineFactory } from './nodeEngine';
+import { installClassroomConfig, nodeEngineFactory } from './nodeEngine';
 
 export interface JoinClientData {
   readonly url: string;
@@ -35,25 +33,7 @@ let classroom: ClassroomStore | undefined;
 
 /** A new configuration and container, as every launch makes them. */
 function launch(roomUuid: string): ClassroomStore {
-  const config = new ClassroomConfig(
-    data.appId,
-    {
-      userUuid: data.uid,
-      userName: data.uid,
-      role: data.role,
-      roomUuid,
-      roomName: roomUuid,
-      roomType: data.roomType,
-      duration: 2700,
-      flexProperties: {},
-      token: data.token,
-      startTime: Date.now(),
-    },
-    '',
-    { language: RteLanguage.en, region: RteRegion.CN },
-  );
-  config.host = data.url;
-  ClassroomConfig.setConfig(config);
+  installClassroomConfig({ ...data, userName: data.uid, roomUuid, roomName: roomUuid });
   classroom = new ClassroomStore({ engineFactory });
   classroom.initialize();
   classroom.connectionStore.initialize();

@@ -1,4 +1,11 @@
-import type { ConnectionEngine, ConnectionEngineFactory } from '@lumeq/edu-core';
+import {
+  ClassroomConfig,
+  type ConnectionEngine,
+  type ConnectionEngineFactory,
+  type ExtApp,
+  type RoleType,
+  type RoomType,
+} from '@lumeq/edu-core';
 import { RtmSdk, type WebSocketLike } from '@lumeq/messaging-client';
 import {
   ConsoleLogStore,
@@ -7,6 +14,8 @@ import {
   MemoryMediaSource,
   MemoryWebRtcSdk,
   RteEngine,
+  RteLanguage,
+  RteRegion,
   type RelaySocket,
 } from '@lumeq/rte-sdk';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
@@ -59,4 +68,49 @@ export function nodeEngineFactory(
       }) as unknown as ConnectionEngine,
     destroy: () => RteEngine.destroy(),
   };
+}
+
+/** Who joins which room, as a simulated client's launch gives it. */
+export interface NodeLaunch {
+  readonly url: string;
+  readonly appId: string;
+  readonly uid: string;
+  readonly userName: string;
+  readonly role: RoleType;
+  readonly roomUuid: string;
+  readonly roomName: string;
+  readonly roomType: RoomType;
+  readonly token: string;
+  readonly recordUrl?: string;
+  readonly extApps?: readonly ExtApp[];
+}
+
+/**
+ * Installs the process-wide classroom configuration of a launch against the local services at
+ * `launch.url` (the classroom's and the engine's own hosts), English, region CN.
+ */
+export function installClassroomConfig(launch: NodeLaunch): ClassroomConfig {
+  const config = new ClassroomConfig(
+    launch.appId,
+    {
+      userUuid: launch.uid,
+      userName: launch.userName,
+      role: launch.role,
+      roomUuid: launch.roomUuid,
+      roomName: launch.roomName,
+      roomType: launch.roomType,
+      duration: 2700,
+      flexProperties: {},
+      token: launch.token,
+      startTime: Date.now(),
+    },
+    launch.recordUrl ?? '',
+    { language: RteLanguage.en, region: RteRegion.CN },
+    {},
+    launch.extApps ?? [],
+  );
+  config.host = launch.url;
+  config.rteEngineConfig.service.logHost = launch.url;
+  ClassroomConfig.setConfig(config);
+  return config;
 }
