@@ -7,14 +7,13 @@ import {
   RteRegion,
   RteScene,
   SceneEvent,
-  toPropertyRecord,
   LocalTrackState,
   type MediaControlEvents,
   type SceneMediaControl,
   type SceneRtcChannel,
-  type SceneStore,
 } from '@lumeq/rte-sdk';
 import WebSocket from 'ws';
+import { sceneStoreState } from './sceneStoreState';
 import { clientData, emitToTest, exposeClient } from '../harness/client';
 
 /** What the test gives each simulated client. */
@@ -74,33 +73,6 @@ function joined(): RteScene {
   return scene;
 }
 
-/** The store as a whole, in the shape of the service's room state. */
-function stateOf(store: SceneStore) {
-  const users: Record<string, unknown> = {};
-  for (const user of store.users.values()) {
-    users[user.userUuid] = {
-      userName: user.userName,
-      role: user.userRole,
-      userProperties: toPropertyRecord(user.userProperties),
-    };
-  }
-  const streams: Record<string, unknown> = {};
-  for (const stream of store.streams.values()) {
-    const { previous: _previous, ...fields } = stream;
-    streams[stream.streamUuid] = { ...fields };
-  }
-  return {
-    roomInfo: {
-      roomUuid: store.roomInfo.get('roomUuid'),
-      roomName: store.roomInfo.get('roomName'),
-    },
-    roomProperties: toPropertyRecord(store.roomProperties),
-    users,
-    streams,
-    messages: store.messages.toArray().map((message) => ({ ...message })),
-  };
-}
-
 exposeClient(
   {
     async join() {
@@ -147,7 +119,7 @@ exposeClient(
     deviceState: (videoSourceState: number) =>
       joined().localUser?.updateLocalMediaState({ videoSourceState }),
     chat: (text: string) => joined().localUser?.sendRoomMessage(text),
-    state: () => stateOf(joined().dataStore),
+    state: () => sceneStoreState(joined().dataStore),
     connectionState: () => joined().connectionState,
   },
   async () => {

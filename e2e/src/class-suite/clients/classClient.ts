@@ -12,12 +12,13 @@ import {
   type RoleType,
   type RoomType,
 } from '@lumeq/edu-core';
-import { RteEngineConfig, RteLogLevel, toPropertyRecord, type RteScene } from '@lumeq/rte-sdk';
+import { RteEngineConfig, RteLogLevel, type RteScene } from '@lumeq/rte-sdk';
 import { toJS } from 'mobx';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { clientData, emitToTest, exposeClient } from '../../harness/client';
 import { installClassroomConfig, nodeEngineFactory } from '../../classroom/clients/nodeEngine';
+import { sceneStoreState } from '../../scene/sceneStoreState';
 
 /** What the harness gives each simulated member of a class. */
 export interface ClassClientData {
@@ -98,34 +99,6 @@ function scene(): RteScene {
   return joined;
 }
 
-/** The scene's store in the shape of the service's room state (chat without local fields). */
-function sceneState() {
-  const store = scene().dataStore;
-  const users: Record<string, unknown> = {};
-  for (const user of store.users.values()) {
-    users[user.userUuid] = {
-      userName: user.userName,
-      role: user.userRole,
-      userProperties: toPropertyRecord(user.userProperties),
-    };
-  }
-  const streams: Record<string, unknown> = {};
-  for (const stream of store.streams.values()) {
-    const { previous: _previous, ...fields } = stream;
-    streams[stream.streamUuid] = { ...fields };
-  }
-  return {
-    roomInfo: {
-      roomUuid: store.roomInfo.get('roomUuid'),
-      roomName: store.roomInfo.get('roomName'),
-    },
-    roomProperties: toPropertyRecord(store.roomProperties),
-    users,
-    streams,
-    messages: store.messages.toArray().map((message) => ({ ...message })),
-  };
-}
-
 const uuids = (list: readonly { userUuid: string }[]) => list.map((entry) => entry.userUuid);
 
 /** What this client's classroom stores hold, field by field. */
@@ -180,7 +153,7 @@ exposeClient(
     },
     joinBoard: () => withFields(() => classroom.connectionStore.joinWhiteboard()),
     boardReady: () => classroom.boardStore.configReady,
-    sceneState,
+    sceneState: () => sceneStoreState(scene().dataStore),
     storeState,
     classroomState: () => classroom.connectionStore.classroomState,
     /** Whether anything reached the shared prototype of every record. */
