@@ -15,7 +15,6 @@ export default defineConfig({
       nodeProject('local-services'),
       nodeProject('e2e'),
     ],
-    reporters: ['default', ['json', { outputFile: '.test-results.json' }]],
     testTimeout: 20_000,
     hookTimeout: 20_000,
   },
