@@ -25,6 +25,12 @@ const restrict = (message, { names = [], patterns = [], allowNamesFrom = [] } = 
 
 const layers = [
   {
+    files: ['protocol/**/*.ts'],
+    rule: restrict('Wire contracts depend on no other package of this repository.', {
+      patterns: ['@lumeq/*'],
+    }),
+  },
+  {
     files: ['messaging-client/**/*.ts'],
     rule: restrict('The messaging client depends on no other package of this repository.', {
       patterns: ['@lumeq/*'],
