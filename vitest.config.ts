@@ -12,6 +12,8 @@ export default defineConfig({
       nodeProject('messaging-client'),
       nodeProject('rte-sdk'),
       nodeProject('edu-core'),
+      nodeProject('demo'),
+      nodeProject('desktop-shell'),
       nodeProject('local-services'),
       nodeProject('e2e'),
     ],

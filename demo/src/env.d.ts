@@ -1,0 +1,14 @@
+// The build-time settings of the demo, read through `import.meta.env` so that the bundler fixes them
+// at build time. Every one ships empty.
+interface ImportMetaEnv {
+  /** True in development builds and tests; false in a release build. */
+  readonly DEV: boolean;
+  /** The app's certificate, to sign messaging tokens in the page. Development builds only. */
+  readonly VITE_LUMEQ_APP_CERTIFICATE?: string;
+  /** A JSON object of the demo server's address per region, or one address for all of them. */
+  readonly VITE_LUMEQ_DEMO_SERVER_HOSTS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
