@@ -2,9 +2,9 @@ import { LocalServicesServer, type LocalServicesOptions, type RunningServices } 
 import { installServices, type InstalledServices } from './services';
 
 export type { LocalServicesOptions, RunningServices, ServiceContext } from './server';
-export type { InstalledServices } from './services';
+export type { InstalledServices, ServicesSettings } from './services';
 export { Faults, type FaultRefusal, type FaultSwitches } from './faults/Faults';
-export { HttpError, ServiceCode } from './http/errors';
+export { HangUp, HttpError, ServiceCode } from './http/errors';
 export { RawReply, type RouteRequest } from './http/Router';
 export { ObjectStore, type ObjectStoreOptions, type StoredObject } from './storage/ObjectStore';
 export {
@@ -28,13 +28,28 @@ export type { EnvSelector, ReplySelector, SocketSelector } from './messaging/mes
 export {
   SERVER_UID,
   TokenSigner,
+  type ForeignTokenVerifier,
   type TokenCheck,
   type TokenClaims,
   type TokenRefusal,
 } from './messaging/TokenSigner';
 export type { UsageEvent, UsageEventLog } from './messaging/UsageEventLog';
 export { EdgeCloseCode } from './messaging/EdgeSocket';
-export type { DemoApi, DemoTokenData } from './demo/installDemo';
+export type { DemoApi, DemoSettings, DemoTokenData } from './demo/installDemo';
+export type { AddedRecording, RecordationItem } from './demo/recordings';
+export { RECORDINGS_WINDOW_MS } from './demo/recordings';
+export {
+  PRESENTATION_PAGES,
+  PRESENTATION_TASK_UUID,
+  type PresentationPage,
+  type PresentationRecord,
+} from './demo/presentation';
+export { RECORDING_PAGE_PATH, type RecordingPageOptions } from './demo/recordingPage';
+export {
+  signAccessToken006,
+  verifyAccessToken006,
+  type AccessToken006Fields,
+} from './demo/accessToken006';
 export { LOCAL_EDGE_ADDRESSES, type MediaEdgeApi } from './media-edge/installMediaEdge';
 export type { ChunkReceipt } from './media-edge/MediaEdgeServer';
 export type { MediaIndexSettings } from './media-edge/MediaIndex';
@@ -56,7 +71,12 @@ export {
 } from './classroom/checkIn';
 export type { CheckInRefusal } from './classroom/classroomFaults';
 export type { ClassroomSettings } from './classroom/roomSetup';
-export { recordingsOf, type RoomRecording } from './classroom/recording';
+export {
+  finishedRecordingsOf,
+  recordingsOf,
+  type FinishedRecording,
+  type RoomRecording,
+} from './classroom/recording';
 export { HandsUpCode, STAGE_LIMIT } from './classroom/handsUp';
 export { SERV_CHAT_MUTED, CHAT_PAGE_SIZE } from './classroom/chat';
 export { CLOUD_BUCKET, type PersonalResource } from './classroom/cloudDrive';
@@ -90,7 +110,9 @@ export async function startLocalServices(
   options: LocalServicesOptions = {},
 ): Promise<LocalServices> {
   const server = new LocalServicesServer(options);
-  const services = installServices(server.context);
+  const services = installServices(server.context, {
+    demo: { developmentTokens: options.developmentTokens ?? false },
+  });
   await services.storage.start();
   const url = await server.listen();
   await services.mediaEdge.start();

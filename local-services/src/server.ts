@@ -17,6 +17,11 @@ export interface LocalServicesOptions {
   readonly enableAdmin?: boolean;
   /** Apps to register; a default app is registered when none is given. */
   readonly apps?: readonly App[];
+  /**
+   * Accepts "006" messaging tokens signed with an app's certificate, as a development build of the demo
+   * makes them in the page. Off by default.
+   */
+  readonly developmentTokens?: boolean;
 }
 
 /** A handler of WebSocket connections on one path prefix. */
@@ -172,6 +177,10 @@ export class LocalServicesServer {
           }
           this.faults.delay(route, body.delayMs);
           break;
+        case 'hangUp':
+          if (!route) throw HttpError.badRequest('route is required');
+          this.faults.hangUp(route);
+          break;
         case 'set':
           if (typeof body.name !== 'string') throw HttpError.badRequest('name is required');
           this.faults.set(body.name as FaultSwitchName, body.value as never);
@@ -180,7 +189,9 @@ export class LocalServicesServer {
           this.faults.clear(route);
           break;
         default:
-          throw HttpError.badRequest('action must be refuse, failNext, delay, set or clear');
+          throw HttpError.badRequest(
+            'action must be refuse, failNext, delay, hangUp, set or clear',
+          );
       }
       return this.faults.describe();
     });

@@ -1,6 +1,6 @@
 import { installBoard } from './board/installBoard';
 import { installClassroom } from './classroom/routes';
-import { installDemo } from './demo/installDemo';
+import { installDemo, type DemoSettings } from './demo/installDemo';
 import { LogUploadService } from './logs/LogUploadService';
 import { installMediaEdge } from './media-edge/installMediaEdge';
 import { installMediaRelay } from './media-relay/MediaRelay';
@@ -11,18 +11,23 @@ import { installScene } from './scene/installScene';
 import type { ServiceContext } from './server';
 import { installObjectStore } from './storage/ObjectStore';
 
+/** Settings of the services that are not faults (development switches). */
+export interface ServicesSettings {
+  readonly demo?: DemoSettings;
+}
+
 /**
  * Installs every service into one process, in order, and gathers their test-facing APIs.
  * Each service lives in its own folder and owns only its routes; room state stays in the model.
  */
-export function installServices(context: ServiceContext) {
+export function installServices(context: ServiceContext, settings: ServicesSettings = {}) {
   const storage = installObjectStore(context);
   const logs = new LogUploadService(context, storage);
   const reports = installReports(context);
   const userEvents = installUserEventReports(context);
   const messaging = installMessaging(context);
   const mediaEdge = installMediaEdge(context, messaging);
-  const demo = installDemo(context, messaging.tokens);
+  const demo = installDemo(context, messaging.tokens, settings.demo);
   const classroom = installClassroom(
     context,
     messaging.tokens,

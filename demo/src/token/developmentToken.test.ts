@@ -1,3 +1,4 @@
+import { startLocalServices } from '@lumeq/local-services';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { developmentMessagingToken } from './developmentToken';
 import { PrivilegeToken, TokenPrivilege } from './PrivilegeToken';
@@ -33,5 +34,36 @@ describe('developmentMessagingToken', () => {
     vi.resetModules();
     const { demoSettings } = await import('../settings');
     expect(demoSettings.appCertificate).toBe('');
+  });
+});
+
+describe('a page-built messaging token at the local services', () => {
+  it('is accepted with their development switch on', async () => {
+    const services = await startLocalServices({ port: 0, developmentTokens: true });
+    try {
+      const { appId, certificate } = services.model.defaultApp;
+      const token = developmentMessagingToken(appId, 'ann', { appCertificate: certificate }) ?? '';
+      const response = await fetch(
+        `${services.url}/edu/apps/${appId}/v3/rooms/room-dev/users/ann`,
+        {
+          method: 'PUT',
+          headers: {
+            'content-type': 'application/json',
+            'x-lumeq-token': token,
+            'x-lumeq-uid': 'ann',
+          },
+          body: JSON.stringify({
+            role: 2,
+            roomType: 4,
+            roomName: 'Room',
+            userName: 'Ann',
+            duration: 60,
+          }),
+        },
+      );
+      expect(response.status).toBe(200);
+    } finally {
+      await services.close();
+    }
   });
 });

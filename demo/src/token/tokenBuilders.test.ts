@@ -1,5 +1,5 @@
-import { createHmac } from 'node:crypto';
 import { crc32 } from 'node:zlib';
+import { signAccessToken006 } from '@lumeq/local-services';
 import { describe, expect, it, vi } from 'vitest';
 import { PrivilegeToken, TokenPrivilege } from './PrivilegeToken';
 import { RtcRole, RtcTokenBuilder, RtmRole, RtmTokenBuilder } from './tokenBuilders';
@@ -11,36 +11,17 @@ const NOW_MS = 1_767_225_600_123;
 const TS = Math.floor(NOW_MS / 1000) + 86_400;
 const options = { salt: SALT, now: () => NOW_MS };
 
-/** The token layout packed by hand with Node's own HMAC, CRC-32 and buffers. */
-function expectedToken(channel: string, uid: string, privileges: Array<[number, number]>): string {
-  const sorted = [...privileges].sort(([a], [b]) => a - b);
-  const message = Buffer.alloc(10 + 6 * sorted.length);
-  message.writeUInt32LE(SALT, 0);
-  message.writeUInt32LE(TS, 4);
-  message.writeUInt16LE(sorted.length, 8);
-  sorted.forEach(([privilege, expiry], index) => {
-    message.writeUInt16LE(privilege, 10 + 6 * index);
-    message.writeUInt32LE(expiry, 12 + 6 * index);
+/** The token as the local services sign it, with Node's own HMAC, CRC-32 and buffers. */
+const expectedToken = (channelName: string, uid: string, privileges: Array<[number, number]>) =>
+  signAccessToken006({
+    appId: APP_ID,
+    certificate: CERTIFICATE,
+    channelName,
+    uid,
+    salt: SALT,
+    ts: TS,
+    privileges,
   });
-  const signature = createHmac('sha256', Buffer.from(CERTIFICATE, 'utf8'))
-    .update(Buffer.concat([Buffer.from(APP_ID), Buffer.from(channel), Buffer.from(uid), message]))
-    .digest();
-  const u16 = (value: number) => Buffer.from([value & 0xff, value >> 8]);
-  const u32 = (value: number) => {
-    const bytes = Buffer.alloc(4);
-    bytes.writeUInt32LE(value);
-    return bytes;
-  };
-  const content = Buffer.concat([
-    u16(signature.length),
-    signature,
-    u32(crc32(Buffer.from(channel, 'utf8'))),
-    u32(crc32(Buffer.from(uid, 'utf8'))),
-    u16(message.length),
-    message,
-  ]);
-  return `006${APP_ID}${content.toString('base64')}`;
-}
 
 const PUBLISH: Array<[number, number]> = [1, 2, 3, 4].map((privilege) => [
   privilege,

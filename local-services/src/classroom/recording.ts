@@ -20,6 +20,31 @@ export interface RoomRecording {
  */
 const recordings = new WeakMap<Room, RoomRecording[]>();
 
+/** When each recording request was made, epoch milliseconds. */
+const requestTimes = new WeakMap<RoomRecording, number>();
+
+/** A recording that was started and then stopped. */
+export interface FinishedRecording {
+  /** Epoch milliseconds. */
+  readonly startTime: number;
+  readonly endTime: number;
+}
+
+/** The recordings of a room that were started and then stopped, oldest first. */
+export function finishedRecordingsOf(room: Room): FinishedRecording[] {
+  const finished: FinishedRecording[] = [];
+  let startTime: number | undefined;
+  for (const recording of recordings.get(room) ?? []) {
+    if (recording.state === 1) {
+      startTime ??= recording.startTime;
+    } else if (startTime !== undefined) {
+      finished.push({ startTime, endTime: requestTimes.get(recording) ?? startTime });
+      startTime = undefined;
+    }
+  }
+  return finished;
+}
+
 /** The recording requests of a room, oldest first, for tests. */
 export function recordingsOf(room: Room): readonly RoomRecording[] {
   return [...(recordings.get(room) ?? [])];
@@ -48,6 +73,7 @@ function updateRecordingState(call: ClassroomCall, state: ClassroomServiceState)
   const list = recordings.get(room) ?? [];
   list.push(recording);
   recordings.set(room, list);
+  requestTimes.set(recording, Date.now());
   const record: Record<string, unknown> = { state: recordState };
   if (recording.startTime !== undefined) record.startTime = recording.startTime;
   writeRoomProperties(room, { record }, operatorOf(member));

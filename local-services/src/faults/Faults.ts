@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError, ServiceCode } from '../http/errors';
+import { HangUp, HttpError, ServiceCode } from '../http/errors';
 import type { RouteRequest } from '../http/Router';
 
 /** A refusal that a fault answers with. */
@@ -11,7 +11,7 @@ export interface FaultRefusal {
 
 interface RouteRule {
   readonly route: string;
-  readonly kind: 'refuse' | 'fail' | 'delay';
+  readonly kind: 'refuse' | 'fail' | 'delay' | 'hangUp';
   readonly refusal?: FaultRefusal;
   readonly delayMs?: number;
   /** Requests left for a `fail` rule; the rule is removed when it reaches 0. */
@@ -54,6 +54,11 @@ export class Faults {
   delay(route: string, delayMs: number): void {
     if (!(delayMs >= 0)) throw new Error('delay needs a non-negative time');
     this.#rules.push({ route, kind: 'delay', delayMs });
+  }
+
+  /** Drops every request of a route without answering (the client sees a network failure) until cleared. */
+  hangUp(route: string): void {
+    this.#rules.push({ route, kind: 'hangUp' });
   }
 
   /** Sets a named switch; `undefined` turns it off. */
@@ -114,6 +119,7 @@ export class Faults {
         await sleep(rule.delayMs ?? 0);
         continue;
       }
+      if (rule.kind === 'hangUp') throw new HangUp();
       if (rule.kind === 'fail') {
         rule.remaining = (rule.remaining ?? 1) - 1;
         if (rule.remaining <= 0) this.#rules.splice(this.#rules.indexOf(rule), 1);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, ServiceCode } from './errors';
+import { HangUp, HttpError, ServiceCode } from './errors';
 
 /** What a route handler receives: the parsed request. */
 export interface RouteRequest {
@@ -118,6 +118,10 @@ export class Router {
         writeJson(res, 200, { code: 0, data: data ?? null, ts: Date.now() });
       }
     } catch (error) {
+      if (error instanceof HangUp) {
+        res.destroy();
+        return;
+      }
       const refusal =
         error instanceof HttpError
           ? error

@@ -39,3 +39,14 @@ export class HttpError extends Error {
     return new HttpError(404, code, message);
   }
 }
+
+/**
+ * Thrown by a route hook to drop the connection without any answer (a fault test of a server that
+ * hangs up): the client sees a network failure, not a status.
+ */
+export class HangUp extends Error {
+  constructor() {
+    super('the connection is dropped without an answer');
+    this.name = 'HangUp';
+  }
+}

@@ -26,6 +26,13 @@ export type TokenCheck =
   | { readonly ok: true; readonly claims: TokenClaims }
   | { readonly ok: false; readonly reason: TokenRefusal };
 
+/** Checks tokens of another kind: a check for the tokens it recognises, undefined for the rest. */
+export type ForeignTokenVerifier = (
+  token: string,
+  appId: string,
+  uid: string,
+) => TokenCheck | undefined;
+
 /**
  * Issues and checks the tokens of the local services: `lq1.<claims>.<signature>`, the claims as
  * base64url JSON and the signature an HMAC-SHA256 of both first parts with the app's certificate.
@@ -33,6 +40,7 @@ export type TokenCheck =
 export class TokenSigner {
   /** Signs the tickets of this process; a restart invalidates them, as a new service would. */
   readonly #ticketSecret = randomBytes(32);
+  #otherTokens: ForeignTokenVerifier | undefined;
 
   constructor(
     private readonly model: Model,
@@ -54,11 +62,18 @@ export class TokenSigner {
    * this uid of this app ("foreign" otherwise).
    */
   verify(token: unknown, appId: string, uid: string): TokenCheck {
+    const other = typeof token === 'string' ? this.#otherTokens?.(token, appId, uid) : undefined;
+    if (other) return other;
     const claims = this.#read(token);
     if (!claims) return { ok: false, reason: 'invalid' };
     if (claims.appId !== appId || claims.uid !== uid) return { ok: false, reason: 'foreign' };
     if (claims.expiresAt <= this.now()) return { ok: false, reason: 'expired' };
     return { ok: true, claims };
+  }
+
+  /** Accepts another kind of token beside this signer's own (undefined: only its own again). */
+  acceptAlso(verifier: ForeignTokenVerifier | undefined): void {
+    this.#otherTokens = verifier;
   }
 
   /**
