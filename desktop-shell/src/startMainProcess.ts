@@ -210,31 +210,24 @@ export function menuTemplate({
   exportLog,
   openMakerSite,
 }: MenuActions): MenuItemOptions[] {
+  const editing: MenuItemOptions[] = [
+    { role: 'undo' },
+    { role: 'redo' },
+    separator,
+    { role: 'cut' },
+    { role: 'copy' },
+    { role: 'paste' },
+  ];
   const edit: MenuItemOptions[] = isMac
     ? [
-        { role: 'undo' },
-        { role: 'redo' },
-        separator,
-        { role: 'cut' },
-        { role: 'copy' },
-        { role: 'paste' },
+        ...editing,
         { role: 'pasteAndMatchStyle' },
         { role: 'delete' },
         { role: 'selectAll' },
         separator,
         { label: 'Speech', submenu: [{ role: 'startSpeaking' }, { role: 'stopSpeaking' }] },
       ]
-    : [
-        { role: 'undo' },
-        { role: 'redo' },
-        separator,
-        { role: 'cut' },
-        { role: 'copy' },
-        { role: 'paste' },
-        { role: 'delete' },
-        separator,
-        { role: 'selectAll' },
-      ];
+    : [...editing, { role: 'delete' }, separator, { role: 'selectAll' }];
   const windowMenu: MenuItemOptions[] = isMac
     ? [
         { role: 'minimize' },

@@ -17,19 +17,11 @@ export class PackWriter {
   #position = 0;
 
   putUint16(value: number): this {
-    checkInteger(value, UINT16_MAX, 'u16');
-    this.#reserve(2);
-    this.#view.setUint16(this.#position, value, true);
-    this.#position += 2;
-    return this;
+    return this.#putInteger(value, 2, 'u16', (offset) => this.#view.setUint16(offset, value, true));
   }
 
   putUint32(value: number): this {
-    checkInteger(value, UINT32_MAX, 'u32');
-    this.#reserve(4);
-    this.#view.setUint32(this.#position, value, true);
-    this.#position += 4;
-    return this;
+    return this.#putInteger(value, 4, 'u32', (offset) => this.#view.setUint32(offset, value, true));
   }
 
   /** A u16 length, then the bytes. */
@@ -77,17 +69,22 @@ export class PackWriter {
     return this;
   }
 
+  #putInteger(value: number, bytes: 2 | 4, kind: string, write: (offset: number) => void): this {
+    const max = bytes === 2 ? UINT16_MAX : UINT32_MAX;
+    if (!Number.isInteger(value) || value < 0 || value > max) {
+      throw new RangeError(`${value} is not a ${kind} (0 to ${max})`);
+    }
+    this.#reserve(bytes);
+    write(this.#position);
+    this.#position += bytes;
+    return this;
+  }
+
   #reserve(length: number): void {
     if (this.#position + length > PACK_CAPACITY_BYTES) {
       throw new RangeError(
         `packing ${length} more bytes at ${this.#position} exceeds ${PACK_CAPACITY_BYTES} bytes`,
       );
     }
-  }
-}
-
-function checkInteger(value: number, max: number, kind: string): void {
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw new RangeError(`${value} is not a ${kind} (0 to ${max})`);
   }
 }
