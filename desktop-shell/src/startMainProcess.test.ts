@@ -79,6 +79,18 @@ describe('the main window', () => {
     },
   );
 
+  it.each(['javascript:alert(1)', 'not an address'])(
+    'falls back to the packaged page for a start address %s',
+    async (address) => {
+      const { window, logs } = await start({
+        isDevelopment: true,
+        env: { [START_URL_ENV]: address },
+      });
+      expect(window.loaded).toEqual([PACKAGED_START]);
+      expect(logs.flat().join(' ')).toContain(START_URL_ENV);
+    },
+  );
+
   it('opens the developer tools of the focused window, else of the main window', async () => {
     const { shell, window } = await start({ isDevelopment: true });
     const press = shell.shortcuts.get('Control+Shift+X');

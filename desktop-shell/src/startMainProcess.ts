@@ -58,10 +58,15 @@ export function startMainProcess(api: MainShellApi, settings: ShellSettings): Ma
   const log = settings.log ?? console.log;
   const isMac = settings.platform === 'darwin';
 
+  const packagedStartUrl = pathToFileURL(
+    resolve(settings.mainDir, '..', '..', 'build', 'index.html'),
+  ).href;
   const envStartUrl = isDevelopment ? env[START_URL_ENV] : undefined;
-  const startUrl = envStartUrl
-    ? new URL(envStartUrl).href
-    : pathToFileURL(resolve(settings.mainDir, '..', '..', 'build', 'index.html')).href;
+  let startUrl = packagedStartUrl;
+  if (envStartUrl) {
+    if (isWebAddress(envStartUrl)) startUrl = new URL(envStartUrl).href;
+    else log(`${START_URL_ENV} is no http(s) address; opening the packaged start page`);
+  }
   const logFolder = join(app.getPath('logs'), 'log');
   const logPaths = [join(logFolder, LOG_FILE_NAME), join(logFolder, LOG_ARCHIVE_NAME)] as const;
   let mainWindow: ShellWindow | null = null;
