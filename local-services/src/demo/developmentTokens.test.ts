@@ -1,3 +1,4 @@
+import { wire } from '@lumeq/messaging-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken006, startLocalServices, type LocalServices } from '../index';
 import { newRoomUuid } from '../test/classroomCalls';
@@ -61,6 +62,21 @@ describe('development "006" messaging tokens', () => {
       ok: true,
       claims: { appId, uid: 'ann', expiresAt: expect.any(Number) },
     });
+  });
+
+  it('lets the user log in to the messaging service with it', async () => {
+    const response = await fetch(`${services.url}${wire.AP_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        appId,
+        uid: 'ann',
+        token: loginToken('ann'),
+        instanceId: '12345678901234567890',
+        sdkVersion: '1.4.3',
+      }),
+    });
+    expect(await response.json()).toMatchObject({ code: 0, ticket: expect.any(String) });
   });
 
   it.each([
