@@ -71,4 +71,38 @@ describe('RteEventEmitter', () => {
     emitter.removeAllListeners();
     expect(emitter.emit('closed')).toBe(false);
   });
+
+  it('surfaces the first listener failure to a raiser that asks, after every listener ran', () => {
+    const emitter = new RteEventEmitter<Events>();
+    const last = vi.fn();
+    emitter.on('closed', () => {
+      throw new Error('first broke');
+    });
+    emitter.on('closed', () => {
+      throw new Error('second broke');
+    });
+    emitter.on('closed', last);
+    expect(() => emitter.surfaceListenerFailures(() => emitter.emit('closed'))).toThrow(
+      'first broke',
+    );
+    expect(last).toHaveBeenCalledTimes(1);
+    expect(output.texts().join('\n')).toMatch(/first broke[\s\S]*second broke/);
+    // Outside the scope the same failures are only logged.
+    expect(emitter.emit('closed')).toBe(true);
+    expect(emitter.surfaceListenerFailures(() => 'done')).toBe('done');
+  });
+
+  it('gives each nested raiser the failures of its own emissions', () => {
+    const outer = new RteEventEmitter<Events>();
+    const inner = new RteEventEmitter<Events>();
+    inner.on('closed', () => {
+      throw new Error('inner broke');
+    });
+    outer.on('closed', () => {
+      expect(() => inner.surfaceListenerFailures(() => inner.emit('closed'))).toThrow(
+        'inner broke',
+      );
+    });
+    expect(() => outer.surfaceListenerFailures(() => outer.emit('closed'))).not.toThrow();
+  });
 });

@@ -24,10 +24,13 @@ interface Entry {
 /**
  * The engine's event emitter. Listeners run in the order they were added and receive the emitted
  * arguments; a listener that throws (or whose returned promise rejects) is logged and the others still
- * run.
+ * run. Where the raiser must learn of such a failure (a step that fails when one of its listeners
+ * does), it emits inside `surfaceListenerFailures`.
  */
 export class RteEventEmitter<E extends RteEventMap<E> = AnyEvents> {
   readonly #listeners = new Map<keyof E, Entry[]>();
+  /** The failures of listeners called inside `surfaceListenerFailures`, innermost call last. */
+  readonly #failureScopes: unknown[][] = [];
 
   /** Adds a listener; returns the function that removes it again. */
   on<K extends keyof E & string>(event: K, listener: RteEventListener<E, K>): () => void {
@@ -59,6 +62,24 @@ export class RteEventEmitter<E extends RteEventMap<E> = AnyEvents> {
     return true;
   }
 
+  /**
+   * Runs `raise`, which emits on this emitter, and then throws the first failure of a listener that
+   * threw meanwhile. Every listener still runs and every failure is still logged; only listeners that
+   * throw while being called count (a promise a listener returns is not waited for).
+   */
+  surfaceListenerFailures<T>(raise: () => T): T {
+    const failures: unknown[] = [];
+    this.#failureScopes.push(failures);
+    let result: T;
+    try {
+      result = raise();
+    } finally {
+      this.#failureScopes.splice(this.#failureScopes.lastIndexOf(failures), 1);
+    }
+    if (failures.length > 0) throw failures[0];
+    return result;
+  }
+
   /** Removes every listener of every event (on destroy). */
   removeAllListeners(): void {
     this.#listeners.clear();
@@ -86,6 +107,7 @@ export class RteEventEmitter<E extends RteEventMap<E> = AnyEvents> {
       if (result instanceof Promise) result.catch(failed);
     } catch (error) {
       failed(error);
+      this.#failureScopes.at(-1)?.push(error);
     }
   }
 }

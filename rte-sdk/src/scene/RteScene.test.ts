@@ -211,6 +211,31 @@ describe('RteScene join', () => {
     expect(warnings.filter((line) => line.includes('scene not idle'))).toHaveLength(2);
   });
 
+  it('fails the join when a listener of its events fails while the snapshot is applied', async () => {
+    const { scene, rtm, observer, events } = drivenScene('me-broken');
+    scene.on(SceneEvent.UserAdded, () => {
+      throw new Error('store broke');
+    });
+    scene.on(SceneEvent.RteConnectionStateChanged, (state) => {
+      // Records that came before the snapshot must not be applied once it failed.
+      if (state === RteConnectionState.Connecting)
+        observer.deliver(
+          Array.from({ length: 30 }, (_, index) =>
+            record(index + 1, SceneMessageCmd.Chat, { message: `early ${index}` }),
+          ),
+        );
+    });
+    const failure = await join(scene).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RteError);
+    expect((failure as RteError).codeList.at(-1)).toBe(RteErrorCode.RTE_ERR_JOIN_SCENE_FAILED);
+    expect((failure as RteError).message).toContain('store broke');
+    expect(scene.localUser).toBeUndefined();
+    expect(rtm.calls).toEqual([`join ${room}`, `leave ${room}`]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).not.toContain(SceneEvent.ChatReceived);
+    expect(scene.dataStore.messages.size).toBe(0);
+  });
+
   it('leaves the messaging channel after a failed snapshot and keeps no local user', async () => {
     const { scene, rtm, events } = await realScene('me4');
     services.faults.failNext('scene.snapshot', 1);

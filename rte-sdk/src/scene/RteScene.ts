@@ -104,8 +104,6 @@ export class RteScene extends RteEventEmitter<SceneEvents> {
   #phase: JoinPhase = 'idle';
   #localUser: RteLocalUser | undefined;
   #synchronizer: SceneSynchronizer | undefined;
-  /** A failure of the scene's own reaction to the snapshot, which fails the join. */
-  #snapshotFailure: unknown;
   #destroyed = false;
 
   constructor(sceneId: string, options: RteSceneOptions) {
@@ -224,9 +222,7 @@ export class RteScene extends RteEventEmitter<SceneEvents> {
 
       const snapshot = SceneSnapshot.fromData(await this.#api.syncSnapShot(this.sceneId));
       if (this.#synchronizer !== synchronizer) throw new Error('scene left while joining');
-      this.#snapshotFailure = undefined;
       synchronizer.syncSnapshot(snapshot);
-      if (this.#snapshotFailure !== undefined) throw this.#snapshotFailure;
       this.#phase = 'joined';
     } catch (error) {
       this.#phase = 'failed';
@@ -292,13 +288,11 @@ export class RteScene extends RteEventEmitter<SceneEvents> {
 
   #listenToHandler(synchronizer: SceneSynchronizer): void {
     const handler = synchronizer.handle;
-    handler.on(SceneEvent.SnapshotUpdated, () => {
-      try {
-        this.#onSnapshotUpdated();
-      } catch (error) {
-        this.#snapshotFailure = error;
-      }
-    });
+    // A listener of the scene that fails while the snapshot is applied fails the join: the classroom
+    // would otherwise go on with a room it has only half taken in.
+    handler.on(SceneEvent.SnapshotUpdated, () =>
+      this.surfaceListenerFailures(() => this.#onSnapshotUpdated()),
+    );
     handler.on(SceneEvent.UserAdded, (users) => {
       this.logger.info(`user-added [${users.join(',')}]`);
       this.#usersAdded(users);

@@ -157,6 +157,8 @@ describe('SceneMessageHandler', () => {
     expect(events.map(([name, users]) => [name, (users as object[]).map(String)])).toEqual([
       [SceneEvent.UserAdded, ['n']],
       [SceneEvent.UserRemoved, ['t']],
+      // As for a user who left: stream lists that follow stream events drop the stream too.
+      [SceneEvent.RemoteStreamRemove, ['10']],
     ]);
   });
 

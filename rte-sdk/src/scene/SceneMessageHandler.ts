@@ -25,6 +25,11 @@ export interface SequenceRecord {
 /** A queued record. */
 export interface SceneTask {
   readonly sequence: SequenceRecord;
+  /**
+   * Set for a record of the service that cannot be read: it holds its place in the numbering and counts
+   * as applied without being handed to the handler, so that the records after it go on.
+   */
+  readonly unreadable?: true;
 }
 
 /** A peer record from "server". */
@@ -73,13 +78,16 @@ export class SceneMessageHandler extends RteEventEmitter<SceneHandlerEvents> {
     this.streamUuid = options.streamUuid;
   }
 
-  /** Replaces users, streams, room properties and room info by the snapshot's. */
+  /**
+   * Replaces users, streams, room properties and room info by the snapshot's. Throws when a listener of
+   * "snapshot-updated" throws: the scene's reaction is part of applying the snapshot.
+   */
   handleSnapshot(snapshot: SceneSnapshot): void {
     this.store.setUsers(snapshot.users);
     this.store.setStreams(snapshot.streams);
     this.store.setRoomProperties(snapshot.roomProperties);
     this.store.setRoomInfo(snapshot.room);
-    this.emit(SceneEvent.SnapshotUpdated, snapshot);
+    this.surfaceListenerFailures(() => this.emit(SceneEvent.SnapshotUpdated, snapshot));
   }
 
   /** Applies one sequence record; throws when it cannot be applied. */
@@ -176,23 +184,25 @@ export class SceneMessageHandler extends RteEventEmitter<SceneHandlerEvents> {
       data.offlineUsers,
     );
     const online = asList<SceneUserData>(data.onlineUsers);
-    const removed: SceneUser[] = [];
     const removedStreams: SceneStream[] = [];
-    for (const element of offline) {
-      if (element.streamUuid !== undefined) {
-        const stream = this.store.findStream(String(element.streamUuid));
-        this.store.deleteStream(String(element.streamUuid));
-        if (stream) removedStreams.push(stream);
-      }
-      this.store.deleteUser(element.userUuid);
-      removed.push(SceneUser.fromData(element));
-    }
+    const removed = offline.map((element) => this.#removeUser(element, removedStreams));
     const added = online.map((element) => this.#storeUser(element));
     if (added.length > 0) this.emit(SceneEvent.UserAdded, added);
     if (removed.length > 0) this.emit(SceneEvent.UserRemoved, removed, offline[0]?.type);
     // The stream of a user who left went with the user; listeners that follow streams by their own
     // events (the classroom's stream list) must hear of it too, or they keep a stream nobody sends.
     this.#announceRemoved(removedStreams, data.operator);
+  }
+
+  /** Takes a user record's user and its named stream out of the store; the stream joins `removedStreams`. */
+  #removeUser(element: SceneUserData & { streamUuid?: string }, removedStreams: SceneStream[]) {
+    if (element.streamUuid !== undefined) {
+      const stream = this.store.findStream(String(element.streamUuid));
+      this.store.deleteStream(String(element.streamUuid));
+      if (stream) removedStreams.push(stream);
+    }
+    this.store.deleteUser(element.userUuid);
+    return SceneUser.fromData(element);
   }
 
   /** Announces streams taken out of the store, local and remote ones by their own events. */
@@ -206,19 +216,19 @@ export class SceneMessageHandler extends RteEventEmitter<SceneHandlerEvents> {
   #userSubscribeInOut(data: Data): void {
     const added: SceneUser[] = [];
     const removed: SceneUser[] = [];
+    const removedStreams: SceneStream[] = [];
     for (const element of asList<SceneUserData & { subscribe?: number; streamUuid?: string }>(
       data.users,
     )) {
       if (element.subscribe === 1) {
         added.push(this.#storeUser(element));
       } else if (element.subscribe === 0) {
-        if (element.streamUuid !== undefined) this.store.deleteStream(String(element.streamUuid));
-        this.store.deleteUser(element.userUuid);
-        removed.push(SceneUser.fromData(element));
+        removed.push(this.#removeUser(element, removedStreams));
       }
     }
     if (added.length > 0) this.emit(SceneEvent.UserAdded, added);
     if (removed.length > 0) this.emit(SceneEvent.UserRemoved, removed);
+    this.#announceRemoved(removedStreams, data.operator);
   }
 
   /** Stores a user record and its streams, each stream owned by that user. */

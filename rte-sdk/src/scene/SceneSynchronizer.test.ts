@@ -4,13 +4,17 @@ import { SceneEvent, SceneMessageCmd } from './sceneEvents';
 import {
   FakeChannelObserver,
   MESSAGE_PROPERTIES,
-  FakePeerSource,
+  FakeRtm,
   FakeSequenceSource,
   record,
 } from './sceneFakes';
 import { SceneSnapshot } from './SceneSnapshot';
 import { SceneStore } from './SceneStore';
-import { SceneSynchronizer, SEQUENCE_REFILL_RETRY_MS } from './SceneSynchronizer';
+import {
+  SceneSynchronizer,
+  SEQUENCE_CATCH_UP_COUNT,
+  SEQUENCE_REFILL_RETRY_MS,
+} from './SceneSynchronizer';
 
 const chat = (sequence: number) =>
   record(sequence, SceneMessageCmd.Chat, { message: `m${sequence}` });
@@ -18,7 +22,7 @@ const snapshotAt = (seq: number) => SceneSnapshot.fromData({ seq, roomInfo: {}, 
 
 let store: SceneStore;
 let observer: FakeChannelObserver;
-let peers: FakePeerSource;
+let peers: FakeRtm;
 let api: FakeSequenceSource;
 let sync: SceneSynchronizer;
 let log: CapturedConsole;
@@ -50,7 +54,7 @@ beforeEach(() => {
   log = captureConsole();
   store = new SceneStore();
   observer = new FakeChannelObserver();
-  peers = new FakePeerSource();
+  peers = new FakeRtm();
   makeSynchronizer();
 });
 afterEach(() => {
@@ -218,8 +222,146 @@ describe('SceneSynchronizer refill', () => {
     observer.deliver(['{not json']);
     observer.deliver([chat(2)]);
     await settle();
-    expect(log.texts()).toContainEqual(expect.stringContaining('original: {not json'));
+    expect(log.texts()).toContainEqual(
+      expect.stringContaining('unreadable record of 9 characters'),
+    );
+    expect(log.texts().filter((line) => line.includes('{not json'))).toEqual([]);
     expect(applied()).toEqual(['m1', 'm2']);
+  });
+});
+
+describe('SceneSynchronizer snapshot failure', () => {
+  it('applies and raises no queued record when a listener of the snapshot fails', () => {
+    const raised: string[] = [];
+    sync.handle.on(SceneEvent.SnapshotUpdated, () => {
+      throw new Error('listener broke');
+    });
+    sync.handle.on(SceneEvent.ChatReceived, (message) => raised.push(message.message));
+    observer.deliver([chat(6), chat(7)]);
+    expect(() => sync.syncSnapshot(snapshotAt(5))).toThrow('listener broke');
+    expect(applied()).toEqual([]);
+    expect(raised).toEqual([]);
+  });
+});
+
+describe('SceneSynchronizer in a quiet room', () => {
+  it('asks for the hole still open after a stale refill, whatever refill armed the pause', async () => {
+    api.answer(new Error('down'), { list: [] });
+    sync.syncSnapshot(snapshotAt(10));
+    observer.deliver([chat(12)]);
+    await settle();
+    observer.deliver([chat(11)]);
+    await settle();
+    observer.deliver([chat(14)]);
+    await settle();
+    expect(applied()).toEqual(['m11', 'm12']);
+    expect(api.requests).toEqual([['room-1', 11, 1]]);
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS);
+    // The failed request was for 11, which came meanwhile: the open hole is 13.
+    expect(api.requests).toEqual([
+      ['room-1', 11, 1],
+      ['room-1', 13, 1],
+    ]);
+    api.answer({ list: [chat(13)] });
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS);
+    expect(api.requests).toHaveLength(3);
+    expect(applied()).toEqual(['m11', 'm12', 'm13', 'm14']);
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS * 3);
+    expect(api.requests).toHaveLength(3);
+  });
+
+  it('asks for what follows the last applied record as soon as the messaging connection is back', async () => {
+    sync.syncSnapshot(snapshotAt(10));
+    observer.deliver([chat(11)]);
+    await settle();
+    peers.change('RECONNECTING');
+    await settle();
+    expect(api.requests).toEqual([]);
+    const written = Array.from({ length: SEQUENCE_CATCH_UP_COUNT + 2 }, (_, index) =>
+      chat(12 + index),
+    );
+    api.answer((nextId, count) => ({
+      list: written.filter((entry) => entry.sequence >= nextId).slice(0, count),
+    }));
+    api.answer((nextId, count) => ({
+      list: written.filter((entry) => entry.sequence >= nextId).slice(0, count),
+    }));
+    peers.change('CONNECTED');
+    await settle();
+    // A full answer may not be all: the rest is asked for after it is applied.
+    expect(api.requests).toEqual([
+      ['room-1', 12, SEQUENCE_CATCH_UP_COUNT],
+      ['room-1', 12 + SEQUENCE_CATCH_UP_COUNT, SEQUENCE_CATCH_UP_COUNT],
+    ]);
+    expect(applied()).toHaveLength(SEQUENCE_CATCH_UP_COUNT + 3);
+    expect(applied().at(-1)).toBe(`m${13 + SEQUENCE_CATCH_UP_COUNT}`);
+    // A connection that never dropped asks for nothing.
+    peers.change('CONNECTED');
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS * 2);
+    expect(api.requests).toHaveLength(2);
+  });
+
+  it('asks again after a failed request that follows a reconnection', async () => {
+    api.answer(new Error('down'), { list: [chat(11)] });
+    sync.syncSnapshot(snapshotAt(10));
+    peers.change('RECONNECTING');
+    peers.change('CONNECTED');
+    await settle();
+    expect(api.requests).toEqual([['room-1', 11, SEQUENCE_CATCH_UP_COUNT]]);
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS);
+    expect(api.requests).toHaveLength(2);
+    expect(applied()).toEqual(['m11']);
+  });
+});
+
+describe('SceneSynchronizer unreadable records', () => {
+  const SECRET = 'board-token-SECRET';
+
+  it.each([
+    [
+      'a channel record without an integer sequence (refilled by its place)',
+      { sequence: '12', cmd: 3, data: { token: SECRET } },
+      'sequence (string) cmd 3 keys [sequence,cmd,data]',
+    ],
+    [
+      'a channel record with a text cmd',
+      { sequence: 12, cmd: 'chat', data: { token: SECRET } },
+      'sequence 12 cmd (string) keys [sequence,cmd,data]',
+    ],
+  ])('logs %s by its numbering only and goes on', async (_title, bad, described) => {
+    api.answer({ list: [{ sequence: 12, cmd: 'chat', data: { token: SECRET } }] });
+    sync.syncSnapshot(snapshotAt(11));
+    observer.deliver([JSON.stringify(bad), chat(13)]);
+    await settle();
+    expect(applied()).toEqual(['m13']);
+    expect(log.texts()).toContainEqual(expect.stringContaining(described));
+    expect(log.texts().filter((line) => line.includes(SECRET))).toEqual([]);
+  });
+
+  it('counts a broken element of a refill as applied at its place, and goes on', async () => {
+    api.answer({ list: [chat(11), `{"sequence":12,"data":"${SECRET}"`, chat(13)] });
+    sync.syncSnapshot(snapshotAt(10));
+    observer.deliver([chat(14)]);
+    await settle();
+    expect(applied()).toEqual(['m11', 'm13', 'm14']);
+    expect(log.texts()).toContainEqual(expect.stringContaining('counted as 12'));
+    expect(log.texts().filter((line) => line.includes(SECRET))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS * 2);
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it('does not take a refill record of another sequence for the hole', async () => {
+    api.answer({ list: [chat(20), { cmd: 3 }] }, { list: [chat(11)] });
+    sync.syncSnapshot(snapshotAt(10));
+    observer.deliver([chat(12)]);
+    await settle();
+    // Neither the record of 20 nor the unplaceable element fills 11.
+    expect(applied()).toEqual([]);
+    expect(log.texts()).toContainEqual(
+      expect.stringContaining('refill record outside 11 - 1 dropped: sequence 20 cmd 3'),
+    );
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS);
+    expect(applied()).toEqual(['m11', 'm12']);
   });
 });
 

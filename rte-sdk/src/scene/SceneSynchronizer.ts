@@ -15,6 +15,9 @@ import { yieldToEventLoop, type YieldToEventLoop } from './yieldToEventLoop';
 /** The pause before a failed or incomplete refill of a hole is asked again. */
 export const SEQUENCE_REFILL_RETRY_MS = 3000;
 
+/** How many records one request after a reconnection asks for; a full answer is followed by another. */
+export const SEQUENCE_CATCH_UP_COUNT = 100;
+
 /** The member id of the scene service in the room channel and as a peer. */
 export const SERVER_MEMBER_ID = 'server';
 
@@ -74,6 +77,11 @@ export class SceneSynchronizer {
   readonly #yield: YieldToEventLoop;
   #unsubscribeChannel: Unsubscribe | undefined;
   #unsubscribePeer: Unsubscribe | undefined;
+  #unsubscribeState: Unsubscribe | undefined;
+  /** The messaging connection was lost since the last time it was connected. */
+  #messagingInterrupted = false;
+  /** The records after the last applied one are to be asked for (after a reconnection). */
+  #catchUpPending = false;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The hole the last refill answer left open, asked again after the retry pause. */
   #openHoleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -96,13 +104,20 @@ export class SceneSynchronizer {
     this.#unsubscribePeer = options.rtm.on('MessageFromPeer', (event) =>
       this.handlePeerMessage(event),
     );
+    this.#unsubscribeState = options.rtm.on('rtm-connection-state-changed', ({ newState }) =>
+      this.#onMessagingState(newState),
+    );
   }
 
-  /** Applies the snapshot, then the queued records after it. */
+  /**
+   * Applies the snapshot, then the queued records after it. Throws when the snapshot step fails (a
+   * listener of "snapshot-updated" included); then no queued record is applied or raised, and the
+   * synchroniser keeps waiting for a snapshot until it is dropped.
+   */
   syncSnapshot(snapshot: SceneSnapshot): void {
     if (this.#destroyed) return;
-    this._snapshot = snapshot;
     this.handle.handleSnapshot(snapshot);
+    this._snapshot = snapshot;
     this._lastSeq = snapshot.sequence;
     this.notifyTaskQueueUpdate();
   }
@@ -111,28 +126,32 @@ export class SceneSynchronizer {
     if (this.#destroyed || event.memberId !== SERVER_MEMBER_ID) return;
     const { message } = event;
     const text = 'text' in message ? message.text : undefined;
-    let record: SequenceRecord;
-    try {
-      if (typeof text !== 'string') throw new Error('channel message has no text');
-      record = parseSequenceRecord(text);
-    } catch (error) {
-      // The hole this leaves is refilled once a later record shows it.
-      this.logger.error(`${errorMessage(error)} original: ${String(text)}`);
-      return;
-    }
+    const reading: RecordReading =
+      typeof text === 'string' ? readRecord(text) : UNREADABLE_MESSAGE_WITHOUT_TEXT;
     // Only the numbering is logged: the data may carry property values such as credentials.
-    this.logger.debug(`channel message sequence ${record.sequence} cmd ${record.cmd}`);
-    this.addTask({ sequence: record });
+    this.logger.debug(`channel message ${reading.description}`);
+    if (reading.problem !== undefined) {
+      this.logger.error(reading.problem);
+      // Without a sequence the record cannot hold its place; the refill fills the hole it leaves.
+      if (reading.sequence === undefined) return;
+      this.addTask(unreadableTask(reading.sequence));
+    } else if (reading.record) {
+      this.addTask({ sequence: reading.record });
+    }
     this.notifyTaskQueueUpdate();
   }
 
   handlePeerMessage(event: ScenePeerMessageEvent): void {
     if (this.#destroyed || event.peerId !== SERVER_MEMBER_ID) return;
     this.logger.debug('peer message', event.message);
+    let record: unknown;
     try {
-      this.handle.handlePeerMessage(JSON.parse(event.message) as PeerRecord);
+      record = JSON.parse(event.message);
+      this.handle.handlePeerMessage(record as PeerRecord);
     } catch (error) {
-      this.logger.error(`${errorMessage(error)} original: ${event.message}`);
+      this.logger.error(
+        `${errorMessage(error)} original: ${describeRecord(record, event.message)}`,
+      );
     }
   }
 
@@ -150,6 +169,8 @@ export class SceneSynchronizer {
     this.reset();
     this.#unsubscribePeer?.();
     this.#unsubscribePeer = undefined;
+    this.#unsubscribeState?.();
+    this.#unsubscribeState = undefined;
     this.#destroyed = true;
     clearTimeout(this.#retryTimer);
     clearTimeout(this.#openHoleTimer);
@@ -217,6 +238,11 @@ export class SceneSynchronizer {
       void this.syncSequenceUntilSuccess(seq, count);
       return;
     }
+    if (this.#catchUpPending && !this._currentTask && this._queueTasks.length === 0) {
+      // After a reconnection: what was written during the cut, even when no later record shows it.
+      void this.syncSequenceUntilSuccess(this._lastSeq + 1, SEQUENCE_CATCH_UP_COUNT, true);
+      return;
+    }
     this.runNextTask();
   }
 
@@ -250,7 +276,8 @@ export class SceneSynchronizer {
       `process sequence ${sequence}, snapshot ${snapshotSequence}, last ${this._lastSeq}`,
     );
     try {
-      this.handle.handleMessage(task);
+      // An unreadable record was logged when it came; it only holds its place.
+      if (!task.unreadable) this.handle.handleMessage(task);
     } finally {
       // A record that fails counts as applied: the refill never asks for it again.
       this._lastSeq = sequence;
@@ -259,62 +286,173 @@ export class SceneSynchronizer {
   }
 
   /**
-   * Fetches the missing range and puts it in front of the queue; retried every 3000 ms while the request
-   * fails. At most one refill is outstanding.
+   * Fetches the range and puts what it holds of it in front of the queue. At most one refill is
+   * outstanding; a failed one stays in progress through a 3000 ms pause. After every refill (failed,
+   * empty or partial) the first hole still open is asked for again 3000 ms later, whichever refill
+   * armed it, so that a quiet room never stalls behind a hole. `catchUp` marks the request for what
+   * follows the last applied record after a reconnection.
    */
-  async syncSequenceUntilSuccess(seq: number, count: number): Promise<void> {
+  async syncSequenceUntilSuccess(seq: number, count: number, catchUp = false): Promise<void> {
     if (this._requestingGap || this.#destroyed) return;
     this._requestingGap = true;
     clearTimeout(this.#openHoleTimer);
     this.#openHoleTimer = undefined;
+    if (catchUp) this.#catchUpPending = false;
     this.logger.info(`begin resolve gap ${seq} - ${count}`);
-    for (;;) {
-      let list: SequenceRecord[];
-      try {
-        const answer = await this.#api.syncSequence(this.sceneId, seq, count);
-        if (!Array.isArray(answer?.list)) throw new Error('sequence answer has no list');
-        list = answer.list as SequenceRecord[];
-      } catch (error) {
-        if (this.#destroyed) return;
-        this.logger.error(`syncSequence failed: ${errorMessage(error)}`);
-        await new Promise<void>((resolve) => {
-          this.#retryTimer = setTimeout(resolve, SEQUENCE_REFILL_RETRY_MS);
-        });
-        if (this.#destroyed) return;
-        continue;
-      }
+    let list: unknown[];
+    try {
+      const answer = await this.#api.syncSequence(this.sceneId, seq, count);
+      if (!Array.isArray(answer?.list)) throw new Error('sequence answer has no list');
+      list = answer.list;
+    } catch (error) {
       if (this.#destroyed) return;
-      const tasks = list
-        .slice(0, Math.min(count, list.length))
-        .filter(isSequenceRecord)
-        .map((sequence) => ({ sequence }));
-      this.prependTasks(tasks);
-      this.logger.info(`gap resolved, new ${tasks.length} tasks prepended `);
-      this.notifyTaskQueueUpdate();
+      this.logger.error(`syncSequence failed: ${errorMessage(error)}`);
+      if (catchUp) this.#catchUpPending = true;
+      // Records arriving during the pause queue behind the hole and start no second request.
+      await new Promise<void>((resolve) => {
+        this.#retryTimer = setTimeout(resolve, SEQUENCE_REFILL_RETRY_MS);
+      });
+      if (this.#destroyed) return;
       this._requestingGap = false;
-      break;
+      // The hole asked for may have been filled meanwhile, or another one opened: ask for what is open now.
+      this.notifyTaskQueueUpdate();
+      return;
     }
-    // An answer that left the head of the hole open (empty, or starting later) is asked again after
-    // the same pause, so that a quiet room does not stall behind its hole.
-    if (this.findSequenceGap()?.[0] === seq && !this._currentTask) {
+    if (this.#destroyed) return;
+    const tasks = this.#tasksOfAnswer(list, seq, count);
+    // A full answer may not be the end of what was written during a cut.
+    if (catchUp && list.length >= count) this.#catchUpPending = true;
+    this.prependTasks(tasks);
+    this.logger.info(`gap resolved, new ${tasks.length} tasks prepended `);
+    this.notifyTaskQueueUpdate();
+    this._requestingGap = false;
+    if (this.findSequenceGap() || (this.#catchUpPending && !this._currentTask)) {
       this.#openHoleTimer = setTimeout(() => {
         this.#openHoleTimer = undefined;
         this.notifyTaskQueueUpdate();
       }, SEQUENCE_REFILL_RETRY_MS);
     }
   }
+
+  /**
+   * The records of a refill answer for [seq, seq + count): the first `count` elements, each in the
+   * range by its own sequence. An element that cannot be read holds the place its position gives it
+   * when every readable element stands at its own position, and counts as applied; any other element
+   * is not taken for the hole.
+   */
+  #tasksOfAnswer(list: readonly unknown[], seq: number, count: number): SceneTask[] {
+    const readings = list.slice(0, Math.min(count, list.length)).map((value) => readRecord(value));
+    const positional = readings.every(
+      (reading, index) => reading.sequence === undefined || reading.sequence === seq + index,
+    );
+    const tasks: SceneTask[] = [];
+    readings.forEach((reading, index) => {
+      const sequence = reading.sequence ?? (positional ? seq + index : undefined);
+      if (sequence === undefined || sequence < seq || sequence >= seq + count) {
+        this.logger.warn(`refill record outside ${seq} - ${count} dropped: ${reading.description}`);
+        return;
+      }
+      if (reading.problem !== undefined || !reading.record) {
+        this.logger.error(`${reading.problem ?? 'unreadable record'}, counted as ${sequence}`);
+        tasks.push(unreadableTask(sequence));
+        return;
+      }
+      tasks.push({ sequence: reading.record });
+    });
+    return tasks;
+  }
+
+  #onMessagingState(state: string): void {
+    if (state !== 'CONNECTED') {
+      this.#messagingInterrupted = true;
+      return;
+    }
+    if (!this.#messagingInterrupted || this.#destroyed) return;
+    this.#messagingInterrupted = false;
+    this.#catchUpPending = true;
+    this.notifyTaskQueueUpdate();
+  }
 }
 
-function isSequenceRecord(value: unknown): value is SequenceRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const { sequence, cmd } = value as Record<string, unknown>;
-  return Number.isInteger(sequence) && typeof cmd === 'number';
+/** What could be read of one record of the service. */
+interface RecordReading {
+  /** Its sequence, when that is an integer. */
+  readonly sequence: number | undefined;
+  /** The record, when it can be applied. */
+  readonly record: SequenceRecord | undefined;
+  /** Why it cannot be applied; none when it can. */
+  readonly problem: string | undefined;
+  /** Its sequence, cmd and keys: never its data, which may hold credentials. */
+  readonly description: string;
 }
 
-function parseSequenceRecord(text: string): SequenceRecord {
-  const record = JSON.parse(text) as unknown;
-  if (!isSequenceRecord(record)) throw new Error('record has no integer sequence and cmd');
-  return record;
+const UNREADABLE_MESSAGE_WITHOUT_TEXT: RecordReading = {
+  sequence: undefined,
+  record: undefined,
+  problem: 'unreadable record: channel message has no text',
+  description: 'without text',
+};
+
+/** Reads a record given as JSON text (a channel message) or as a value (an element of a refill). */
+function readRecord(value: unknown): RecordReading {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch (error) {
+      const description = `of ${value.length} characters`;
+      return {
+        sequence: undefined,
+        record: undefined,
+        problem: `unreadable record ${description}: ${errorMessage(error)}`,
+        description,
+      };
+    }
+  }
+  const description = describeRecord(parsed, value);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return {
+      sequence: undefined,
+      record: undefined,
+      problem: `unreadable record: ${description}`,
+      description,
+    };
+  }
+  const { sequence, cmd } = parsed as Record<string, unknown>;
+  const knownSequence = Number.isInteger(sequence) ? (sequence as number) : undefined;
+  if (knownSequence === undefined || typeof cmd !== 'number' || !Number.isFinite(cmd)) {
+    const missing = knownSequence === undefined ? 'no integer sequence' : 'no numeric cmd';
+    return {
+      sequence: knownSequence,
+      record: undefined,
+      problem: `unreadable record (${missing}): ${description}`,
+      description,
+    };
+  }
+  return {
+    sequence: knownSequence,
+    record: parsed as SequenceRecord,
+    problem: undefined,
+    description,
+  };
+}
+
+/** A record by its sequence, cmd and keys; what is not a record, by its kind and size. */
+function describeRecord(parsed: unknown, original: unknown): string {
+  if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+    const record = parsed as Record<string, unknown>;
+    return `sequence ${describeField(record.sequence)} cmd ${describeField(record.cmd)} keys [${Object.keys(record).join(',')}]`;
+  }
+  if (typeof original === 'string') return `of ${original.length} characters`;
+  return `a ${parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed}`;
+}
+
+function describeField(value: unknown): string {
+  return typeof value === 'number' ? String(value) : `(${value === null ? 'null' : typeof value})`;
+}
+
+function unreadableTask(sequence: number): SceneTask {
+  return { sequence: { sequence, cmd: Number.NaN }, unreadable: true };
 }
 
 function errorMessage(error: unknown): string {

@@ -167,7 +167,7 @@ export class FakeMediaControl
 }
 
 /** Test double of the messaging manager as the scene sees it: its state and peer texts. */
-export class FakeRtm extends RteEventEmitter<LQRtmManagerEvents> implements SceneRtm {
+export class FakeRtm extends FakePeerSource implements SceneRtm {
   connectionState = 'CONNECTED';
   sessionId = 'rtm-sid';
   readonly calls: string[] = [];
