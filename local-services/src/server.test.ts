@@ -47,6 +47,17 @@ describe('local services server', () => {
     expect(statuses).toEqual([502, 502, 200]);
   });
 
+  it('rewrites the answers of the next N calls of a route, then answers as the route does', async () => {
+    services.faults.rewriteNext('test.*', 1, (data) => ({ ...(data as object), broken: true }));
+    const answers = [];
+    for (let i = 0; i < 2; i++) answers.push((await (await post('/echo/1', '{}')).json()).data);
+    expect(answers).toEqual([
+      { id: '1', body: {}, broken: true },
+      { id: '1', body: {} },
+    ]);
+    expect(services.faults.describe().rules).toEqual([]);
+  });
+
   it('refuses and delays by pattern through the admin path', async () => {
     const admin = (body: unknown) => post('/__admin/faults', JSON.stringify(body));
     expect(

@@ -18,6 +18,24 @@ const privateIds = async () =>
 
 const runRound = () => runClass(harness, ++round, REPEATABLE, tally);
 
+/**
+ * Cuts both envs of every client, runs a round meanwhile, and lets everyone back in. Private messages
+ * are peer messages, which the service does not keep for an offline user: those of the cut come back
+ * through the conversation history only, which every client loads afterwards.
+ */
+async function runRoundWithEveryoneCut(): Promise<void> {
+  const privatesBefore = new Set(await privateIds());
+  harness.services.faults.set('messaging.cutEnv', { env: 'both' });
+  await everyoneIn(ClassroomState.Reconnecting);
+  await runRound();
+  harness.services.faults.set('messaging.cutEnv', undefined);
+  await everyoneIn(ClassroomState.Connected);
+  const sentDuringCut = (await privateIds()).filter((id) => !privatesBefore.has(id));
+  expect(sentDuringCut).toHaveLength(4);
+  for (const id of sentDuringCut) harness.missedLive.add(id);
+  await harness.loadConversations();
+}
+
 /** Nothing was applied twice: the room chat, the private messages and the stars are what was asked. */
 async function expectEachActionOnce(): Promise<void> {
   const state = harness.serviceState();
@@ -69,25 +87,51 @@ describe('a big class under faults', () => {
   }, 30_000);
 
   it('converges after both envs of every client are cut mid-class and come back', async () => {
-    const privatesBefore = new Set(await privateIds());
-    harness.services.faults.set('messaging.cutEnv', { env: 'both' });
-    await everyoneIn(ClassroomState.Reconnecting);
-    await runRound();
-    harness.services.faults.set('messaging.cutEnv', undefined);
-    await everyoneIn(ClassroomState.Connected);
-    // Private messages are peer messages, which the service does not keep for an offline user: those
-    // of the cut come back through the conversation history only.
-    const sentDuringCut = (await privateIds()).filter((id) => !privatesBefore.has(id));
-    expect(sentDuringCut).toHaveLength(4);
-    for (const id of sentDuringCut) harness.missedLive.add(id);
-    await harness.loadConversations();
-    // What was written while they were away comes back through the refill once a record shows the
-    // hole.
+    await runRoundWithEveryoneCut();
+    // A record written after the cut shows the hole as well.
     await harness.client('teacher').call('chat', 'welcome back');
     tally.chats += 1;
     await harness.converge();
     await expectEachActionOnce();
   }, 60_000);
+
+  it('converges after every client is cut in a quiet room, with no record after the cut', async () => {
+    await runRoundWithEveryoneCut();
+    // Nobody writes after the cut: what was written meanwhile comes with the reconnection alone.
+    await harness.converge();
+    await expectEachActionOnce();
+  }, 60_000);
+
+  it('goes on past a refill that answers an unreadable record', async () => {
+    const write = (question: string) =>
+      harness
+        .client('teacher')
+        .call('writeApp', POLL_APP.appIdentifier, { question }, { state: 1 });
+    harness.services.faults.set('scene.dropRecords', { count: 1, uid: 's1' });
+    harness.services.faults.rewriteNext('scene.sequences', 1, (data) => {
+      const { list } = data as { list: unknown[] };
+      return {
+        ...(data as object),
+        list: list.map((entry, index) => (index === 0 ? '{"sequence":' : entry)),
+      };
+    });
+    // s1 misses this write, and the refill answers it unreadable.
+    await write('lost on the way');
+    await harness.client('teacher').call('chat', 'after the unreadable record');
+    tally.chats += 1;
+    const unreadableLines = () =>
+      harness.cluster.consoleLines.filter(
+        (line) => line.client === 's1' && line.text.includes('unreadable record'),
+      );
+    await expect.poll(() => unreadableLines().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(harness.services.faults.describe()).toEqual({ rules: [], switches: {} });
+    // Its numbering only: never the text of the record.
+    expect(unreadableLines().filter((line) => line.text.includes('{"sequence"'))).toEqual([]);
+    // The lost write is overwritten by the next one: the room converges.
+    await write('written again');
+    await harness.converge();
+    await expectEachActionOnce();
+  }, 45_000);
 
   it.each([
     ['dropped on the way to s1, with the refill failing three times', 'scene.dropRecords', 's1'],

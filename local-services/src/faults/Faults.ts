@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { HangUp, HttpError, ServiceCode } from '../http/errors';
-import type { RouteRequest } from '../http/Router';
+import type { AnswerRewrite, RouteRequest } from '../http/Router';
 
 /** A refusal that a fault answers with. */
 export interface FaultRefusal {
@@ -11,10 +11,11 @@ export interface FaultRefusal {
 
 interface RouteRule {
   readonly route: string;
-  readonly kind: 'refuse' | 'fail' | 'delay' | 'hangUp';
+  readonly kind: 'refuse' | 'fail' | 'delay' | 'hangUp' | 'rewrite';
   readonly refusal?: FaultRefusal;
   readonly delayMs?: number;
-  /** Requests left for a `fail` rule; the rule is removed when it reaches 0. */
+  readonly rewrite?: AnswerRewrite;
+  /** Requests left for a `fail` or `rewrite` rule; the rule is removed when it reaches 0. */
   remaining?: number;
 }
 
@@ -48,6 +49,16 @@ export class Faults {
   failNext(route: string, count: number, refusal: FaultRefusal = {}): void {
     if (!Number.isInteger(count) || count < 1) throw new Error('failNext needs a positive count');
     this.#rules.push({ route, kind: 'fail', refusal, remaining: count });
+  }
+
+  /**
+   * Rewrites the answers of the next `count` requests of a route (the `data` of the reply), then lets
+   * them through unchanged again: a service that answers something malformed.
+   */
+  rewriteNext(route: string, count: number, rewrite: AnswerRewrite): void {
+    if (!Number.isInteger(count) || count < 1)
+      throw new Error('rewriteNext needs a positive count');
+    this.#rules.push({ route, kind: 'rewrite', rewrite, remaining: count });
   }
 
   /** Delays every request of a route by `delayMs` until cleared. */
@@ -112,7 +123,11 @@ export class Faults {
   }
 
   /** The router hook: applies the rules of the request's route. */
-  readonly hook = async (routeName: string, _request: RouteRequest): Promise<void> => {
+  readonly hook = async (
+    routeName: string,
+    _request: RouteRequest,
+  ): Promise<AnswerRewrite | undefined> => {
+    const rewrites: AnswerRewrite[] = [];
     for (const rule of [...this.#rules]) {
       if (!matches(rule.route, routeName)) continue;
       if (rule.kind === 'delay') {
@@ -120,9 +135,13 @@ export class Faults {
         continue;
       }
       if (rule.kind === 'hangUp') throw new HangUp();
-      if (rule.kind === 'fail') {
+      if (rule.kind === 'fail' || rule.kind === 'rewrite') {
         rule.remaining = (rule.remaining ?? 1) - 1;
         if (rule.remaining <= 0) this.#rules.splice(this.#rules.indexOf(rule), 1);
+      }
+      if (rule.kind === 'rewrite') {
+        if (rule.rewrite) rewrites.push(rule.rewrite);
+        continue;
       }
       const {
         status = 503,
@@ -131,6 +150,8 @@ export class Faults {
       } = rule.refusal ?? {};
       throw new HttpError(status, code, msg);
     }
+    if (rewrites.length === 0) return undefined;
+    return (data) => rewrites.reduce((answer, rewrite) => rewrite(answer), data);
   };
 }
 

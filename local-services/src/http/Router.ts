@@ -34,8 +34,17 @@ interface Route {
   readonly handler: RouteHandler;
 }
 
-/** Runs before every handler with the route's name; may throw an HttpError or delay the request. */
-export type RouteHook = (routeName: string, request: RouteRequest) => void | Promise<void>;
+/** Turns a handler's answer into the one that is sent (a fault that alters what a service says). */
+export type AnswerRewrite = (data: unknown) => unknown;
+
+/**
+ * Runs before every handler with the route's name; may throw an HttpError, delay the request, or give
+ * a rewrite of the handler's answer.
+ */
+export type RouteHook = (
+  routeName: string,
+  request: RouteRequest,
+) => void | AnswerRewrite | Promise<void | AnswerRewrite>;
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
@@ -108,10 +117,13 @@ export class Router {
           return parsed.value as T;
         },
       };
+      const rewrites: AnswerRewrite[] = [];
       for (const hook of this.#hooks) {
-        await hook(match.route.name, request);
+        const rewrite = await hook(match.route.name, request);
+        if (rewrite) rewrites.push(rewrite);
       }
-      const data = await match.route.handler(request);
+      let data = await match.route.handler(request);
+      if (!(data instanceof RawReply)) for (const rewrite of rewrites) data = rewrite(data);
       if (data instanceof RawReply) {
         writeRaw(res, data);
       } else {
