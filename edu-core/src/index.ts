@@ -89,6 +89,7 @@ export {
 
 export {
   ConnectionStore,
+  JoinCancelledError,
   type CheckInData,
   type ClassRoomSchedule,
   type WhiteboardConnection,
@@ -119,7 +120,11 @@ export {
   type ImConfig,
   type RewardChange,
 } from './stores/RoomStore';
-export { RoomCommand, RoomCommandHandler, type RoomCommandDelegate } from './stores/RoomCommandHandler';
+export {
+  RoomCommand,
+  RoomCommandHandler,
+  type RoomCommandDelegate,
+} from './stores/RoomCommandHandler';
 export { StreamStore, type PublishStates, type ScreenShareGrant } from './stores/StreamStore';
 export { ClassroomStream } from './stores/ClassroomStream';
 export {
@@ -153,8 +158,6 @@ export {
   ScreenShareError,
   ScreenSourceType,
   VideoSourceType,
-  classroomEngineOf,
-  classroomSceneOf,
   rtcCanvas,
   type BeautyEffectOptions,
   type CameraTrack,

@@ -1,13 +1,11 @@
-import type {
-  ConnectionType,
-  RtcConnectionState,
-  RteConnectionState,
-  RteEngineConfig,
-} from '@lumeq/rte-sdk';
+import type { ConnectionType, RteEngineConfig } from '@lumeq/rte-sdk';
+import type { ClassroomEngine, ClassroomScene, ClassroomSceneEvents } from './engineTypes';
 
 /*
  * What the connection store uses of the engine facade and of a scene, as narrow interfaces, so that it
- * can be driven by the facade (the default) or by a test double.
+ * can be driven by the facade (the default) or by a test double. The scene and engine it publishes are
+ * the ones the other stores read: its default factory is the engine facade itself, so the compiler
+ * checks every one of these interfaces against the engine's real classes.
  */
 
 // The engine's connection vocabulary, re-exported so that the stores name it in one place.
@@ -21,19 +19,14 @@ export interface JoinRtcOptions {
 }
 
 /** The scene events the connection store follows. */
-export interface ConnectionSceneEvents {
-  'rte-connection-state-changed': [state: RteConnectionState, reason?: string];
-  'rtc-connection-state-changed': [state: RtcConnectionState, connectionType?: ConnectionType];
-}
+export type ConnectionSceneEvents = Pick<
+  ClassroomSceneEvents,
+  'rte-connection-state-changed' | 'rtc-connection-state-changed'
+>;
 
-/** The scene of the room, as the connection store joins and leaves it. */
-export interface ConnectionScene {
-  readonly sceneId: string;
-  on<K extends keyof ConnectionSceneEvents>(
-    event: K,
-    listener: (...args: ConnectionSceneEvents[K]) => void,
-  ): unknown;
-  off<K extends keyof ConnectionSceneEvents>(
+/** The scene of the room, as the connection store joins and leaves it and the other stores read it. */
+export interface ConnectionScene extends ClassroomScene {
+  off<K extends keyof ConnectionSceneEvents & string>(
     event: K,
     listener: (...args: ConnectionSceneEvents[K]) => void,
   ): void;
@@ -43,10 +36,12 @@ export interface ConnectionScene {
   leaveScene(): Promise<void>;
   joinRTC(options?: JoinRtcOptions): Promise<unknown>;
   leaveRTC(connectionType?: ConnectionType): Promise<void>;
+  /** Drops the scene: every listener it holds or added ends. */
+  destroy(): void;
 }
 
-/** The engine, as the connection store uses it. */
-export interface ConnectionEngine {
+/** The engine, as the connection store uses it and the other stores read it. */
+export interface ConnectionEngine extends ClassroomEngine {
   /** Messaging login with the REST headers of the user. */
   login(token: string, userId: string): Promise<void>;
   /** A new scene of the room; needs a logged-in engine. */

@@ -20,7 +20,7 @@ import { deferred, FakeEngineFactory, type FakeOutcome } from '../test/fakes/Fak
 import { installClassroomConfig } from '../test/fixtures/config';
 import { sessionFixture } from '../test/fixtures/session';
 import { ConnectionType, RtcConnectionState, RteConnectionState } from './ConnectionEngine';
-import type { WhiteboardConnection } from './ConnectionStore';
+import { JoinCancelledError, type WhiteboardConnection } from './ConnectionStore';
 
 /** A whiteboard store double whose join and leave answer as the test says. */
 class FakeBoard implements WhiteboardConnection {
@@ -240,6 +240,8 @@ describe('ConnectionStore', () => {
         expect.stringMatching(/^createScene:/),
         'scene1.joinScene',
         'scene1.leaveScene',
+        // Destroyed, so it keeps no listener on the engine's shared media channel.
+        'scene1.destroy',
         expect.stringMatching(/^login:/),
         expect.stringMatching(/^createScene:/),
         'scene2.joinScene',
@@ -269,9 +271,9 @@ describe('ConnectionStore', () => {
         codeList: ['600001'],
       });
       expect(engines.scenes.map((scene) => scene.calls)).toEqual([
-        ['joinScene', 'leaveScene'],
-        ['joinScene', 'leaveScene'],
-        ['joinScene', 'leaveScene'],
+        ['joinScene', 'leaveScene', 'destroy'],
+        ['joinScene', 'leaveScene', 'destroy'],
+        ['joinScene', 'leaveScene', 'destroy'],
       ]);
       expect(store.scene).toBeUndefined();
       expect(store.classroomState).toBe(ClassroomState.Idle);
@@ -312,6 +314,7 @@ describe('ConnectionStore', () => {
       expect(engines.log.slice(3)).toEqual([
         'scene1.leaveRTC:none',
         'scene1.leaveScene',
+        'scene1.destroy',
         'destroyEngine',
       ]);
       expect(states.at(-1)).toBe(ClassroomState.Idle);
@@ -378,13 +381,19 @@ describe('ConnectionStore', () => {
       const join = store.joinClassroom();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(engines.scenes).toHaveLength(1);
+      const reported: unknown[] = [];
+      const stopReports = EduErrorCenter.shared.on('error', (code) => reported.push(code));
       const leave = store.leaveClassroom(LeaveReason.leave);
       joined.resolve();
-      await expect(join).rejects.toMatchObject({ codeList: ['600001'] });
+      // The user asked to leave: the join ends without an error for the user to see.
+      await expect(join).rejects.toBeInstanceOf(JoinCancelledError);
       await leave;
+      stopReports();
+      expect(reported).toEqual([]);
+      expect(errorLines()).toEqual([]);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(engines.scenes).toHaveLength(1);
-      expect(engines.scenes[0]?.calls).toEqual(['joinScene', 'leaveScene']);
+      expect(engines.scenes[0]?.calls).toEqual(['joinScene', 'leaveScene', 'destroy']);
       expect(engines.destroyed).toBe(1);
       expect(store.scene).toBeUndefined();
       expect(store.classroomState).toBe(ClassroomState.Idle);

@@ -1,11 +1,5 @@
-import {
-  Log,
-  RetryTask,
-  RteEngine,
-  boundMethod,
-  type RteClassLogger,
-} from '@lumeq/rte-sdk';
-import { actionBound, observable, observableRef } from 'mobx';
+import { Log, RetryTask, RteEngine, boundMethod, type RteClassLogger } from '@lumeq/rte-sdk';
+import { actionBound, observable, observableRef, runInAction } from 'mobx';
 import type { CheckInReplyData } from '../api/ClassroomApi';
 import { ClassroomEventCenter } from '../common/ClassroomEventCenter';
 import { EduErrorCenter } from '../common/EduErrorCenter';
@@ -82,9 +76,14 @@ interface AttachedScene {
   readonly onRtcState: (...args: ConnectionSceneEvents['rtc-connection-state-changed']) => void;
 }
 
-class JoinCancelledError extends Error {
-  constructor() {
-    super('join cancelled: the classroom is being left');
+/**
+ * How a join ends that a leave cancelled. It is not a failure of the classroom: no error is reported
+ * for it (the user asked to leave, or is being sent out), and the caller only learns that the join did
+ * not happen.
+ */
+export class JoinCancelledError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('join cancelled: the classroom is being left', options);
     this.name = 'JoinCancelledError';
   }
 }
@@ -113,16 +112,15 @@ export class ConnectionStore extends ClassroomStoreBase {
   @observableRef accessor scene: ConnectionScene | undefined = undefined;
   @observableRef accessor engine: ConnectionEngine | undefined = undefined;
   @observableRef accessor checkInData: CheckInData | undefined = undefined;
+  /** True from the start of a leave on: the store's classroom is over and nothing starts again. */
+  @observable accessor isLeaving = false;
 
   readonly #engineFactory: ConnectionEngineFactory;
   #attached: AttachedScene | undefined;
   #joining: Promise<void> | undefined;
   #leaving: Promise<void> | undefined;
 
-  constructor(
-    classroomStore: ClassroomStore,
-    engineFactory: ConnectionEngineFactory = RteEngine,
-  ) {
+  constructor(classroomStore: ClassroomStore, engineFactory: ConnectionEngineFactory = RteEngine) {
     super(classroomStore);
     this.#engineFactory = engineFactory;
   }
@@ -328,13 +326,20 @@ export class ConnectionStore extends ClassroomStoreBase {
       await new RetryTask(attempt, [])
         .fail(async ({ error }) => {
           await this.#dropFailedAttempt();
+          if (this.#leaving) return false;
           this.logger.error(error instanceof Error ? error.message : String(error));
-          return !this.#leaving;
+          return true;
         })
         .abort(() => this.#dropFailedAttempt())
         .exec();
     } catch (error) {
       this.setClassroomState(ClassroomState.Idle);
+      if (this.#leaving) {
+        this.logger.info('join cancelled by a leave');
+        throw error instanceof JoinCancelledError
+          ? error
+          : new JoinCancelledError({ cause: error });
+      }
       EduErrorCenter.shared.handleThrowableError(EduErrorCode.EDU_ERR_JOIN_CLASSROOM_FAIL, error);
     }
     this.setClassroomState(ClassroomState.Connected);
@@ -359,8 +364,9 @@ export class ConnectionStore extends ClassroomStoreBase {
 
   /**
    * Clears what a failed attempt left: the whiteboard credentials and the published scene. Its scene
-   * is detached and left, so that nothing it still raises reaches the classroom state and its
-   * messaging channel is free for the next attempt.
+   * is detached, left and destroyed, so that nothing it still raises reaches the classroom state, its
+   * messaging channel is free for the next attempt, and it keeps no listener on the engine's shared
+   * media channel.
    */
   async #dropFailedAttempt(): Promise<void> {
     ClassroomConfig.shared.setWhiteboardConfig(undefined);
@@ -379,9 +385,13 @@ export class ConnectionStore extends ClassroomStoreBase {
     } catch (error) {
       this.logger.warn('leaving the scene of a failed join attempt failed', error);
     }
+    scene.destroy();
   }
 
   async #leave(reason: LeaveReason, confirmation: PromiseLike<unknown>): Promise<void> {
+    runInAction(() => {
+      this.isLeaving = true;
+    });
     const joining = this.#joining;
     if (joining) await joining.catch(() => undefined);
     const failed = (error: unknown) =>
@@ -392,7 +402,15 @@ export class ConnectionStore extends ClassroomStoreBase {
     await this.leaveWhiteboard().catch(failed);
     await this.leaveRTC().catch(failed);
     const scene = this.scene;
-    if (scene) await scene.leaveScene().catch(failed);
+    if (scene) {
+      await scene.leaveScene().catch(failed);
+      // The scene is not joined again (a new classroom makes a new one): it lets go of its listeners.
+      try {
+        scene.destroy();
+      } catch (error) {
+        failed(error);
+      }
+    }
     try {
       await this.#engineFactory.destroy();
     } catch (error) {

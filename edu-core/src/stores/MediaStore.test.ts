@@ -1,6 +1,6 @@
 import { RteError } from '@lumeq/rte-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { ClassroomEvent, ClassroomState } from '../common/enums';
+import { ClassroomEvent, ClassroomState, LeaveReason } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
 import { sceneStream } from '../test/fakes/FakeClassroomScene';
 import { device } from '../test/fakes/FakeMediaControl';
@@ -84,6 +84,22 @@ describe('MediaStore', () => {
       },
     );
 
+    it.each([
+      ['camera', 'enableLocalVideo', cameras, 'cameraDeviceId'],
+      ['microphone', 'enableLocalAudio', microphones, 'recordingDeviceId'],
+    ] as const)(
+      'leaves a %s switched off when its only device is unplugged and plugged back',
+      (kind, enable, change, field) => {
+        const fixture = installed({ cameras: ['A'], microphones: ['A'] });
+        fixture.mediaStore[enable](false);
+        fixture.mediaControl.takeLog();
+        change(fixture, []);
+        change(fixture, ['A']);
+        expect(fixture.mediaStore[field]).toBe(DEVICE_DISABLE);
+        expect(fixture.mediaControl.takeLog()).not.toContain(`${kind}.start`);
+      },
+    );
+
     it('turns a camera back on that went off only because its one device was unplugged', () => {
       const fixture = installed({ cameras: ['A'] });
       cameras(fixture, []);
@@ -132,6 +148,17 @@ describe('MediaStore', () => {
       expect(fixture.mediaStore.localScreenShareTrackState).toBe(LocalTrackState.error);
       expect(fixture.mediaStore.localCameraTrackState).toBe(LocalTrackState.stopped);
       expect(suite.events).toEqual([[ClassroomEvent.CaptureScreenPermissionDenied]]);
+    });
+
+    it('starts no camera or microphone once the classroom is being left', async () => {
+      const fixture = installed({ cameras: ['A'], microphones: ['M'] });
+      fixture.publishScene();
+      fixture.connectionStore.setClassroomState(ClassroomState.Connected);
+      fixture.mediaControl.takeLog();
+      // The kick-out notice waits for the user: the classroom is left, its state back to Idle.
+      await fixture.connectionStore.leaveClassroomUntil(LeaveReason.kickOut, new Promise(() => {}));
+      expect(fixture.connectionStore.classroomState).toBe(ClassroomState.Idle);
+      expect(fixture.mediaControl.takeLog().filter((call) => call.endsWith('.start'))).toEqual([]);
     });
 
     it('stops both tracks when destroyed', () => {

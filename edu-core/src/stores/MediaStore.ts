@@ -20,7 +20,6 @@ import {
   RtcLocalCanvas,
   ScreenShareError,
   VideoSourceType,
-  classroomEngineOf,
   type BeautyEffectOptions,
   type ClassroomMediaControl,
   type RtcDeviceInfo,
@@ -50,6 +49,8 @@ function legacyDeviceState(state: LocalTrackState): number {
 /** What a local track rule reads: the classroom state, the chosen device and the local stream. */
 interface TrackInputs {
   readonly classroomState: ClassroomState;
+  /** The classroom is being left or was left. */
+  readonly isLeaving: boolean;
   readonly deviceId: string | undefined;
   readonly streamUuid: string | undefined;
 }
@@ -97,6 +98,7 @@ export class MediaStore extends ClassroomStoreBase {
   @computed get cameraInputs(): TrackInputs {
     return {
       classroomState: this.classroomStore.connectionStore.classroomState,
+      isLeaving: this.classroomStore.connectionStore.isLeaving,
       deviceId: this.cameraDeviceId,
       streamUuid: this.classroomStore.streamStore.localCameraStreamUuid,
     };
@@ -105,6 +107,7 @@ export class MediaStore extends ClassroomStoreBase {
   @computed get microphoneInputs(): TrackInputs {
     return {
       classroomState: this.classroomStore.connectionStore.classroomState,
+      isLeaving: this.classroomStore.connectionStore.isLeaving,
       deviceId: this.recordingDeviceId,
       streamUuid: this.classroomStore.streamStore.localMicStreamUuid,
     };
@@ -112,7 +115,7 @@ export class MediaStore extends ClassroomStoreBase {
 
   /** The engine's media control; fails with 600055 before the engine exists. */
   get mediaControl(): ClassroomMediaControl {
-    const engine = classroomEngineOf(this.classroomStore.connectionStore.engine);
+    const engine = this.classroomStore.connectionStore.engine;
     return (
       engine?.getLumeqMediaControl() ??
       EduErrorCenter.shared.handleThrowableError(
@@ -125,7 +128,7 @@ export class MediaStore extends ClassroomStoreBase {
   onInstall(): void {
     const disposers: IReactionDisposer[] = [
       reaction(
-        () => classroomEngineOf(this.classroomStore.connectionStore.engine),
+        () => this.classroomStore.connectionStore.engine,
         (engine) => {
           for (const dispose of this.#engineDisposers.splice(0)) dispose();
           if (engine) this.#setUpEngine(engine.getLumeqMediaControl());
@@ -393,7 +396,10 @@ export class MediaStore extends ClassroomStoreBase {
     inputs: TrackInputs,
     track: { start(deviceId: string): void; stop(): void },
   ): void {
-    const { classroomState, deviceId, streamUuid } = inputs;
+    const { classroomState, deviceId, streamUuid, isLeaving } = inputs;
+    // Once the classroom is being left nothing starts again: the Idle state that follows the engine's
+    // end is not the pretest, and a dialog such as the kick-out notice may still be waiting.
+    if (isLeaving) return;
     const chosen = deviceId !== undefined && deviceId !== DEVICE_DISABLE ? deviceId : undefined;
     if (classroomState === ClassroomState.Idle) {
       if (chosen) track.start(chosen);
@@ -469,6 +475,8 @@ function pickDevice(
 ): { deviceId: string | undefined; unplugged: boolean } | undefined {
   const first = next[0]?.deviceid;
   if (previous.length <= 1) {
+    // The first real device after none: taken, unless the user switched the device off.
+    if (offByUser) return undefined;
     return first === undefined ? undefined : { deviceId: first, unplugged: false };
   }
   const unplugged = hasDevice(previous, chosen) && !hasDevice(next, chosen);

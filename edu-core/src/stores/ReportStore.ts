@@ -6,7 +6,6 @@ import { EduErrorCode } from '../common/errorCodes';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
 import { RtcConnectionState } from './ConnectionEngine';
-import { classroomSceneOf } from './engineTypes';
 import { ReportApi } from './ReportApi';
 import './coreSceneEvents';
 
@@ -82,7 +81,7 @@ export class ReportStore extends ClassroomStoreBase {
   #initParams(): void {
     const { connectionStore } = this.classroomStore;
     const vid = connectionStore.checkInData?.vid;
-    const scene = classroomSceneOf(connectionStore.scene);
+    const scene = connectionStore.scene;
     if (vid === undefined || !scene) {
       RteLogger.warn('no vid/scene when initializing report params, report data may be inaccurate');
       return;

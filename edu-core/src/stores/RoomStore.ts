@@ -7,7 +7,6 @@ import { ClassroomConfig } from '../config/ClassroomConfig';
 import type { CarouselOptions } from '../api/ClassroomApi';
 import type { ClassroomStore } from '../container/ClassroomStore';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
-import { classroomSceneOf } from './engineTypes';
 import { RoomCommandHandler } from './RoomCommandHandler';
 
 /** The class clock ticks this often. */
@@ -132,7 +131,7 @@ export class RoomStore extends ClassroomStoreBase {
         () => connectionStore.scene,
         (scene) => {
           this.#unsubscribeScene?.();
-          this.#unsubscribeScene = classroomSceneOf(scene)?.on(
+          this.#unsubscribeScene = scene?.on(
             'room-property-updated',
             this.handleRoomPropertiesChange,
           );

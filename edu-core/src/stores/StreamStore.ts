@@ -23,8 +23,6 @@ import {
   RenderMode,
   VideoSourceType,
   AudioSourceType,
-  classroomEngineOf,
-  classroomSceneOf,
   rtcCanvas,
   type ClassroomMediaControl,
   type ClassroomScene,
@@ -92,7 +90,7 @@ export class StreamStore extends ClassroomStoreBase {
     this.#disposers.push(
       reaction(
         () => connectionStore.scene,
-        (scene) => this.#subscribe(classroomSceneOf(scene)),
+        (scene) => this.#subscribe(scene),
         { fireImmediately: true },
       ),
       reaction(
@@ -130,7 +128,7 @@ export class StreamStore extends ClassroomStoreBase {
     mirror: boolean,
     renderMode: RenderMode = RenderMode.fill,
   ): void => {
-    const scene = classroomSceneOf(this.classroomStore.connectionStore.scene);
+    const scene = this.classroomStore.connectionStore.scene;
     if (!scene) return;
     scene.localUser?.setupRemoteVideo(
       rtcCanvas(stream.streamUuid, scene.sceneId, view, mirror, renderMode),
@@ -324,10 +322,10 @@ export class StreamStore extends ClassroomStoreBase {
   }
 
   #scene(): ClassroomScene | undefined {
-    return classroomSceneOf(this.classroomStore.connectionStore.scene);
+    return this.classroomStore.connectionStore.scene;
   }
 
   #mediaControl(): ClassroomMediaControl | undefined {
-    return classroomEngineOf(this.classroomStore.connectionStore.engine)?.getLumeqMediaControl();
+    return this.classroomStore.connectionStore.engine?.getLumeqMediaControl();
   }
 }

@@ -16,7 +16,7 @@ import { fromSceneRole } from '../common/roles';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
 import { ClassroomUser } from './ClassroomUser';
-import { classroomSceneOf, type SceneUserData } from './engineTypes';
+import type { SceneUserData } from './engineTypes';
 
 /** The removal type of a user whom the teaching side sent out of the room. */
 export const KICK_OUT_REMOVAL_TYPE = 2;
@@ -61,7 +61,7 @@ export class UserStore extends ClassroomStoreBase {
         () => this.classroomStore.connectionStore.scene,
         (connectionScene) => {
           for (const unsubscribe of this.#unsubscribeScene.splice(0)) unsubscribe();
-          const scene = classroomSceneOf(connectionScene);
+          const scene = connectionScene;
           if (!scene) return;
           this.#unsubscribeScene.push(
             scene.on('user-added', this.#onUsersAdded),

@@ -5,7 +5,6 @@ import { EduErrorCode } from '../common/errorCodes';
 import { trackPlacementKeys } from '../common/tables';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
-import { classroomSceneOf } from './engineTypes';
 import { RoomCommand } from './RoomCommandHandler';
 import type { TrackPlacement } from './trackTypes';
 
@@ -34,7 +33,7 @@ export class WidgetStore extends ClassroomStoreBase {
         () => this.classroomStore.connectionStore.scene,
         (scene) => {
           this.#unsubscribeScene?.();
-          this.#unsubscribeScene = classroomSceneOf(scene)?.on(
+          this.#unsubscribeScene = scene?.on(
             'room-property-updated',
             this._handleRoomPropertiesChange,
           );

@@ -5,6 +5,8 @@ import {
   type BeautyEffectOptions,
   type LocalTrackState,
   type PublishState,
+  type RtcConnectionState,
+  type RteConnectionState,
   type RtcDeviceInfo,
   type RtcLocalCanvas,
   type RtcView,
@@ -13,7 +15,7 @@ import {
   type ScreenSourceType,
   type VideoSourceType,
 } from '@lumeq/rte-sdk';
-import type { ConnectionEngine, ConnectionScene, ConnectionType } from './ConnectionEngine';
+import type { ConnectionType } from './ConnectionEngine';
 
 /*
  * What the room, user, stream and media stores use of the engine's scene, local user and media
@@ -111,6 +113,8 @@ export interface ClassroomSceneEvents {
   'remote-stream-removed': StreamEventArgs;
   /** Stream uuid to audio level, 0 to 1. */
   'audio-volumes': [volumes: ReadonlyMap<string, number>];
+  'rte-connection-state-changed': [state: RteConnectionState, reason?: string];
+  'rtc-connection-state-changed': [state: RtcConnectionState, connectionType?: ConnectionType];
 }
 
 /** Publish states to ask for; a state left out is not changed. */
@@ -214,21 +218,4 @@ export interface ClassroomMediaControl {
 /** The engine as the media and stream stores use it. */
 export interface ClassroomEngine {
   getLumeqMediaControl(): ClassroomMediaControl;
-}
-
-/**
- * The connection store's scene with the events and local user these stores read. The connection
- * store types its scene by what it itself uses; the engine's scene has all of this.
- */
-export function classroomSceneOf(scene: ConnectionScene): ClassroomScene;
-export function classroomSceneOf(scene: ConnectionScene | undefined): ClassroomScene | undefined;
-export function classroomSceneOf(scene: ConnectionScene | undefined): ClassroomScene | undefined {
-  return scene as unknown as ClassroomScene | undefined;
-}
-
-/** The connection store's engine with the media control these stores read. */
-export function classroomEngineOf(
-  engine: ConnectionEngine | undefined,
-): ClassroomEngine | undefined {
-  return engine as unknown as ClassroomEngine | undefined;
 }

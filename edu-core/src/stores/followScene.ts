@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import type { ConnectionStore } from './ConnectionStore';
-import { classroomSceneOf, type ClassroomScene } from './engineTypes';
+import type { ClassroomScene } from './engineTypes';
 import './coreSceneEvents';
 
 /**
@@ -18,7 +18,7 @@ export function followScene(
     (scene) => {
       unsubscribe?.();
       unsubscribe = undefined;
-      const classroomScene = classroomSceneOf(scene);
+      const classroomScene = scene;
       if (classroomScene) unsubscribe = subscribe(classroomScene);
     },
     { fireImmediately: true },

@@ -1,3 +1,4 @@
+import type { AudioVolumeMap } from '../media/MediaControlEvent';
 import type { NetworkStats, RtcConnectionState, ConnectionType } from '../media/types';
 import type { SceneChatMessage } from './SceneChatMessage';
 import type { PropertyMap, PropertyRecord } from './sceneProperties';
@@ -125,7 +126,8 @@ export interface SceneEvents {
   [SceneEvent.RemoteStreamRemove]: StreamEventArgs;
   [SceneEvent.ChatUserMessage]: [message: SceneChatMessage];
   [SceneEvent.NetworkStats]: [stats: NetworkStats];
-  [SceneEvent.AudioVolumes]: [volumes: unknown];
+  /** Stream uuid to audio level, 0 to 1. */
+  [SceneEvent.AudioVolumes]: [volumes: AudioVolumeMap];
   [SceneEvent.RtcConnectionStateChanged]: [state: RtcConnectionState, type?: ConnectionType];
   [SceneEvent.RteConnectionStateChanged]: [state: RteConnectionState, reason?: string];
   [key: string]: unknown[];

@@ -1,7 +1,6 @@
 import { RteEventEmitter } from '@lumeq/rte-sdk';
 import type {
   ConnectionScene,
-  ConnectionSceneEvents,
   ConnectionType,
   JoinRtcOptions,
 } from '../../stores/ConnectionEngine';
@@ -14,7 +13,7 @@ import type {
   StreamPublishParams,
 } from '../../stores/engineTypes';
 
-type Events = ClassroomSceneEvents & ConnectionSceneEvents;
+type Events = ClassroomSceneEvents;
 
 /** A local user that records what the stores ask of it; `fail` makes its next requests fail. */
 export class FakeLocalUser implements ClassroomLocalUser {
@@ -67,6 +66,10 @@ export class FakeClassroomScene extends RteEventEmitter<Events> implements Conne
 
   async leaveRTC(connectionType?: ConnectionType): Promise<void> {
     this.rtcCalls.push(['leave', connectionType]);
+  }
+
+  destroy(): void {
+    this.removeAllListeners();
   }
 
   /** Raises "room-property-updated" as the scene does: the changed keys and the whole record. */

@@ -7,6 +7,8 @@ import type {
   ConnectionType,
   JoinRtcOptions,
 } from '../../stores/ConnectionEngine';
+import type { ClassroomSceneEvents } from '../../stores/engineTypes';
+import { FakeMediaControl } from './FakeMediaControl';
 
 /** A promise that a test settles. */
 export function deferred<T = void>() {
@@ -29,7 +31,9 @@ const settle = async (outcome: FakeOutcome | undefined) => {
 
 /** A scene that records what the connection store asks of it; the test scripts its answers. */
 export class FakeScene implements ConnectionScene {
-  readonly events = new RteEventEmitter<ConnectionSceneEvents>();
+  readonly events = new RteEventEmitter<ClassroomSceneEvents>();
+  /** The connection store never reads the local user. */
+  readonly localUser = undefined;
   /** Every call, in order, e.g. "joinScene", "leaveRTC:0". */
   readonly calls: string[] = [];
   joinSceneOptions: unknown;
@@ -43,24 +47,21 @@ export class FakeScene implements ConnectionScene {
     private readonly log: string[],
   ) {}
 
-  on<K extends keyof ConnectionSceneEvents>(
+  on<K extends keyof ClassroomSceneEvents & string>(
     event: K,
-    listener: (...args: ConnectionSceneEvents[K]) => void,
+    listener: (...args: ClassroomSceneEvents[K]) => void,
   ) {
     return this.events.on(event, listener);
   }
 
-  off<K extends keyof ConnectionSceneEvents>(
+  off<K extends keyof ConnectionSceneEvents & string>(
     event: K,
     listener: (...args: ConnectionSceneEvents[K]) => void,
   ): void {
     this.events.off(event, listener);
   }
 
-  emit<K extends keyof ConnectionSceneEvents & string>(
-    event: K,
-    ...args: ConnectionSceneEvents[K]
-  ) {
+  emit<K extends keyof ClassroomSceneEvents & string>(event: K, ...args: ClassroomSceneEvents[K]) {
     this.events.emit(event, ...args);
   }
 
@@ -87,6 +88,11 @@ export class FakeScene implements ConnectionScene {
     await settle(this.script.leaveRTC);
   }
 
+  destroy() {
+    this.#record('destroy');
+    this.events.removeAllListeners();
+  }
+
   #record(call: string) {
     this.calls.push(call);
     this.log.push(`scene${this.index}.${call}`);
@@ -111,6 +117,7 @@ export class FakeEngineFactory implements ConnectionEngineFactory {
   readonly log: string[] = [];
   readonly scenes: FakeScene[] = [];
   readonly configs: RteEngineConfig[] = [];
+  readonly mediaControl = new FakeMediaControl();
   readonly script: FakeSceneScript = { joinScene: [], made: 0 };
   login: FakeOutcome = 'ok';
   destroyOutcome: FakeOutcome = 'ok';
@@ -128,6 +135,7 @@ export class FakeEngineFactory implements ConnectionEngineFactory {
       this.log.push(`createScene:${sceneId}`);
       return scene;
     },
+    getLumeqMediaControl: () => this.mediaControl,
   };
 
   createWithConfig(config: RteEngineConfig): ConnectionEngine {
