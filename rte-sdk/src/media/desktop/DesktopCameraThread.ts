@@ -32,6 +32,20 @@ export class DesktopCameraThread extends RtcThread<DesktopCameraThreadEvents> {
     super();
   }
 
+  /**
+   * Takes the engine's local video state. A camera that stops or fails while it runs (the device was
+   * unplugged) ends its track: it is reported stopped, and a later run starts it again.
+   */
+  engineVideoStateChanged(state: number): void {
+    this.videoStreamState = state;
+    const ended = state === NativeVideoState.stopped || state === NativeVideoState.failed;
+    if (ended && this.trackState === LocalTrackState.started) {
+      this.logger.warn(`camera ended by the engine (state ${state})`);
+      this.currentCanvas = undefined;
+      this.setCameraTrackState(LocalTrackState.stopped);
+    }
+  }
+
   setCameraTrackState(state: LocalTrackState): void {
     if (state === this.trackState) return;
     this.trackState = state;

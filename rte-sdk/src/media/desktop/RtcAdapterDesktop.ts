@@ -6,11 +6,12 @@ import { RteLogger } from '../../core/RteLogger';
 import { RteRegion } from '../../core/enums';
 import { Log, type RteClassLogger } from '../../core/Log';
 import { loadNativeRtcEngine } from '../../platform/desktop/loadNativeRtcEngine';
-import type {
-  NativeListener,
-  NativeRtcEngine,
-  NativeRtcEngineEvent,
-  NativeRtcEngineFactory,
+import {
+  NativeCaptureEndReason,
+  type NativeListener,
+  type NativeRtcEngine,
+  type NativeRtcEngineEvent,
+  type NativeRtcEngineFactory,
 } from '../../platform/desktop/NativeRtcEngine';
 import {
   MediaControlEvent,
@@ -23,6 +24,7 @@ import {
   AudioSourceType,
   LocalTrackState,
   RenderMode,
+  ScreenShareError,
   ScreenSourceType,
   VideoSourceType,
   type RtcCanvas,
@@ -63,6 +65,8 @@ export class RtcAdapterDesktop extends RtcAdapterBase {
   localAudioEnabled = false;
   screenSourceId: unknown;
   screenSourceType: ScreenSourceType | undefined;
+  /** The screen-share state last reported. */
+  #screenState = LocalTrackState.stopped;
   readonly #engine: NativeRtcEngine;
   readonly #unlisten: Array<() => void> = [];
 
@@ -142,8 +146,11 @@ export class RtcAdapterDesktop extends RtcAdapterBase {
     this.cameraThread = new DesktopCameraThread(this);
     this.#listen('localVideoStateChanged', (state, reason) => {
       RteLogger.info('[RtcAdapterDesktop]', '[rtc] video state changed ', state, reason);
-      this.cameraThread.videoStreamState = state;
+      this.cameraThread.engineVideoStateChanged(state);
     });
+    this.#listen('videoSourceCaptureStateChanged', (state, reason) =>
+      this.#pickedCaptureChanged(state, reason),
+    );
     this.#listen('localAudioStateChanged', (state) => {
       if (state === 0) {
         this.emit(
@@ -215,7 +222,7 @@ export class RtcAdapterDesktop extends RtcAdapterBase {
   }
 
   isScreenDeviceEnumerateSupported(): boolean {
-    return true;
+    return this.#engine.isScreenEnumerationSupported?.() ?? true;
   }
 
   setVideoCameraDevice(deviceId: string): number {
@@ -275,16 +282,20 @@ export class RtcAdapterDesktop extends RtcAdapterBase {
     return this.#engine.stopAudioPlaybackDeviceTest();
   }
 
+  /**
+   * Starts a screen share of a chosen window or display; without one, on an engine that cannot list
+   * them (inside a page), the engine's own picker chooses, and the share is `started` once the user
+   * picked, `stopped` when the picker was cancelled.
+   */
   startScreenCapture(id?: unknown, type?: ScreenSourceType): number {
     const result = this.#engine.videoSourceInitialize(RteEngineConfig.shared.appId);
     if (id !== undefined && id !== null) {
       this.screenSourceId = id;
       this.screenSourceType = type;
-      this.screenEvents.emit(
-        MediaControlEvent.trackStateChanged,
-        LocalTrackState.started,
-        VideoSourceType.ScreenShare,
-      );
+      this.#setScreenState(LocalTrackState.started);
+    } else if (!this.isScreenDeviceEnumerateSupported() && this.#engine.videoSourcePickScreen) {
+      this.#setScreenState(LocalTrackState.starting);
+      return this.#engine.videoSourcePickScreen();
     }
     return result;
   }
@@ -293,6 +304,7 @@ export class RtcAdapterDesktop extends RtcAdapterBase {
     this.screenSourceId = undefined;
     this.screenSourceType = undefined;
     const result = this.#engine.stopScreenCapture2();
+    this.#screenState = LocalTrackState.stopped;
     this.screenEvents.emit(
       MediaControlEvent.trackStateChanged,
       LocalTrackState.stopped,
@@ -350,6 +362,45 @@ export class RtcAdapterDesktop extends RtcAdapterBase {
     const result = this.#engine.release();
     RtcAdapterDesktop.rtcEngine = undefined;
     return result;
+  }
+
+  /** The outcome of the engine's own picker, and the end of what it captured. */
+  #pickedCaptureChanged(state: number, reason: number): void {
+    this.logger.info('[rtc] screen capture state changed ', state, reason);
+    if (state === 1) {
+      this.#setScreenState(LocalTrackState.started);
+    } else if (state === 0) {
+      this.#setScreenState(LocalTrackState.stopped);
+    } else if (state === 3) {
+      const error =
+        reason === NativeCaptureEndReason.permissionDenied
+          ? ScreenShareError.PermissionDenied
+          : ScreenShareError.Unknown;
+      this.#setScreenState(LocalTrackState.error, error);
+      RteErrorCenter.shared.handleNonThrowableError(
+        RteErrorCode.RTC_ERR_SCREEN_SHARE_ERR,
+        new Error(`screen capture failed (reason ${reason})`),
+      );
+    }
+  }
+
+  #setScreenState(state: LocalTrackState, reason?: ScreenShareError): void {
+    if (state === this.#screenState) return;
+    this.#screenState = state;
+    if (reason === undefined) {
+      this.screenEvents.emit(
+        MediaControlEvent.trackStateChanged,
+        state,
+        VideoSourceType.ScreenShare,
+      );
+    } else {
+      this.screenEvents.emit(
+        MediaControlEvent.trackStateChanged,
+        state,
+        VideoSourceType.ScreenShare,
+        reason,
+      );
+    }
   }
 
   #updateRole(): void {

@@ -179,27 +179,40 @@ export class RtcChannelDesktop extends RtcAdapterChannelBase {
     this.#unlisten.push(() => engine.off(event, listener));
   }
 
-  /** Makes the join calls and waits for the engine to confirm the join, at most 10 s. */
+  /**
+   * Makes the join calls and waits for the engine to confirm the join, at most 10 s. A join the engine
+   * reports refused fails at once with the service's reason.
+   */
   #joined(event: 'joinedChannel' | 'videoSourceJoinedSuccess', start: () => void): Promise<void> {
     const engine = this.base.rtcEngine;
+    const connection = event === 'joinedChannel' ? 'main' : 'videoSource';
     return new Promise<void>((resolve, reject) => {
-      const onJoined: NativeListener<typeof event> = () => {
+      const done = (error?: unknown) => {
         clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
         engine.off(event, onJoined);
-        reject(
-          new Error(`the media engine did not confirm the join of ${this.channelName} in time`),
-        );
-      }, DESKTOP_JOIN_TIMEOUT_MS);
+        engine.off('joinChannelFailed', onFailed);
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const onJoined: NativeListener<typeof event> = () => done();
+      const onFailed: NativeListener<'joinChannelFailed'> = (failed, reason) => {
+        if (failed === connection) {
+          done(new Error(`the media join of ${this.channelName} was refused: ${reason}`));
+        }
+      };
+      const timer = setTimeout(
+        () =>
+          done(
+            new Error(`the media engine did not confirm the join of ${this.channelName} in time`),
+          ),
+        DESKTOP_JOIN_TIMEOUT_MS,
+      );
       engine.once(event, onJoined);
+      engine.on('joinChannelFailed', onFailed);
       try {
         start();
       } catch (error) {
-        clearTimeout(timer);
-        engine.off(event, onJoined);
-        reject(error);
+        done(error ?? new Error(`the media join of ${this.channelName} failed`));
       }
     });
   }

@@ -94,7 +94,31 @@ export interface NativeRtcEngineEvents {
   joinedChannel: [channel: string, uid: number, elapsed: number];
   videoSourceJoinedSuccess: [uid: number];
   videoSourceLeaveChannel: [];
+  /**
+   * A join that the media service refused or that could not be made, with the service's reason; for
+   * the main connection (`joinChannel`) or the video source (`videoSourceJoin`).
+   */
+  joinChannelFailed: [connection: NativeConnection, reason: string];
+  /**
+   * The state of a screen capture the engine's own picker chose (`videoSourcePickScreen`): 1 capturing,
+   * 0 ended (the picker was cancelled, or the capture ended outside the program), 3 failed; with a
+   * `NativeCaptureEndReason`.
+   */
+  videoSourceCaptureStateChanged: [state: number, reason: number];
 }
+
+/** The two connections of the engine. */
+export type NativeConnection = 'main' | 'videoSource';
+
+/** Why a picked screen capture ended or failed. */
+export const NativeCaptureEndReason = {
+  none: 0,
+  /** The user closed the picker without a choice. */
+  cancelled: 1,
+  /** The system refused the capture. */
+  permissionDenied: 2,
+  failed: 3,
+} as const;
 
 export type NativeRtcEngineEvent = keyof NativeRtcEngineEvents;
 export type NativeListener<K extends NativeRtcEngineEvent> = (
@@ -157,6 +181,16 @@ export interface NativeRtcEngine {
   stopScreenCapture2(): number;
   getScreenWindowsInfo(): NativeWindowInfo[];
   getScreenDisplaysInfo(): NativeDisplayInfo[];
+  /**
+   * False for an engine that cannot list windows and displays (one inside a page): its screen capture
+   * is chosen in its own picker (`videoSourcePickScreen`). True when absent.
+   */
+  isScreenEnumerationSupported?(): boolean;
+  /**
+   * Opens the engine's own picker for the screen capture; the outcome comes as
+   * "videoSourceCaptureStateChanged". The capture is sent once the video source has joined.
+   */
+  videoSourcePickScreen?(): number;
 
   startAudioRecordingDeviceTest(intervalMs: number): number;
   stopAudioRecordingDeviceTest(): number;

@@ -7,15 +7,17 @@ import type {
   WebSdkClient,
 } from '../web/WebRtcSdk';
 import { WEB_RTC_SDK_VERSION } from '../web/WebRtcSdk';
-import type {
-  NativeDevice,
-  NativeDisplayInfo,
-  NativeListener,
-  NativeLogOptions,
-  NativeRtcEngine,
-  NativeRtcEngineEvent,
-  NativeRtcEngineEvents,
-  NativeWindowInfo,
+import {
+  NativeCaptureEndReason,
+  type NativeConnection,
+  type NativeDevice,
+  type NativeDisplayInfo,
+  type NativeListener,
+  type NativeLogOptions,
+  type NativeRtcEngine,
+  type NativeRtcEngineEvent,
+  type NativeRtcEngineEvents,
+  type NativeWindowInfo,
 } from './NativeRtcEngine';
 
 const AREA_OF_CODE: Record<number, string> = {
@@ -75,7 +77,12 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
   #localAudioMuted = false;
   #main: WebSdkClient | undefined;
   #source: WebSdkClient | undefined;
+  /** The uid the video source joins with: the main connection does not receive its own share. */
+  #sourceUid: number | undefined;
   #screen: WebLocalTrack | undefined;
+  #screenPicking: Promise<void> | undefined;
+  /** Counts the stops of the screen capture, so that a pick a stop overtook is let go. */
+  #screenStops = 0;
   #sourceView: unknown;
   #volumeTimer: ReturnType<typeof setInterval> | undefined;
   #volumeIntervalMs = 0;
@@ -274,19 +281,23 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
     client.on('user-published', () => this.#syncSubscriptions());
     client.on('user-unpublished', () => this.#syncSubscriptions());
     client.on('network-quality', (report) => {
+      // A connection that was left reports nothing more.
+      if (this.#main !== client) return;
       this.#emit('networkQuality', 0, report.uplinkNetworkQuality, report.downlinkNetworkQuality);
     });
     client.join(this.#appId, channel, token, uid).then(
       () => {
         if (this.#main !== client) return;
         this.#emit('joinedChannel', channel, uid, 0);
+        clearInterval(this.#statsTimer);
         this.#statsTimer = setInterval(() => this.#emitStats(), STATS_INTERVAL_MS);
         this.#syncPublishing();
         this.#syncSubscriptions();
       },
       (error: unknown) => {
-        if (this.#main === client) this.#main = undefined;
-        this.#warn(error);
+        if (this.#main !== client) return;
+        this.#main = undefined;
+        this.#joinFailed('main', error);
       },
     );
     return OK;
@@ -343,15 +354,21 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
     if (!this.#initialized || this.#source) return NOT_READY;
     const client = this.sdk.createClient({ codec: 'vp8', mode: 'live' });
     this.#source = client;
+    this.#sourceUid = uid;
+    this.#syncSubscriptions();
     client.join(this.#appId, channel, token, uid).then(
       async () => {
         if (this.#source !== client) return;
         await client.setClientRole('host');
         this.#emit('videoSourceJoinedSuccess', uid);
+        // A capture picked before the join goes out now.
+        if (this.#screen) await this.#publishScreen();
       },
       (error: unknown) => {
-        if (this.#source === client) this.#source = undefined;
-        this.#warn(error);
+        if (this.#source !== client) return;
+        this.#source = undefined;
+        this.#sourceUid = undefined;
+        this.#joinFailed('videoSource', error);
       },
     );
     return OK;
@@ -360,6 +377,7 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
   videoSourceLeave(): number {
     const client = this.#source;
     this.#source = undefined;
+    this.#sourceUid = undefined;
     if (!client) return OK;
     void client
       .leave()
@@ -379,6 +397,17 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
     return OK;
   }
 
+  /** The page cannot list windows or displays: its own picker chooses. */
+  isScreenEnumerationSupported(): boolean {
+    return false;
+  }
+
+  videoSourcePickScreen(): number {
+    if (!this.#initialized) return NOT_READY;
+    void this.#startScreen();
+    return OK;
+  }
+
   setupLocalVideoSource(view: unknown): number {
     this.#sourceView = view;
     if (this.#screen && view) this.#screen.play(view);
@@ -386,6 +415,7 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
   }
 
   stopScreenCapture2(): number {
+    this.#screenStops += 1;
     const screen = this.#screen;
     this.#screen = undefined;
     if (screen) {
@@ -556,30 +586,59 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
     this.#syncPublishing();
   }
 
+  /**
+   * Picks the capture in the page's picker unless one is picked already, and sends it once the video
+   * source has joined. Its outcome is reported as "videoSourceCaptureStateChanged".
+   */
   async #startScreen(): Promise<void> {
-    if (this.#screen) return;
+    if (!this.#screen) {
+      this.#screenPicking ??= this.#pickScreen().finally(() => (this.#screenPicking = undefined));
+      await this.#screenPicking;
+    }
+    await this.#publishScreen();
+  }
+
+  async #pickScreen(): Promise<void> {
+    const stops = this.#screenStops;
     let track: WebLocalTrack;
     try {
       track = await this.sdk.createScreenVideoTrack({}, 'disable');
     } catch (error) {
       this.#warn(error);
+      if (stops === this.#screenStops)
+        this.#emit('videoSourceCaptureStateChanged', ...pickerFailure(error));
       return;
     }
-    const source = this.#source;
-    if (!source) {
+    if (!this.#initialized || stops !== this.#screenStops) {
       track.close();
       return;
     }
     this.#screen = track;
     track.on('track-ended', () => {
-      if (this.#screen === track) this.stopScreenCapture2();
+      if (this.#screen !== track) return;
+      this.stopScreenCapture2();
+      this.#emit('videoSourceCaptureStateChanged', 0, NativeCaptureEndReason.none);
     });
     if (this.#sourceView) track.play(this.#sourceView);
+    this.#emit('videoSourceCaptureStateChanged', 1, NativeCaptureEndReason.none);
+  }
+
+  async #publishScreen(): Promise<void> {
+    const source = this.#source;
+    const screen = this.#screen;
+    if (!source || !screen || source.connectionState !== 'CONNECTED') return;
+    if (source.localTracks.includes(screen)) return;
     try {
-      await source.publish(track);
+      await source.publish(screen);
     } catch (error) {
       this.#warn(error);
     }
+  }
+
+  #joinFailed(connection: NativeConnection, error: unknown): void {
+    this.#warn(error);
+    const reason = error instanceof Error ? error.message : String(error);
+    this.#emit('joinChannelFailed', connection, reason);
   }
 
   /** Brings what the main connection publishes in line with the wanted tracks, one change at a time. */
@@ -622,8 +681,10 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
   }
 
   async #syncUser(client: WebSdkClient, user: WebRemoteUser): Promise<void> {
-    const wantsVideo = user.hasVideo && !this.#remoteVideoMutes.has(user.uid);
-    const wantsAudio = user.hasAudio && !this.#remoteAudioMutes.has(user.uid);
+    // The local screen share, sent by the video source, is not received back.
+    const own = user.uid === this.#sourceUid;
+    const wantsVideo = !own && user.hasVideo && !this.#remoteVideoMutes.has(user.uid);
+    const wantsAudio = !own && user.hasAudio && !this.#remoteAudioMutes.has(user.uid);
     if (wantsVideo && !user.videoTrack) await client.subscribe(user, 'video');
     if (!wantsVideo && user.videoTrack) await client.unsubscribe(user, 'video');
     if (wantsAudio && !user.audioTrack) await client.subscribe(user, 'audio');
@@ -673,4 +734,17 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
           : 0,
     });
   }
+}
+
+/**
+ * The end of a picker that gave no capture: a closed picker is a cancel, a refusal by the system and
+ * any other failure are failures.
+ */
+function pickerFailure(error: unknown): [state: number, reason: number] {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const message = String((error as { message?: unknown } | undefined)?.message ?? '');
+  if (code !== 'PERMISSION_DENIED') return [3, NativeCaptureEndReason.failed];
+  return message.includes('system')
+    ? [3, NativeCaptureEndReason.permissionDenied]
+    : [0, NativeCaptureEndReason.cancelled];
 }
