@@ -36,6 +36,12 @@ describe('MediaStore', () => {
   const microphones = (fixture: CoreStores, list: string[]) =>
     fixture.mediaControl.emit('recording-device-list-changed', true, [], list.map(device));
 
+  /** Each device kind the user switches on and off: its switch, its list event and its choice. */
+  const SWITCHABLE_DEVICES = [
+    ['camera', 'enableLocalVideo', cameras, 'cameraDeviceId'],
+    ['microphone', 'enableLocalAudio', microphones, 'recordingDeviceId'],
+  ] as const;
+
   describe('device lists', () => {
     it('chooses the first camera of the first list and starts it for the pretest', () => {
       const fixture = installed({ cameras: ['A'] });
@@ -63,10 +69,7 @@ describe('MediaStore', () => {
       expect(suite.events).toEqual([[ClassroomEvent.CurrentCamUnplugged]]);
     });
 
-    it.each([
-      ['camera', 'enableLocalVideo', cameras, 'cameraDeviceId'],
-      ['microphone', 'enableLocalAudio', microphones, 'recordingDeviceId'],
-    ] as const)(
+    it.each(SWITCHABLE_DEVICES)(
       'leaves a %s that the user switched off switched off whatever devices come and go',
       (kind, enable, change, field) => {
         const fixture = installed({ cameras: ['A', 'B'], microphones: ['A', 'B'] });
@@ -84,10 +87,7 @@ describe('MediaStore', () => {
       },
     );
 
-    it.each([
-      ['camera', 'enableLocalVideo', cameras, 'cameraDeviceId'],
-      ['microphone', 'enableLocalAudio', microphones, 'recordingDeviceId'],
-    ] as const)(
+    it.each(SWITCHABLE_DEVICES)(
       'leaves a %s switched off when its only device is unplugged and plugged back',
       (kind, enable, change, field) => {
         const fixture = installed({ cameras: ['A'], microphones: ['A'] });
