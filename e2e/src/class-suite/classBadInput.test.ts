@@ -45,9 +45,11 @@ describe('a class fed bad input', () => {
     await harness.client('teacher').call('chat', 'after the bad records');
     await harness.converge();
     for (const { uid } of harness.present) {
-      const dropped = linesOf(/original: not a record at all/).filter((l) => l.client === uid);
+      // Named by its size only: a record's text may hold credentials.
+      const dropped = linesOf(/unreadable record of 19 characters/).filter((l) => l.client === uid);
       expect(dropped).toHaveLength(1);
     }
+    expect(linesOf(/not a record at all/).map((l) => l.text)).toEqual([]);
   });
 
   it('ignores records that another member of the channel sends as if it were the service', async () => {

@@ -338,6 +338,23 @@ describe('SceneSynchronizer unreadable records', () => {
     expect(log.texts().filter((line) => line.includes(SECRET))).toEqual([]);
   });
 
+  it('never quotes a text that is not JSON, from the room channel or from a peer', async () => {
+    api.answer({ list: [chat(11)] });
+    sync.syncSnapshot(snapshotAt(10));
+    observer.deliver([SECRET, chat(12)]);
+    peers.emit('MessageFromPeer', { message: SECRET, peerId: 'server', props: MESSAGE_PROPERTIES });
+    await settle();
+    expect(applied()).toEqual(['m11', 'm12']);
+    const errors = log.lines
+      .filter((line) => line.channel === 'error')
+      .map((line) => line.values.join(' '));
+    expect(errors).toEqual([
+      expect.stringContaining(`unreadable record of ${SECRET.length} characters`),
+      expect.stringContaining(`unreadable peer record of ${SECRET.length} characters`),
+    ]);
+    expect(errors.filter((line) => line.includes(SECRET))).toEqual([]);
+  });
+
   it('counts a broken element of a refill as applied at its place, and goes on', async () => {
     api.answer({ list: [chat(11), `{"sequence":12,"data":"${SECRET}"`, chat(13)] });
     sync.syncSnapshot(snapshotAt(10));

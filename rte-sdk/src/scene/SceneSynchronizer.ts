@@ -147,6 +147,12 @@ export class SceneSynchronizer {
     let record: unknown;
     try {
       record = JSON.parse(event.message);
+    } catch {
+      // The parser's message quotes the text: only its size is logged.
+      this.logger.error(`unreadable peer record of ${event.message.length} characters: not JSON`);
+      return;
+    }
+    try {
       this.handle.handlePeerMessage(record as PeerRecord);
     } catch (error) {
       this.logger.error(
@@ -399,12 +405,13 @@ function readRecord(value: unknown): RecordReading {
   if (typeof value === 'string') {
     try {
       parsed = JSON.parse(value);
-    } catch (error) {
+    } catch {
+      // The parser's message quotes the text, which may hold credentials: only its size is told.
       const description = `of ${value.length} characters`;
       return {
         sequence: undefined,
         record: undefined,
-        problem: `unreadable record ${description}: ${errorMessage(error)}`,
+        problem: `unreadable record ${description}: not JSON`,
         description,
       };
     }
