@@ -120,11 +120,7 @@ export {
   type ImConfig,
   type RewardChange,
 } from './stores/RoomStore';
-export {
-  RoomCommand,
-  RoomCommandHandler,
-  type RoomCommandDelegate,
-} from './stores/RoomCommandHandler';
+export { RoomCommand, RoomCommandHandler, type RoomCommandDelegate } from './stores/RoomCommandHandler';
 export { StreamStore, type PublishStates, type ScreenShareGrant } from './stores/StreamStore';
 export { ClassroomStream } from './stores/ClassroomStream';
 export {
