@@ -159,6 +159,11 @@ describe('MediaStore', () => {
       await fixture.connectionStore.leaveClassroomUntil(LeaveReason.kickOut, new Promise(() => {}));
       expect(fixture.connectionStore.classroomState).toBe(ClassroomState.Idle);
       expect(fixture.mediaControl.takeLog().filter((call) => call.endsWith('.start'))).toEqual([]);
+      // Stopping still goes through.
+      fixture.mediaStore.onDestroy();
+      expect(fixture.mediaControl.takeLog()).toEqual(
+        expect.arrayContaining(['camera.stop', 'microphone.stop']),
+      );
     });
 
     it('stops both tracks when destroyed', () => {

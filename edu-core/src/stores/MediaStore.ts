@@ -397,15 +397,18 @@ export class MediaStore extends ClassroomStoreBase {
     track: { start(deviceId: string): void; stop(): void },
   ): void {
     const { classroomState, deviceId, streamUuid, isLeaving } = inputs;
-    // Once the classroom is being left nothing starts again: the Idle state that follows the engine's
-    // end is not the pretest, and a dialog such as the kick-out notice may still be waiting.
-    if (isLeaving) return;
     const chosen = deviceId !== undefined && deviceId !== DEVICE_DISABLE ? deviceId : undefined;
+    // Once the classroom is being left nothing starts again (a stop still goes through): the Idle
+    // state that follows the engine's end is not the pretest, and a dialog such as the kick-out
+    // notice may still be waiting.
+    const start = (device: string) => {
+      if (!isLeaving) track.start(device);
+    };
     if (classroomState === ClassroomState.Idle) {
-      if (chosen) track.start(chosen);
+      if (chosen) start(chosen);
       else track.stop();
     } else if (classroomState === ClassroomState.Connected) {
-      if (chosen && streamUuid !== undefined) track.start(chosen);
+      if (chosen && streamUuid !== undefined) start(chosen);
       else track.stop();
     }
   }
