@@ -295,10 +295,17 @@ describe('SceneSynchronizer in a quiet room', () => {
     ]);
     expect(applied()).toHaveLength(SEQUENCE_CATCH_UP_COUNT + 3);
     expect(applied().at(-1)).toBe(`m${13 + SEQUENCE_CATCH_UP_COUNT}`);
+    // Once more after the pause, for what was written while the channel was being entered again.
+    await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS);
+    expect(api.requests.at(-1)).toEqual([
+      'room-1',
+      14 + SEQUENCE_CATCH_UP_COUNT,
+      SEQUENCE_CATCH_UP_COUNT,
+    ]);
     // A connection that never dropped asks for nothing.
     peers.change('CONNECTED');
     await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS * 2);
-    expect(api.requests).toHaveLength(2);
+    expect(api.requests).toHaveLength(3);
   });
 
   it('asks again after a failed request that follows a reconnection', async () => {
@@ -309,7 +316,10 @@ describe('SceneSynchronizer in a quiet room', () => {
     await settle();
     expect(api.requests).toEqual([['room-1', 11, SEQUENCE_CATCH_UP_COUNT]]);
     await vi.advanceTimersByTimeAsync(SEQUENCE_REFILL_RETRY_MS);
-    expect(api.requests).toHaveLength(2);
+    expect(api.requests.slice(0, 2)).toEqual([
+      ['room-1', 11, SEQUENCE_CATCH_UP_COUNT],
+      ['room-1', 11, SEQUENCE_CATCH_UP_COUNT],
+    ]);
     expect(applied()).toEqual(['m11']);
   });
 });

@@ -82,6 +82,7 @@ export class SceneSynchronizer {
   #messagingInterrupted = false;
   /** The records after the last applied one are to be asked for (after a reconnection). */
   #catchUpPending = false;
+  #catchUpTimer: ReturnType<typeof setTimeout> | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The hole the last refill answer left open, asked again after the retry pause. */
   #openHoleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -180,6 +181,7 @@ export class SceneSynchronizer {
     this.#destroyed = true;
     clearTimeout(this.#retryTimer);
     clearTimeout(this.#openHoleTimer);
+    clearTimeout(this.#catchUpTimer);
     this._queueTasks = [];
     this.handle.removeAllListeners();
   }
@@ -377,6 +379,14 @@ export class SceneSynchronizer {
     this.#messagingInterrupted = false;
     this.#catchUpPending = true;
     this.notifyTaskQueueUpdate();
+    // The room channel is entered again on the new connection a moment after it is up: what was
+    // written in between reaches nobody live, so it is asked for once more after the pause.
+    clearTimeout(this.#catchUpTimer);
+    this.#catchUpTimer = setTimeout(() => {
+      this.#catchUpTimer = undefined;
+      this.#catchUpPending = true;
+      this.notifyTaskQueueUpdate();
+    }, SEQUENCE_REFILL_RETRY_MS);
   }
 }
 
