@@ -15,6 +15,10 @@ export default defineConfig({
       nodeProject('demo'),
       nodeProject('desktop-shell'),
       nodeProject('local-services'),
+      {
+        extends: true as const,
+        test: { name: 'classroom-sdk', root: './classroom-sdk', environment: 'happy-dom' as const },
+      },
       nodeProject('e2e'),
     ],
     testTimeout: 20_000,

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  addTranslations,
+  changeLanguage,
+  currentLanguage,
+  fillText,
+  translate,
+  translateSettings,
+} from './translate';
+import type { TranslationKey } from './translationTable';
+
+afterEach(() => {
+  changeLanguage('en');
+  translateSettings.pseudoLocalization = false;
+});
+
+describe('translate', () => {
+  it.each<[string, 'en' | 'zh', string, string]>([
+    ['a nested key', 'en', 'toast.leave_room', 'Leave Classroom'],
+    ['a nested key', 'zh', 'toast.leave_room', '离开教室'],
+    ['a subgroup', 'en', 'toast.start_recording.title', 'Start Recording'],
+    [
+      'a flat entry with dots',
+      'en',
+      'toast2.teacher.turn.off.my.mic',
+      'Your mic is turned off by teacher',
+    ],
+    [
+      'a flat entry with dots',
+      'en',
+      'stream.placeholder.notpresent.teacher',
+      'Teacher is not in the classroom',
+    ],
+    ['a top-level name with a space', 'en', 'Close Microphone', 'close microphone'],
+    ['a classroom code', 'en', 'edu_error.600000', 'Failed to join the classroom'],
+    ['a server code', 'en', 'edu_serv_error.20401000', 'User token invalid!'],
+    ['a server code', 'zh', 'edu_serv_error.20401000', '用户 Token 无效'],
+    ['an English-only key in Chinese', 'zh', 'error.conflict', 'error.conflict'],
+    ['an English-only key', 'en', 'en', 'English'],
+    ['a Chinese-only key in English', 'en', 'zh', 'zh'],
+    ['a code without a text in either language', 'en', 'edu_error.600099', 'edu_error.600099'],
+    ['a number in another form', 'en', 'edu_error.6e5', 'edu_error.6e5'],
+    ['a key naming a group', 'en', 'toast.start_recording', 'toast.start_recording'],
+    ['a key that goes on past a text', 'en', 'toast.leave_room.more', 'toast.leave_room.more'],
+    ['an unknown key', 'en', 'no.such.key', 'no.such.key'],
+  ])('gives %s (%s: %s)', (_case, language, key, text) => {
+    changeLanguage(language);
+    expect(translate(key as TranslationKey)).toBe(text);
+  });
+
+  it('fills placeholders; an unfilled one keeps its braces', () => {
+    expect(translate('toast2.teacher.reward', { reason: 'Ann' })).toBe(
+      'Congratulations to Ann for getting a star',
+    );
+    expect(translate('toast.student_peer_leave', { reason: 'Ann' })).toBe('"Ann" Left');
+    expect(translate('error.unknown')).toBe(
+      'Unknown error occured. Code: {errCode} Details: {message}',
+    );
+    changeLanguage('zh');
+    expect(translate('toast.show_log_id', { reason: 'L1' })).toBe('请提供你的日志ID: {no}');
+    expect(translate('toast.show_log_id', { reason: 'L1', no: 'L1' })).toBe('请提供你的日志ID: L1');
+  });
+
+  it('wraps results in %% with pseudo-localisation on', () => {
+    translateSettings.pseudoLocalization = true;
+    expect(translate('toast.leave_room')).toBe('%%Leave Classroom%%');
+  });
+});
+
+describe('fillText', () => {
+  it.each<[string, unknown, string]>([
+    ['a text', 'Ann', 'Hi Ann!'],
+    ['the text "0"', '0', 'Hi 0!'],
+    ['the number 0, written out', 0, 'Hi 0!'],
+    ['false, written out', false, 'Hi false!'],
+    ['an empty text', '', 'Hi !'],
+    ['null', null, 'Hi !'],
+    ['undefined', undefined, 'Hi !'],
+    ['a list, joined by commas', ['Ann', 'Bob'], 'Hi Ann,Bob!'],
+    ['markup, as text', '<b>x</b>', 'Hi <b>x</b>!'],
+  ])('fills with %s', (_case, value, expected) => {
+    expect(fillText('Hi {name}!', { name: value })).toBe(expected);
+  });
+
+  it('fills each name once, in one pass', () => {
+    expect(fillText('{a} and {b}, then {a}', { a: 1, b: 2 })).toBe('1 and 2, then {a}');
+    expect(fillText('{a} and {b}', { a: '{b}', b: 'Bob' })).toBe('{b} and Bob');
+    expect(fillText('{a}', { b: 1 })).toBe('{a}');
+  });
+});
+
+describe('changeLanguage', () => {
+  it('switches at once; an unknown code or none keeps the language', () => {
+    changeLanguage('zh');
+    expect(currentLanguage()).toBe('zh');
+    expect(translate('toast.confirm')).toBe('确定');
+    changeLanguage('fr');
+    changeLanguage(undefined);
+    expect(currentLanguage()).toBe('zh');
+    window.changeLanguage?.('en');
+    expect(translate('toast.confirm')).toBe('Confirm');
+  });
+});
+
+describe('addTranslations', () => {
+  it('adds a group and keeps the others', () => {
+    addTranslations('en', { chat: { send: 'Send it' } });
+    expect(translate('chat.send' as TranslationKey)).toBe('Send it');
+    expect(translate('toast.leave_room')).toBe('Leave Classroom');
+  });
+});

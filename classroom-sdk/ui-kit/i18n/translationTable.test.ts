@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { TranslationTable, type TranslationTexts } from './translationTable';
+
+/** Full key to text of one language. */
+function flatten(texts: TranslationTexts, prefix = ''): Map<string, string> {
+  const flat = new Map<string, string>();
+  for (const [name, entry] of Object.entries(texts)) {
+    if (typeof entry === 'string') flat.set(prefix + name, entry);
+    else for (const [key, text] of flatten(entry, `${prefix}${name}.`)) flat.set(key, text);
+  }
+  return flat;
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]).sort();
+
+const english = flatten(TranslationTable.en.translation);
+const chinese = flatten(TranslationTable.zh.translation);
+
+describe('TranslationTable', () => {
+  it('holds the same keys in both languages but for the one-language keys', () => {
+    const onlyEnglish = [...english.keys()].filter((key) => !chinese.has(key));
+    const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
+    expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
+    expect(onlyChinese).toEqual(['zh']);
+    expect(english.size).toBe(565);
+    expect(chinese.size).toBe(564);
+  });
+
+  it('has 59 top-level entries per language: 24 texts and 35 groups', () => {
+    for (const { translation } of Object.values(TranslationTable)) {
+      const entries = Object.values(translation);
+      expect(entries).toHaveLength(59);
+      expect(entries.filter((entry) => typeof entry === 'string')).toHaveLength(24);
+    }
+  });
+
+  it.each([
+    ['toast', 119],
+    ['home', 40],
+    ['nav', 25],
+    ['roster', 22],
+    ['scaffold', 22],
+    ['tool', 22],
+    ['edu_serv_error', 42],
+    ['edu_error', 77],
+  ])('family %s has %i texts in each language', (family, count) => {
+    for (const table of [english, chinese]) {
+      expect([...table.keys()].filter((key) => key.startsWith(`${family}.`))).toHaveLength(count);
+    }
+  });
+
+  it('gives every key the same placeholders in both languages but the documented differences', () => {
+    const differences = new Map([
+      ['toast.mute_chat', []],
+      ['toast.unmute_chat', []],
+      ['toast.remote_mute_chat', ['studentName']],
+      ['toast.remote_unmute_chat', ['studentName']],
+      ['toast.show_log_id', ['no']],
+    ]);
+    for (const [key, text] of english) {
+      const other = chinese.get(key);
+      if (other === undefined) continue;
+      expect([key, placeholders(other)]).toEqual([key, differences.get(key) ?? placeholders(text)]);
+    }
+  });
+
+  it('writes number keys in plain decimal form, texts without markup or double braces', () => {
+    for (const table of [english, chinese]) {
+      for (const [key, text] of table) {
+        if (/^edu_(serv_)?error\./.test(key)) expect(key).toMatch(/\.\d+$/);
+        expect(text).not.toMatch(/\{\{|<[a-z/]/i);
+        expect(new Set(placeholders(text)).size).toBe(placeholders(text).length);
+      }
+    }
+  });
+});
