@@ -41,6 +41,24 @@ export {
 export { mimeTypeByExt, trackPlacementKeys } from './common/tables';
 export { DeviceDetector, DeviceType, deviceTypeOfUserAgent } from './common/DeviceDetector';
 export { base64Encode } from './common/base64Encode';
+export { clickGuard } from './common/clickGuard';
+
+// The engine's names that the layers above use; they reach the engine only through the core.
+export {
+  Duration,
+  EncryptionMode,
+  Log,
+  RteEngineConfig,
+  RteError,
+  RteErrorCode,
+  RteLanguage,
+  RteLogger,
+  RtePlatform,
+  RteRegion,
+  TaskScheduler,
+  boundMethod,
+  debounced,
+} from '@lumeq/rte-sdk';
 
 export {
   ClassroomConfig,

@@ -24,6 +24,7 @@ export class I18nTranslator {
       lng: language,
       fallbackLng: false,
       initAsync: false,
+      nsSeparator: false,
       interpolation: { escapeValue: false },
     });
   }
@@ -51,8 +52,9 @@ export class I18nTranslator {
   }
 
   translate(key: string, params?: TranslationParams): string {
-    // The table's own placeholders are single-braced and filled below, never by the library.
-    const text = this.#i18n.t(key, { skipInterpolation: true });
+    // The table's own placeholders are single-braced and filled below, never by the library; a key
+    // naming a group comes back as that group and so gives the key.
+    const text: unknown = this.#i18n.t(key, { skipInterpolation: true, returnObjects: true });
     return fillPlaceholders(typeof text === 'string' ? text : key, params);
   }
 }

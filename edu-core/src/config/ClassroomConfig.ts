@@ -1,4 +1,5 @@
 import {
+  RteEngine,
   RteEngineConfig,
   RteLogger,
   type RteEngineConfigOptions,
@@ -127,6 +128,11 @@ export class ClassroomConfig {
 
   static getVersion(): string {
     return CORE_VERSION;
+  }
+
+  /** The version of the media SDK under the running platform's media adapter. */
+  static getRtcVersion(): string {
+    return RteEngine.getRtcVersion();
   }
 
   /** The default camera encoder setting of a role in a room type. */

@@ -75,9 +75,12 @@ describe('ClassroomStore', () => {
     expect(second.connectionStore.api).toBe(second.api);
   });
 
-  it('installs and uninstalls its stores in creation order, going on past a store that fails', () => {
+  it('installs and uninstalls its stores once each, in creation order, going on past a store that fails', () => {
     const container = new TwoMoreStores();
+    // Two roots over one container (the big class's two layouts) may both ask.
     container.initialize();
+    container.initialize();
+    container.destroy();
     container.destroy();
     expect(container.calls).toEqual([
       'connection.onInstall',

@@ -38,6 +38,8 @@ export interface ClassroomStoreOptions {
 export class ClassroomStore {
   readonly #api = new ClassroomApi();
   readonly #stores: ClassroomStoreBase[] = [];
+  #installed = false;
+  #destroyed = false;
 
   readonly connectionStore: ConnectionStore;
   readonly widgetStore: WidgetStore;
@@ -85,13 +87,20 @@ export class ClassroomStore {
     return this.#api;
   }
 
-  /** Installs the stores in creation order. Its one caller guards against a second call. */
+  /**
+   * Installs the stores in creation order, once: two UI roots (the big class's two layouts) share one
+   * container, and a second install would subscribe every store twice.
+   */
   initialize(): void {
+    if (this.#installed) return;
+    this.#installed = true;
     for (const store of this.#stores) store.onInstall();
   }
 
-  /** Uninstalls the stores in creation order; a store that fails to is logged and the others go on. */
+  /** Uninstalls the stores in creation order, once; a store that fails to is logged, the others go on. */
   destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
     for (const store of this.#stores) {
       try {
         store.onDestroy();

@@ -178,4 +178,21 @@ describe('media relay', () => {
     });
     expect(services.mediaRelay.members(ROOM)).toEqual([{ uid, hasAudio: false, hasVideo: false }]);
   });
+
+  it.each([
+    ['its uid', (uid: number) => ({ uid })],
+    ['its channel', () => ({ channel: ROOM })],
+  ])('refuses joins by %s while the fault switch is set', async (_case, refusal) => {
+    const { uid, token } = await enter('ana');
+    services.faults.set('mediaRelay.refuseJoin', [refusal(uid)]);
+    const client = await RelayTestClient.open();
+    expect(await client.request({ op: 'join', appId, channel: ROOM, uid, token })).toMatchObject({
+      ok: false,
+      code: 'INVALID_TOKEN',
+    });
+    services.faults.set('mediaRelay.refuseJoin', [{ uid: uid + 1 }]);
+    expect(await client.request({ op: 'join', appId, channel: ROOM, uid, token })).toMatchObject({
+      ok: true,
+    });
+  });
 });

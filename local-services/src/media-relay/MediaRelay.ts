@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { ServiceContext } from '../server';
+import { isJoinRefused } from './relayFaults';
 import { sceneMediaTokens } from './sceneMediaTokens';
 import {
   MEDIA_RELAY_PATH,
@@ -193,6 +194,9 @@ export class MediaRelay {
     const verify = this.options.verifyToken;
     if (verify && !verify({ appId, channel, uid, token })) {
       throw new RelayRefusal('INVALID_TOKEN', 'the media token was refused');
+    }
+    if (isJoinRefused(this.context.faults, channel, uid)) {
+      throw new RelayRefusal('INVALID_TOKEN', 'the join was refused');
     }
     const key = `${appId}/${channel}`;
     const earlier = this.#channels.get(key)?.get(uid);
