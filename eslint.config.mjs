@@ -103,7 +103,7 @@ const layers = [
   {
     files: ['classroom-sdk/stores/**/*.{ts,tsx}'],
     rule: restrict('UI stores use the core and the UI kit translate; never components or scenes.', {
-      names: [lumeq('rte-sdk'), lumeq('messaging-client'), ...REACT, 'react'],
+      names: [lumeq('rte-sdk'), lumeq('messaging-client'), ...REACT],
       patterns: ['**/scenes/**', '**/ui-kit/components/**'],
     }),
   },

@@ -57,6 +57,7 @@ export {
   RteRegion,
   TaskScheduler,
   boundMethod,
+  cancelPendingCalls,
   debounced,
 } from '@lumeq/rte-sdk';
 

@@ -35,6 +35,8 @@ export interface RteServiceConfig {
   logHost?: string;
   /** Base addresses of the messaging access point; default: the messaging library's own. */
   messagingAccessPoints?: string[];
+  /** One base address of the messaging usage events; default: the region's event hosts. */
+  messagingEventReportUrl?: string;
 }
 
 /** Media settings read by the media layer. */

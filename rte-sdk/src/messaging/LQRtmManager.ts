@@ -133,6 +133,8 @@ export class LQRtmManager extends RteEventEmitter<LQRtmManagerEvents> {
       this.library.setArea({ areaCodes: area === undefined ? [] : [area] });
       const accessPoints = config.service.messagingAccessPoints;
       if (accessPoints?.length) this.library.setParameter('AP_ADDRESSES', accessPoints);
+      const eventReportUrl = config.service.messagingEventReportUrl;
+      if (eventReportUrl) this.library.setParameter('EVENT_REPORT_BASE_URL', eventReportUrl);
       client = this.library.createInstance(config.appId, {
         enableLogUpload: options.uploadLog ?? false,
         logFilter: logFilterOf(RteEngineConfig.logLevel),

@@ -1,0 +1,58 @@
+import { ClassroomState, LeaveReason, RoleType } from '@lumeq/edu-core';
+import { observer } from 'mobx-react-lite';
+import { useClassroomUIStore } from '../stores/UIStoreContext';
+import { translateInView } from '../ui-kit/i18n/I18nProvider';
+import { DialogLayer } from './layers/DialogLayer';
+import { ToastLayer } from './layers/ToastLayer';
+
+/** Who is in the room, by name. */
+const UsersPresent = observer(function UsersPresent() {
+  const { userStore } = useClassroomUIStore().classroomStore;
+  return (
+    <ul className="room-users" aria-label="users">
+      {[...userStore.users.values()].map((user) => (
+        <li key={user.userUuid} data-user={user.userUuid} data-role={RoleType[user.userRole]}>
+          {user.userName}
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+/**
+ * The room as far as it is built: its name, the local user and role, the classroom state, who is
+ * present, a Leave button, and the dialog and toast queues.
+ */
+export const RoomView = observer(function RoomView({ roomClass }: { roomClass?: string }) {
+  const { classroomStore, layoutUIStore } = useClassroomUIStore();
+  const { roomStore, connectionStore } = classroomStore;
+  const leave = translateInView('toast.leave_room');
+  return (
+    <div className={['edu-room', roomClass].filter(Boolean).join(' ')}>
+      <header className="room-header">
+        <span className="room-name">{roomStore.roomName}</span>
+        <span className="local-user">{roomStore.userName}</span>
+        <span className="local-role">
+          {translateInView(`role.${RoleType[roomStore.userRole]}` as 'role.teacher')}
+        </span>
+        <span
+          className="classroom-state"
+          data-state={ClassroomState[connectionStore.classroomState]}
+        >
+          {ClassroomState[connectionStore.classroomState]}
+        </span>
+        <button
+          type="button"
+          className="leave-room"
+          onClick={() => void connectionStore.leaveClassroom(LeaveReason.leave)}
+        >
+          {leave}
+        </button>
+      </header>
+      <UsersPresent />
+      {layoutUIStore.loading && <div className="page-loading" aria-busy="true" />}
+      <DialogLayer />
+      <ToastLayer />
+    </div>
+  );
+});

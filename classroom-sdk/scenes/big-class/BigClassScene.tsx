@@ -1,0 +1,11 @@
+import { RoomLifecycle } from '../RoomLifecycle';
+import { RoomView } from '../RoomView';
+
+/** The big class on a desktop. */
+export function BigClassScene() {
+  return (
+    <RoomLifecycle>
+      <RoomView roomClass="big-class-room" />
+    </RoomLifecycle>
+  );
+}

@@ -1,0 +1,11 @@
+import { RoomLifecycle } from '../RoomLifecycle';
+import { RoomView } from '../RoomView';
+
+/** The small class. */
+export function MidClassScene() {
+  return (
+    <RoomLifecycle>
+      <RoomView roomClass="mid-class-room" />
+    </RoomLifecycle>
+  );
+}

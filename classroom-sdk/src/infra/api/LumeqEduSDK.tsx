@@ -1,0 +1,211 @@
+import {
+  ClassroomConfig,
+  ClassroomEvent,
+  ClassroomEventCenter,
+  ClientPlatform,
+  RoleType,
+  RoomType,
+  RteLanguage,
+  RteRegion,
+  type ClassroomEventListener,
+  type SessionInfo,
+} from '@lumeq/edu-core';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ClassroomScene } from '../../../scenes/ClassroomScene';
+import { UIStoreContext } from '../../../stores/UIStoreContext';
+import { uiSettings } from '../../../stores/uiSettings';
+import { I18nProvider } from '../../../ui-kit/i18n/I18nProvider';
+import { TranslationTable } from '../../../ui-kit/i18n/translationTable';
+import { ChatWidget } from '../../../widgets/chat/ChatWidget';
+import { ChatroomWidget } from '../../../widgets/chatroom/ChatroomWidget';
+import type { LaunchOption, MediaOptions, SdkParameters } from './launchOption';
+
+const ROLES: readonly unknown[] = [
+  RoleType.assistant,
+  RoleType.invisible,
+  RoleType.none,
+  RoleType.student,
+  RoleType.teacher,
+];
+const ROOM_TYPES: readonly unknown[] = [
+  RoomType.Room1v1Class,
+  RoomType.RoomBigClass,
+  RoomType.RoomSmallClass,
+];
+
+/**
+ * True when the host's labels (split at "." and "-") name a development or pre-release service: a
+ * label "dev" or "pre", not any text holding them ("device", "express").
+ */
+export function isPrefixFreeHost(host: string): boolean {
+  let hostname = host;
+  try {
+    hostname = new URL(host).hostname;
+  } catch {
+    // Not an address: judge the text itself.
+  }
+  return hostname
+    .toLowerCase()
+    .split(/[.-]/)
+    .some((label) => label === 'dev' || label === 'pre');
+}
+
+/** The running classroom of this page, between its launch and its Destroyed event. */
+interface RunningClassroom {
+  readonly root: Root;
+  readonly forwarder: ClassroomEventListener;
+}
+
+/**
+ * The classroom library's one entry: configure once, then launch a classroom into a page element.
+ * Static only; a page that loads the script bundle reaches it as the global `LumeqEduSDK`.
+ */
+export class LumeqEduSDK {
+  static _config: SdkParameters = {};
+  static appId = '';
+  static region: RteRegion = RteRegion.CN;
+  static #running: RunningClassroom | undefined;
+
+  static config({ appId, region }: { appId?: string; region?: string }): void {
+    LumeqEduSDK.appId = appId as string;
+    if (region) LumeqEduSDK.region = LumeqEduSDK.convertRegion(region);
+  }
+
+  /** Takes the parameters as JSON text; a text that is no JSON throws and changes nothing. */
+  static setParameters(text: string): void {
+    const parsed = (JSON.parse(text) || {}) as SdkParameters;
+    LumeqEduSDK._config = { ...parsed, host: parsed.host };
+  }
+
+  static convertLanguage(language: unknown): RteLanguage | undefined {
+    if (language === 'zh') return RteLanguage.zh;
+    if (language === 'en') return RteLanguage.en;
+    return undefined;
+  }
+
+  static convertRegion(region: string): RteRegion {
+    switch (region) {
+      case 'CN':
+        return RteRegion.CN;
+      case 'AS':
+        return RteRegion.AP;
+      case 'EU':
+        return RteRegion.EU;
+      case 'NA':
+        return RteRegion.NA;
+      default:
+        return region as RteRegion;
+    }
+  }
+
+  static convertMediaOptions(mediaOptions?: MediaOptions): Record<string, unknown> {
+    const configs: Record<string, unknown> = {};
+    if (!mediaOptions) return configs;
+    const { cameraEncoderConfiguration, screenShareEncoderConfiguration, encryptionConfig } =
+      mediaOptions;
+    if (cameraEncoderConfiguration) {
+      configs.defaultCameraEncoderConfigurations = { ...cameraEncoderConfiguration };
+    }
+    if (screenShareEncoderConfiguration) {
+      configs.defaultScreenEncoderConfigurations = { ...screenShareEncoderConfiguration };
+    }
+    if (encryptionConfig) {
+      configs.encryption = { mode: encryptionConfig.mode, key: encryptionConfig.key };
+    }
+    return configs;
+  }
+
+  static validateOptions(option: LaunchOption | null | undefined): asserts option is LaunchOption {
+    if (option === null || option === undefined) {
+      throw new Error('LumeqEduSDK: LaunchOption is required!');
+    }
+    if (!ROLES.includes(option.roleType)) throw new Error('LumeqEduSDK: Invalid roleType!');
+    if (!ROOM_TYPES.includes(option.roomType)) throw new Error('LumeqEduSDK: Invalid roomType!');
+  }
+
+  static defaultChatWidget(region: RteRegion = RteRegion.CN): ChatWidget | ChatroomWidget {
+    return region === RteRegion.CN ? new ChatroomWidget() : new ChatWidget();
+  }
+
+  /**
+   * Launches a classroom into `element`. Rejects while another classroom of the page runs (until
+   * its Destroyed event), leaving that one as it is, and with the validation error of a bad option.
+   */
+  static async launch(element: HTMLElement, option: LaunchOption): Promise<void> {
+    if (LumeqEduSDK.#running) {
+      throw new Error(
+        'LumeqEduSDK: a classroom is running; launch again after its Destroyed event',
+      );
+    }
+    UIStoreContext.reset();
+    LumeqEduSDK.validateOptions(option);
+
+    const sessionInfo: SessionInfo = {
+      userUuid: option.userUuid,
+      userName: option.userName,
+      role: option.roleType,
+      roomUuid: option.roomUuid,
+      roomName: option.roomName,
+      roomType: option.roomType,
+      duration: option.duration,
+      flexProperties: {},
+      token: option.rtmToken,
+      startTime: option.startTime as number,
+    };
+    const language = LumeqEduSDK.convertLanguage(option.language);
+    const parameters = LumeqEduSDK._config;
+    const config = new ClassroomConfig(
+      LumeqEduSDK.appId,
+      sessionInfo,
+      option.recordUrl ?? '',
+      {
+        language,
+        region: LumeqEduSDK.region,
+        rtcConfigs: {
+          ...LumeqEduSDK.convertMediaOptions(option.mediaOptions),
+          noDevicePermission: option.roleType === RoleType.invisible,
+        },
+      },
+      { chat: LumeqEduSDK.defaultChatWidget(LumeqEduSDK.region), ...option.widgets },
+      option.extApps ?? [],
+      option.platform ?? ClientPlatform.PC,
+      TranslationTable,
+    );
+    if (parameters.host) config.host = parameters.host;
+    config.ignoreUrlRegionPrefix =
+      parameters.ignoreUrlRegionPrefix ?? isPrefixFreeHost(config.host);
+    const { service } = config.rteEngineConfig;
+    if (parameters.messagingAccessPoints)
+      service.messagingAccessPoints = [...parameters.messagingAccessPoints];
+    if (parameters.messagingEventReportUrl) {
+      service.messagingEventReportUrl = parameters.messagingEventReportUrl;
+    }
+    if (parameters.logHost) service.logHost = parameters.logHost;
+    if (parameters.reportHost) service.reportHost = parameters.reportHost;
+    uiSettings.publishGlobalStore = parameters.debug === true;
+    config.setCourseWareList(option.courseWareList);
+    ClassroomConfig.setConfig(config);
+
+    const root = createRoot(element);
+    const forwarder: ClassroomEventListener = (event, ...args) => {
+      if (event === ClassroomEvent.Destroyed) {
+        // The element is empty before the host hears of it, so the host may draw into it again;
+        // the forwarder goes with its classroom, so later classrooms reach only their own host.
+        root.unmount();
+        ClassroomEventCenter.shared.offClassroomEvents(forwarder);
+        if (LumeqEduSDK.#running?.forwarder === forwarder) LumeqEduSDK.#running = undefined;
+      }
+      option.listener?.(event, ...args);
+    };
+    ClassroomEventCenter.shared.onClassroomEvents(forwarder);
+    LumeqEduSDK.#running = { root, forwarder };
+    root.render(
+      <StrictMode>
+        <I18nProvider language={language}>
+          <ClassroomScene pretest={option.pretest} roomType={option.roomType} />
+        </I18nProvider>
+      </StrictMode>,
+    );
+  }
+}

@@ -1,0 +1,8 @@
+import { UIStoreBase } from './UIStoreBase';
+
+/** The class reminders and the notices of classroom events. */
+export class NotificationUIStore extends UIStoreBase {
+  onInstall(): void {}
+
+  onDestroy(): void {}
+}
