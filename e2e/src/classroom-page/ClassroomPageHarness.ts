@@ -22,6 +22,8 @@ export interface HeardEvent {
   readonly event: number;
   readonly args: unknown[];
   readonly elementEmpty: boolean;
+  /** The page's clock when it was heard (ms). */
+  readonly at: number;
 }
 
 export interface LaunchResult {
@@ -75,6 +77,11 @@ export class ClassroomPage {
     return this.page.evaluate((value) => window.host.launch(value), option);
   }
 
+  /** The page's clock (ms) when launch `index` was called. */
+  launchedAt(index = 0): Promise<number> {
+    return this.page.evaluate((at) => window.host.launches[at]?.startedAt ?? Number.NaN, index);
+  }
+
   /** The events the listener of launch `index` (from 0) heard so far. */
   events(index = 0): Promise<HeardEvent[]> {
     return this.page.evaluate((at) => window.host.launches[at]?.events ?? [], index);
@@ -109,7 +116,7 @@ export class ClassroomPage {
 declare global {
   interface Window {
     host: {
-      launches: Array<{ events: HeardEvent[] }>;
+      launches: Array<{ events: HeardEvent[]; startedAt: number }>;
       configure(services: { url: string; appId: string }, extra?: Record<string, unknown>): void;
       launch(option: PageLaunchOption | undefined): Promise<LaunchResult>;
     };
