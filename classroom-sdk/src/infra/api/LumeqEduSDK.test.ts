@@ -5,7 +5,7 @@ import { ChatWidget } from '../../../widgets/chat/ChatWidget';
 import { ChatroomWidget } from '../../../widgets/chatroom/ChatroomWidget';
 import { installConfig } from '../../test/classroomFixture';
 import type { LaunchOption } from './launchOption';
-import { LumeqEduSDK, isPrefixFreeHost } from './LumeqEduSDK';
+import { LumeqEduSDK, dropsRegionPrefix, isPrefixFreeHost } from './LumeqEduSDK';
 
 const option = (fields: Partial<LaunchOption>) =>
   ({ roleType: 2, roomType: 4, ...fields }) as LaunchOption;
@@ -103,5 +103,15 @@ describe('the region prefix rule', () => {
     ['http://127.0.0.1:7080', false],
   ])('%s drops the region prefix: %s', (host, dropped) => {
     expect(isPrefixFreeHost(host)).toBe(dropped);
+  });
+});
+
+describe('an explicit region-prefix parameter', () => {
+  it.each([
+    [{ ignoreUrlRegionPrefix: false }, 'https://api.dev.example.com', false],
+    [{ ignoreUrlRegionPrefix: true }, 'https://api.example.com', true],
+    [{}, 'https://api.dev.example.com', true],
+  ])('%o with %s gives %s', (parameters, host, dropped) => {
+    expect(dropsRegionPrefix(parameters, host)).toBe(dropped);
   });
 });

@@ -51,6 +51,11 @@ export function isPrefixFreeHost(host: string): boolean {
     .some((label) => label === 'dev' || label === 'pre');
 }
 
+/** Whether REST paths leave out the region: as the parameters say, else as the host's labels say. */
+export function dropsRegionPrefix(parameters: SdkParameters, host: string): boolean {
+  return parameters.ignoreUrlRegionPrefix ?? isPrefixFreeHost(host);
+}
+
 /** The running classroom of this page, between its launch and its Destroyed event. */
 interface RunningClassroom {
   readonly root: Root;
@@ -173,8 +178,7 @@ export class LumeqEduSDK {
       TranslationTable,
     );
     if (parameters.host) config.host = parameters.host;
-    config.ignoreUrlRegionPrefix =
-      parameters.ignoreUrlRegionPrefix ?? isPrefixFreeHost(config.host);
+    config.ignoreUrlRegionPrefix = dropsRegionPrefix(parameters, config.host);
     const { service } = config.rteEngineConfig;
     if (parameters.messagingAccessPoints)
       service.messagingAccessPoints = [...parameters.messagingAccessPoints];
