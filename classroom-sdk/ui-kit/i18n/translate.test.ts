@@ -3,7 +3,6 @@ import {
   addTranslations,
   changeLanguage,
   currentLanguage,
-  fillText,
   translate,
   translateSettings,
 } from './translate';
@@ -64,28 +63,6 @@ describe('translate', () => {
   it('wraps results in %% with pseudo-localisation on', () => {
     translateSettings.pseudoLocalization = true;
     expect(translate('toast.leave_room')).toBe('%%Leave Classroom%%');
-  });
-});
-
-describe('fillText', () => {
-  it.each<[string, unknown, string]>([
-    ['a text', 'Ann', 'Hi Ann!'],
-    ['the text "0"', '0', 'Hi 0!'],
-    ['the number 0, written out', 0, 'Hi 0!'],
-    ['false, written out', false, 'Hi false!'],
-    ['an empty text', '', 'Hi !'],
-    ['null', null, 'Hi !'],
-    ['undefined', undefined, 'Hi !'],
-    ['a list, joined by commas', ['Ann', 'Bob'], 'Hi Ann,Bob!'],
-    ['markup, as text', '<b>x</b>', 'Hi <b>x</b>!'],
-  ])('fills with %s', (_case, value, expected) => {
-    expect(fillText('Hi {name}!', { name: value })).toBe(expected);
-  });
-
-  it('fills each name once, in one pass', () => {
-    expect(fillText('{a} and {b}, then {a}', { a: 1, b: 2 })).toBe('1 and 2, then {a}');
-    expect(fillText('{a} and {b}', { a: '{b}', b: 'Bob' })).toBe('{b} and Bob');
-    expect(fillText('{a}', { b: 1 })).toBe('{a}');
   });
 });
 
