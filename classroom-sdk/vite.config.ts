@@ -52,18 +52,25 @@ function inlineLogWorker(): Plugin {
 }
 
 /**
- * Two library builds of the SDK: the default mode gives `dist/edu_sdk.bundle.js`, one script whose
- * global `LumeqEduSDK` is the class, with React inside; mode "esm" gives `dist/esm/edu_sdk.js` for
+ * Library builds of the SDK: the default mode gives `dist/edu_sdk.bundle.js`, one script whose
+ * global `LumeqEduSDK` is the class, with React inside; mode "development" the same script with the
+ * libraries' development checks (React's strict mode, MobX's action checks) as
+ * `dist/development/edu_sdk.bundle.js`, for tests; mode "esm" gives `dist/esm/edu_sdk.js` for
  * bundlers, with react and react-dom left to the host.
  */
 export default defineConfig(({ mode }) => {
   const esm = mode === 'esm';
+  const development = mode === 'development';
   return {
     // A plain page has no `process`: the libraries' checks of it become constants.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    define: {
+      'process.env.NODE_ENV': JSON.stringify(development ? 'development' : 'production'),
+    },
     plugins: esm ? [injectStyles()] : [inlineLogWorker(), injectStyles()],
     build: {
-      outDir: esm ? 'dist/esm' : 'dist',
+      outDir: esm ? 'dist/esm' : development ? 'dist/development' : 'dist',
+      minify: !development,
+      // The script build runs first and empties the whole folder; the others have folders of their own.
       emptyOutDir: true,
       sourcemap: false,
       cssCodeSplit: false,

@@ -6,9 +6,18 @@ import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '../browser/browser';
 
-const BUNDLE = fileURLToPath(
-  new URL('../../../classroom-sdk/dist/edu_sdk.bundle.js', import.meta.url),
-);
+const DIST = new URL('../../../classroom-sdk/dist/', import.meta.url);
+
+/**
+ * The two script builds a page may load: the one hosts get, and the same code with the libraries'
+ * development checks (React's strict-mode double effects, MobX's action checks), which the minified
+ * build leaves out.
+ */
+export type BundleKind = 'production' | 'development';
+const BUNDLES: Record<BundleKind, string> = {
+  production: fileURLToPath(new URL('edu_sdk.bundle.js', DIST)),
+  development: fileURLToPath(new URL('development/edu_sdk.bundle.js', DIST)),
+};
 const PAGE = fileURLToPath(new URL('./pages/classroom.html', import.meta.url));
 
 /** The classroom's values as a host page sends and hears them. */
@@ -34,14 +43,21 @@ export interface LaunchResult {
 /** What a host hands to `launch`, less the listener, which the page adds. */
 export type PageLaunchOption = Record<string, unknown>;
 
-/** Serves the classroom page and the script bundle on a free port of the loopback. */
+/**
+ * Serves the classroom page and a script bundle on a free port of the loopback: "/" loads the
+ * production build, "/development/" the development one.
+ */
 async function startBundleServer(): Promise<{ server: Server; url: string }> {
-  if (!existsSync(BUNDLE)) {
-    throw new Error(`${BUNDLE} is missing: run npm run build first`);
+  for (const bundle of Object.values(BUNDLES)) {
+    if (!existsSync(bundle)) throw new Error(`${bundle} is missing: run npm run build first`);
   }
+  const html = { path: PAGE, type: 'text/html; charset=utf-8' };
+  const script = (path: string) => ({ path, type: 'text/javascript; charset=utf-8' });
   const files: Record<string, { path: string; type: string }> = {
-    '/': { path: PAGE, type: 'text/html; charset=utf-8' },
-    '/edu_sdk.bundle.js': { path: BUNDLE, type: 'text/javascript; charset=utf-8' },
+    '/': html,
+    '/edu_sdk.bundle.js': script(BUNDLES.production),
+    '/development/': html,
+    '/development/edu_sdk.bundle.js': script(BUNDLES.development),
   };
   const server = createServer((request, response) => {
     const file = files[new URL(request.url ?? '/', 'http://page').pathname];
@@ -155,10 +171,13 @@ export class ClassroomPageHarness {
     return `${prefix}-${this.#rooms}-${Date.now().toString(36)}`;
   }
 
-  /** A page that loaded the bundle and configured the SDK for the services. */
-  async openPage(parameters: Record<string, unknown> = {}): Promise<ClassroomPage> {
+  /** A page that loaded a bundle and configured the SDK for the services (and `parameters`). */
+  async openPage(
+    options: { bundle?: BundleKind; parameters?: Record<string, unknown> } = {},
+  ): Promise<ClassroomPage> {
+    const { bundle = 'production', parameters = {} } = options;
     const page = new ClassroomPage(await this.browser.newPage(), this);
-    await page.page.goto(this.pageUrl);
+    await page.page.goto(bundle === 'production' ? this.pageUrl : `${this.pageUrl}development/`);
     await page.page.evaluate(([services, extra]) => window.host.configure(services, extra), [
       { url: this.services.url, appId: this.services.model.defaultApp.appId },
       parameters,

@@ -5,21 +5,28 @@ import {
   LeaveReason,
   Role,
   RoomType,
+  type BundleKind,
   type ClassroomPage,
 } from './ClassroomPageHarness';
 
 const TEST_TIMEOUT_MS = 60_000;
 let harness: ClassroomPageHarness;
 let pages: ClassroomPage[] = [];
+let bundle: BundleKind = 'production';
+/** Every check-in that reached the service, by user. */
+const checkIns: string[] = [];
 
 const open = async (parameters?: Record<string, unknown>) => {
-  const page = await harness.openPage(parameters);
+  const page = await harness.openPage({ bundle, parameters });
   pages.push(page);
   return page;
 };
 
 beforeAll(async () => {
   harness = await ClassroomPageHarness.start();
+  harness.services.router.addHook((route, request) => {
+    if (route === 'classroom.checkIn') checkIns.push(String(request.params.userUuid));
+  });
 }, 60_000);
 afterAll(() => harness?.close());
 afterEach(async () => {
@@ -33,225 +40,226 @@ afterEach(async () => {
   harness.services.faults.clear();
 });
 
-describe('a classroom page loading the script bundle', () => {
-  it.each([
-    ['one-to-one', RoomType.oneToOne, 'PC', 'one-to-one-room'],
-    ['small class', RoomType.small, 'PC', 'mid-class-room'],
-    ['big class', RoomType.big, 'PC', 'big-class-room'],
-    ['big class on a phone', RoomType.big, 'H5', 'big-class-h5'],
-  ])(
-    'joins a teacher and a student of a %s who see each other',
-    async (_name, roomType, platform, roomClass) => {
-      const room = harness.newRoom();
-      const teacher = await open();
-      const student = await open();
-      const teacherId = `${room}-t`;
-      const studentId = `${room}-s`;
-      expect(
-        await teacher.launch(
-          harness.launchOption(teacherId, Role.teacher, room, roomType, { platform }),
-        ),
-      ).toEqual({ ok: true });
-      expect(
-        await student.launch(
-          harness.launchOption(studentId, Role.student, room, roomType, { platform }),
-        ),
-      ).toEqual({ ok: true });
-      await teacher.waitForEvent(ClassroomEvent.Ready);
-      await student.waitForEvent(ClassroomEvent.Ready);
-      for (const [page, other] of [
-        [teacher, studentId],
-        [student, teacherId],
-      ] as const) {
-        await page.page.locator(`.edu-room.${roomClass} [data-user="${other}"]`).waitFor();
-        await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
-      }
-
-      await student.page.getByRole('button', { name: 'Leave Classroom' }).click();
-      const destroyed = await student.waitForEvent(ClassroomEvent.Destroyed);
-      expect(destroyed).toMatchObject({ args: [LeaveReason.leave], elementEmpty: true });
-      expect(await student.appText()).toBe(`left with reason ${LeaveReason.leave}`);
-    },
-    TEST_TIMEOUT_MS,
-  );
-});
-
-describe('joining outcomes', () => {
-  const checkIns: string[] = [];
+// The development build carries the libraries' checks: React's doubled strict-mode effects and
+// MobX's warnings for changes outside actions, which the production build leaves out.
+describe.each<BundleKind>(['production', 'development'])('the %s script bundle', (kind) => {
   beforeAll(() => {
-    harness.services.router.addHook((route, request) => {
-      if (route === 'classroom.checkIn') checkIns.push(String(request.params.userUuid));
-    });
+    bundle = kind;
   });
 
-  it(
-    'checks in only after the pretest is finished',
-    async () => {
-      const room = harness.newRoom();
-      const page = await open();
-      const user = `${room}-s`;
-      await page.launch(
-        harness.launchOption(user, Role.student, room, RoomType.small, { pretest: true }),
-      );
-      const finish = page.page.getByRole('button', { name: 'Finish' });
-      await finish.waitFor();
-      // Settle: anything the launch would send has had its time.
-      await page.page.waitForTimeout(500);
-      expect(checkIns.filter((id) => id === user)).toEqual([]);
-      await finish.click();
-      await page.waitForEvent(ClassroomEvent.Ready);
-      expect(checkIns.filter((id) => id === user)).toEqual([user]);
-    },
-    TEST_TIMEOUT_MS,
-  );
+  describe('a classroom page loading the script bundle', () => {
+    it.each([
+      ['one-to-one', RoomType.oneToOne, 'PC', 'one-to-one-room'],
+      ['small class', RoomType.small, 'PC', 'mid-class-room'],
+      ['big class', RoomType.big, 'PC', 'big-class-room'],
+      ['big class on a phone', RoomType.big, 'H5', 'big-class-h5'],
+    ])(
+      'joins a teacher and a student of a %s who see each other',
+      async (_name, roomType, platform, roomClass) => {
+        const room = harness.newRoom();
+        const teacher = await open();
+        const student = await open();
+        const teacherId = `${room}-t`;
+        const studentId = `${room}-s`;
+        expect(
+          await teacher.launch(
+            harness.launchOption(teacherId, Role.teacher, room, roomType, { platform }),
+          ),
+        ).toEqual({ ok: true });
+        expect(
+          await student.launch(
+            harness.launchOption(studentId, Role.student, room, roomType, { platform }),
+          ),
+        ).toEqual({ ok: true });
+        await teacher.waitForEvent(ClassroomEvent.Ready);
+        await student.waitForEvent(ClassroomEvent.Ready);
+        for (const [page, other] of [
+          [teacher, studentId],
+          [student, teacherId],
+        ] as const) {
+          await page.page.locator(`.edu-room.${roomClass} [data-user="${other}"]`).waitFor();
+          await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
+        }
 
-  it(
-    'sends a banned student away as kicked out, without a dialog',
-    async () => {
-      const room = harness.newRoom();
-      const user = `${room}-s`;
-      harness.services.classroom.refuseCheckIns({ userUuid: user });
-      const page = await open();
-      await page.launch(harness.launchOption(user, Role.student, room, RoomType.small));
-      const destroyed = await page.waitForEvent(ClassroomEvent.Destroyed);
-      expect(destroyed).toMatchObject({ args: [LeaveReason.kickOut], elementEmpty: true });
-      expect(await page.events()).toHaveLength(1);
-    },
-    TEST_TIMEOUT_MS,
-  );
+        await student.page.getByRole('button', { name: 'Leave Classroom' }).click();
+        const destroyed = await student.waitForEvent(ClassroomEvent.Destroyed);
+        expect(destroyed).toMatchObject({ args: [LeaveReason.leave], elementEmpty: true });
+        expect(await student.appText()).toBe(`left with reason ${LeaveReason.leave}`);
+      },
+      TEST_TIMEOUT_MS,
+    );
+  });
 
-  it(
-    'shows one dialog for any other check-in failure and leaves once it is confirmed',
-    async () => {
-      const room = harness.newRoom();
-      harness.services.faults.refuse('classroom.checkIn', {
-        status: 404,
-        code: 20404100,
-        msg: 'no room',
-      });
-      const page = await open();
-      await page.launch(harness.launchOption(`${room}-s`, Role.student, room, RoomType.small));
-      const dialog = page.page.getByRole('dialog');
-      await dialog.waitFor();
-      expect(await dialog.count()).toBe(1);
-      expect(await dialog.innerText()).toContain('Room not exist!');
-      await page.page.waitForTimeout(500);
-      expect(await page.events()).toEqual([]);
-      await dialog.getByRole('button', { name: 'Leave Classroom' }).click();
-      expect(await page.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
-        args: [LeaveReason.leave],
-        elementEmpty: true,
-      });
-    },
-    TEST_TIMEOUT_MS,
-  );
+  describe('joining outcomes', () => {
+    it(
+      'checks in only after the pretest is finished',
+      async () => {
+        const room = harness.newRoom();
+        const page = await open();
+        const user = `${room}-s`;
+        await page.launch(
+          harness.launchOption(user, Role.student, room, RoomType.small, { pretest: true }),
+        );
+        const finish = page.page.getByRole('button', { name: 'Finish' });
+        await finish.waitFor();
+        // Settle: anything the launch would send has had its time.
+        await page.page.waitForTimeout(500);
+        expect(checkIns.filter((id) => id === user)).toEqual([]);
+        await finish.click();
+        await page.waitForEvent(ClassroomEvent.Ready);
+        expect(checkIns.filter((id) => id === user)).toEqual([user]);
+      },
+      TEST_TIMEOUT_MS,
+    );
 
-  it(
-    'stays joined when the media join is refused, with one Confirm dialog',
-    async () => {
-      const room = harness.newRoom();
-      harness.services.faults.set('mediaRelay.refuseJoin', [{ channel: room }]);
-      const page = await open();
-      await page.launch(harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small));
-      await page.waitForEvent(ClassroomEvent.Ready);
-      const dialog = page.page.getByRole('dialog');
-      await dialog.waitFor();
-      await page.page.waitForTimeout(300);
-      expect(await dialog.count()).toBe(1);
-      await dialog.getByRole('button', { name: 'Confirm' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
-      expect((await page.events()).map((heard) => heard.event)).toEqual([ClassroomEvent.Ready]);
-    },
-    TEST_TIMEOUT_MS,
-  );
-});
+    it(
+      'sends a banned student away as kicked out, without a dialog',
+      async () => {
+        const room = harness.newRoom();
+        const user = `${room}-s`;
+        harness.services.classroom.refuseCheckIns({ userUuid: user });
+        const page = await open();
+        await page.launch(harness.launchOption(user, Role.student, room, RoomType.small));
+        const destroyed = await page.waitForEvent(ClassroomEvent.Destroyed);
+        expect(destroyed).toMatchObject({ args: [LeaveReason.kickOut], elementEmpty: true });
+        expect(await page.events()).toHaveLength(1);
+      },
+      TEST_TIMEOUT_MS,
+    );
 
-describe('the launch entry', () => {
-  it(
-    'shows Chinese texts for "zh" and follows window.changeLanguage at once',
-    async () => {
-      const room = harness.newRoom();
-      const page = await open();
-      await page.launch(
-        harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, { language: 'zh' }),
-      );
-      await page.page.getByRole('button', { name: '离开教室' }).waitFor();
-      expect(await page.page.locator('.local-role').innerText()).toBe('老师');
-      await page.page.evaluate(() => window.changeLanguage?.('en'));
-      expect(await page.page.locator('.leave-room').innerText()).toBe('Leave Classroom');
-    },
-    TEST_TIMEOUT_MS,
-  );
+    it(
+      'shows one dialog for any other check-in failure and leaves once it is confirmed',
+      async () => {
+        const room = harness.newRoom();
+        harness.services.faults.refuse('classroom.checkIn', {
+          status: 404,
+          code: 20404100,
+          msg: 'no room',
+        });
+        const page = await open();
+        await page.launch(harness.launchOption(`${room}-s`, Role.student, room, RoomType.small));
+        const dialog = page.page.getByRole('dialog');
+        await dialog.waitFor();
+        expect(await dialog.count()).toBe(1);
+        expect(await dialog.innerText()).toContain('Room not exist!');
+        await page.page.waitForTimeout(500);
+        expect(await page.events()).toEqual([]);
+        await dialog.getByRole('button', { name: 'Leave Classroom' }).click();
+        expect(await page.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
+          args: [LeaveReason.leave],
+          elementEmpty: true,
+        });
+      },
+      TEST_TIMEOUT_MS,
+    );
 
-  it.each([
-    ['no option', () => undefined, 'LumeqEduSDK: LaunchOption is required!'],
-    [
-      'a role out of the list',
-      (room: string) => harness.launchOption(`${room}-u`, 9, room, RoomType.small),
-      'LumeqEduSDK: Invalid roleType!',
-    ],
-    [
-      'a role as text',
-      (room: string) => harness.launchOption(`${room}-u`, '1' as never, room, RoomType.small),
-      'LumeqEduSDK: Invalid roleType!',
-    ],
-    [
-      'a room type out of the list',
-      (room: string) => harness.launchOption(`${room}-u`, Role.student, room, 1),
-      'LumeqEduSDK: Invalid roomType!',
-    ],
-  ])(
-    'refuses %s with its message and leaves the element empty',
-    async (_case, option, message) => {
-      const page = await open();
-      expect(await page.launch(option(harness.newRoom()))).toEqual({ ok: false, message });
-      expect(await page.page.locator('#app').innerHTML()).toBe('');
-    },
-    TEST_TIMEOUT_MS,
-  );
+    it(
+      'stays joined when the media join is refused, with one Confirm dialog',
+      async () => {
+        const room = harness.newRoom();
+        harness.services.faults.set('mediaRelay.refuseJoin', [{ channel: room }]);
+        const page = await open();
+        await page.launch(harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small));
+        await page.waitForEvent(ClassroomEvent.Ready);
+        const dialog = page.page.getByRole('dialog');
+        await dialog.waitFor();
+        await page.page.waitForTimeout(300);
+        expect(await dialog.count()).toBe(1);
+        await dialog.getByRole('button', { name: 'Confirm' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
+        expect((await page.events()).map((heard) => heard.event)).toEqual([ClassroomEvent.Ready]);
+      },
+      TEST_TIMEOUT_MS,
+    );
+  });
 
-  it(
-    'refuses a launch while a classroom runs, and launches anew after Destroyed',
-    async () => {
-      const room = harness.newRoom();
-      const page = await open();
-      const first = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small);
-      await page.launch(first);
-      await page.waitForEvent(ClassroomEvent.Ready);
-      expect(
-        await page.launch(harness.launchOption(`${room}-a`, Role.student, room, RoomType.big)),
-      ).toEqual({
-        ok: false,
-        message: 'LumeqEduSDK: a classroom is running; launch again after its Destroyed event',
-      });
-      await page.page
-        .locator('.edu-room.mid-class-room .classroom-state[data-state="Connected"]')
-        .waitFor();
+  describe('the launch entry', () => {
+    it(
+      'shows Chinese texts for "zh" and follows window.changeLanguage at once',
+      async () => {
+        const room = harness.newRoom();
+        const page = await open();
+        await page.launch(
+          harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, { language: 'zh' }),
+        );
+        await page.page.getByRole('button', { name: '离开教室' }).waitFor();
+        expect(await page.page.locator('.local-role').innerText()).toBe('老师');
+        await page.page.evaluate(() => window.changeLanguage?.('en'));
+        expect(await page.page.locator('.leave-room').innerText()).toBe('Leave Classroom');
+      },
+      TEST_TIMEOUT_MS,
+    );
 
-      await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
-      await page.waitForEvent(ClassroomEvent.Destroyed);
-      const heardByFirst = (await page.events(0)).length;
-      const second = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, {
-        mediaOptions: { encryptionConfig: { mode: 1, key: 'encryption-key-7f3a9c' } },
-      });
-      expect(await page.launch(second)).toEqual({ ok: true });
-      await page.waitForEvent(ClassroomEvent.Ready, 2);
-      await page.page.locator('.edu-room .classroom-state[data-state="Connected"]').waitFor();
-      await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
-      await page.waitForEvent(ClassroomEvent.Destroyed, 2);
-      expect(await page.events(0)).toHaveLength(heardByFirst);
-      expect((await page.events(2)).map((heard) => heard.event)).toEqual([
-        ClassroomEvent.Ready,
-        ClassroomEvent.Destroyed,
-      ]);
+    it.each([
+      ['no option', () => undefined, 'LumeqEduSDK: LaunchOption is required!'],
+      [
+        'a role out of the list',
+        (room: string) => harness.launchOption(`${room}-u`, 9, room, RoomType.small),
+        'LumeqEduSDK: Invalid roleType!',
+      ],
+      [
+        'a role as text',
+        (room: string) => harness.launchOption(`${room}-u`, '1' as never, room, RoomType.small),
+        'LumeqEduSDK: Invalid roleType!',
+      ],
+      [
+        'a room type out of the list',
+        (room: string) => harness.launchOption(`${room}-u`, Role.student, room, 1),
+        'LumeqEduSDK: Invalid roomType!',
+      ],
+    ])(
+      'refuses %s with its message and leaves the element empty',
+      async (_case, option, message) => {
+        const page = await open();
+        expect(await page.launch(option(harness.newRoom()))).toEqual({ ok: false, message });
+        expect(await page.page.locator('#app').innerHTML()).toBe('');
+      },
+      TEST_TIMEOUT_MS,
+    );
 
-      const printed = page.console.map((line) => line.text).join('\n');
-      expect(printed).toContain('[ClassroomUIStore] >>> [join]');
-      for (const secret of [first.rtmToken, second.rtmToken, 'encryption-key-7f3a9c']) {
-        expect(printed).not.toContain(secret);
-      }
-    },
-    TEST_TIMEOUT_MS,
-  );
+    it(
+      'refuses a launch while a classroom runs, and launches anew after Destroyed',
+      async () => {
+        const room = harness.newRoom();
+        const page = await open();
+        const first = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small);
+        await page.launch(first);
+        await page.waitForEvent(ClassroomEvent.Ready);
+        expect(
+          await page.launch(harness.launchOption(`${room}-a`, Role.student, room, RoomType.big)),
+        ).toEqual({
+          ok: false,
+          message: 'LumeqEduSDK: a classroom is running; launch again after its Destroyed event',
+        });
+        await page.page
+          .locator('.edu-room.mid-class-room .classroom-state[data-state="Connected"]')
+          .waitFor();
+
+        await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
+        await page.waitForEvent(ClassroomEvent.Destroyed);
+        const heardByFirst = (await page.events(0)).length;
+        const second = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, {
+          mediaOptions: { encryptionConfig: { mode: 1, key: 'encryption-key-7f3a9c' } },
+        });
+        expect(await page.launch(second)).toEqual({ ok: true });
+        await page.waitForEvent(ClassroomEvent.Ready, 2);
+        await page.page.locator('.edu-room .classroom-state[data-state="Connected"]').waitFor();
+        await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
+        await page.waitForEvent(ClassroomEvent.Destroyed, 2);
+        expect(await page.events(0)).toHaveLength(heardByFirst);
+        expect((await page.events(2)).map((heard) => heard.event)).toEqual([
+          ClassroomEvent.Ready,
+          ClassroomEvent.Destroyed,
+        ]);
+
+        const printed = page.console.map((line) => line.text).join('\n');
+        expect(printed).toContain('[ClassroomUIStore] >>> [join]');
+        for (const secret of [first.rtmToken, second.rtmToken, 'encryption-key-7f3a9c']) {
+          expect(printed).not.toContain(secret);
+        }
+      },
+      TEST_TIMEOUT_MS,
+    );
+  });
 });
