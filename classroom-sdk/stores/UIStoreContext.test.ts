@@ -1,5 +1,5 @@
-import { ClientPlatform, RoomType } from '@lumeq/edu-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { ClassroomStoreFactory, ClientPlatform, RoomType } from '@lumeq/edu-core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfig } from '../src/test/classroomFixture';
 import {
   UIStoreContext,
@@ -28,6 +28,15 @@ describe('UIStoreContext', () => {
     const phone = useLectureH5UIStore();
     expect(phone).not.toBe(root);
     expect(phone.classroomStore).toBe(root.classroomStore);
+  });
+
+  it("builds only the launched room's container and root", () => {
+    installConfig({ roomType: RoomType.RoomSmallClass });
+    const containers = vi.spyOn(ClassroomStoreFactory, 'createWithType');
+    useClassroomUIStore();
+    useClassroomUIStore();
+    expect(containers.mock.calls).toEqual([[RoomType.RoomSmallClass]]);
+    containers.mockRestore();
   });
 
   it('gives the one-to-one root for a one-to-one room', () => {

@@ -218,6 +218,21 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
       TEST_TIMEOUT_MS,
     );
 
+    it.each([
+      ['only under the debug parameter', { debug: true }, true],
+      ['not by default', {}, false],
+    ])(
+      'publishes the stores as globalStore %s',
+      async (_case, parameters, published) => {
+        const room = harness.newRoom();
+        const page = await open(parameters);
+        await page.launch(harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small));
+        await page.waitForEvent(ClassroomEvent.Ready);
+        expect(await page.page.evaluate(() => 'globalStore' in window)).toBe(published);
+      },
+      TEST_TIMEOUT_MS,
+    );
+
     it(
       'refuses a launch while a classroom runs, and launches anew after Destroyed',
       async () => {
