@@ -73,6 +73,14 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         ).toEqual({ ok: true });
         await teacher.waitForEvent(ClassroomEvent.Ready);
         await student.waitForEvent(ClassroomEvent.Ready);
+        // The script brought its own styles, and the page defines no `process`.
+        expect(
+          await teacher.page.evaluate(() => ({
+            styles: document.querySelectorAll('style[data-lumeq-edu]').length,
+            process: typeof (window as { process?: unknown }).process,
+            background: getComputedStyle(document.querySelector('.edu-room')!).backgroundColor,
+          })),
+        ).toEqual({ styles: 1, process: 'undefined', background: 'rgb(249, 249, 252)' });
         for (const [page, other] of [
           [teacher, studentId],
           [student, teacherId],
