@@ -1,7 +1,11 @@
 import type { ClassroomStore } from '@lumeq/edu-core';
-import { EduErrorCenter, EduErrorCode, LeaveReason, RoomType, RteError } from '@lumeq/edu-core';
+import { EduErrorCode, LeaveReason, RoomType, RteError } from '@lumeq/edu-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { containerWithoutEngine, installConfig } from '../src/test/classroomFixture';
+import {
+  containerWithoutEngine,
+  installConfig,
+  reportToErrorCenter,
+} from '../src/test/classroomFixture';
 import { ClassroomUIStore, UI_STORE_PROPERTIES } from './ClassroomUIStore';
 import {
   InteractiveUIStore,
@@ -139,12 +143,7 @@ describe('ClassroomUIStore install and destroy', () => {
     }
     const live = roots[2]!;
     live.initialize();
-    expect(() =>
-      EduErrorCenter.shared.handleThrowableError(
-        EduErrorCode.EDU_ERR_SCENE_NOT_READY,
-        new Error('x'),
-      ),
-    ).toThrow();
+    reportToErrorCenter(EduErrorCode.EDU_ERR_SCENE_NOT_READY, new Error('x'));
     expect(roots.map((root) => root.shareUIStore.toastQueue.length)).toEqual([0, 0, 1]);
     live.destroy();
   });

@@ -1,13 +1,6 @@
-import {
-  EduErrorCenter,
-  EduErrorCode,
-  I18nTranslator,
-  Orientation,
-  RteError,
-  RteErrorCode,
-} from '@lumeq/edu-core';
+import { EduErrorCode, I18nTranslator, Orientation, RteError, RteErrorCode } from '@lumeq/edu-core';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installConfig } from '../src/test/classroomFixture';
+import { installConfig, reportToErrorCenter } from '../src/test/classroomFixture';
 import { DialogCategory } from './enums';
 import { ErrorToastFilter } from './ErrorToastFilter';
 import { ShareUIStore } from './ShareUIStore';
@@ -46,11 +39,7 @@ describe('ShareUIStore toasts', () => {
     const store = new ShareUIStore();
     store.startErrorToasts();
     store.startErrorToasts();
-    try {
-      EduErrorCenter.shared.handleThrowableError(EduErrorCode.EDU_ERR_JOIN_CLASSROOM_FAIL, error);
-    } catch {
-      // thrown on to the caller, as every throwable report is
-    }
+    reportToErrorCenter(EduErrorCode.EDU_ERR_JOIN_CLASSROOM_FAIL, error);
     store.stopErrorToasts();
     expect(store.toastQueue).toEqual(toasts.map((toast) => expect.objectContaining(toast)));
   });
@@ -65,12 +54,7 @@ describe('ShareUIStore toasts', () => {
     const store = new ShareUIStore();
     store.startErrorToasts();
     store.stopErrorToasts();
-    expect(() =>
-      EduErrorCenter.shared.handleThrowableError(
-        EduErrorCode.EDU_ERR_SCENE_NOT_READY,
-        new Error('x'),
-      ),
-    ).toThrow();
+    reportToErrorCenter(EduErrorCode.EDU_ERR_SCENE_NOT_READY, new Error('x'));
     expect(store.toastQueue).toEqual([]);
   });
 

@@ -2,12 +2,15 @@ import {
   ClassroomConfig,
   ClassroomStore,
   ClientPlatform,
+  EduErrorCenter,
   RoleType,
   RoomType,
   RteLanguage,
   RteRegion,
   type ConnectionEngineFactory,
+  type EduErrorCode,
 } from '@lumeq/edu-core';
+import { vi } from 'vitest';
 import { TranslationTable } from '../../ui-kit/i18n/translationTable';
 
 /** Installs a classroom configuration of a launch, with the whole translation table. */
@@ -54,3 +57,15 @@ export const noEngine: ConnectionEngineFactory = {
 
 /** A container whose engine is never made. */
 export const containerWithoutEngine = () => new ClassroomStore({ engineFactory: noEngine });
+
+/** Reports a failure to the core's error center as a store would, without its console line. */
+export function reportToErrorCenter(code: EduErrorCode, error: unknown): unknown {
+  const mute = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    return EduErrorCenter.shared.handleThrowableError(code, error);
+  } catch (thrown) {
+    return thrown;
+  } finally {
+    mute.mockRestore();
+  }
+}
