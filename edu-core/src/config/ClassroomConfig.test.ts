@@ -1,4 +1,4 @@
-import { RteEngineConfig, RteLanguage, RteRegion } from '@lumeq/rte-sdk';
+import { RteEngineConfig, RteLanguage, RteRegion, WEB_RTC_SDK_VERSION } from '@lumeq/rte-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RoleType, RoomType } from '../common/enums';
 import { captureConsole } from '../test/fakes/capturedConsole';
@@ -140,6 +140,10 @@ describe('ClassroomConfig', () => {
     const config = installClassroomConfig();
     config.setCompatibleVersions(versions);
     expect(config.isLowAPIVersionCompatibleRequired).toBe(expected);
+  });
+
+  it("gives the media SDK version of the page's platform", () => {
+    expect(ClassroomConfig.getRtcVersion()).toBe(WEB_RTC_SDK_VERSION);
   });
 
   it('compares API versions by their numbers', () => {
