@@ -1,10 +1,10 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES, createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Faults, type FaultRefusal, type FaultSwitchName } from './faults/Faults';
-import { HttpError } from './http/errors';
-import { Router } from './http/Router';
+import { HttpError, ServiceCode } from './http/errors';
+import { DEFAULT_BODY_LIMITS, Router, type BodyLimits } from './http/Router';
 import { Model, type App } from './model/Model';
 
 /** Settings of one local services process. */
@@ -22,7 +22,32 @@ export interface LocalServicesOptions {
    * makes them in the page. Off by default.
    */
   readonly developmentTokens?: boolean;
+  /** Limits of requests and connections (tests shorten the times). */
+  readonly limits?: Partial<ServerLimits>;
 }
+
+/** What one client may hold of the process: bodies, times and connections. */
+export interface ServerLimits extends BodyLimits {
+  /** Headers that have not arrived whole this long after the connection opened: 408. */
+  readonly headersTimeoutMs: number;
+  /** A keep-alive connection idle this long between requests is closed. */
+  readonly idleTimeoutMs: number;
+  /** Connections of the whole process, sockets included; more are refused with 503. */
+  readonly maxConnections: number;
+  /** Connections of one remote address; more are refused with 503. */
+  readonly maxConnectionsPerAddress: number;
+  /** A WebSocket that answers no ping within this time is closed. */
+  readonly socketPingMs: number;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  ...DEFAULT_BODY_LIMITS,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 5_000,
+  maxConnections: 2048,
+  maxConnectionsPerAddress: 512,
+  socketPingMs: 30_000,
+};
 
 /** A handler of WebSocket connections on one path prefix. */
 export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
@@ -57,23 +82,75 @@ export interface RunningServices {
 
 /** Base class of the server: one HTTP and WebSocket server and its router. */
 export class LocalServicesServer {
-  readonly router = new Router();
+  readonly limits: ServerLimits;
+  readonly router: Router;
   readonly model: Model;
   readonly faults = new Faults();
   readonly #socketHandlers: Array<{ prefix: string; handler: SocketHandler }> = [];
   readonly #cleanups: Array<() => void | Promise<void>> = [];
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   readonly #server: Server;
+  readonly #connectionsByAddress = new Map<string, number>();
+  /** Sockets that answered since the last ping. */
+  readonly #alive = new WeakSet<WebSocket>();
+  readonly #pingTimer: ReturnType<typeof setInterval>;
   #url = '';
   #closing: Promise<void> | undefined;
 
   constructor(readonly options: LocalServicesOptions = {}) {
+    this.limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
+    this.router = new Router(this.limits);
     this.model = new Model(options.apps);
     this.router.addHook(this.faults.hook);
-    this.#server = createServer((req, res) => void this.router.handle(req, res));
+    this.#server = createServer(
+      {
+        headersTimeout: this.limits.headersTimeoutMs,
+        // Node checks both times only this often; a slow client must not wait for the default.
+        connectionsCheckingInterval: Math.min(1000, this.limits.headersTimeoutMs),
+        requestTimeout: 0,
+        keepAliveTimeout: this.limits.idleTimeoutMs,
+      },
+      (req, res) => void this.router.handle(req, res),
+    );
+    this.#server.on('connection', (socket) => this.#admit(socket));
     this.#server.on('upgrade', (req, socket, head) => this.#upgrade(req, socket, head));
-    this.#server.on('clientError', (_error, socket) => socket.destroy());
+    this.#server.on('clientError', (error, socket) => refuseClient(error, socket));
+    // Sockets that stop answering pings (a peer gone without a close) are closed.
+    const alive = this.#alive;
+    this.#pingTimer = setInterval(() => {
+      for (const client of this.#wss.clients) {
+        if (!alive.has(client)) {
+          client.terminate();
+          continue;
+        }
+        alive.delete(client);
+        client.ping();
+      }
+    }, this.limits.socketPingMs);
+    this.#pingTimer.unref();
     if (options.enableAdmin) this.#installAdmin();
+  }
+
+  /** Counts a new connection against the limits; one beyond them is answered 503 and closed. */
+  #admit(socket: Socket): void {
+    const address = socket.remoteAddress ?? '';
+    const mine = (this.#connectionsByAddress.get(address) ?? 0) + 1;
+    let total = 0;
+    for (const count of this.#connectionsByAddress.values()) total += count;
+    this.#connectionsByAddress.set(address, mine);
+    socket.once('close', () => {
+      const left = (this.#connectionsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.#connectionsByAddress.set(address, left);
+      else this.#connectionsByAddress.delete(address);
+    });
+    if (total + 1 > this.limits.maxConnections || mine > this.limits.maxConnectionsPerAddress) {
+      socket.end(
+        rawResponse(503, ServiceCode.TOO_MANY_CONNECTIONS, 'too many connections', {
+          'retry-after': '1',
+        }),
+        () => socket.destroy(),
+      );
+    }
   }
 
   /** The context handed to each service installer. */
@@ -112,6 +189,7 @@ export class LocalServicesServer {
 
   close(): Promise<void> {
     this.#closing ??= (async () => {
+      clearInterval(this.#pingTimer);
       for (const cleanup of this.#cleanups.reverse()) {
         try {
           await cleanup();
@@ -131,10 +209,12 @@ export class LocalServicesServer {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const entry = this.#socketHandlers.find(({ prefix }) => path.startsWith(prefix));
     if (!entry) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      socket.end(rawResponse(404, ServiceCode.NOT_FOUND, `no socket endpoint at ${path}`));
       return;
     }
     this.#wss.handleUpgrade(req, socket, head, (ws) => {
+      this.#alive.add(ws);
+      ws.on('pong', () => this.#alive.add(ws));
       try {
         entry.handler(ws, req);
       } catch (error) {
@@ -196,4 +276,37 @@ export class LocalServicesServer {
       return this.faults.describe();
     });
   }
+}
+
+/** A whole HTTP response with a `{code, msg}` body, for sockets the router never sees. */
+function rawResponse(
+  status: number,
+  code: number,
+  msg: string,
+  headers: Record<string, string> = {},
+): string {
+  const body = JSON.stringify({ code, msg });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** Answers a request the parser refused (slow or oversized headers, bad syntax), then closes. */
+function refuseClient(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, code, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, ServiceCode.TIMEOUT, 'the request headers came too slowly']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, ServiceCode.HEADERS_TOO_LARGE, 'the request headers are too large']
+        : [400, ServiceCode.BAD_REQUEST, 'malformed request'];
+  socket.end(rawResponse(status, code, msg));
 }

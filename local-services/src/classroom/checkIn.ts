@@ -1,12 +1,17 @@
 import { HttpError } from '../http/errors';
 import { isValidId } from '../messaging/ids';
+import { checkJsonValue } from '../model/limits';
 import type { Properties } from '../model/properties';
+import { ClassroomRole } from '../model/RoomMembers';
 import { matchesRefusal } from './classroomFaults';
+import { SERV_CANNOT_JOIN_ROOM } from './codes';
 import { initialRoomProperties } from './roomSetup';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 
-/** The refusal code of a check-in that is not allowed into the room. */
-export const SERV_CANNOT_JOIN_ROOM = 30403100;
+export { SERV_CANNOT_JOIN_ROOM } from './codes';
+
+/** Check-ins the test-facing list keeps, newest last. */
+export const KEPT_CHECK_INS = 1000;
 
 const ROLES = new Set([0, 1, 2, 3]);
 const ROOM_TYPES = new Set([0, 2, 4]);
@@ -47,7 +52,9 @@ export interface CheckInReply {
 /**
  * PUT .../v3/rooms/:roomUuid/users/:userUuid: the user enters the classroom's records. The first
  * check-in creates the room with its type, name, duration, schedule and initial properties; later
- * ones find it as it is. A user checks in only as itself.
+ * ones find it as it is. A user checks in only as itself, and its first check-in binds its role in
+ * the room: a check-in with another role, a second teacher and a barred user are refused with
+ * "cannot join room", and a refused check-in leaves no trace.
  */
 export function checkIn(call: ClassroomCall, state: ClassroomServiceState): CheckInReply {
   const { roomUuid = '', userUuid = '' } = call.request.params;
@@ -60,9 +67,24 @@ export function checkIn(call: ClassroomCall, state: ClassroomServiceState): Chec
   if (refusals.some((refusal) => matchesRefusal(refusal, roomUuid, userUuid))) {
     throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
   }
+  const existing = state.model.findRoom(call.appId, roomUuid);
+  if (existing?.info) {
+    const bound = existing.members.get(userUuid);
+    const teacher = [...existing.members.values()].find(
+      (member) => member.role === ClassroomRole.teacher,
+    );
+    if (
+      (bound && bound.role !== body.role) ||
+      (body.role === ClassroomRole.teacher && teacher && teacher.userUuid !== userUuid) ||
+      existing.isBanned(userUuid)
+    ) {
+      throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
+    }
+  }
   state.checkIns.push({ appId: call.appId, roomUuid, userUuid, body });
+  if (state.checkIns.length > KEPT_CHECK_INS) state.checkIns.shift();
 
-  const room = state.model.room(call.appId, roomUuid);
+  const room = existing ?? state.model.room(call.appId, roomUuid);
   if (!room.info) {
     const createTime = Date.now();
     room.info = { roomName: body.roomName, roomType: body.roomType, createTime };
@@ -75,6 +97,9 @@ export function checkIn(call: ClassroomCall, state: ClassroomServiceState): Chec
       ),
     );
   }
+  const member = room.members.get(userUuid);
+  if (member) member.userName = body.userName;
+  else room.members.set(userUuid, { userUuid, userName: body.userName, role: body.role });
   const schedule = scheduleOf(room.properties);
   return {
     vid: ++state.visits,
@@ -119,6 +144,7 @@ function parseCheckInBody(value: unknown): CheckInBody {
   ) {
     throw HttpError.badRequest('invalid userProperties');
   }
+  checkJsonValue(userProperties, 'userProperties');
   return {
     role,
     roomType,

@@ -15,7 +15,8 @@ const CLASS_STATES: ReadonlySet<number> = new Set(Object.values(ClassState));
  */
 function updateClassState(call: ClassroomCall, state: ClassroomServiceState): null {
   const member = teachingMemberOf(call, state);
-  const next = Number(call.request.params.state);
+  const text = call.request.params.state ?? '';
+  const next = /^[0-9]$/.test(text) ? Number(text) : Number.NaN;
   if (!CLASS_STATES.has(next)) throw HttpError.badRequest('the class state must be 0, 1, 2 or 3');
   const schedule = member.room.properties.schedule as Record<string, unknown> | undefined;
   const current = typeof schedule?.state === 'number' ? schedule.state : ClassState.beforeClass;

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../http/errors';
 import { RawReply, type RouteRequest } from '../http/Router';
+import { idKey } from '../model/limits';
 import type { ServiceContext } from '../server';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { bodyOf, memberOf } from './classroomMembers';
@@ -72,9 +73,9 @@ function storageOf(state: ClassroomServiceState): ObjectStore {
   return state.storage;
 }
 
-const userKey = (appId: string, userUuid: string) => `${appId}/${userUuid}`;
+const userKey = (appId: string, userUuid: string) => idKey(appId, userUuid);
 const uploadKey = (appId: string, userUuid: string, resourceUuid: string) =>
-  `${appId}/${userUuid}/${resourceUuid}`;
+  idKey(appId, userUuid, resourceUuid);
 
 function resourcesOf(state: ClassroomServiceState, appId: string, userUuid: string) {
   const cloud = cloudOf(state);
@@ -310,10 +311,32 @@ async function object(request: RouteRequest, state: ClassroomServiceState) {
   if (!/^[0-9a-f-]{36}\.[a-z0-9]{1,10}$/.test(name)) throw HttpError.notFound('no such file');
   const stored = await storageOf(state).readObject(CLOUD_BUCKET, `resources/${name}`);
   if (!stored) throw HttpError.notFound('no such file');
+  // The type the registration's extension names, never what the uploader sent: a file of the drive
+  // must not run as a page of the services' origin.
+  const ext = name.slice(name.lastIndexOf('.') + 1);
   return new RawReply(200, stored.body, {
-    'content-type': stored.contentType ?? 'application/octet-stream',
+    'content-type': FILE_TYPES[ext] ?? 'application/octet-stream',
+    'x-content-type-options': 'nosniff',
   });
 }
+
+/** Content types of the drive's files by extension; anything else is served as bytes. */
+const FILE_TYPES: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  txt: 'text/plain; charset=utf-8',
+};
 
 function positiveInteger(text: string | null, fallback: number): number {
   if (text === null || text === '') return fallback;

@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors';
+import { checkJsonValue, idKey } from '../model/limits';
 import type { Room } from '../model/Model';
 import { writeRoomProperties } from '../model/roomWrites';
 import {
@@ -109,7 +110,7 @@ function cause(processUuid: ProcessName, actionType: number, data: Record<string
 
 function clearLapse(state: ClassroomServiceState, room: Room, userUuid: string): void {
   const timers = timersOf(state);
-  const key = `${room.appId}/${room.roomUuid}/${userUuid}`;
+  const key = idKey(room.appId, room.roomUuid, userUuid);
   const timer = timers.get(key);
   if (timer) clearTimeout(timer);
   timers.delete(key);
@@ -119,7 +120,7 @@ function clearLapse(state: ClassroomServiceState, room: Room, userUuid: string):
 function lapseAfter(state: ClassroomServiceState, member: ClassroomMember, seconds: number): void {
   const { room, userUuid } = member;
   clearLapse(state, room, userUuid);
-  const key = `${room.appId}/${room.roomUuid}/${userUuid}`;
+  const key = idKey(room.appId, room.roomUuid, userUuid);
   const timer = setTimeout(() => {
     timersOf(state).delete(key);
     const changes = withoutRaised(room, userUuid);
@@ -183,6 +184,7 @@ function raiseHand(process: ProcessName, timeoutRequired: boolean) {
     const member = studentOf(call, state);
     const body = optionalBody(call);
     const timeout = waveSeconds(body.timeout, timeoutRequired);
+    checkJsonValue(body.payload, 'payload');
     const { room, userUuid } = member;
     if (isIn(stageOf(room), userUuid)) {
       throw new HttpError(409, HandsUpCode.SERV_PROCESS_CONFLICT, 'the student is on the stage');

@@ -53,7 +53,8 @@ export function recordingsOf(room: Room): readonly RoomRecording[] {
 /** PUT .../v2/rooms/:roomUuid/records/states/:state: the teaching side starts (1) or stops (0). */
 function updateRecordingState(call: ClassroomCall, state: ClassroomServiceState) {
   const member = teachingMemberOf(call, state);
-  const recordState = Number(call.request.params.state);
+  const stateText = call.request.params.state;
+  const recordState = stateText === '0' || stateText === '1' ? Number(stateText) : Number.NaN;
   if (recordState !== 0 && recordState !== 1) throw HttpError.badRequest('the state is 0 or 1');
   const body = bodyOf(call);
   if (body.mode !== 'web') throw HttpError.badRequest('mode must be "web"');

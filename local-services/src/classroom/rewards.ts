@@ -6,6 +6,9 @@ import type { ClassroomCall, ClassroomServiceState } from './routes';
 
 /** The most users one reward request names. */
 const MAX_REWARDS = 500;
+/** The most stars one reward gives or takes, and the most a student holds either way. */
+const MAX_REWARD_CHANGE = 100;
+const MAX_REWARD_TOTAL = 100_000;
 
 /**
  * POST .../v2|v3/rooms/:roomUuid/rewards: the teaching side gives (or takes) stars. The new counts go
@@ -24,15 +27,25 @@ function sendRewards(call: ClassroomCall, state: ClassroomServiceState): null {
   for (const detail of details as unknown[]) {
     const { userUuid, changeReward } = (detail ?? {}) as Record<string, unknown>;
     if (!isValidId(userUuid)) throw HttpError.badRequest('each reward names a valid userUuid');
-    if (typeof changeReward !== 'number' || !Number.isInteger(changeReward)) {
-      throw HttpError.badRequest('changeReward must be a whole number');
+    if (
+      typeof changeReward !== 'number' ||
+      !Number.isInteger(changeReward) ||
+      Math.abs(changeReward) > MAX_REWARD_CHANGE
+    ) {
+      throw HttpError.badRequest(
+        `changeReward must be a whole number from -${MAX_REWARD_CHANGE} to ${MAX_REWARD_CHANGE}`,
+      );
     }
     if (!room.users.get(userUuid)) {
       throw HttpError.notFound(`no user "${userUuid}" in the room`, RewardCode.USER_NOT_IN_ROOM);
     }
     const held = Object.hasOwn(students, userUuid) ? students[userUuid]?.reward : undefined;
     const before = totals.get(userUuid) ?? (typeof held === 'number' ? held : 0);
-    totals.set(userUuid, before + changeReward);
+    const total = before + changeReward;
+    if (Math.abs(total) > MAX_REWARD_TOTAL) {
+      throw HttpError.badRequest(`a student holds at most ${MAX_REWARD_TOTAL} stars`);
+    }
+    totals.set(userUuid, total);
   }
   const operator = operatorOf(member);
   // The whole record, not dotted keys: a user id may hold a ".".

@@ -11,7 +11,7 @@ import { CLOUD_DRIVE_ROUTES, installCloudDriveCallback } from './cloudDrive';
 import { HANDS_UP_ROUTES } from './handsUp';
 import { RECORDING_ROUTES } from './recording';
 import { ROOM_ROUTES } from './room';
-import { refuseBannedCheckIns } from './users';
+import { userLeft } from './users';
 import type { CheckInRefusal } from './classroomFaults';
 import { authenticate, type TokenVerifier } from './identity';
 import { DEFAULT_CLASSROOM_SETTINGS, type ClassroomSettings } from './roomSetup';
@@ -119,7 +119,17 @@ export function installClassroom(
     }
   }
   installCloudDriveCallback(context, state);
-  context.router.addHook(refuseBannedCheckIns(state));
+  const { server } = peers;
+  if (server) {
+    // A room's channel is its checked-in members' alone; other channels stay open to anyone.
+    server.admitChannelMembers((appId, channelId, uid) => {
+      const room = context.model.findRoom(appId, channelId);
+      return !room?.info || (room.members.has(uid) && !room.isBanned(uid));
+    });
+    context.onClose(server.onChannelLeft((appId, channelId, uid) =>
+      userLeft(state, appId, channelId, uid),
+    ));
+  }
   const refusals = () => context.faults.get('classroom.refuseCheckIn') ?? [];
   return {
     settings: state.settings,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError } from '../http/errors';
+import { idKey } from '../model/limits';
 import type { Room } from '../model/Model';
 import {
   AudioSource,
@@ -24,7 +25,7 @@ export const ScreenShareCode = {
   NOT_OWN_SCREEN: 30403104,
 } as const;
 
-/** The media tokens of the share streams, per service, by "<app>/<room>/<stream>". */
+/** The media tokens of the share streams, per service, by app, room and stream. */
 const shareTokens = new WeakMap<ClassroomServiceState, Map<string, string>>();
 
 function tokensOf(state: ClassroomServiceState): Map<string, string> {
@@ -36,7 +37,7 @@ function tokensOf(state: ClassroomServiceState): Map<string, string> {
   return tokens;
 }
 
-const tokenKey = (room: Room, streamUuid: string) => `${room.appId}/${room.roomUuid}/${streamUuid}`;
+const tokenKey = (room: Room, streamUuid: string) => idKey(room.appId, room.roomUuid, streamUuid);
 
 /**
  * The media token of a room's screen-share stream, for the media service's token check; undefined

@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors';
-import type { RouteHook } from '../http/Router';
+import type { Room } from '../model/Model';
 import { announceUserOut } from '../model/roomWrites';
-import { SERV_CANNOT_JOIN_ROOM } from './checkIn';
+import { userRef, type RoomUser, type UserRef } from '../model/RoomUsers';
 import {
   bodyOf,
   classroomRoleOf,
@@ -12,6 +12,8 @@ import {
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 import { endScreenShareOf } from './screenShare';
 
+/** The removal type of a user who left the room on its own. */
+export const LEFT_TYPE = 1;
 /** The removal type of a user whom the teaching side sent out. */
 export const KICK_OUT_TYPE = 2;
 /** The longest ban, seconds. */
@@ -24,46 +26,34 @@ export const UserCode = {
   USER_NOT_IN_ROOM: 30404100,
 } as const;
 
-/** Bans in force, per service, by "<app>/<room>/<user>", to the time they end (epoch ms). */
-const bans = new WeakMap<ClassroomServiceState, Map<string, number>>();
-
-function bansOf(state: ClassroomServiceState): Map<string, number> {
-  let held = bans.get(state);
-  if (!held) {
-    held = new Map();
-    bans.set(state, held);
-  }
-  return held;
+/**
+ * Takes a user out of the room: its screen share ends, then one out record (cmd 20) with the
+ * removal type takes it and its streams away for every client. A user that is out already is left
+ * as it is, so that a kick-out followed by the user's own leave writes one record.
+ */
+export function takeOut(
+  state: ClassroomServiceState,
+  room: Room,
+  user: RoomUser,
+  type: number,
+  operator: UserRef = userRef(user),
+): boolean {
+  if (!user.online) return false;
+  endScreenShareOf(state, room, user, operator);
+  announceUserOut(room, user, type);
+  return true;
 }
 
-const banKey = (appId: string, roomUuid: string, userUuid: string) =>
-  `${appId}/${roomUuid}/${userUuid}`;
-
-/** Whether the user is banned from the room now. */
-export function isBanned(
+/** The user left the room's channel (its leave, its logout, or its connection lost for good). */
+export function userLeft(
   state: ClassroomServiceState,
   appId: string,
   roomUuid: string,
   userUuid: string,
-): boolean {
-  const held = bansOf(state);
-  const key = banKey(appId, roomUuid, userUuid);
-  const until = held.get(key);
-  if (until === undefined) return false;
-  if (until > Date.now()) return true;
-  held.delete(key);
-  return false;
-}
-
-/** Refuses the check-in of a banned user, as any refused check-in, for the ban's duration. */
-export function refuseBannedCheckIns(state: ClassroomServiceState): RouteHook {
-  return (routeName, request) => {
-    if (routeName !== 'classroom.checkIn') return;
-    const { appId = '', roomUuid = '', userUuid = '' } = request.params;
-    if (isBanned(state, appId, roomUuid, userUuid)) {
-      throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
-    }
-  };
+): void {
+  const room = state.model.findRoom(appId, roomUuid);
+  const user = room?.users.get(userUuid);
+  if (room && user) takeOut(state, room, user, LEFT_TYPE);
 }
 
 /**
@@ -90,11 +80,8 @@ function kickOut(call: ClassroomCall, state: ClassroomServiceState): null {
   if (!user?.online) {
     throw HttpError.notFound(`no user "${userUuid}" in the room`, UserCode.USER_NOT_IN_ROOM);
   }
-  if (banState === 1 && duration > 0) {
-    bansOf(state).set(banKey(room.appId, room.roomUuid, userUuid), Date.now() + duration * 1000);
-  }
-  endScreenShareOf(state, room, user, operatorOf(member));
-  announceUserOut(room, user, KICK_OUT_TYPE);
+  if (banState === 1 && duration > 0) room.bans.set(userUuid, Date.now() + duration * 1000);
+  takeOut(state, room, user, KICK_OUT_TYPE, operatorOf(member));
   return null;
 }
 

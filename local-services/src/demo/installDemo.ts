@@ -1,6 +1,6 @@
 import { HttpError, ServiceCode } from '../http/errors';
 import { isValidId } from '../messaging/ids';
-import { SERVER_UID, type TokenSigner } from '../messaging/TokenSigner';
+import { isServerUid, type TokenSigner } from '../messaging/TokenSigner';
 import type { Room } from '../model/Model';
 import type { ServiceContext } from '../server';
 import { verifyAccessToken006 } from './accessToken006';
@@ -50,7 +50,7 @@ export function installDemo(
 ): DemoApi {
   const tokenFor = (userUuid: string): DemoTokenData => {
     if (!isValidId(userUuid)) throw HttpError.badRequest('userUuid is not a valid user id');
-    if (userUuid === SERVER_UID) {
+    if (isServerUid(userUuid)) {
       throw HttpError.forbidden('the user id "server" is reserved', ServiceCode.FORBIDDEN);
     }
     const appId = context.model.defaultApp.appId;

@@ -46,7 +46,21 @@ export type RouteHook = (
   request: RouteRequest,
 ) => void | AnswerRewrite | Promise<void | AnswerRewrite>;
 
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** Limits of one request's body. */
+export interface BodyLimits {
+  /** Larger bodies are refused with 413. */
+  readonly maxBodyBytes: number;
+  /** A body that has not arrived whole this long after the headers is refused with 408. */
+  readonly bodyTimeoutMs: number;
+}
+
+export const DEFAULT_BODY_LIMITS: BodyLimits = {
+  maxBodyBytes: 1024 * 1024,
+  bodyTimeoutMs: 10_000,
+};
+
+/** A client that went away in the middle of its body: nothing to answer, one line to log. */
+class AbortedRequest extends Error {}
 
 /**
  * The one route table of the local services. Paths use `:name` segments; every route has a name that
@@ -55,6 +69,8 @@ const MAX_BODY_BYTES = 64 * 1024 * 1024;
 export class Router {
   readonly #routes: Route[] = [];
   readonly #hooks: RouteHook[] = [];
+
+  constructor(readonly limits: BodyLimits = DEFAULT_BODY_LIMITS) {}
 
   /** Adds a route. `name` identifies it for fault injection, e.g. "scene.snapshot". */
   add(method: string, path: string, name: string, handler: RouteHandler): void {
@@ -101,7 +117,7 @@ export class Router {
       if (!match) {
         throw HttpError.notFound(`no route for ${method} ${url.pathname}`);
       }
-      const rawBody = await readBody(req);
+      const rawBody = await readBody(req, this.limits);
       let parsed: { value: unknown } | undefined;
       const request: RouteRequest = {
         method,
@@ -134,6 +150,11 @@ export class Router {
         res.destroy();
         return;
       }
+      if (error instanceof AbortedRequest) {
+        console.warn(`[LocalServices] ${req.method ?? ''} ${pathOf(req)}: ${error.message}`);
+        res.destroy();
+        return;
+      }
       const refusal =
         error instanceof HttpError
           ? error
@@ -142,6 +163,8 @@ export class Router {
         console.error('[LocalServices] route failed', error);
       }
       if (!res.headersSent) {
+        // A refused body is not read on: the connection goes once the answer is out.
+        if (refusal.status === 413 || refusal.status === 408) res.setHeader('connection', 'close');
         writeJson(res, refusal.status, { code: refusal.code, msg: refusal.message });
       } else {
         res.destroy();
@@ -181,18 +204,56 @@ function parseJson(body: Buffer): unknown {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) {
-      throw new HttpError(413, ServiceCode.BAD_REQUEST, 'request body too large');
-    }
-    chunks.push(buffer);
+/** Reads the whole body within the size and time limits. */
+function readBody(req: IncomingMessage, limits: BodyLimits): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limits.maxBodyBytes) {
+    return Promise.reject(new HttpError(413, ServiceCode.TOO_LARGE, 'request body too large'));
   }
-  return Buffer.concat(chunks);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      req.off('error', onError);
+      if (error) {
+        // What is still on its way is dropped, so that the refusal can be sent.
+        req.resume();
+        reject(error);
+      } else {
+        resolve(Buffer.concat(chunks));
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limits.maxBodyBytes) {
+        finish(new HttpError(413, ServiceCode.TOO_LARGE, 'request body too large'));
+      } else {
+        chunks.push(chunk);
+      }
+    };
+    const onEnd = () => finish();
+    const onClose = () => {
+      if (!req.complete) finish(new AbortedRequest('the client aborted its request body'));
+    };
+    const onError = (error: Error) =>
+      finish(new AbortedRequest(`the request body failed (${error.message})`));
+    const timer = setTimeout(
+      () => finish(new HttpError(408, ServiceCode.TIMEOUT, 'the request body came too slowly')),
+      limits.bodyTimeoutMs,
+    );
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('close', onClose);
+    req.on('error', onError);
+  });
+}
+
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '/').split('?')[0] ?? '/';
 }
 
 const CORS_HEADERS = {

@@ -3,7 +3,7 @@ import { RawReply, type RouteRequest } from '../http/Router';
 import type { Model } from '../model/Model';
 import { isValidId } from './ids';
 import type { MessagingService } from './MessagingService';
-import { SERVER_UID, type TokenSigner } from './TokenSigner';
+import { isServerUid, type TokenSigner } from './TokenSigner';
 
 const { LoginCode } = wire;
 
@@ -44,7 +44,7 @@ export class AccessPoint {
       return refusal(200, LoginCode.INVALID_APP_ID, 'unknown app id');
     }
     if (!isValidId(uid)) return refusal(200, LoginCode.INVALID_ARGUMENT, 'uid is not a valid id');
-    if (uid === SERVER_UID) {
+    if (isServerUid(uid)) {
       return refusal(200, LoginCode.RESERVED_UID, 'the uid "server" is reserved');
     }
     const instance = typeof instanceId === 'string' ? parseInstance(instanceId) : undefined;

@@ -17,7 +17,7 @@ import { LruMap } from './LruMap';
 import type { MediaIndexHandler } from './mediaIndexHandler';
 import { matchesSocket, type SocketSelector } from './messagingFaults';
 import { PresenceRegistry } from './PresenceRegistry';
-import { SERVER_UID, type TokenSigner } from './TokenSigner';
+import { SERVER_UID, isServerUid, type TokenSigner } from './TokenSigner';
 import { sessionKey, UserSession, type RememberedReply } from './UserSession';
 import type { DecodedPacket, Env, PacketFields, PacketInput, PacketName } from './wireTypes';
 
@@ -29,13 +29,25 @@ export interface MessagingSettings {
   sessionGraceMs: number;
   /** Peers one session may follow the online status of. */
   maxSubscriptions: number;
+  /** A socket that has not logged in this long after it opened is closed. */
+  loginTimeoutMs: number;
 }
 
 export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
   keepAliveTimeoutMs: 30_000,
   sessionGraceMs: 15_000,
   maxSubscriptions: 512,
+  loginTimeoutMs: 10_000,
 };
+
+/**
+ * Who may be a member of a channel: the rooms' rule, given by the services that own rooms. A channel
+ * the rule refuses a user for is neither joined nor delivered to that user.
+ */
+export type ChannelAdmission = (appId: string, channelId: string, uid: string) => boolean;
+
+/** A member left a channel for good: its own leave, its logout, or its session ended. */
+export type ChannelLeftListener = (appId: string, channelId: string, uid: string) => void;
 
 /** One logged-in user as tests see it. */
 export interface SessionInfo {
@@ -66,6 +78,9 @@ export class MessagingService {
   readonly presence: PresenceRegistry;
   /** Answers the media index requests; refused while there is none. */
   mediaIndex: MediaIndexHandler | undefined;
+  /** The rule of who may be in a channel; every channel is open while there is none. */
+  channelAdmission: ChannelAdmission | undefined;
+  readonly #leftListeners = new Set<ChannelLeftListener>();
   /** This process's own login instance: the `instance` of its messages and notices. */
   readonly serverInstance = randomBytes(8).readBigUInt64BE() >> 1n;
   readonly #sessions = new Map<string, UserSession>();
@@ -102,9 +117,23 @@ export class MessagingService {
     }
     const socket = new EdgeSocket(ws, env, () => this.settings.keepAliveTimeoutMs, {
       packet: (from, packet) => this.#onPacket(from, packet),
-      closed: (closed) => this.#onSocketClosed(closed),
+      closed: (closed) => {
+        clearTimeout(loginTimer);
+        this.#onSocketClosed(closed);
+      },
     });
+    // Pings alone keep a socket open: one that never logs in must not hold a connection for ever.
+    const loginTimer = setTimeout(() => {
+      if (!socket.login) socket.close(EdgeCloseCode.ENDED, 'no login');
+    }, this.settings.loginTimeoutMs);
+    loginTimer.unref?.();
     this.#sockets.add(socket);
+  }
+
+  /** Listens to members leaving channels for good; returns the unsubscribe function. */
+  onChannelLeft(listener: ChannelLeftListener): () => void {
+    this.#leftListeners.add(listener);
+    return () => this.#leftListeners.delete(listener);
   }
 
   // ---- queries ------------------------------------------------------------------------------------
@@ -159,6 +188,7 @@ export class MessagingService {
     const members = this.channels
       .members(appId, channelId)
       .filter((uid) => !wanted || wanted.has(uid))
+      .filter((uid) => this.#admits(appId, channelId, uid))
       .map((uid) => this.session(appId, uid))
       .filter((session): session is UserSession => session !== undefined);
     for (const text of texts)
@@ -293,7 +323,7 @@ export class MessagingService {
     const { appId, uid, instanceId } = login;
     if (!this.model.hasApp(appId)) return refuse(LoginCode.INVALID_APP_ID, 'unknown app id');
     if (!isValidId(uid)) return refuse(LoginCode.INVALID_ARGUMENT, 'uid is not a valid id');
-    if (uid === SERVER_UID) return refuse(LoginCode.RESERVED_UID, 'the uid "server" is reserved');
+    if (isServerUid(uid)) return refuse(LoginCode.RESERVED_UID, 'the uid "server" is reserved');
     if (login.env !== socket.env || instanceId === 0n) {
       return refuse(LoginCode.INVALID_ARGUMENT, 'env or instanceId is missing or wrong');
     }
@@ -374,7 +404,10 @@ export class MessagingService {
     }
     for (const socket of session.sockets) socket?.close(EdgeCloseCode.ENDED, 'session ended');
     session.sockets.fill(undefined);
-    for (const channelId of [...session.channels]) this.#leaveChannel(session, channelId);
+    // A login elsewhere takes the user's place: it has not left its rooms.
+    for (const channelId of [...session.channels]) {
+      this.#leaveChannel(session, channelId, options.notifyOffline);
+    }
     this.presence.dropSubscriber(session.appId, session.uid);
     if (options.notifyOffline) this.#notifyStatus(session, PeerState.OFFLINE);
   }
@@ -412,6 +445,9 @@ export class MessagingService {
         if (!isValidId(channelId)) {
           return answer('GroupReply', { code: ReplyCode.INVALID_ARGUMENT });
         }
+        if (!this.#admits(appId, channelId, uid)) {
+          return answer('GroupReply', { code: ReplyCode.REJECTED });
+        }
         const joined = this.channels.join(appId, channelId, uid);
         session.channels.add(channelId);
         const memberCount = this.channels.count(appId, channelId);
@@ -425,7 +461,7 @@ export class MessagingService {
           return answer('GroupLeaveReply', { code: ReplyCode.NOT_IN_CHANNEL });
         }
         return answer('GroupLeaveReply', { code: ReplyCode.OK }, () =>
-          this.#leaveChannel(session, channelId),
+          this.#leaveChannel(session, channelId, true),
         );
       }
       case 'GroupMembersGet': {
@@ -615,11 +651,23 @@ export class MessagingService {
 
   // ---- channels and status ----------------------------------------------------------------------
 
-  #leaveChannel(session: UserSession, channelId: string): void {
+  /** Takes the session out of a channel; `forGood` tells the listeners that the member left. */
+  #leaveChannel(session: UserSession, channelId: string, forGood: boolean): void {
     session.channels.delete(channelId);
-    if (this.channels.leave(session.appId, channelId, session.uid)) {
-      this.#memberNotice('GroupLeaveNotice', session, channelId);
+    if (!this.channels.leave(session.appId, channelId, session.uid)) return;
+    this.#memberNotice('GroupLeaveNotice', session, channelId);
+    if (!forGood) return;
+    for (const listener of [...this.#leftListeners]) {
+      try {
+        listener(session.appId, channelId, session.uid);
+      } catch (error) {
+        console.error('[Messaging] channel-left listener failed', error);
+      }
     }
+  }
+
+  #admits(appId: string, channelId: string, uid: string): boolean {
+    return this.channelAdmission?.(appId, channelId, uid) ?? true;
   }
 
   /** A member notice to every member of the channel now (the joiner included, the leaver not). */
@@ -697,9 +745,10 @@ export class MessagingService {
     if (!this.channels.isMember(sender.appId, message.to, sender.uid)) {
       return AckCode.NOT_IN_CHANNEL;
     }
+    if (!this.#admits(sender.appId, message.to, sender.uid)) return AckCode.NOT_IN_CHANNEL;
     const members: UserSession[] = [];
     for (const uid of this.channels.members(sender.appId, message.to)) {
-      if (uid === sender.uid) continue;
+      if (uid === sender.uid || !this.#admits(sender.appId, message.to, uid)) continue;
       const member = this.session(sender.appId, uid);
       if (member) members.push(member);
     }

@@ -5,6 +5,11 @@ import type { Model } from '../model/Model';
 /** The member id the services speak as; no client may log in as it and no token is issued for it. */
 export const SERVER_UID = wire.SERVER_UID;
 
+/** Whether a uid is the reserved "server", blanks around it included ("server " is no other user). */
+export function isServerUid(uid: string): boolean {
+  return uid.trim() === SERVER_UID;
+}
+
 const TOKEN_PREFIX = 'lq1';
 /** Tokens longer than this are refused unread, so a client cannot make the server parse megabytes. */
 const MAX_TOKEN_LENGTH = 4096;
@@ -49,7 +54,7 @@ export class TokenSigner {
 
   /** A token for `uid` of the app; refuses the reserved uid "server" and unknown apps. */
   issue(uid: string, options: { appId?: string; lifetimeMs?: number } = {}): string {
-    if (uid === SERVER_UID) throw new Error('no token is issued for the reserved uid "server"');
+    if (isServerUid(uid)) throw new Error('no token is issued for the reserved uid "server"');
     const app = options.appId ? this.model.app(options.appId) : this.model.defaultApp;
     const lifetimeMs = options.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
     const claims = { app: app.appId, uid, exp: this.now() + lifetimeMs };

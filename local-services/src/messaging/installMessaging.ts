@@ -6,6 +6,8 @@ import type { SocketSelector } from './messagingFaults';
 import {
   DEFAULT_MESSAGING_SETTINGS,
   MessagingService,
+  type ChannelAdmission,
+  type ChannelLeftListener,
   type MessagingSettings,
   type SessionInfo,
 } from './MessagingService';
@@ -27,6 +29,10 @@ export interface ServerMember {
   ): number;
   /** Sends texts from "server" to one user, in order; false when the user is not online. */
   sendPeerTexts(appId: string, uid: string, texts: readonly string[]): boolean;
+  /** Listens to members leaving channels for good; returns the unsubscribe function. */
+  onChannelLeft(listener: ChannelLeftListener): () => void;
+  /** Sets the rule of who may be in a channel (the rooms' members in their rooms). */
+  admitChannelMembers(admission: ChannelAdmission | undefined): void;
 }
 
 /** The test-facing API of the messaging service. */
@@ -103,6 +109,10 @@ export function installMessaging(
       sendChannelTextsTo: (appId, channelId, uids, texts) =>
         service.sendChannelTextsTo(appId, channelId, uids, texts),
       sendPeerTexts: (appId, uid, texts) => service.sendPeerTexts(appId, uid, texts),
+      onChannelLeft: (listener) => service.onChannelLeft(listener),
+      admitChannelMembers: (admission) => {
+        service.channelAdmission = admission;
+      },
     },
     settings: service.settings,
     configure: (changes) => Object.assign(service.settings, changes),

@@ -1,7 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, ServiceCode } from '../http/errors';
+import { idKey } from './limits';
 import type { Properties } from './properties';
+import type { RoomMember } from './RoomMembers';
+import type { RoomChatMessage } from './roomWrites';
 import { RoomUsers } from './RoomUsers';
+
+/**
+ * Records a room keeps for refills. Clients ask only for the records after their snapshot, so what
+ * lies further back than this is only memory.
+ */
+export const KEPT_RECORDS = 5000;
+/** Room chat messages a room keeps for its history and snapshots. */
+export const KEPT_CHAT_MESSAGES = 1000;
 
 /** An application registered with the local services: its id and the secret its tokens are signed with. */
 export interface App {
@@ -37,7 +48,15 @@ export class Room {
   readonly createdAt = Date.now();
   /** Name and type of the room: set once, when the classroom service creates it at the first check-in. */
   info: RoomInfo | undefined = undefined;
-  readonly #log: RoomRecord[] = [];
+  /** Every user that checked in, with the role its first check-in bound, in order of first entry. */
+  readonly members = new Map<string, RoomMember>();
+  /** Users barred from the room, to the time the ban ends (epoch ms). */
+  readonly bans = new Map<string, number>();
+  /** The room chat, oldest first; the newest `KEPT_CHAT_MESSAGES` only. */
+  readonly chat: RoomChatMessage[] = [];
+  /** The newest records; `#sequence` numbers the last one. */
+  #log: RoomRecord[] = [];
+  #sequence = 0;
   readonly #listeners = new Set<(record: RoomRecord) => void>();
 
   constructor(
@@ -47,13 +66,27 @@ export class Room {
 
   /** The sequence of the newest record (0 before the first). */
   get sequence(): number {
-    return this.#log.length;
+    return this.#sequence;
+  }
+
+  /** Whether the user is barred from the room now; a ban that ran out is forgotten. */
+  isBanned(userUuid: string, now = Date.now()): boolean {
+    const until = this.bans.get(userUuid);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.bans.delete(userUuid);
+    return false;
   }
 
   /** Appends one record and hands it to the listeners (the messaging push), in order. */
   append(cmd: number, data: unknown): RoomRecord {
-    const record: RoomRecord = { sequence: this.#log.length + 1, cmd, data };
+    this.#sequence += 1;
+    const record: RoomRecord = { sequence: this.#sequence, cmd, data };
     this.#log.push(record);
+    // Trimmed a tenth at a time, so that appending stays cheap.
+    if (this.#log.length > KEPT_RECORDS) {
+      this.#log = this.#log.slice(this.#log.length - KEPT_RECORDS + KEPT_RECORDS / 10);
+    }
     for (const listener of this.#listeners) {
       try {
         listener(record);
@@ -66,8 +99,10 @@ export class Room {
 
   /** Records from `from` (inclusive) up to `to` (inclusive, default the newest). */
   records(from: number, to = this.sequence): RoomRecord[] {
-    const start = Math.max(1, Math.floor(from));
-    return this.#log.slice(start - 1, Math.max(start - 1, Math.min(to, this.sequence)));
+    const first = this.#sequence - this.#log.length + 1;
+    const start = Math.max(first, Math.floor(from));
+    const end = Math.min(to, this.#sequence);
+    return end < start ? [] : this.#log.slice(start - first, end - first + 1);
   }
 
   /** Listens to appended records; returns the unsubscribe function. */
@@ -121,7 +156,7 @@ export class Model {
   /** The room, created on first use. */
   room(appId: string, roomUuid: string): Room {
     this.app(appId);
-    const key = `${appId}/${roomUuid}`;
+    const key = idKey(appId, roomUuid);
     let room = this.#rooms.get(key);
     if (!room) {
       room = new Room(appId, roomUuid);
@@ -132,6 +167,6 @@ export class Model {
 
   /** The room if it exists. */
   findRoom(appId: string, roomUuid: string): Room | undefined {
-    return this.#rooms.get(`${appId}/${roomUuid}`);
+    return this.#rooms.get(idKey(appId, roomUuid));
   }
 }

@@ -1,7 +1,6 @@
 import type { Properties } from './properties';
 
-/** The scene roles of the teaching side: they may change other users' streams and properties. */
-export const TEACHING_ROLES: ReadonlySet<string> = new Set(['host', 'assistant']);
+export { TEACHING_ROLES } from './RoomMembers';
 
 /** The scene role texts a user may enter a room as. */
 export const SCENE_ROLES: ReadonlySet<string> = new Set([
@@ -94,10 +93,14 @@ export class RoomUsers {
     if (token) this.#byToken.set(token, user);
   }
 
-  /** A media id not used before in this room, as decimal text. */
+  /** A media id that no user of the room holds or was given, as decimal text. */
   nextStreamUuid(): string {
-    this.#lastStreamId += 1;
-    return String(this.#lastStreamId);
+    let id: string;
+    do {
+      this.#lastStreamId += 1;
+      id = String(this.#lastStreamId);
+    } while (this.hasStream(id) || this.all().some((user) => user.streamUuid === id));
+    return id;
   }
 
   /** Whether a stream id is held by any user of the room. */

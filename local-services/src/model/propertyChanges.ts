@@ -1,4 +1,11 @@
 import { HttpError } from '../http/errors';
+import {
+  MAX_CHANGED_KEYS,
+  MAX_KEY_LENGTH,
+  MAX_KEY_PIECES,
+  MAX_VALUE_DEPTH,
+  depthOf,
+} from './limits';
 import type { Properties } from './properties';
 
 /** The value of a change that removes its key. */
@@ -13,15 +20,42 @@ function isRecord(value: unknown): value is Properties {
 /**
  * Checks a record of dotted-key changes against the properties it will change, so that applying it
  * can not fail half-way and every client's merge comes to the same result: no empty key or piece, no
- * prototype-changing piece, and no walk through a value that is no record (false-like values on the
- * way are replaced by records, as clients do).
+ * prototype-changing piece, no walk through a value that is no record (false-like values on the
+ * way are replaced by records, as clients do), no key or value deeper than the limits, and nothing
+ * that would grow the properties beyond `maxBytes` of JSON.
  */
-export function checkPropertyChanges(target: Properties, changes: unknown): Properties {
+export function checkPropertyChanges(
+  target: Properties,
+  changes: unknown,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Properties {
   if (!isRecord(changes)) throw HttpError.badRequest('properties must be a record');
+  const entries = Object.entries(changes);
+  if (entries.length > MAX_CHANGED_KEYS) {
+    throw HttpError.badRequest(`a change names at most ${MAX_CHANGED_KEYS} keys`);
+  }
+  for (const [key, value] of entries) {
+    const pieces = key.length > MAX_KEY_LENGTH ? undefined : key.split('.');
+    if (!pieces || pieces.length > MAX_KEY_PIECES) {
+      throw HttpError.badRequest(
+        `a property key has at most ${MAX_KEY_PIECES} pieces and ${MAX_KEY_LENGTH} characters`,
+      );
+    }
+    if (pieces.length + depthOf(value, MAX_VALUE_DEPTH) > MAX_VALUE_DEPTH + MAX_KEY_PIECES) {
+      throw HttpError.badRequest(`the value of "${key}" nests too deep`);
+    }
+  }
+  if (
+    Number.isFinite(maxBytes) &&
+    entries.some(([, value]) => value !== DELETED) &&
+    jsonBytes(target) + jsonBytes(changes) > maxBytes
+  ) {
+    throw HttpError.badRequest(`the properties would grow beyond ${maxBytes} bytes`);
+  }
   // Walk a shadow of the paths this change creates, so that keys of the same change are checked
   // against what the earlier ones leave.
   const created = new Map<string, unknown>();
-  for (const [key, value] of Object.entries(changes)) {
+  for (const [key, value] of entries) {
     const pieces = key.split('.');
     if (pieces.some((piece) => piece.length === 0)) {
       throw HttpError.badRequest(`property key "${key}" has an empty piece`);
@@ -71,4 +105,8 @@ export function applyPropertyChanges(target: Properties, changes: Properties): s
     if (!changed.includes(top)) changed.push(top);
   }
   return changed;
+}
+
+function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
 }

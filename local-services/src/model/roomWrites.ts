@@ -1,4 +1,5 @@
-import type { Room, RoomRecord } from './Model';
+import { KEPT_CHAT_MESSAGES, type Room, type RoomRecord } from './Model';
+import { MAX_ROOM_PROPERTIES_BYTES, MAX_USER_PROPERTIES_BYTES, checkJsonValue } from './limits';
 import type { Properties } from './properties';
 import { applyPropertyChanges, checkPropertyChanges, DELETED } from './propertyChanges';
 import {
@@ -49,7 +50,8 @@ export function writeRoomProperties(
   operator: UserRef,
   cause?: unknown,
 ): RoomRecord {
-  const checked = checkPropertyChanges(room.properties, changes);
+  const checked = checkPropertyChanges(room.properties, changes, MAX_ROOM_PROPERTIES_BYTES);
+  checkJsonValue(cause, 'cause');
   applyPropertyChanges(room.properties, checked);
   const cmd = Object.keys(checked).length === 1 ? RecordCmd.roomProperty : RecordCmd.roomProperties;
   return room.append(cmd, {
@@ -67,7 +69,8 @@ export function writeUserProperties(
   operator: UserRef,
   cause?: unknown,
 ): RoomRecord {
-  const checked = checkPropertyChanges(user.userProperties, changes);
+  const checked = checkPropertyChanges(user.userProperties, changes, MAX_USER_PROPERTIES_BYTES);
+  checkJsonValue(cause, 'cause');
   applyPropertyChanges(user.userProperties, checked);
   return room.append(RecordCmd.userProperties, {
     changeProperties: checked,
@@ -147,7 +150,7 @@ export interface RoomChatMessage {
   readonly sensitiveWords: readonly string[];
 }
 
-/** Announces a room chat message (cmd 3); the room's log is where its chat is kept. */
+/** Announces a room chat message (cmd 3) and keeps it for the history. */
 export function writeChat(room: Room, user: RoomUser, message: string, type: number): RoomRecord {
   const chat: RoomChatMessage = {
     messageId: `${room.roomUuid}-${room.sequence + 1}`,
@@ -157,13 +160,12 @@ export function writeChat(room: Room, user: RoomUser, message: string, type: num
     sendTime: Date.now(),
     sensitiveWords: [],
   };
+  room.chat.push(chat);
+  if (room.chat.length > KEPT_CHAT_MESSAGES) room.chat.shift();
   return room.append(RecordCmd.chat, chat);
 }
 
-/** The room chat so far, oldest first. */
+/** The room chat kept, oldest first. */
 export function chatOf(room: Room): RoomChatMessage[] {
-  return room
-    .records(1)
-    .filter((record) => record.cmd === RecordCmd.chat)
-    .map((record) => record.data as RoomChatMessage);
+  return [...room.chat];
 }

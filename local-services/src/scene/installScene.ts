@@ -5,10 +5,10 @@ import type { RouteRequest } from '../http/Router';
 import { isValidId } from '../messaging/ids';
 import type { TokenSigner } from '../messaging/TokenSigner';
 import type { Model, Room, RoomRecord } from '../model/Model';
+import { classroomRoleOf, sceneRoleOf } from '../model/RoomMembers';
 import {
   AudioSource,
   SCENE_ROLES,
-  SCREEN_STREAM_NAME,
   TEACHING_ROLES,
   VideoSource,
   userRecord,
@@ -29,6 +29,7 @@ import {
   type RoomChatMessage,
 } from '../model/roomWrites';
 import type { ServiceContext } from '../server';
+import { SERV_CANNOT_JOIN_ROOM, SERV_CHAT_MUTED } from '../classroom/codes';
 import { RecordPublisher, type SceneRecordSink } from './RecordPublisher';
 import './sceneFaults';
 
@@ -44,6 +45,8 @@ const PUBLISH_STATES = new Set([0, 1]);
 const SOURCE_STATES = new Set([-1, 0, 1, 2]);
 /** The `type` of an out record of a user taken out by the service (2 is a kick-out). */
 const LEFT_TYPE = 1;
+/** User properties that only the teaching side writes, the user's own included (its stars). */
+const TEACHING_USER_KEYS: ReadonlySet<string> = new Set(['reward']);
 
 /** Eight-digit codes of the scene service's refusals. */
 export const SceneServiceCode = {
@@ -55,6 +58,12 @@ export const SceneServiceCode = {
   STREAM_NOT_FOUND: 40400411,
   /** The stream id belongs to another user. */
   STREAM_TAKEN: 40900410,
+  /** A stream under an id the service did not give the user. */
+  STREAM_NOT_GIVEN: 40300411,
+  /** Only the teaching side writes these room or user properties. */
+  PROPERTIES_NOT_ALLOWED: 40300412,
+  /** No such room: rooms come into being at their first check-in. */
+  ROOM_NOT_FOUND: 40400412,
 } as const;
 
 /** A room's state as a whole, in the shape clients' stores are compared with. */
@@ -90,7 +99,9 @@ interface SceneCall {
  * Installs the scene REST service over the one room model: room entry, snapshot, sequence ranges, room
  * and user properties, streams and room chat. Every write appends exactly one numbered record, which
  * is sent into the room's channel as "server". The entry is authorised by the messaging token of the
- * user; every later request by the scene token the entry gave, never by the uid header.
+ * user and its classroom check-in, which also gives its role; every later request by the scene token
+ * the entry gave, never by the uid header. Rights come from that role: the teaching side writes the
+ * room, everyone else only what is its own.
  */
 export function installScene(
   context: ServiceContext,
@@ -101,21 +112,23 @@ export function installScene(
   const publisher = new RecordPublisher(sink, faults);
   context.onClose(() => publisher.close());
 
-  const roomOf = (request: RouteRequest): Room => {
+  /** The room of the path; a request never creates one (the first check-in does). */
+  const roomOf = (request: RouteRequest): Room | undefined => {
     const { appId = '', region, roomUuid = '' } = request.params;
     if (region !== undefined && !REGIONS.has(region))
       throw HttpError.notFound(`no region "${region}"`);
     if (!isValidId(roomUuid)) throw HttpError.badRequest('roomUuid is not a valid id');
-    const room = model.room(appId, roomUuid);
-    publisher.watch(room);
-    return room;
+    model.app(appId);
+    const room = model.findRoom(appId, roomUuid);
+    if (room?.info) publisher.watch(room);
+    return room?.info ? room : undefined;
   };
 
   const member = (request: RouteRequest): SceneCall => {
     const room = roomOf(request);
     const token = headerOf(request, 'token');
-    const caller = token ? room.users.byToken(token) : undefined;
-    if (!caller?.online) {
+    const caller = token ? room?.users.byToken(token) : undefined;
+    if (!room || !caller?.online) {
       throw new HttpError(
         401,
         SceneServiceCode.TOKEN_REFUSED,
@@ -170,6 +183,7 @@ export function installScene(
       (request) => {
         const { room, caller } = member(request);
         const body = bodyOf(request);
+        checkRoomKeys(caller, keysOf(body.properties));
         writeRoomProperties(room, body.properties, userRef(caller), body.cause);
         return null;
       },
@@ -181,7 +195,9 @@ export function installScene(
       (request) => {
         const { room, caller } = member(request);
         const body = bodyOf(request);
-        writeRoomProperties(room, deletions(body.properties), userRef(caller), body.cause);
+        const changes = deletions(body.properties);
+        checkRoomKeys(caller, Object.keys(changes));
+        writeRoomProperties(room, changes, userRef(caller), body.cause);
         return null;
       },
     ],
@@ -192,9 +208,11 @@ export function installScene(
       (request) => {
         const call = member(request);
         const body = bodyOf(request);
+        const user = target(call);
+        checkUserKeys(call.caller, keysOf(body.properties));
         writeUserProperties(
           call.room,
-          target(call),
+          user,
           body.properties,
           userRef(call.caller),
           body.cause,
@@ -210,10 +228,12 @@ export function installScene(
         const call = member(request);
         const body = bodyOf(request);
         const user = target(call);
+        const changes = deletions(body.properties);
+        checkUserKeys(call.caller, Object.keys(changes));
         writeUserProperties(
           call.room,
           user,
-          deletions(body.properties),
+          changes,
           userRef(call.caller),
           body.cause,
         );
@@ -288,6 +308,14 @@ export function installScene(
         }
         if (body.message.length > MAX_CHAT_LENGTH)
           throw HttpError.badRequest('message is too long');
+        // The same rules as the classroom's chat: a barred user is out, a muted room hears only
+        // the teaching side.
+        if (room.isBanned(caller.userUuid)) {
+          throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
+        }
+        if (!TEACHING_ROLES.has(caller.role) && Boolean(room.properties.muteChat)) {
+          throw HttpError.forbidden('the room chat is muted', SERV_CHAT_MUTED);
+        }
         const type = typeof body.type === 'number' ? body.type : 1;
         const record = writeChat(room, caller, body.message, type);
         const chat = record.data as RoomChatMessage;
@@ -301,7 +329,6 @@ export function installScene(
   }
 
   function entry(request: RouteRequest) {
-    const room = roomOf(request);
     const { appId = '', userUuid = '' } = request.params;
     if (!isValidId(userUuid)) throw HttpError.badRequest('userUuid is not a valid id');
     const token = headerOf(request, 'x-lumeq-token');
@@ -309,14 +336,24 @@ export function installScene(
     if (!check?.ok) {
       throw HttpError.unauthorized(`the token is refused (${check?.reason ?? 'missing'})`);
     }
+    const room = roomOf(request);
+    const checkedIn = room?.members.get(userUuid);
+    if (!room?.info || !checkedIn || room.isBanned(userUuid)) {
+      throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
+    }
     const body = bodyOf(request);
     const userName = body.userName;
     if (typeof userName !== 'string' || userName.length > MAX_NAME_LENGTH) {
       throw HttpError.badRequest('userName must be a text');
     }
-    if (typeof body.role !== 'string' || !SCENE_ROLES.has(body.role)) {
+    // The role is the check-in's; a body that claims another one is refused, not believed.
+    if (body.role !== undefined && (typeof body.role !== 'string' || !SCENE_ROLES.has(body.role))) {
       throw HttpError.badRequest('role must be a scene role');
     }
+    if (typeof body.role === 'string' && classroomRoleOf(body.role) !== checkedIn.role) {
+      throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
+    }
+    const role = sceneRoleOf(checkedIn.role, room.info.roomType);
     const sources = (
       typeof body.stream === 'object' && body.stream !== null ? body.stream : {}
     ) as Record<string, unknown>;
@@ -330,7 +367,7 @@ export function installScene(
       user = {
         userUuid,
         userName,
-        role: body.role,
+        role,
         userProperties: {},
         streamUuid: room.users.nextStreamUuid(),
         streams: new Map(),
@@ -341,7 +378,7 @@ export function installScene(
       room.users.add(user);
     }
     user.userName = userName;
-    user.role = body.role;
+    user.role = role;
     room.users.setToken(user, newSecret());
     user.rtcToken = newSecret();
     const main = user.streams.get(user.streamUuid);
@@ -409,9 +446,6 @@ export function installScene(
     if (held) {
       stream = held;
     } else {
-      if (!/^[1-9][0-9]{0,9}$/.test(streamUuid)) {
-        throw HttpError.badRequest('a new stream id is a decimal number');
-      }
       if (call.room.users.hasStream(streamUuid)) {
         throw new HttpError(
           409,
@@ -419,8 +453,15 @@ export function installScene(
           'the stream id belongs to another user',
         );
       }
-      // The user's own media id is its camera stream; any other new id is its screen share.
-      stream = streamUuid === user.streamUuid ? mainStream(streamUuid) : screenStream(streamUuid);
+      // Stream ids are the service's: the one a client may bring back is the media id its entry
+      // gave it (a screen share's stream comes only with the classroom's share).
+      if (streamUuid !== user.streamUuid) {
+        throw HttpError.forbidden(
+          'the service gave the user no stream of this id',
+          SceneServiceCode.STREAM_NOT_GIVEN,
+        );
+      }
+      stream = mainStream(streamUuid);
     }
     writeStream(
       call.room,
@@ -509,17 +550,45 @@ function mainStream(streamUuid: string): RoomStream {
   };
 }
 
-function screenStream(streamUuid: string): RoomStream {
-  return {
-    streamUuid,
-    streamName: SCREEN_STREAM_NAME,
-    videoSourceType: VideoSource.screen,
-    audioSourceType: AudioSource.none,
-    videoState: 0,
-    audioState: 0,
-    videoSourceState: 0,
-    audioSourceState: 0,
+/** The keys a change names (its record's keys), for the rights checks before it is merged. */
+function keysOf(properties: unknown): string[] {
+  return typeof properties === 'object' && properties !== null && !Array.isArray(properties)
+    ? Object.keys(properties)
+    : [];
+}
+
+/**
+ * Room properties are the teaching side's. Anyone else writes only its own replies to an app: a key
+ * inside the app's record ("extApps.<app>.…") whose piece after the app is "student<uid>", or whose
+ * last piece is the caller's uid.
+ */
+function checkRoomKeys(caller: RoomUser, keys: readonly string[]): void {
+  if (TEACHING_ROLES.has(caller.role)) return;
+  const own = (key: string) => {
+    const pieces = key.split('.');
+    return (
+      pieces.length >= 3 &&
+      pieces[0] === 'extApps' &&
+      (pieces[2] === `student${caller.userUuid}` || pieces.at(-1) === caller.userUuid)
+    );
   };
+  if (keys.length === 0 || !keys.every(own)) {
+    throw HttpError.forbidden(
+      "only the teaching side writes the room's properties",
+      SceneServiceCode.PROPERTIES_NOT_ALLOWED,
+    );
+  }
+}
+
+/** User properties the service keeps for the teaching side (stars) are not the user's to write. */
+function checkUserKeys(caller: RoomUser, keys: readonly string[]): void {
+  if (TEACHING_ROLES.has(caller.role)) return;
+  if (keys.some((key) => TEACHING_USER_KEYS.has(key.split('.')[0] ?? ''))) {
+    throw HttpError.forbidden(
+      'only the teaching side writes these user properties',
+      SceneServiceCode.PROPERTIES_NOT_ALLOWED,
+    );
+  }
 }
 
 function deletions(keys: unknown) {

@@ -1,0 +1,54 @@
+import { HttpError } from '../http/errors';
+
+/** The longest dotted key and the most pieces it may have. */
+export const MAX_KEY_LENGTH = 1024;
+export const MAX_KEY_PIECES = 32;
+/** The most keys one change names. */
+export const MAX_CHANGED_KEYS = 1000;
+/** How deep a stored value may nest records and lists. */
+export const MAX_VALUE_DEPTH = 32;
+/** The JSON size of one room's or one user's properties, bytes. */
+export const MAX_ROOM_PROPERTIES_BYTES = 1024 * 1024;
+export const MAX_USER_PROPERTIES_BYTES = 64 * 1024;
+/** The JSON size and depth of a cause, a hands-up payload or a check-in's user properties. */
+export const MAX_SMALL_RECORD_BYTES = 16 * 1024;
+export const MAX_SMALL_RECORD_DEPTH = 16;
+
+/**
+ * The nesting depth of a JSON value, counting only up to `limit + 1`, so that a value nested a
+ * million levels deep is measured in `limit` steps and never overflows the stack of a later clone.
+ */
+export function depthOf(value: unknown, limit: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (limit < 0) return 1;
+  let deepest = 0;
+  for (const child of Object.values(value as Record<string, unknown>)) {
+    deepest = Math.max(deepest, depthOf(child, limit - 1));
+    if (deepest > limit) break;
+  }
+  return deepest + 1;
+}
+
+/**
+ * Refuses a value that nests deeper than `maxDepth` or whose JSON text is longer than `maxBytes`:
+ * what the services keep and send on must stay small and flat enough for every reader.
+ */
+export function checkJsonValue(
+  value: unknown,
+  name: string,
+  maxDepth: number = MAX_SMALL_RECORD_DEPTH,
+  maxBytes: number = MAX_SMALL_RECORD_BYTES,
+): void {
+  if (value === undefined) return;
+  if (depthOf(value, maxDepth) > maxDepth) {
+    throw HttpError.badRequest(`${name} nests deeper than ${maxDepth} levels`);
+  }
+  if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > maxBytes) {
+    throw HttpError.badRequest(`${name} is larger than ${maxBytes} bytes`);
+  }
+}
+
+/** A map key made of ids that no id can make collide with another (an id may hold any separator). */
+export function idKey(...ids: readonly string[]): string {
+  return JSON.stringify(ids);
+}
