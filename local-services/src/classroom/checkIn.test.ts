@@ -177,7 +177,7 @@ describe('classroom check-in', () => {
       status: 403,
       reply: { code: 30403100, msg: 'You cannot join room.' },
     });
-    expect((await checkIn('room-f', 'welcome')).status).toBe(200);
+    expect((await checkIn('room-f', 'welcome', { body: body({ role: 2 }) })).status).toBe(200);
     expect((await checkIn('room-g', 'banned')).status).toBe(200);
     services.classroom.allowCheckIns();
     expect((await checkIn('room-f', 'banned')).status).toBe(200);

@@ -6,12 +6,7 @@ import { isTeachingRole, sceneRoleOf } from '../model/RoomMembers';
 import { SERV_CANNOT_JOIN_ROOM } from './codes';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 
-export {
-  ClassroomRole,
-  classroomRoleOf,
-  isTeachingRole,
-  sceneRoleOf,
-} from '../model/RoomMembers';
+export { ClassroomRole, classroomRoleOf, isTeachingRole, sceneRoleOf } from '../model/RoomMembers';
 
 /** Who calls, as the classroom knows the caller in one room. */
 export interface ClassroomMember {

@@ -99,6 +99,8 @@ const isRefusal = (reply: Reply, status: number) =>
 
 /** A member socket in the room channel, recording the records "server" sends there. */
 async function listen(uid: string) {
+  // The room's channel is its members': a listener checks in first, as an invisible observer.
+  expect((await checkIn(uid, 0)).status).toBe(200);
   const socket = await RawEdgeClient.loggedIn(services, uid);
   sockets.push(socket);
   await socket.request('GroupEnter', { account: ROOM }, 'GroupReply');

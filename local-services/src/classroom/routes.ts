@@ -126,9 +126,9 @@ export function installClassroom(
       const room = context.model.findRoom(appId, channelId);
       return !room?.info || (room.members.has(uid) && !room.isBanned(uid));
     });
-    context.onClose(server.onChannelLeft((appId, channelId, uid) =>
-      userLeft(state, appId, channelId, uid),
-    ));
+    context.onClose(
+      server.onChannelLeft((appId, channelId, uid) => userLeft(state, appId, channelId, uid)),
+    );
   }
   const refusals = () => context.faults.get('classroom.refuseCheckIn') ?? [];
   return {

@@ -80,8 +80,9 @@ function kickOut(call: ClassroomCall, state: ClassroomServiceState): null {
   if (!user?.online) {
     throw HttpError.notFound(`no user "${userUuid}" in the room`, UserCode.USER_NOT_IN_ROOM);
   }
-  if (banState === 1 && duration > 0) room.bans.set(userUuid, Date.now() + duration * 1000);
   takeOut(state, room, user, KICK_OUT_TYPE, operatorOf(member));
+  // After the out record: a barred user gets nothing from the room's channel, that record included.
+  if (banState === 1 && duration > 0) room.bans.set(userUuid, Date.now() + duration * 1000);
   return null;
 }
 

@@ -263,8 +263,13 @@ const CORS_HEADERS = {
 };
 
 function writeJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS });
-  res.end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    ...CORS_HEADERS,
+  });
+  res.end(text);
 }
 
 function writeRaw(res: ServerResponse, reply: RawReply): void {

@@ -54,6 +54,22 @@ class RelayTestClient {
 
 /** Enters the scene room; gives the user's stream and media token. */
 async function enter(userUuid: string): Promise<{ uid: number; token: string }> {
+  // Only a user checked into the classroom enters its scene.
+  await fetch(`${services.url}/edu/apps/${appId}/v3/rooms/${ROOM}/users/${userUuid}`, {
+    method: 'PUT',
+    headers: {
+      'content-type': 'application/json',
+      'x-lumeq-token': services.messaging.tokens.issue(userUuid),
+      'x-lumeq-uid': userUuid,
+    },
+    body: JSON.stringify({
+      role: 2,
+      roomType: 0,
+      roomName: ROOM,
+      userName: userUuid,
+      duration: 600,
+    }),
+  });
   const response = await fetch(
     `${services.url}/cn/scene/apps/${appId}/v1/rooms/${ROOM}/users/${userUuid}/entry`,
     {

@@ -5,8 +5,8 @@ export const MAX_KEY_LENGTH = 1024;
 export const MAX_KEY_PIECES = 32;
 /** The most keys one change names. */
 export const MAX_CHANGED_KEYS = 1000;
-/** How deep a stored value may nest records and lists. */
-export const MAX_VALUE_DEPTH = 32;
+/** How deep a stored value may sit: the pieces of its key and the records and lists inside it. */
+export const MAX_PROPERTY_DEPTH = 48;
 /** The JSON size of one room's or one user's properties, bytes. */
 export const MAX_ROOM_PROPERTIES_BYTES = 1024 * 1024;
 export const MAX_USER_PROPERTIES_BYTES = 64 * 1024;

@@ -3,7 +3,7 @@ import {
   MAX_CHANGED_KEYS,
   MAX_KEY_LENGTH,
   MAX_KEY_PIECES,
-  MAX_VALUE_DEPTH,
+  MAX_PROPERTY_DEPTH,
   depthOf,
 } from './limits';
 import type { Properties } from './properties';
@@ -41,7 +41,8 @@ export function checkPropertyChanges(
         `a property key has at most ${MAX_KEY_PIECES} pieces and ${MAX_KEY_LENGTH} characters`,
       );
     }
-    if (pieces.length + depthOf(value, MAX_VALUE_DEPTH) > MAX_VALUE_DEPTH + MAX_KEY_PIECES) {
+    const room = MAX_PROPERTY_DEPTH - pieces.length;
+    if (depthOf(value, room) > room) {
       throw HttpError.badRequest(`the value of "${key}" nests too deep`);
     }
   }

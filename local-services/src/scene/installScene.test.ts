@@ -53,8 +53,43 @@ async function call(
   return { status: response.status, code: body.code, data: body.data };
 }
 
+/** The classroom role each scene role text of these tests checks in with. */
+const CHECK_IN_ROLE: Record<string, number> = {
+  host: 1,
+  broadcaster: 2,
+  assistant: 3,
+  invisible: 0,
+};
+
+/**
+ * Checks the user into the classroom (the first check-in makes the room, a one-to-one class whose
+ * students are broadcasters), as every client does before it enters the scene.
+ */
+async function checkIn(userUuid: string, role: number) {
+  const response = await fetch(
+    `${services.url}/edu/apps/${appId}/v3/rooms/${ROOM}/users/${userUuid}`,
+    {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
+        'x-lumeq-uid': userUuid,
+      },
+      body: JSON.stringify({
+        role,
+        roomType: 0,
+        roomName: ROOM,
+        userName: userUuid,
+        duration: 600,
+      }),
+    },
+  );
+  expect(response.status).toBe(200);
+}
+
 /** Enters the room as a user with its own messaging token; gives the entry's `user`. */
 async function enter(userUuid: string, role = 'broadcaster', userName = userUuid) {
+  await checkIn(userUuid, CHECK_IN_ROLE[role] ?? 2);
   const reply = await call('POST', `/v1/rooms/${ROOM}/users/${userUuid}/entry`, {
     headers: {
       'x-lumeq-token': services.messaging.tokens.issue(userUuid),
@@ -80,6 +115,7 @@ async function enter(userUuid: string, role = 'broadcaster', userName = userUuid
 
 /** A member socket in the room channel, recording the texts "server" sends there. */
 async function listen(uid: string) {
+  if (!services.model.findRoom(appId, ROOM)?.members.has(uid)) await checkIn(uid, 0);
   const socket = await RawEdgeClient.loggedIn(services, uid);
   sockets.push(socket);
   await socket.request('GroupEnter', { account: ROOM }, 'GroupReply');
@@ -187,8 +223,8 @@ describe('scene service writes', () => {
         `/v1/rooms/${ROOM}/users/student/streams/${student.streamUuid}`,
         { audioSourceState: 1 },
       ],
-      ['PUT', `/v1/rooms/${ROOM}/users/teacher/streams/9999`, { videoState: 1 }],
-      ['DELETE', `/v1/rooms/${ROOM}/users/teacher/streams/9999`, undefined],
+      ['DELETE', `/v1/rooms/${ROOM}/users/teacher/streams/${teacher.streamUuid}`, undefined],
+      ['PUT', `/v1/rooms/${ROOM}/users/teacher/streams/${teacher.streamUuid}`, { videoState: 1 }],
       ['POST', `/v1/rooms/${ROOM}/chat/channel`, { message: 'hello', type: 1 }],
     ];
     for (const [method, path, body] of writes) {
@@ -206,11 +242,13 @@ describe('scene service writes', () => {
       changeProperties: { 'a.b': 'deleted', d: 'deleted' },
     });
     expect(written[3]?.data).toMatchObject({ fromUser: { userUuid: 'student' }, operator });
-    expect(written.slice(5, 9).map((record) => (record.data as Json).action)).toEqual([2, 2, 1, 3]);
-    expect(written[7]?.data).toMatchObject({
-      streamUuid: '9999',
-      streamName: 'secondary',
-      videoSourceType: 2,
+    expect(written.slice(5, 9).map((record) => (record.data as Json).action)).toEqual([2, 2, 3, 1]);
+    // The media id the entry gave comes back as the camera stream it was.
+    expect(written[8]?.data).toMatchObject({
+      streamUuid: teacher.streamUuid,
+      streamName: '',
+      videoSourceType: 1,
+      videoState: 1,
     });
 
     await expect.poll(() => texts().length).toBe(written.length);
@@ -230,14 +268,14 @@ describe('scene service writes', () => {
     ['a prototype key', { properties: JSON.parse('{"__proto__.polluted": 1}') as unknown }],
     ['no record', { properties: [1] }],
   ])('refuses %s without appending a record', async (_name, body) => {
-    const student = await enter('student');
+    const teacher = await enter('teacher', 'host');
     await call('PUT', `/v1/rooms/${ROOM}/properties`, {
-      token: student.userToken,
+      token: teacher.userToken,
       body: { properties: { c: 1 } },
     });
     const before = records().length;
     const reply = await call('PUT', `/v1/rooms/${ROOM}/properties`, {
-      token: student.userToken,
+      token: teacher.userToken,
       body,
     });
     expect(reply.status).toBe(400);
@@ -279,13 +317,23 @@ describe('scene service writes', () => {
 
   it('takes a user out: its screen share first, then the user with its main stream', async () => {
     const student = await enter('student');
-    await call('PUT', `/v1/rooms/${ROOM}/users/student/streams/777`, {
-      token: student.userToken,
-      body: { videoState: 1 },
-    });
+    const share = await fetch(
+      `${services.url}/edu/apps/${appId}/v2/rooms/${ROOM}/users/student/screen/1`,
+      {
+        method: 'PUT',
+        headers: {
+          'x-lumeq-token': services.messaging.tokens.issue('student'),
+          'x-lumeq-uid': 'student',
+        },
+      },
+    );
+    const { streamUuid: shareUuid } = ((await share.json()) as Json).data;
     services.scene.leaveUser(appId, ROOM, 'student', 2);
     const [batch, out] = records().slice(-2);
-    expect(batch).toMatchObject({ cmd: 41, data: { streams: [{ action: 3, streamUuid: '777' }] } });
+    expect(batch).toMatchObject({
+      cmd: 41,
+      data: { streams: [{ action: 3, streamUuid: shareUuid }] },
+    });
     expect(out).toMatchObject({
       cmd: 20,
       data: {
@@ -301,7 +349,7 @@ describe('scene service writes', () => {
 
 describe('scene service sequences and faults', () => {
   it('serves any range of the log, and empty answers while the switch is set', async () => {
-    const student = await enter('student');
+    const student = await enter('teacher', 'host');
     for (const value of [1, 2, 3]) {
       await call('PUT', `/v1/rooms/${ROOM}/properties`, {
         token: student.userToken,
@@ -333,13 +381,13 @@ describe('scene service sequences and faults', () => {
     ['duplicates', 'scene.duplicateRecords' as const, [2, 3, 3, 4, 4, 5]],
     ['reorders', 'scene.reorderRecords' as const, [2, 4, 3, 5]],
   ])('%s records on the way to the channel', async (_name, fault, sequences) => {
-    const student = await enter('student');
-    const texts = await listen('student');
+    const student = await enter('teacher', 'host');
+    const texts = await listen('teacher');
     await call('PUT', `/v1/rooms/${ROOM}/properties`, {
       token: student.userToken,
       body: { properties: { v: 0 } },
     });
-    services.faults.set(fault, { uid: 'student', count: 2 });
+    services.faults.set(fault, { uid: 'teacher', count: 2 });
     for (const value of [1, 2, 3]) {
       await call('PUT', `/v1/rooms/${ROOM}/properties`, {
         token: student.userToken,
@@ -351,8 +399,8 @@ describe('scene service sequences and faults', () => {
   });
 
   it('sends records the snapshot holds before answering it', async () => {
-    const student = await enter('student');
-    const texts = await listen('student');
+    const student = await enter('teacher', 'host');
+    const texts = await listen('teacher');
     await call('PUT', `/v1/rooms/${ROOM}/properties`, {
       token: student.userToken,
       body: { properties: { v: 1 } },

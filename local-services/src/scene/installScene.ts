@@ -210,13 +210,7 @@ export function installScene(
         const body = bodyOf(request);
         const user = target(call);
         checkUserKeys(call.caller, keysOf(body.properties));
-        writeUserProperties(
-          call.room,
-          user,
-          body.properties,
-          userRef(call.caller),
-          body.cause,
-        );
+        writeUserProperties(call.room, user, body.properties, userRef(call.caller), body.cause);
         return null;
       },
     ],
@@ -230,13 +224,7 @@ export function installScene(
         const user = target(call);
         const changes = deletions(body.properties);
         checkUserKeys(call.caller, Object.keys(changes));
-        writeUserProperties(
-          call.room,
-          user,
-          changes,
-          userRef(call.caller),
-          body.cause,
-        );
+        writeUserProperties(call.room, user, changes, userRef(call.caller), body.cause);
         return null;
       },
     ],

@@ -2,7 +2,10 @@ import { RtmSdk, type RtmChannel, type WebSocketLike } from '@lumeq/messaging-cl
 import WebSocket from 'ws';
 import { clientData, exposeClient } from '../../harness/client';
 
-/** A member of the room's messaging channel that is not the service. */
+/**
+ * A member of the room's messaging channel that is not the service: a student that checked in (the
+ * room's channel admits only its members) and then sends into the channel as if it were the service.
+ */
 export interface IntruderData {
   readonly url: string;
   readonly appId: string;
@@ -24,6 +27,25 @@ let channel: RtmChannel | undefined;
 exposeClient(
   {
     async join() {
+      const checkIn = await fetch(
+        `${data.url}/cn/edu/apps/${data.appId}/v3/rooms/${data.channel}/users/${data.uid}`,
+        {
+          method: 'PUT',
+          headers: {
+            'content-type': 'application/json',
+            'x-lumeq-token': data.token,
+            'x-lumeq-uid': data.uid,
+          },
+          body: JSON.stringify({
+            role: 2,
+            roomType: 4,
+            roomName: data.channel,
+            userName: data.uid,
+            duration: 2700,
+          }),
+        },
+      );
+      if (!checkIn.ok) throw new Error(`check-in refused: HTTP ${checkIn.status}`);
       await client.login({ uid: data.uid, token: data.token });
       channel = client.createChannel(data.channel);
       await channel.join();
