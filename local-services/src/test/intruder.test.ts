@@ -722,7 +722,7 @@ describe('oversized, deep and malformed input', () => {
   });
 
   it('serves cloud-drive files with the registered type, never as a page of the services', async () => {
-    const { roomUuid, teacher } = await classOf();
+    const { roomUuid } = await classOf();
     const bytes = Buffer.from('<script>alert(1)</script>');
     const credentials = await http(
       'PUT',
