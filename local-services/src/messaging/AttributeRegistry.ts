@@ -91,9 +91,18 @@ export function applyAttributeWrite<V>(
   return { ok: true, next };
 }
 
+/**
+ * Channels whose attributes are kept once their members have gone: beyond this the least recently
+ * written set goes, so that joining, writing and leaving channel after channel cannot grow the
+ * process without end.
+ */
+export const KEPT_CHANNEL_ATTRIBUTE_SETS = 10_000;
+
 /** The attributes of every channel of every app. They outlive the channel's members. */
 export class ChannelAttributeRegistry {
   readonly #channels = new Map<string, Map<string, ChannelAttributeValue>>();
+
+  constructor(private readonly maxSets: number = KEPT_CHANNEL_ATTRIBUTE_SETS) {}
 
   get(appId: string, channelId: string): ReadonlyMap<string, ChannelAttributeValue> {
     return this.#channels.get(channelKey(appId, channelId)) ?? new Map();
@@ -115,8 +124,14 @@ export class ChannelAttributeRegistry {
       (entry) => entry.value,
     );
     if (!result.ok) return result.code;
-    if (result.next.size === 0) this.#channels.delete(channelKey(appId, channelId));
-    else this.#channels.set(channelKey(appId, channelId), result.next);
+    const key = channelKey(appId, channelId);
+    // Written sets move to the end of the map's order: the first one is the least recently written.
+    this.#channels.delete(key);
+    if (result.next.size > 0) this.#channels.set(key, result.next);
+    while (this.#channels.size > this.maxSets) {
+      const oldest = this.#channels.keys().next().value as string;
+      this.#channels.delete(oldest);
+    }
     return ReplyCode.OK;
   }
 }
