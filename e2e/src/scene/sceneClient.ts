@@ -14,6 +14,7 @@ import {
 } from '@lumeq/rte-sdk';
 import WebSocket from 'ws';
 import { sceneStoreState } from './sceneStoreState';
+import { checkIntoClassroom } from '../harness/checkIn';
 import { clientData, emitToTest, exposeClient } from '../harness/client';
 
 /** What the test gives each simulated client. */
@@ -76,33 +77,14 @@ function joined(): RteScene {
 /** The classroom role a scene role checks in with (students of a one-to-one class broadcast). */
 const CHECK_IN_ROLE: Readonly<Record<string, number>> = { host: 1, broadcaster: 2, assistant: 3 };
 
-/** Checks into the classroom first: the scene takes the role from the check-in and no one else. */
-async function checkIn(): Promise<void> {
-  const reply = await fetch(
-    `${data.url}/cn/edu/apps/${data.appId}/v3/rooms/${data.roomUuid}/users/${data.uid}`,
-    {
-      method: 'PUT',
-      headers: {
-        'content-type': 'application/json',
-        'x-lumeq-token': data.token,
-        'x-lumeq-uid': data.uid,
-      },
-      body: JSON.stringify({
-        role: CHECK_IN_ROLE[data.role] ?? 2,
-        roomType: 0,
-        roomName: data.roomUuid,
-        userName: data.userName,
-        duration: 2700,
-      }),
-    },
-  );
-  if (!reply.ok) throw new Error(`check-in refused: HTTP ${reply.status} ${await reply.text()}`);
-}
-
 exposeClient(
   {
     async join() {
-      await checkIn();
+      await checkIntoClassroom({
+        ...data,
+        role: CHECK_IN_ROLE[data.role] ?? 2,
+        roomType: 0,
+      });
       const config = new RteEngineConfig(data.appId, { region: RteRegion.CN });
       config.userId = data.uid;
       config.token = data.token;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startLocalServices, type LocalServices } from '../index';
+import { checkInAs } from '../test/classroomCalls';
 import type { RelayMessage } from './protocol';
 
 const ROOM = 'relay-room';
@@ -55,21 +56,7 @@ class RelayTestClient {
 /** Enters the scene room; gives the user's stream and media token. */
 async function enter(userUuid: string): Promise<{ uid: number; token: string }> {
   // Only a user checked into the classroom enters its scene.
-  await fetch(`${services.url}/edu/apps/${appId}/v3/rooms/${ROOM}/users/${userUuid}`, {
-    method: 'PUT',
-    headers: {
-      'content-type': 'application/json',
-      'x-lumeq-token': services.messaging.tokens.issue(userUuid),
-      'x-lumeq-uid': userUuid,
-    },
-    body: JSON.stringify({
-      role: 2,
-      roomType: 0,
-      roomName: ROOM,
-      userName: userUuid,
-      duration: 600,
-    }),
-  });
+  await checkInAs(services, ROOM, userUuid, 2);
   const response = await fetch(
     `${services.url}/cn/scene/apps/${appId}/v1/rooms/${ROOM}/users/${userUuid}/entry`,
     {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
+import { checkInAs } from '../test/classroomCalls';
 import { RawEdgeClient } from '../test/RawEdgeClient';
 import { SceneServiceCode } from './installScene';
 
@@ -66,25 +67,7 @@ const CHECK_IN_ROLE: Record<string, number> = {
  * students are broadcasters), as every client does before it enters the scene.
  */
 async function checkIn(userUuid: string, role: number) {
-  const response = await fetch(
-    `${services.url}/edu/apps/${appId}/v3/rooms/${ROOM}/users/${userUuid}`,
-    {
-      method: 'PUT',
-      headers: {
-        'content-type': 'application/json',
-        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
-        'x-lumeq-uid': userUuid,
-      },
-      body: JSON.stringify({
-        role,
-        roomType: 0,
-        roomName: ROOM,
-        userName: userUuid,
-        duration: 600,
-      }),
-    },
-  );
-  expect(response.status).toBe(200);
+  expect(await checkInAs(services, ROOM, userUuid, role)).toBe(200);
 }
 
 /** Enters the room as a user with its own messaging token; gives the entry's `user`. */

@@ -23,6 +23,41 @@ export interface ClassroomTestUser {
 }
 
 /**
+ * Checks a user into a classroom of the default app, as a client does before it enters the scene
+ * (the first check-in makes the room; a one-to-one room, type 0, makes its students broadcasters).
+ * Answers the HTTP status.
+ */
+export async function checkInAs(
+  services: LocalServices,
+  roomUuid: string,
+  userUuid: string,
+  role: number,
+  roomType = 0,
+): Promise<number> {
+  const appId = services.model.defaultApp.appId;
+  const response = await fetch(
+    `${services.url}/edu/apps/${appId}/v3/rooms/${roomUuid}/users/${userUuid}`,
+    {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
+        'x-lumeq-uid': userUuid,
+      },
+      body: JSON.stringify({
+        role,
+        roomType,
+        roomName: roomUuid,
+        userName: userUuid,
+        duration: 600,
+      }),
+    },
+  );
+  await response.body?.cancel();
+  return response.status;
+}
+
+/**
  * Checks users into rooms of the default app and enters them into the scene, the way a classroom
  * client does before it uses the other classroom routes.
  */

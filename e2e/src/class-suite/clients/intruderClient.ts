@@ -1,5 +1,6 @@
 import { RtmSdk, type RtmChannel, type WebSocketLike } from '@lumeq/messaging-client';
 import WebSocket from 'ws';
+import { checkIntoClassroom } from '../../harness/checkIn';
 import { clientData, exposeClient } from '../../harness/client';
 
 /**
@@ -27,25 +28,13 @@ let channel: RtmChannel | undefined;
 exposeClient(
   {
     async join() {
-      const checkIn = await fetch(
-        `${data.url}/cn/edu/apps/${data.appId}/v3/rooms/${data.channel}/users/${data.uid}`,
-        {
-          method: 'PUT',
-          headers: {
-            'content-type': 'application/json',
-            'x-lumeq-token': data.token,
-            'x-lumeq-uid': data.uid,
-          },
-          body: JSON.stringify({
-            role: 2,
-            roomType: 4,
-            roomName: data.channel,
-            userName: data.uid,
-            duration: 2700,
-          }),
-        },
-      );
-      if (!checkIn.ok) throw new Error(`check-in refused: HTTP ${checkIn.status}`);
+      await checkIntoClassroom({
+        ...data,
+        roomUuid: data.channel,
+        role: 2,
+        roomType: 4,
+        userName: data.uid,
+      });
       await client.login({ uid: data.uid, token: data.token });
       channel = client.createChannel(data.channel);
       await channel.join();
