@@ -105,7 +105,8 @@ describe('MessageStore', () => {
         role: RoleType.student,
         roomUuid: room().roomUuid,
       });
-      const teacher = await room().other('t-mute', RoleType.teacher);
+      // A room has one teacher: the teaching side that mutes is an assistant.
+      const teacher = await room().other('t-mute', RoleType.assistant);
       await teacher.call('PUT', `/v2/rooms/${room().roomUuid}/mute`, { muteChat: 1 });
       const failure = await student.container.messageStore
         .sendMessage('psst')

@@ -58,16 +58,28 @@ export interface CheckInReply {
  */
 export function checkIn(call: ClassroomCall, state: ClassroomServiceState): CheckInReply {
   const { roomUuid = '', userUuid = '' } = call.request.params;
+  if (userUuid !== call.uid) throw HttpError.forbidden('a user checks in only as itself');
+  return checkInUser(state, call.appId, call.region, roomUuid, userUuid, call.request.json());
+}
+
+/** The check-in of a user whose identity is established, with its body as sent. */
+export function checkInUser(
+  state: ClassroomServiceState,
+  appId: string,
+  region: string,
+  roomUuid: string,
+  userUuid: string,
+  sent: unknown,
+): CheckInReply {
   if (!isValidId(roomUuid) || !isValidId(userUuid)) {
     throw HttpError.badRequest('the room and user ids must be valid ids');
   }
-  if (userUuid !== call.uid) throw HttpError.forbidden('a user checks in only as itself');
-  const body = parseCheckInBody(call.request.json());
+  const body = parseCheckInBody(sent);
   const refusals = state.faults.get('classroom.refuseCheckIn') ?? [];
   if (refusals.some((refusal) => matchesRefusal(refusal, roomUuid, userUuid))) {
     throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
   }
-  const existing = state.model.findRoom(call.appId, roomUuid);
+  const existing = state.model.findRoom(appId, roomUuid);
   if (existing?.info) {
     const bound = existing.members.get(userUuid);
     const teacher = [...existing.members.values()].find(
@@ -81,10 +93,10 @@ export function checkIn(call: ClassroomCall, state: ClassroomServiceState): Chec
       throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
     }
   }
-  state.checkIns.push({ appId: call.appId, roomUuid, userUuid, body });
+  state.checkIns.push({ appId, roomUuid, userUuid, body });
   if (state.checkIns.length > KEPT_CHECK_INS) state.checkIns.shift();
 
-  const room = existing ?? state.model.room(call.appId, roomUuid);
+  const room = existing ?? state.model.room(appId, roomUuid);
   if (!room.info) {
     const createTime = Date.now();
     room.info = { roomName: body.roomName, roomType: body.roomType, createTime };
@@ -92,7 +104,7 @@ export function checkIn(call: ClassroomCall, state: ClassroomServiceState): Chec
       room.properties,
       initialRoomProperties(
         { startTime: body.startTime ?? createTime, duration: body.duration },
-        call.region,
+        region,
         state.settings,
       ),
     );
@@ -104,8 +116,8 @@ export function checkIn(call: ClassroomCall, state: ClassroomServiceState): Chec
   return {
     vid: ++state.visits,
     ...schedule,
-    rtcRegion: call.region,
-    rtmRegion: call.region,
+    rtcRegion: region,
+    rtmRegion: region,
   };
 }
 

@@ -6,7 +6,13 @@ import type { Model } from '../model/Model';
 import type { ServiceContext } from '../server';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { CHAT_ROUTES } from './chat';
-import { checkIn, type ReceivedCheckIn } from './checkIn';
+import {
+  checkIn,
+  checkInUser,
+  type CheckInBody,
+  type CheckInReply,
+  type ReceivedCheckIn,
+} from './checkIn';
 import { CLOUD_DRIVE_ROUTES, installCloudDriveCallback } from './cloudDrive';
 import { HANDS_UP_ROUTES } from './handsUp';
 import { RECORDING_ROUTES } from './recording';
@@ -87,8 +93,18 @@ export interface ClassroomServiceApi {
   /** Refuses the matching check-ins with the "cannot join room" code until `allowCheckIns`. */
   refuseCheckIns(refusal: CheckInRefusal): void;
   allowCheckIns(): void;
-  /** The check-ins taken so far, oldest first. */
+  /** The check-ins taken so far, oldest first (the newest `KEPT_CHECK_INS`). */
   checkIns(): readonly ReceivedCheckIn[];
+  /**
+   * Checks a user in as its own check-in request would, for tests that enter the scene without a
+   * classroom client: the role is bound here, as with every check-in. Defaults: a student
+   * (role 2) of a one-to-one room (type 0), region CN, the default app. Refusals throw.
+   */
+  checkIn(
+    roomUuid: string,
+    userUuid: string,
+    body?: Partial<CheckInBody> & { appId?: string },
+  ): CheckInReply;
 }
 
 /** Installs the classroom REST service; identity comes from the tokens `tokens` verifies. */
@@ -138,6 +154,15 @@ export function installClassroom(
       context.faults.set('classroom.refuseCheckIn', [...refusals(), { ...refusal }]),
     allowCheckIns: () => context.faults.set('classroom.refuseCheckIn', undefined),
     checkIns: () => [...state.checkIns],
+    checkIn: (roomUuid, userUuid, { appId = context.model.defaultApp.appId, ...body } = {}) =>
+      checkInUser(state, appId, DEFAULT_REGION, roomUuid, userUuid, {
+        role: 2,
+        roomType: 0,
+        roomName: roomUuid,
+        userName: userUuid,
+        duration: 2700,
+        ...body,
+      }),
   };
 }
 

@@ -120,6 +120,7 @@ describe('RteEngine', () => {
     const engine = createEngine('dan');
     await engine.login(services.messaging.tokens.issue('dan'), 'dan');
     const scene = engine.createLumeqRteScene('engine-room');
+    services.classroom.checkIn('engine-room', 'dan', { role: 1 });
     await scene.joinScene({ userName: 'Dan', userRole: 'host', streamId: '0' });
     expect(scene.connectionState).toBe(RteConnectionState.Connected);
     expect(Object.keys(services.scene.room(appId, 'engine-room').users)).toEqual(['dan']);

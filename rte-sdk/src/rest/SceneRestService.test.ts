@@ -57,6 +57,8 @@ async function apiFor(options: { region?: RteRegion; ignorePrefix?: boolean; roo
   api.pathPrefix = config.ignoreUrlRegionPrefix
     ? `/scene/apps/${appId}`
     : `/${config.region.toLowerCase()}/scene/apps/${appId}`;
+  // The scene admits only users checked into the classroom, in the role of their check-in.
+  services.classroom.checkIn(options.room ?? room, 'u 1', { role: 1 });
   const entry = await api.entryRoom({
     userUuid: 'u 1',
     roomUuid: options.room ?? room,

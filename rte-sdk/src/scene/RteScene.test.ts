@@ -44,8 +44,13 @@ afterEach(async () => {
   log.restore();
 });
 
-/** Configures the engine for `uid` as its login does, and gives the scene REST service. */
+/**
+ * Configures the engine for `uid` as its login does, and gives the scene REST service. The user is
+ * checked into the room as a student first: the scene admits only checked-in users, in their role.
+ */
 function engineFor(uid: string): RteApiService {
+  if (!services.model.findRoom(appId, room)?.members.has(uid))
+    services.classroom.checkIn(room, uid);
   const config = new RteEngineConfig(appId, { region: RteRegion.CN });
   config.userId = uid;
   config.service = {
@@ -64,6 +69,7 @@ function engineFor(uid: string): RteApiService {
 
 /** Another member of the room, acting over plain REST. */
 async function otherMember(uid: string, role = 'host') {
+  services.classroom.checkIn(room, uid, { role: role === 'host' ? 1 : 2 });
   const base = `${services.url}/cn/scene/apps/${appId}/v1/rooms/${room}`;
   const entry = (await (
     await fetch(`${base}/users/${uid}/entry`, {
@@ -152,22 +158,30 @@ describe('RteScene join', () => {
     await teacher.send('PUT', '/properties', { properties: { a: 1, 'b.c': 2 } });
     const { scene, events } = await realScene('me1');
     await join(scene);
-    expect(events).toEqual([
+    expect(events.slice(0, -1)).toEqual([
       `${SceneEvent.RteConnectionStateChanged} ${RteConnectionState.Connecting}`,
       `${SceneEvent.RteConnectionStateChanged} ${RteConnectionState.Connected}`,
       `${SceneEvent.LocalStreamAdded} [${scene.localUser?.streamUuid}]`,
       `${SceneEvent.RemoteStreamAdded} [${teacher.streamUuid}]`,
       `${SceneEvent.UserAdded} [t1,me1]`,
-      `${SceneEvent.RoomPropertyUpdated} [a,b]`,
     ]);
+    // Every key of the room: the classroom's own from the first check-in, and the teacher's.
+    const [name, keys] = (events.at(-1) ?? '').split(' ');
+    expect(name).toBe(SceneEvent.RoomPropertyUpdated);
+    expect(keys?.slice(1, -1).split(',').sort()).toEqual(
+      Object.keys(services.scene.room(appId, room).roomProperties).sort(),
+    );
+    expect(keys?.slice(1, -1).split(',')).toEqual(expect.arrayContaining(['a', 'b']));
     expect(scene.createTs).toEqual(expect.any(Number));
     expect(RteEngineConfig.shared.service.headers?.token).toEqual(expect.any(String));
     expect(scene.rtmSid).not.toBe('');
   });
 
   it('applies the writes of its local user as records from the channel, naming only keys in debug logs', async () => {
+    // Room properties are the teaching side's: this local user is the teacher.
+    services.classroom.checkIn(room, 'me2', { role: 1 });
     const { scene, events } = await realScene('me2');
-    await join(scene);
+    await scene.joinScene({ userName: 'Me', userRole: 'host', streamId: '0' });
     events.length = 0;
     await scene.localUser?.setSceneProperties(
       { 'widgets.board.boardToken': 'SECRET-VALUE' },
@@ -181,7 +195,10 @@ describe('RteScene join', () => {
       SceneEvent.UserPropertyUpdated,
       SceneEvent.ChatReceived,
     ]);
-    expect(scene.dataStore.roomProperties.toJS()).toEqual({
+    expect(scene.dataStore.roomProperties.toJS()).toEqual(
+      services.scene.room(appId, room).roomProperties,
+    );
+    expect(scene.dataStore.roomProperties.toJS()).toMatchObject({
       widgets: { board: { boardToken: 'SECRET-VALUE' } },
     });
     const lines = log.texts();

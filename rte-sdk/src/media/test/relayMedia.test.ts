@@ -41,6 +41,8 @@ async function scene(method: string, path: string, headers: Record<string, strin
 
 /** A client that entered the room through the scene service, with its own media stack. */
 async function client(userUuid: string): Promise<Client> {
+  // The scene admits only users checked into the classroom.
+  services.classroom.checkIn(ROOM, userUuid);
   const entry = (await scene(
     'POST',
     `/users/${userUuid}/entry`,
@@ -160,17 +162,26 @@ describe('web media over the media relay', () => {
     const ben = await client('ben');
     await ana.channel.join(ana.rtcToken, String(ana.uid));
     await ben.channel.join(ben.rtcToken, String(ben.uid));
-    // The screen-share stream of ana, as the classroom asks the scene service for it.
-    const screenUid = 7001;
-    await scene(
-      'PUT',
-      `/users/ana/streams/${screenUid}`,
-      { token: ana.userToken },
-      { videoState: 1 },
+    // The screen-share stream of ana and its media token, as the classroom's share gives them.
+    const share = await fetch(
+      `${services.url}/cn/edu/apps/${services.model.defaultApp.appId}/v2/rooms/${ROOM}/users/ana/screen/1`,
+      {
+        method: 'PUT',
+        headers: {
+          'x-lumeq-token': services.messaging.tokens.issue('ana'),
+          'x-lumeq-uid': 'ana',
+        },
+      },
     );
+    const { streamUuid, rtcToken } = (
+      (await share.json()) as {
+        data: { streamUuid: string; rtcToken: string };
+      }
+    ).data;
+    const screenUid = Number(streamUuid);
 
     ana.control.createScreenShareTrack().start();
-    await ana.channel.join('screen-token', String(screenUid), ConnectionType.sub);
+    await ana.channel.join(rtcToken, String(screenUid), ConnectionType.sub);
     ana.channel.muteLocalScreenStream(false, ConnectionType.sub);
     await vi.waitFor(() =>
       expect(subscriptions()).toContainEqual({
