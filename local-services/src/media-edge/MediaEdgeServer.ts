@@ -6,11 +6,13 @@ import { HttpError, ServiceCode } from '../http/errors';
 import { RawReply, Router, type RouteRequest } from '../http/Router';
 import type { TokenSigner } from '../messaging/TokenSigner';
 import { matchesChunk, type ChunkRoute } from './mediaEdgeFaults';
-import { chunkCount, chunkLength, type MediaStore } from './MediaStore';
+import { MAX_MEDIA_BYTES, chunkCount, chunkLength, type MediaStore } from './MediaStore';
 
 export const UPLOAD_PATH = '/api/v1/chuck/upload';
 export const DOWNLOAD_PATH = '/api/v1/chuck/download';
 
+/** The largest chunk request an edge reads: a whole file of the largest size and its multipart frame. */
+const MAX_CHUNK_REQUEST_BYTES = MAX_MEDIA_BYTES + 1024 * 1024;
 /** One chunk request as an edge answered it (tests read these). */
 export interface ChunkReceipt {
   readonly edge: string;
@@ -42,7 +44,8 @@ interface ChunkParameter {
  * sent until the index joins them into a file, and serves chunks of stored files.
  */
 export class MediaEdgeServer {
-  readonly router = new Router();
+  /** Chunks are large (32768 × unit bytes) and may come over slow links. */
+  readonly router = new Router({ maxBodyBytes: MAX_CHUNK_REQUEST_BYTES, bodyTimeoutMs: 120_000 });
   readonly receipts: ChunkReceipt[] = [];
   /** Uploaded chunks by app, hash, unit and index. */
   readonly #chunks = new Map<string, Buffer>();
