@@ -115,6 +115,24 @@ describe('a small class run from start to recording', () => {
     ]);
   }, 30_000);
 
+  it('takes a student who leaves out of every member and of the service, in one record', async () => {
+    const before = harness.services.scene.records(harness.appId, 'class-suite-small').length;
+    await harness.client('s2').call('leave');
+    harness.gone.add('s2');
+    await harness.converge();
+    expect(Object.keys(harness.serviceState().users)).not.toContain('s2');
+    const out = harness.services.scene
+      .records(harness.appId, 'class-suite-small')
+      .slice(before)
+      .filter((record) => record.cmd === 20);
+    expect(out.map((record) => (record.data as Loose).offlineUsers)).toEqual([
+      [expect.objectContaining({ userUuid: 's2', type: 1 })],
+    ]);
+    for (const { uid } of harness.present) {
+      expect((await harness.client(uid).call<Loose>('storeState')).students).not.toContain('s2');
+    }
+  }, 30_000);
+
   it('ran without an unhandled failure on Loose client', () => {
     expect(harness.cluster.fatals).toEqual([]);
   });
