@@ -466,7 +466,7 @@ export class MessagingService {
       }
       case 'GroupMembersGet': {
         const channelId = packet.fields.account;
-        if (!this.channels.isMember(appId, channelId, uid)) {
+        if (!this.#isAdmittedMember(appId, channelId, uid)) {
           return answer('GroupMembersReply', { code: ReplyCode.NOT_IN_CHANNEL });
         }
         const memberInfos = this.channels.members(appId, channelId).map((account) => ({ account }));
@@ -600,7 +600,7 @@ export class MessagingService {
   /** Channel attributes belong to the channel's members: others may neither read nor write them. */
   #channelAttributeRefusal(session: UserSession, channelId: string): number | undefined {
     if (!isValidId(channelId)) return ReplyCode.INVALID_ARGUMENT;
-    if (!this.channels.isMember(session.appId, channelId, session.uid)) {
+    if (!this.#isAdmittedMember(session.appId, channelId, session.uid)) {
       return ReplyCode.NOT_IN_CHANNEL;
     }
     return undefined;
@@ -668,6 +668,14 @@ export class MessagingService {
 
   #admits(appId: string, channelId: string, uid: string): boolean {
     return this.channelAdmission?.(appId, channelId, uid) ?? true;
+  }
+
+  /**
+   * A member the channel's rule admits now: one that joined before its room existed, or that was
+   * banned since, reads and writes nothing of it.
+   */
+  #isAdmittedMember(appId: string, channelId: string, uid: string): boolean {
+    return this.channels.isMember(appId, channelId, uid) && this.#admits(appId, channelId, uid);
   }
 
   /** A member notice to every member of the channel now (the joiner included, the leaver not). */
@@ -742,10 +750,9 @@ export class MessagingService {
       return AckCode.OK;
     }
     if (message.kind === MessageKind.INVITATION) return AckCode.INVALID_TARGET;
-    if (!this.channels.isMember(sender.appId, message.to, sender.uid)) {
+    if (!this.#isAdmittedMember(sender.appId, message.to, sender.uid)) {
       return AckCode.NOT_IN_CHANNEL;
     }
-    if (!this.#admits(sender.appId, message.to, sender.uid)) return AckCode.NOT_IN_CHANNEL;
     const members: UserSession[] = [];
     for (const uid of this.channels.members(sender.appId, message.to)) {
       if (uid === sender.uid || !this.#admits(sender.appId, message.to, uid)) continue;

@@ -511,6 +511,18 @@ describe('a stranger at the room channel', () => {
       description: '',
     } as never);
     expect((await acked).code).toBe(wire.AckCode.NOT_IN_CHANNEL);
+    const members = await early.socket.request(
+      'GroupMembersGet',
+      { account: roomUuid },
+      'GroupMembersReply',
+    );
+    expect(members.code).toBe(wire.ReplyCode.NOT_IN_CHANNEL);
+    const attributes = await early.socket.request(
+      'ChannelAttributesGet',
+      { account: roomUuid, keys: [] },
+      'ChannelAttributesReply',
+    );
+    expect(attributes.code).toBe(wire.ReplyCode.NOT_IN_CHANNEL);
   });
 
   it.each(['server', 'server ', ' server'])(
