@@ -1,7 +1,8 @@
 import { LocalServicesServer, type LocalServicesOptions, type RunningServices } from './server';
 import { installServices, type InstalledServices } from './services';
 
-export type { LocalServicesOptions, RunningServices, ServiceContext } from './server';
+export type { LocalServicesOptions, RunningServices, ServerLimits, ServiceContext } from './server';
+export { DEFAULT_SERVER_LIMITS } from './server';
 export type { InstalledServices, ServicesSettings } from './services';
 export { Faults, type FaultRefusal, type FaultSwitches } from './faults/Faults';
 export { HangUp, HttpError, ServiceCode } from './http/errors';
@@ -123,6 +124,7 @@ export async function startLocalServices(
     model: server.model,
     faults: server.faults,
     router: server.router,
+    limits: server.limits,
     close: () => server.close(),
   };
 }

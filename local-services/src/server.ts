@@ -76,6 +76,8 @@ export interface RunningServices {
   readonly model: Model;
   readonly faults: Faults;
   readonly router: Router;
+  /** The request and connection limits in force. */
+  readonly limits: ServerLimits;
   /** Stops listening, closes every socket and clean-up; safe to call twice. */
   close(): Promise<void>;
 }
