@@ -44,8 +44,8 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   ...DEFAULT_BODY_LIMITS,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 5_000,
-  maxConnections: 2048,
-  maxConnectionsPerAddress: 512,
+  maxConnections: 16_384,
+  maxConnectionsPerAddress: 8192,
   socketPingMs: 30_000,
 };
 
