@@ -537,7 +537,7 @@ describe('a stranger at the room channel', () => {
 });
 
 describe('what users leave behind', () => {
-  const sessionGraceMs = 300;
+  const sessionGraceMs = 1000;
   beforeAll(() => services.messaging.configure({ sessionGraceMs }));
   afterAll(() => services.messaging.configure({ sessionGraceMs: 15_000 }));
 
