@@ -99,9 +99,7 @@ export function findChromium(): Promise<FoundChromium | undefined> {
             executablePath: join(folder, 'chromium'),
             source: 'npm package',
             // Without a system font configuration, the packaged fonts stand in.
-            env: existsSync('/etc/fonts/fonts.conf')
-              ? undefined
-              : { FONTCONFIG_PATH: join(folder, 'fonts') },
+            env: existsSync('/etc/fonts/fonts.conf') ? undefined : { FONTCONFIG_PATH: join(folder, 'fonts') },
           };
         }
       }
