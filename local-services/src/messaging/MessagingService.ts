@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { wire } from '@lumeq/messaging-client';
+import { USER_ATTRIBUTE_LIMITS, wire } from '@lumeq/protocol';
 import type { WebSocket } from 'ws';
 import type { Faults } from '../faults/Faults';
 import type { Model } from '../model/Model';
@@ -7,7 +7,6 @@ import {
   applyAttributeWrite,
   channelAttributeMaps,
   ChannelAttributeRegistry,
-  USER_ATTRIBUTE_LIMITS,
   type AttributeWrite,
 } from './AttributeRegistry';
 import { ChannelRegistry } from './ChannelRegistry';

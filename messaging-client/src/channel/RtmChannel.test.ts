@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import { ChannelMessageErrCode, GetMembersErrCode, JoinChannelErrCode } from '../sdk/errorCodes';
 import { setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import { ConnectionChangeReason as Reason, ConnectionState as State } from '../sdk/enums';
 import { LoginErrCode, LogoutErrCode, RenewTokenErrCode } from '../sdk/errorCodes';
 import { setParameter } from '../sdk/parameters';

@@ -1,5 +1,10 @@
 import { firstValueFrom } from 'rxjs';
-import { isValidId } from '../proto/wire';
+import {
+  CHANNEL_ATTRIBUTE_LIMITS,
+  isValidId,
+  MAX_MEDIA_BYTES,
+  USER_ATTRIBUTE_LIMITS,
+} from '@lumeq/protocol';
 import { LoggedEmitter } from '../sdk/LoggedEmitter';
 import type { LoggerSet } from '../sdk/logging';
 import { logApiCall, logApiCallRaw } from '../sdk/logApiCall';
@@ -65,13 +70,11 @@ import { random64, sessionIdOf } from '../util/random';
 import { isReplyTimeout, ReplyTimeoutError } from '../util/time';
 import {
   attributeFailure,
-  CHANNEL_ATTRIBUTE_LIMITS,
   checkAttributeOwner,
   checkAttributes,
   checkDeleteKeys,
   checkReadKeys,
   MAX_READ_USER_KEYS,
-  USER_ATTRIBUTE_LIMITS,
   valueSizes,
 } from './attributeChecks';
 import {
@@ -113,9 +116,6 @@ export interface AttributeDraft {
   /** Completes once the change is confirmed and applied to `attributes`. */
   completion: Promise<void>;
 }
-
-/** The largest file a client uploads. */
-export const MAX_MEDIA_BYTES = 33554432;
 
 export const LOGIN_INTERVAL_MS = 500;
 export const LOGIN_BUDGET_MS = 10000;

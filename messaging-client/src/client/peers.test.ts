@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import type { PeerOnlineState } from '../sdk/enums';
 import {
   GetChannelMemberCountErrCode,

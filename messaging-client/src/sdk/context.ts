@@ -1,4 +1,4 @@
-import { isValidId } from '../proto/wire';
+import { isValidId } from '@lumeq/protocol';
 import type { LogFilter } from './logging';
 
 /** The configuration of one client. */

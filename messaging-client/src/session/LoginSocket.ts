@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { Subject, filter, map } from 'rxjs';
-import { decodePacket, encodePacket, WireDecodeError } from '../proto/wire';
-import type { DecodedPacket, PacketInput, PacketMap, PacketName } from '../proto/packets';
+import { decodePacket, encodePacket, WireDecodeError } from '@lumeq/protocol';
+import type { DecodedPacket, PacketInput, PacketMap, PacketName } from '@lumeq/protocol';
 import type { Env, SocketFactory, WebSocketLike } from './transport';
 
 type Log = (level: 'debug' | 'warn', format: string, ...values: unknown[]) => void;

@@ -23,10 +23,10 @@ import {
   MAX_MESSAGE_BYTES,
   MessageKind,
   PeerState,
-} from '../proto/codes';
-import type { MessagePacket, PacketInput, PacketMap, PacketName } from '../proto/packets';
-import type { WireDecodeError } from '../proto/wire';
-import { compress, decompress, isValidId } from '../proto/wire';
+} from '@lumeq/protocol';
+import type { MessagePacket, PacketInput, PacketMap, PacketName } from '@lumeq/protocol';
+import type { WireDecodeError } from '@lumeq/protocol';
+import { compress, decompress, isValidId } from '@lumeq/protocol';
 import { LoggedEmitter } from '../sdk/LoggedEmitter';
 import type { LoggerSet } from '../sdk/logging';
 import type { RtmClientContext } from '../sdk/context';
