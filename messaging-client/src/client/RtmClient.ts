@@ -455,7 +455,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     await this.#writeLocalAttributes(
       'setLocalUserAttributes',
       record,
-      () => session.requestSetLocalUserAttributes(record),
+      () => session.attributes.requestSetLocalUserAttributes(record),
       () => {
         this.attributes = record;
       },
@@ -472,7 +472,11 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     checkAttributes(attributes, CHANNEL_ATTRIBUTE_LIMITS);
     const session = this.#attributeSession();
     try {
-      await session.requestSetChannelAttributes(channelId, { ...attributes }, notifyOf(options));
+      await session.attributes.requestSetChannelAttributes(
+        channelId,
+        { ...attributes },
+        notifyOf(options),
+      );
     } catch (error) {
       throw attributeFailure(error, 'setChannelAttributes');
     }
@@ -490,7 +494,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     await this.#writeLocalAttributes(
       'addOrUpdateLocalUserAttributes',
       merged,
-      () => session.requestAddOrUpdateLocalUserAttributes(record),
+      () => session.attributes.requestAddOrUpdateLocalUserAttributes(record),
       () => {
         // Onto the set as it is now: another write that succeeded meanwhile must not be undone.
         this.attributes = { ...this.attributes, ...record };
@@ -513,7 +517,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     checkAttributes(attributes, CHANNEL_ATTRIBUTE_LIMITS, merged);
     const session = this.#attributeSession();
     try {
-      await session.requestAddOrUpdateChannelAttributes(
+      await session.attributes.requestAddOrUpdateChannelAttributes(
         channelId,
         { ...attributes },
         notifyOf(options),
@@ -532,7 +536,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     await this.#writeLocalAttributes(
       'deleteLocalUserAttributesByKeys',
       withoutKeys(this.attributes, keys),
-      () => session.requestDeleteLocalUserAttributesByKeys(keys),
+      () => session.attributes.requestDeleteLocalUserAttributesByKeys(keys),
       () => {
         this.attributes = withoutKeys(this.attributes, keys);
       },
@@ -549,7 +553,11 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     const session = this.#attributeSession();
     const keys = [...attributeKeys];
     try {
-      await session.requestDeleteChannelAttributesByKeys(channelId, keys, notifyOf(options));
+      await session.attributes.requestDeleteChannelAttributesByKeys(
+        channelId,
+        keys,
+        notifyOf(options),
+      );
     } catch (error) {
       throw attributeFailure(error, 'deleteChannelAttributesByKeys');
     }
@@ -563,7 +571,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     await this.#writeLocalAttributes(
       'clearLocalUserAttributes',
       {},
-      () => session.requestClearLocalUserAttributes(),
+      () => session.attributes.requestClearLocalUserAttributes(),
       () => {
         this.attributes = {};
       },
@@ -577,7 +585,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
   ): Promise<void> {
     const session = this.#attributeSession();
     try {
-      await session.requestClearChannelAttributes(channelId, notifyOf(options));
+      await session.attributes.requestClearChannelAttributes(channelId, notifyOf(options));
     } catch (error) {
       throw attributeFailure(error, 'clearChannelAttributes');
     }
@@ -590,10 +598,13 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     checkAttributeOwner(userId, 'user');
     const session = this.#attributeSession();
     try {
-      const { keys } = await session.requestGetUserAttributeKeys(userId);
+      const { keys } = await session.attributes.requestGetUserAttributeKeys(userId);
       const wanted = keys.slice(0, MAX_READ_USER_KEYS);
       if (wanted.length === 0) return {};
-      const { attributeInfos } = await session.requestGetUserAttributesByKeys(userId, wanted);
+      const { attributeInfos } = await session.attributes.requestGetUserAttributesByKeys(
+        userId,
+        wanted,
+      );
       return recordOfInfos(attributeInfos);
     } catch (error) {
       throw attributeFailure(error, 'getUserAttributes');
@@ -607,12 +618,13 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     const session = this.#attributeSession();
     let result: Record<string, ChannelAttributeEntry>;
     try {
-      const { keys } = await session.requestGetChannelAttributesKeys(channelId);
+      const { keys } = await session.attributes.requestGetChannelAttributesKeys(channelId);
       result =
         keys.length === 0
           ? {}
           : attributeRecordOf(
-              (await session.requestGetChannelAttributesByKeys(channelId, keys)).attributeMaps,
+              (await session.attributes.requestGetChannelAttributesByKeys(channelId, keys))
+                .attributeMaps,
             );
     } catch (error) {
       throw attributeFailure(error, 'getChannelAttributes');
@@ -630,9 +642,10 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     checkReadKeys(channelId, attributeKeys, 'channel');
     let result: Record<string, ChannelAttributeEntry>;
     try {
-      const { attributeMaps } = await session.requestGetChannelAttributesByKeys(channelId, [
-        ...attributeKeys,
-      ]);
+      const { attributeMaps } = await session.attributes.requestGetChannelAttributesByKeys(
+        channelId,
+        [...attributeKeys],
+      );
       result = attributeRecordOf(attributeMaps);
     } catch (error) {
       throw attributeFailure(error, 'getChannelAttributesByKeys');
@@ -651,7 +664,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
     const session = this.#attributeSession();
     checkReadKeys(userId, attributeKeys, 'user');
     try {
-      const { attributeInfos } = await session.requestGetUserAttributesByKeys(userId, [
+      const { attributeInfos } = await session.attributes.requestGetUserAttributesByKeys(userId, [
         ...attributeKeys,
       ]);
       return recordOfInfos(attributeInfos);
@@ -1394,7 +1407,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
   #onUserJoined(session: Session, socket: LoginSocket): void {
     if (Object.keys(this.attributes).length > 0) {
       if (!this.session) return;
-      session
+      session.attributes
         .requestSetLocalUserAttributes(this.attributes, socket)
         .catch((error: unknown) => this.warn('Re-sending the attributes failed: %o', error));
     }
@@ -1404,7 +1417,7 @@ export class RtmClient extends LoggedEmitter<RtmClientEvents> {
           // The whole set as confirmed now, which holds this change and every other one that
           // succeeded meanwhile: the draft's own set may be older than one of them.
           if (this.session) {
-            this.session
+            this.session.attributes
               .requestSetLocalUserAttributes(this.attributes, socket)
               .catch((error: unknown) => this.warn('Re-sending the attributes failed: %o', error));
           }
