@@ -21,7 +21,7 @@ import { RtmConnection, type ConnectionPlatform } from '../session/RtmConnection
 import { Session } from '../session/Session';
 import { isExpiredTokenCode, isInvalidTokenCode } from '../session/loginCodes';
 import { random64, sessionIdOf } from '../util/random';
-import { isReplyTimeout, ReplyTimeoutError } from '../util/time';
+import { isReplyTimeout, withTimeout } from '../util/time';
 import type { RtmClient, RtmLoginParams } from './RtmClient';
 import { isPlainRecord } from '../util/records';
 
@@ -84,22 +84,9 @@ export class LoginFlow {
       throw lastError ?? new Error('No available edge address to connect');
     })();
     try {
-      const info = await new Promise<{ ticket: string }>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          cancelled = true;
-          this.client.warn('renewToken timed out');
-          reject(new ReplyTimeoutError('renewToken', RENEW_BUDGET_MS));
-        }, RENEW_BUDGET_MS);
-        attempts.then(
-          (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
+      const info = await withTimeout(attempts, RENEW_BUDGET_MS, 'renewToken', () => {
+        cancelled = true;
+        this.client.warn('renewToken timed out');
       });
       for (const socket of session.curLoginSockets) {
         if (socket) socket.ticket = info.ticket;
@@ -188,16 +175,7 @@ export class LoginFlow {
 
   async logout(): Promise<void> {
     if (this.client.loginPromise) await this.client.loginPromise;
-    if (this.client.connectionState === ConnectionState.DISCONNECTED) {
-      this.client.log('Already in logout state');
-      throw new RtmError(
-        RtmErrorKind.InvalidState,
-        'Logout failure. The client has already been logged out',
-        {
-          code: LogoutErrCode.LOGOUT_ERR_USER_NOT_LOGGED_IN,
-        },
-      );
-    }
+    this.#checkNotLoggedOut();
     if (this.client.connectionState === ConnectionState.ABORTED) {
       this.client.info('Reset connection state from "ABORTED" to "DISCONNECTED"');
       this.client.onConnectionStateChanged(
@@ -225,17 +203,19 @@ export class LoginFlow {
     this.client.log('Log out success');
   }
 
+  /** A logout of a client that is logged out already is refused. */
+  #checkNotLoggedOut(): void {
+    if (this.client.connectionState !== ConnectionState.DISCONNECTED) return;
+    this.client.log('Already in logout state');
+    throw new RtmError(
+      RtmErrorKind.InvalidState,
+      'Logout failure. The client has already been logged out',
+      { code: LogoutErrCode.LOGOUT_ERR_USER_NOT_LOGGED_IN },
+    );
+  }
+
   logoutSync(): void {
-    if (this.client.connectionState === ConnectionState.DISCONNECTED) {
-      this.client.log('Already in logout state');
-      throw new RtmError(
-        RtmErrorKind.InvalidState,
-        'Logout failure. The client has already been logged out',
-        {
-          code: LogoutErrCode.LOGOUT_ERR_USER_NOT_LOGGED_IN,
-        },
-      );
-    }
+    this.#checkNotLoggedOut();
     if (this.client.connectionState === ConnectionState.ABORTED) {
       this.client.info('Reset connection state from "ABORTED" to "DISCONNECTED"');
     } else if (this.client.session) {
