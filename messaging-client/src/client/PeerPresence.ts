@@ -325,6 +325,12 @@ export class PeerPresence {
     instance: bigint;
     seq: bigint;
   }): void {
+    // A notice can outlive its subscription (it was on its way, or the service still sends them): a
+    // peer nobody follows never enters the cache, where it would count as subscribed.
+    if (!this.client.subscribedPeerStatusCache.has(peerId)) {
+      this.client.log('Dropped the status of %s: not subscribed', peerId);
+      return;
+    }
     const key = `${instance}${state}`;
     const stored = this.client.peerStatusSeqLru.get(key);
     if (stored !== undefined && seq <= stored) {

@@ -404,4 +404,19 @@ describe('renewToken', () => {
     expect(expired).toHaveBeenCalledTimes(1);
     expect(states).toHaveLength(2);
   });
+
+  it('emits TokenExpired once per expiry, though every edge tells it, and again after a renewal', async () => {
+    const { client, edges } = await connected();
+    const expired = vi.fn();
+    client.on('TokenExpired', expired);
+    const expireOnEveryEdge = async () => {
+      for (const socket of edges.live()) socket.send('TokenExpiredNotice', {});
+      await settle();
+    };
+    await expireOnEveryEdge();
+    expect(expired).toHaveBeenCalledTimes(1);
+    await client.renewToken('tok-new');
+    await expireOnEveryEdge();
+    expect(expired).toHaveBeenCalledTimes(2);
+  });
 });

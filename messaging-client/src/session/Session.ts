@@ -103,6 +103,8 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
   #lost = false;
   #everLoggedIn = false;
   #reconnection?: Reconnection;
+  /** The token whose expiry was told last. */
+  #expiredToken: string | undefined;
 
   constructor(
     readonly context: RtmClientContext,
@@ -312,7 +314,7 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
     const connection = this.connection;
     connection.once('socketsFailure', () => this.#reconnect(connection));
     if (connection.listenerCount('tokenExpired') === 0) {
-      connection.on('tokenExpired', () => this.emit('tokenExpired'));
+      connection.on('tokenExpired', () => this.#onTokenExpired());
     }
   }
 
@@ -338,6 +340,17 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
       stopped,
       (attempt, error) => this.warn('Reconnection attempt %d failed: %o', attempt + 1, error),
     );
+  }
+
+  /**
+   * The service says the token expired, once on every edge (and again on a new connection): one
+   * "tokenExpired" per token, so that a caller renews once; a renewed token may expire in its turn.
+   */
+  #onTokenExpired(): void {
+    const token = this.context.token ?? '';
+    if (this.#expiredToken === token) return;
+    this.#expiredToken = token;
+    this.emit('tokenExpired');
   }
 
   #attachConnection(connection: RtmConnection, loginTimeoutMs: number): void {

@@ -37,8 +37,11 @@ export function joinChannel(
   }
   const s0 = session.requests.nextSeq();
   const left = new Subject<void>();
+  // Lives until the channel is left (or the join fails): a joined channel's re-senders stop then.
   const offLeft = session.on('channelLeft', (leftChannel) => {
-    if (leftChannel === channel) left.next();
+    if (leftChannel !== channel) return;
+    offLeft();
+    left.next();
   });
   const stop = merge(left, session.disposed$);
   const entered = new Set<LoginSocket>();
