@@ -41,6 +41,8 @@ function userAgent(): string {
 export class LoginFlow {
   /** Refusals by rate or state of a login call: they leave the running login's token alone. */
   readonly #notTried = new WeakSet<object>();
+  /** The "Session" usage events not sent yet, each with its timer. */
+  readonly #pendingSessionEvents = new Set<() => void>();
 
   constructor(
     readonly client: RtmClient,
@@ -175,6 +177,7 @@ export class LoginFlow {
 
   async logout(): Promise<void> {
     if (this.client.loginPromise) await this.client.loginPromise;
+    this.#flushSessionEvents();
     this.#checkNotLoggedOut();
     if (this.client.connectionState === ConnectionState.ABORTED) {
       this.client.info('Reset connection state from "ABORTED" to "DISCONNECTED"');
@@ -215,6 +218,7 @@ export class LoginFlow {
   }
 
   logoutSync(): void {
+    this.#flushSessionEvents();
     this.#checkNotLoggedOut();
     if (this.client.connectionState === ConnectionState.ABORTED) {
       this.client.info('Reset connection state from "ABORTED" to "DISCONNECTED"');
@@ -342,8 +346,14 @@ export class LoginFlow {
     });
   }
 
+  /**
+   * The "Session" usage event of a login call goes out 6000 ms later, whatever the call's outcome, or at
+   * the next logout if that comes first: nothing of a client is left running after its logout.
+   */
   #scheduleSessionEvent(uid: string, instanceId: bigint): void {
-    setTimeout(() => {
+    const send = () => {
+      clearTimeout(timer);
+      this.#pendingSessionEvents.delete(send);
       const session = this.client.session;
       sendUsageEvent('Session', {
         appId: this.client.context.appId,
@@ -365,6 +375,12 @@ export class LoginFlow {
         subVersion: 13,
         version: 4,
       });
-    }, SESSION_EVENT_DELAY_MS);
+    };
+    const timer = setTimeout(send, SESSION_EVENT_DELAY_MS);
+    this.#pendingSessionEvents.add(send);
+  }
+
+  #flushSessionEvents(): void {
+    for (const send of [...this.#pendingSessionEvents]) send();
   }
 }
