@@ -22,7 +22,8 @@ import { Session } from '../session/Session';
 import { isExpiredTokenCode, isInvalidTokenCode } from '../session/loginCodes';
 import { random64, sessionIdOf } from '../util/random';
 import { isReplyTimeout, withTimeout } from '../util/time';
-import type { RtmClient, RtmLoginParams } from './RtmClient';
+import type { LoginSocket } from '../session/LoginSocket';
+import type { MediaAuthInfo, RtmClient, RtmLoginParams } from './RtmClient';
 import { isPlainRecord } from '../util/records';
 
 export const LOGIN_INTERVAL_MS = 500;
@@ -36,6 +37,25 @@ function userAgent(): string {
   return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string'
     ? navigator.userAgent
     : '';
+}
+
+/** The media credentials of a login; the ticket is a private field, so formatting shows no secret. */
+class LoginMediaAuth implements MediaAuthInfo {
+  readonly #ticket: string;
+
+  constructor(
+    ticket: string,
+    readonly curOpenSockets: LoginSocket[],
+    readonly instance: bigint,
+    readonly useNewDomain: boolean,
+    readonly loginOpt: bigint,
+  ) {
+    this.#ticket = ticket;
+  }
+
+  get ticket(): string {
+    return this.#ticket;
+  }
 }
 
 export class LoginFlow {
@@ -312,14 +332,13 @@ export class LoginFlow {
       session.close();
       throw this.#endedMeanwhile();
     }
-    this.client.mediaAuthInfo = {
-      ticket:
-        session.connection.curOpenSockets[0]?.ticket ?? session.getLoginSockets()[0]?.ticket ?? '',
-      curOpenSockets: session.connection.curOpenSockets,
-      instance: session.instanceId,
-      useNewDomain: Math.random() < 0.5,
-      loginOpt: session.userJoinOptions,
-    };
+    this.client.mediaAuthInfo = new LoginMediaAuth(
+      session.connection.curOpenSockets[0]?.ticket ?? session.getLoginSockets()[0]?.ticket ?? '',
+      session.connection.curOpenSockets,
+      session.instanceId,
+      Math.random() < 0.5,
+      session.userJoinOptions,
+    );
     this.client.mediaTaskManager.setAuthInfo(this.client.mediaAuthInfo);
     this.client.onConnectionStateChanged(
       ConnectionState.CONNECTED,

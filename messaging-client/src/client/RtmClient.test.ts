@@ -1,3 +1,4 @@
+import { formatWithOptions, inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { wire } from '@lumeq/protocol';
 import { ConnectionChangeReason as Reason, ConnectionState as State } from '../sdk/enums';
@@ -440,5 +441,24 @@ describe('renewToken', () => {
     await client.renewToken('tok-new');
     await expireOnEveryEdge();
     expect(expired).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('secrets', () => {
+  it('formatting a logged-in client or its channel shows neither the token nor a ticket', async () => {
+    const { client } = await connected();
+    const channel = client.createChannel('room-1');
+    await channel.join();
+    await settle();
+    for (const object of [client, channel]) {
+      for (const text of [
+        formatWithOptions({}, '%o', object),
+        inspect(object, { depth: 8, showHidden: true }),
+      ]) {
+        expect(text).not.toContain('tok-a');
+        expect(text).not.toMatch(/ticket-[01]/);
+      }
+    }
+    expect(client.context.token).toBe('tok-a');
   });
 });
