@@ -3,7 +3,8 @@
  * a channel's (the same, with `notify`), and reads of both. Each is sent on every logged-in socket;
  * a reply code other than 0 is a failure carrying it.
  */
-import { refused, type RequestTracker } from './RequestTracker';
+import type { PacketInput, PacketMap, PacketName } from '@lumeq/protocol';
+import type { RequestTracker } from './RequestTracker';
 import type { LoginSocket } from './LoginSocket';
 import type { ChannelAttributeMap } from './sessionTypes';
 
@@ -13,49 +14,43 @@ export class AttributeRequests {
     readonly loggedInSockets: () => LoginSocket[],
   ) {}
 
+  /** One attribute request on every logged-in socket; a reply code other than 0 is a failure. */
+  #ask<N extends PacketName, R extends PacketName>(
+    name: N,
+    fields: PacketInput<N>,
+    replyName: R,
+    sockets = this.loggedInSockets(),
+  ): Promise<PacketMap[R]> {
+    return this.requests.requestOk(sockets, name, fields, replyName, 'Attribute operation failure');
+  }
+
   /** Sets the local user's attributes; at a re-send after a login, only on the socket that logged in. */
   async requestSetLocalUserAttributes(
     attributes: Record<string, string>,
     socket?: LoginSocket,
   ): Promise<void> {
-    const sockets = socket ? [socket] : this.loggedInSockets();
-    const reply = await this.requests.request(
-      sockets,
+    await this.#ask(
       'UserAttributesSet',
       { attributes: toKeyValues(attributes) },
       'AttributesReply',
+      socket ? [socket] : this.loggedInSockets(),
     );
-    if (reply.code !== 0) throw refused('Attribute operation failure', reply.code);
   }
 
   async requestAddOrUpdateLocalUserAttributes(attributes: Record<string, string>): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
+    await this.#ask(
       'UserAttributesAddOrUpdate',
       { attributes: toKeyValues(attributes) },
       'AttributesReply',
-      'Attribute operation failure',
     );
   }
 
   async requestDeleteLocalUserAttributesByKeys(keys: string[]): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
-      'UserAttributesDelete',
-      { keys },
-      'AttributesReply',
-      'Attribute operation failure',
-    );
+    await this.#ask('UserAttributesDelete', { keys }, 'AttributesReply');
   }
 
   async requestClearLocalUserAttributes(): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
-      'UserAttributesClear',
-      {},
-      'AttributesReply',
-      'Attribute operation failure',
-    );
+    await this.#ask('UserAttributesClear', {}, 'AttributesReply');
   }
 
   async requestSetChannelAttributes(
@@ -63,12 +58,10 @@ export class AttributeRequests {
     attributes: Record<string, string>,
     notify: boolean,
   ): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
+    await this.#ask(
       'ChannelAttributesSet',
       { account: channelId, attributes: toKeyValues(attributes), notify },
       'AttributesReply',
-      'Attribute operation failure',
     );
   }
 
@@ -77,12 +70,10 @@ export class AttributeRequests {
     attributes: Record<string, string>,
     notify: boolean,
   ): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
+    await this.#ask(
       'ChannelAttributesAddOrUpdate',
       { account: channelId, attributes: toKeyValues(attributes), notify },
       'AttributesReply',
-      'Attribute operation failure',
     );
   }
 
@@ -91,35 +82,25 @@ export class AttributeRequests {
     keys: string[],
     notify: boolean,
   ): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
+    await this.#ask(
       'ChannelAttributesDelete',
       { account: channelId, keys, notify },
       'AttributesReply',
-      'Attribute operation failure',
     );
   }
 
   async requestClearChannelAttributes(channelId: string, notify: boolean): Promise<void> {
-    await this.requests.requestOk(
-      this.loggedInSockets(),
-      'ChannelAttributesClear',
-      { account: channelId, notify },
-      'AttributesReply',
-      'Attribute operation failure',
-    );
+    await this.#ask('ChannelAttributesClear', { account: channelId, notify }, 'AttributesReply');
   }
 
   async requestGetUserAttributesByKeys(
     userId: string,
     keys: string[],
   ): Promise<{ attributeInfos: { key: string; value: string }[] }> {
-    const reply = await this.requests.requestOk(
-      this.loggedInSockets(),
+    const reply = await this.#ask(
       'UserAttributesGet',
       { account: userId, keys },
       'UserAttributesReply',
-      'Attribute operation failure',
     );
     return { attributeInfos: reply.attributeInfos };
   }
@@ -128,34 +109,28 @@ export class AttributeRequests {
     channelId: string,
     keys: string[],
   ): Promise<{ attributeMaps: ChannelAttributeMap[] }> {
-    const reply = await this.requests.requestOk(
-      this.loggedInSockets(),
+    const reply = await this.#ask(
       'ChannelAttributesGet',
       { account: channelId, keys },
       'ChannelAttributesReply',
-      'Attribute operation failure',
     );
     return { attributeMaps: reply.attributeMaps };
   }
 
   async requestGetUserAttributeKeys(userId: string): Promise<{ keys: string[] }> {
-    const reply = await this.requests.requestOk(
-      this.loggedInSockets(),
+    const reply = await this.#ask(
       'UserAttributeKeysGet',
       { account: userId },
       'UserAttributeKeysReply',
-      'Attribute operation failure',
     );
     return { keys: reply.keys };
   }
 
   async requestGetChannelAttributesKeys(channelId: string): Promise<{ keys: string[] }> {
-    const reply = await this.requests.requestOk(
-      this.loggedInSockets(),
+    const reply = await this.#ask(
       'ChannelAttributeKeysGet',
       { account: channelId },
       'ChannelAttributeKeysReply',
-      'Attribute operation failure',
     );
     return { keys: reply.keys };
   }
