@@ -48,14 +48,7 @@ export class MediaIndexRequests {
       zone: reply.zone,
     }));
     const err = bySeq('FileUploadIndexErr').then((reply): never => {
-      throw new RtmError(
-        RtmErrorKind.Failure,
-        ['The media message upload failure, code %d', reply.code],
-        {
-          code: UploadMediaErrCode.UPLOAD_MEDIA_ERR_FAILURE,
-          serverCode: reply.code,
-        },
-      );
+      throw uploadRefused('The media message upload failure', reply.code);
     });
     const timer = indexTimeout(UploadMediaErrCode.UPLOAD_MEDIA_ERR_TIMEOUT);
     void timer.promise.catch(() => stop.next());
@@ -92,14 +85,7 @@ export class MediaIndexRequests {
     const err = this.tracker
       .firstFrom(sockets, 'FileUploadIndexErr', (reply) => reply.seq === seq, stop)
       .then((reply): never => {
-        throw new RtmError(
-          RtmErrorKind.Failure,
-          ['FileUploadIndexSet failure, code %d', reply.code],
-          {
-            code: UploadMediaErrCode.UPLOAD_MEDIA_ERR_FAILURE,
-            serverCode: reply.code,
-          },
-        );
+        throw uploadRefused('FileUploadIndexSet failure', reply.code);
       });
     const timer = indexTimeout(UploadMediaErrCode.UPLOAD_MEDIA_ERR_TIMEOUT);
     for (const socket of sockets) {
@@ -179,6 +165,14 @@ export class MediaIndexRequests {
       stop.next();
     }
   }
+}
+
+/** The service refused an upload index request ("FileUploadIndexErr"). */
+function uploadRefused(message: string, code: number): RtmError {
+  return new RtmError(RtmErrorKind.Failure, [`${message}, code %d`, code], {
+    code: UploadMediaErrCode.UPLOAD_MEDIA_ERR_FAILURE,
+    serverCode: code,
+  });
 }
 
 function isDefined<T>(value: T | undefined): value is T {
