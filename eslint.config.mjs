@@ -7,19 +7,15 @@ import tseslint from 'typescript-eslint';
 const lumeq = (name) => `@lumeq/${name}`;
 const REACT = ['react', 'react-dom', 'react-dom/*', 'mobx-react-lite'];
 
-/** Builds a no-restricted-imports rule from forbidden package names and patterns. */
-const restrict = (message, { names = [], patterns = [], allowNamesFrom = [] } = {}) => [
+/**
+ * Builds a no-restricted-imports rule from forbidden package names and patterns. The patterns form one
+ * group, so that a `!name` pattern exempts a package from the ones before it.
+ */
+const restrict = (message, { names = [], patterns = [] } = {}) => [
   'error',
   {
-    paths: [
-      ...names.map((name) => ({ name, message })),
-      ...allowNamesFrom.map(({ name, allow }) => ({
-        name,
-        allowImportNames: allow,
-        message,
-      })),
-    ],
-    patterns: patterns.map((group) => ({ group: [group], message })),
+    paths: names.map((name) => ({ name, message })),
+    patterns: patterns.length > 0 ? [{ group: patterns, message }] : [],
   },
 ];
 
@@ -32,25 +28,17 @@ const layers = [
   },
   {
     files: ['messaging-client/**/*.ts'],
-    rule: restrict('The messaging client depends on no other package of this repository.', {
-      patterns: ['@lumeq/*'],
+    rule: restrict('The messaging client depends on the wire contracts only.', {
+      patterns: ['@lumeq/*', '!@lumeq/protocol'],
     }),
   },
   // Its end-to-end tests (and only they) run against the local services over real sockets.
   {
     files: ['messaging-client/**/*.test.ts'],
-    rule: [
-      'error',
-      {
-        patterns: [
-          {
-            group: ['@lumeq/*', '!@lumeq/local-services'],
-            message:
-              'The messaging client depends on no other package of this repository; its tests may use the local services.',
-          },
-        ],
-      },
-    ],
+    rule: restrict(
+      'The messaging client depends on the wire contracts only; its tests may use the local services.',
+      { patterns: ['@lumeq/*', '!@lumeq/protocol', '!@lumeq/local-services'] },
+    ),
   },
   // The engine's tests (and only they) run against the local services over real sockets.
   ...[false, true].map((isTest) => ({
@@ -136,12 +124,8 @@ const layers = [
   {
     files: ['local-services/**/*.ts'],
     rule: restrict(
-      "The local services use Node libraries and the messaging client's wire schema only.",
-      {
-        names: [lumeq('rte-sdk'), lumeq('edu-core'), lumeq('classroom-sdk'), ...REACT],
-        allowNamesFrom: [{ name: lumeq('messaging-client'), allow: ['wire'] }],
-        patterns: ['@lumeq/messaging-client/*'],
-      },
+      'The local services use Node libraries and the wire contracts (@lumeq/protocol) only; no client package.',
+      { names: REACT, patterns: ['@lumeq/*', '!@lumeq/protocol'] },
     ),
   },
 ];

@@ -9,6 +9,7 @@ const nodeProject = (name: string) => ({
 export default defineConfig({
   test: {
     projects: [
+      nodeProject('protocol'),
       nodeProject('messaging-client'),
       nodeProject('rte-sdk'),
       nodeProject('edu-core'),

@@ -10,7 +10,6 @@ export { RawReply, type RouteRequest } from './http/Router';
 export { ObjectStore, type ObjectStoreOptions, type StoredObject } from './storage/ObjectStore';
 export {
   LogUploadService,
-  DEFAULT_LOG_POLICY_SALT,
   LOG_BUCKET,
   type LogUpload,
   type LogPolicyRequest,
@@ -83,7 +82,6 @@ export { SERV_CHAT_MUTED, CHAT_PAGE_SIZE } from './classroom/chat';
 export { CLOUD_BUCKET, type PersonalResource } from './classroom/cloudDrive';
 export {
   USER_EVENT_REPORT_PATH,
-  userEventSign,
   type ReceivedUserEvent,
   type UserEventFields,
   type UserEventReportsApi,

@@ -1,4 +1,3 @@
-export { wire } from './proto/wire';
 export { RtmSdk } from './sdk/RtmSdk';
 export { RtmClient } from './client/RtmClient';
 export type {

@@ -1,3 +1,69 @@
 // Wire contracts that a client layer and the local services both speak: schemas, codecs and limits.
 // Plain types, schemas and constants only; no sockets, no state.
-export {};
+
+// The signalling wire of the messaging client and the messaging service.
+export {
+  wire,
+  AP_PATH,
+  EVENTS_PATH,
+  EVENTS_PORT,
+  MAX_INFLATED_BYTES,
+  WireDecodeError,
+  compress,
+  decodeEvent,
+  decodePacket,
+  decompress,
+  encodeEvent,
+  encodePacket,
+  isValidId,
+} from './signalling/wire';
+export type { Wire } from './signalling/wire';
+export { EVENT_IDS, PACKET_IDS } from './signalling/packetIds';
+export type { EventName } from './signalling/packetIds';
+export {
+  AckCode,
+  COMPRESSION_MIN_BYTES,
+  DropCode,
+  KEEP_ALIVE_INTERVAL_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  LoginCode,
+  LoginOption,
+  MAX_MESSAGE_BYTES,
+  MessageKind,
+  PeerState,
+  ReplyCode,
+  SERVER_UID,
+} from './signalling/codes';
+export {
+  CHANNEL_ATTRIBUTE_LIMITS,
+  CHUNK_BASE_BYTES,
+  MAX_ATTRIBUTE_KEY_LENGTH,
+  MAX_MEDIA_BYTES,
+  USER_ATTRIBUTE_LIMITS,
+  chunkBytes,
+  chunkCount,
+  chunkLength,
+  isAttributeKey,
+} from './signalling/limits';
+export type { AttributeLimits } from './signalling/limits';
+export type {
+  ApReply,
+  ApRequest,
+  DecodedPacket,
+  MessagePacket,
+  PacketInput,
+  PacketMap,
+  PacketName,
+} from './signalling/packets';
+
+// The report routes.
+export {
+  USER_EVENTS,
+  USER_EVENT_PROTO,
+  engineReportSign,
+  userEventSign,
+} from './reports/reportSigns';
+export type { UserEventName } from './reports/reportSigns';
+
+// The log upload policy.
+export { DEFAULT_LOG_POLICY_SALT, logPolicySign } from './logs/logPolicy';

@@ -38,3 +38,8 @@ export function iterateMap<K, V, M = never, R = never>(
 export function convertExtAppKey(text: string, reverse = false): string {
   return reverse ? text.replaceAll('_', '.') : text.replaceAll('.', '_');
 }
+
+/** Whether a value is a record of fields: an object that is neither null nor an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

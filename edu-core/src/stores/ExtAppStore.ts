@@ -4,7 +4,7 @@ import { actionBound, observable, observableRef } from 'mobx';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { EduErrorCode } from '../common/errorCodes';
 import { trackPlacementKeys } from '../common/tables';
-import { convertExtAppKey } from '../common/values';
+import { convertExtAppKey, isRecord } from '../common/values';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import type { ExtApp } from '../config/ExtApp';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
@@ -160,8 +160,4 @@ export class ExtAppStore extends ClassroomStoreBase {
   get #roomUuid(): string {
     return this.classroomStore.roomStore.roomUuid;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

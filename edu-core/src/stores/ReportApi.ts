@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { USER_EVENT_PROTO, USER_EVENTS, userEventSign, type UserEventName } from '@lumeq/protocol';
 import { RestServiceBase } from '@lumeq/rte-sdk';
 import protobuf from 'protobufjs';
 import { base64Encode } from '../common/base64Encode';
@@ -29,49 +28,15 @@ export interface ReportUserParams {
   roomCreateTs?: number;
 }
 
-/**
- * The wire schema of the reports: five messages with the same fields. Every field is optional, so that
- * a field present in the record is written even when it is zero.
- */
-const REPORT_FIELDS = `
-  optional int64 lts = 1;
-  optional int32 vid = 2;
-  optional string ver = 3;
-  optional string scenario = 4;
-  optional int32 errorCode = 5;
-  optional string uid = 6;
-  optional string userName = 7;
-  optional int64 streamUid = 8;
-  optional string streamSuid = 9;
-  optional string role = 10;
-  optional string streamSid = 11;
-  optional string rtmSid = 12;
-  optional string roomId = 13;
-  optional int64 roomCreateTs = 14;
-`;
-
 /** The report messages by name, with their event ids. */
-export const REPORT_EVENTS = {
-  VodazUserJoin: 9012,
-  VodazUserQuit: 9013,
-  VodazUserReconnect: 9014,
-  ScreenShareStar: 9017,
-  ScreenShareEnd: 9019,
-} as const;
-export type ReportEventName = keyof typeof REPORT_EVENTS;
-
-export const REPORT_PROTO = `syntax = "proto2";
-package vodaz;
-${Object.keys(REPORT_EVENTS)
-  .map((name) => `message ${name} {${REPORT_FIELDS}}`)
-  .join('\n')}
-`;
+export const REPORT_EVENTS = USER_EVENTS;
+export type ReportEventName = UserEventName;
 
 const REPORT_SRC = 'vodaz';
 const REPORT_QOS = 1;
 const REPORT_PATH = '/v2/report';
 
-const schema = protobuf.parse(REPORT_PROTO, { keepCase: true }).root;
+const schema = protobuf.parse(USER_EVENT_PROTO, { keepCase: true }).root;
 
 /** The JSON body of one report, members in the order they are sent. */
 export interface ReportEnvelope {
@@ -127,7 +92,7 @@ export class ReportApi extends RestServiceBase {
   static envelope(id: number, bytes: Uint8Array, uid: string, now: number): ReportEnvelope {
     const payload = base64Encode(bytes);
     const ts = Math.floor(now / 1000);
-    const sign = bytesToHex(md5(utf8ToBytes(`payload=${payload}&src=${REPORT_SRC}&ts=${ts}`)));
+    const sign = userEventSign(payload, REPORT_SRC, ts);
     return {
       id,
       src: REPORT_SRC,

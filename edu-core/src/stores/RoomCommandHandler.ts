@@ -5,6 +5,7 @@ import { ClassroomEvent, HandsUpAction, RoleType } from '../common/enums';
 import { fromSceneRole } from '../common/roles';
 import { trackPlacementKeys } from '../common/tables';
 import { ClassroomConfig } from '../config/ClassroomConfig';
+import { isRecord } from '../common/values';
 
 /** Commands of the causes of room-property changes that this client acts on. */
 export const RoomCommand = {
@@ -105,8 +106,4 @@ export class RoomCommandHandler {
 
 function withoutPlacement(record: unknown): Record<string, unknown> {
   return isRecord(record) ? omit(record, trackPlacementKeys) : {};
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

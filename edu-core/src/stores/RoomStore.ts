@@ -11,8 +11,6 @@ import { RoomCommandHandler } from './RoomCommandHandler';
 
 /** The class clock ticks this often. */
 export const CLASS_CLOCK_INTERVAL_MS = Duration.second(0.5);
-/** The number of students a carousel turn brings on stage. */
-const CAROUSEL_COUNT = 6;
 
 /** The video carousel of the room. */
 export interface CarouselInfo {
@@ -256,11 +254,8 @@ export class RoomStore extends ClassroomStoreBase {
   /** Starts the video carousel; fails with 600019. */
   @boundMethod
   async startCarousel(options: Omit<CarouselOptions, 'roomUuid'>): Promise<void> {
-    const request: CarouselOptions & { count: number } = {
-      roomUuid: this.roomUuid,
-      count: CAROUSEL_COUNT,
-      ...options,
-    };
+    // The number of students a turn brings on stage is the REST client's own, not the caller's.
+    const request: CarouselOptions = { roomUuid: this.roomUuid, ...options };
     try {
       await this.api.startCarousel(request);
     } catch (error) {

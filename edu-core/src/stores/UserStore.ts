@@ -17,6 +17,7 @@ import { ClassroomConfig } from '../config/ClassroomConfig';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
 import { ClassroomUser } from './ClassroomUser';
 import type { SceneUserData } from './engineTypes';
+import { isRecord } from '../common/values';
 
 /** The removal type of a user whom the teaching side sent out of the room. */
 export const KICK_OUT_REMOVAL_TYPE = 2;
@@ -195,8 +196,4 @@ export class UserStore extends ClassroomStoreBase {
 function countOf(reward: unknown): number {
   const count = isRecord(reward) ? reward.count : undefined;
   return typeof count === 'number' ? count : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -7,6 +7,7 @@ import { ClassroomConfig } from '../config/ClassroomConfig';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
 import { RoomCommand } from './RoomCommandHandler';
 import type { TrackPlacement } from './trackTypes';
+import { isRecord } from '../common/values';
 
 /** The cause under which window placements are written, so that no widget takes them for its own change. */
 const PLACEMENT_CAUSE = { cmd: RoomCommand.placement } as const;
@@ -112,8 +113,4 @@ export class WidgetStore extends ClassroomStoreBase {
   get #roomUuid(): string {
     return ClassroomConfig.shared.sessionInfo.roomUuid;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

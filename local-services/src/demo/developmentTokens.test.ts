@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken006, startLocalServices, type LocalServices } from '../index';
 import { newRoomUuid } from '../test/classroomCalls';

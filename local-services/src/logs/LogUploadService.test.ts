@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
-import { DEFAULT_LOG_POLICY_SALT } from './LogUploadService';
+import { DEFAULT_LOG_POLICY_SALT } from '@lumeq/protocol';
 
 let services: LocalServices;
 let appId: string;

@@ -1,4 +1,5 @@
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { DEFAULT_LOG_POLICY_SALT, logPolicySign } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import { RawReply, type RouteRequest } from '../http/Router';
 import type { ServiceContext } from '../server';
@@ -14,9 +15,6 @@ declare module '../faults/Faults' {
     'logs.putFails': boolean;
   }
 }
-
-/** The salt the program signs its policy requests with, unless the setting gives another. */
-export const DEFAULT_LOG_POLICY_SALT = 'Lq4Fz8Rk2Wm7Xc1N';
 
 /** The bucket that log uploads go to. */
 export const LOG_BUCKET = 'lumeq-logs';
@@ -95,9 +93,7 @@ export class LogUploadService {
   async #policy(request: RouteRequest) {
     const text = request.rawBody.toString('utf8');
     const timestamp = header(request, 'timestamp');
-    const expected = createHash('md5')
-      .update(this.#policySalt + text + timestamp)
-      .digest('hex');
+    const expected = logPolicySign(this.#policySalt, text, timestamp);
     if (!timestamp || !sameText(header(request, 'sign'), expected)) {
       throw HttpError.unauthorized('policy signature does not match');
     }

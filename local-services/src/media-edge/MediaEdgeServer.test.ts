@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
 import { RawEdgeClient } from '../test/RawEdgeClient';

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { MAX_MEDIA_BYTES, chunkCount, chunkLength } from '@lumeq/protocol';
 import type { Faults } from '../faults/Faults';
 import { HttpError, ServiceCode } from '../http/errors';
 import { RawReply, Router, type RouteRequest } from '../http/Router';
 import type { TokenSigner } from '../messaging/TokenSigner';
 import { matchesChunk, type ChunkRoute } from './mediaEdgeFaults';
-import { MAX_MEDIA_BYTES, chunkCount, chunkLength, type MediaStore } from './MediaStore';
+import type { MediaStore } from './MediaStore';
 
 export const UPLOAD_PATH = '/api/v1/chuck/upload';
 export const DOWNLOAD_PATH = '/api/v1/chuck/download';

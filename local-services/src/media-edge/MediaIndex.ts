@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { wire } from '@lumeq/messaging-client';
+import { CHUNK_BASE_BYTES, chunkCount, MAX_MEDIA_BYTES, wire } from '@lumeq/protocol';
 import type { Faults } from '../faults/Faults';
 import type {
   MediaIndexAsker,
@@ -8,7 +8,7 @@ import type {
 } from '../messaging/mediaIndexHandler';
 import type { PacketFields } from '../messaging/wireTypes';
 import type { MediaEdgeServer } from './MediaEdgeServer';
-import { CHUNK_BASE_BYTES, chunkCount, MAX_MEDIA_BYTES, type MediaStore } from './MediaStore';
+import type { MediaStore } from './MediaStore';
 
 const { ReplyCode } = wire;
 

@@ -17,25 +17,6 @@ export interface PendingUpload {
   readonly unit: number;
 }
 
-/** Chunks are this many bytes times the unit of their file. */
-export const CHUNK_BASE_BYTES = 32768;
-/** The largest file a client uploads. */
-export const MAX_MEDIA_BYTES = 32 * 1024 * 1024;
-
-export function chunkBytes(unit: number): number {
-  return CHUNK_BASE_BYTES * unit;
-}
-
-export function chunkCount(size: number, unit: number): number {
-  return Math.ceil(size / chunkBytes(unit));
-}
-
-/** The length of chunk `index` of a file, or 0 for an index beyond its last chunk. */
-export function chunkLength(size: number, unit: number, index: number): number {
-  const start = index * chunkBytes(unit);
-  return Math.max(0, Math.min(chunkBytes(unit), size - start));
-}
-
 /**
  * The media content of the local services, by app and SHA-256: the files stored whole, and the
  * uploads in progress. The edges keep the chunks of an upload until the index joins them.

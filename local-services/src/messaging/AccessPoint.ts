@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { RawReply, type RouteRequest } from '../http/Router';
 import type { Model } from '../model/Model';
 import { isValidId } from './ids';

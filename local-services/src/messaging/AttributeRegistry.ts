@@ -1,29 +1,11 @@
-import { wire } from '@lumeq/messaging-client';
+import {
+  CHANNEL_ATTRIBUTE_LIMITS,
+  isAttributeKey,
+  wire,
+  type AttributeLimits,
+} from '@lumeq/protocol';
 
 const { ReplyCode } = wire;
-
-/** The service's own limits of one attribute set; the clients check the same ones before they ask. */
-export interface AttributeLimits {
-  readonly maxValueBytes: number;
-  readonly maxKeys: number;
-  /** The values' UTF-8 bytes added up. */
-  readonly maxTotalBytes: number;
-}
-
-export const USER_ATTRIBUTE_LIMITS: AttributeLimits = {
-  maxValueBytes: 8192,
-  maxKeys: 32,
-  maxTotalBytes: 16384,
-};
-
-export const CHANNEL_ATTRIBUTE_LIMITS: AttributeLimits = {
-  maxValueBytes: 8192,
-  maxKeys: 32,
-  maxTotalBytes: 32768,
-};
-
-/** Keys are 1 to this many characters. */
-export const MAX_ATTRIBUTE_KEY_LENGTH = 512;
 
 /** One channel attribute as kept: who wrote it last and when. */
 export interface ChannelAttributeValue {
@@ -42,10 +24,6 @@ export type AttributeWrite =
   | { readonly kind: 'delete'; readonly keys: readonly string[] }
   | { readonly kind: 'clear' };
 
-export function isValidAttributeKey(key: unknown): key is string {
-  return typeof key === 'string' && key.length >= 1 && key.length <= MAX_ATTRIBUTE_KEY_LENGTH;
-}
-
 /**
  * The set after a write, or the reply code that refuses it. Nothing is changed here: the caller stores
  * the result, so that a refused write leaves the set as it was.
@@ -63,7 +41,7 @@ export function applyAttributeWrite<V>(
     case 'addOrUpdate': {
       next = write.kind === 'set' ? new Map() : new Map(current);
       for (const { key, value } of write.entries) {
-        if (!isValidAttributeKey(key)) return { ok: false, code: ReplyCode.INVALID_ARGUMENT };
+        if (!isAttributeKey(key)) return { ok: false, code: ReplyCode.INVALID_ARGUMENT };
         next.set(key, make(value));
       }
       break;

@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import type { RawData, WebSocket } from 'ws';
 import type { DecodedPacket, Env, PacketInput, PacketName } from './wireTypes';
 

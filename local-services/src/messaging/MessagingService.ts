@@ -1,15 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import type { WebSocket } from 'ws';
 import type { Faults } from '../faults/Faults';
 import type { Model } from '../model/Model';
-import {
-  applyAttributeWrite,
-  channelAttributeMaps,
-  ChannelAttributeRegistry,
-  USER_ATTRIBUTE_LIMITS,
-  type AttributeWrite,
-} from './AttributeRegistry';
+import { channelAttributeMaps, ChannelAttributeRegistry } from './AttributeRegistry';
 import { ChannelRegistry } from './ChannelRegistry';
 import { EdgeCloseCode, EdgeSocket } from './EdgeSocket';
 import { isValidId } from './ids';
@@ -17,8 +11,9 @@ import { LruMap } from './LruMap';
 import type { MediaIndexHandler } from './mediaIndexHandler';
 import { matchesSocket, type SocketSelector } from './messagingFaults';
 import { PresenceRegistry } from './PresenceRegistry';
+import { RequestHandlers } from './requestHandlers';
 import { SERVER_UID, isServerUid, type TokenSigner } from './TokenSigner';
-import { sessionKey, UserSession, type RememberedReply } from './UserSession';
+import { sessionKey, UserSession } from './UserSession';
 import type { DecodedPacket, Env, PacketFields, PacketInput, PacketName } from './wireTypes';
 
 /** Timings and limits of the messaging service; tests shorten them through `configure`. */
@@ -63,9 +58,7 @@ const MAX_FORWARDED_BYTES = 2 * wire.MAX_MESSAGE_BYTES;
 /** Remembered refused login instances, so that the other env of a refused login is refused too. */
 const REMEMBERED_REFUSALS = 256;
 
-type Reply = { readonly reply: RememberedReply; readonly after?: () => void };
-
-const { LoginCode, AckCode, ReplyCode, DropCode, PeerState, MessageKind } = wire;
+const { LoginCode, AckCode, DropCode, PeerState, MessageKind } = wire;
 
 /**
  * The signalling service: the sockets of both edges, the login sessions, channels, peer and channel
@@ -89,6 +82,11 @@ export class MessagingService {
   readonly #serverDialogues = new Map<string, { dialogue: bigint; sequence: bigint }>();
   readonly #delayedReplies = new Set<ReturnType<typeof setTimeout>>();
   readonly #unsubscribeFaults: () => void;
+  readonly #requests = new RequestHandlers(this, {
+    memberNotice: (name, about, channelId) => this.#memberNotice(name, about, channelId),
+    leaveChannel: (session, channelId) => this.#leaveChannel(session, channelId, true),
+    attributeNotice: (appId, channelId) => this.#attributeNotice(appId, channelId),
+  });
   #noticeSeq = 0n;
   #attributeNoticeSeq = 0n;
   #closed = false;
@@ -98,7 +96,7 @@ export class MessagingService {
     private readonly faults: Faults,
     private readonly tokens: TokenSigner,
     readonly settings: MessagingSettings = { ...DEFAULT_MESSAGING_SETTINGS },
-    private readonly now: () => number = Date.now,
+    readonly now: () => number = Date.now,
   ) {
     this.presence = new PresenceRegistry(() => this.settings.maxSubscriptions);
     this.#unsubscribeFaults = faults.onSwitch((name) => this.#onFaultSwitch(name));
@@ -188,7 +186,7 @@ export class MessagingService {
     const members = this.channels
       .members(appId, channelId)
       .filter((uid) => !wanted || wanted.has(uid))
-      .filter((uid) => this.#admits(appId, channelId, uid))
+      .filter((uid) => this.admits(appId, channelId, uid))
       .map((uid) => this.session(appId, uid))
       .filter((session): session is UserSession => session !== undefined);
     for (const text of texts)
@@ -427,183 +425,10 @@ export class MessagingService {
       this.#reply(socket, packet.name, remembered.name, remembered.fields);
       return;
     }
-    const { reply, after } = this.#handleRequest(session, packet, seq);
+    const { reply, after } = this.#requests.handle(session, packet, seq);
     session.replies.set(key, reply);
     this.#reply(socket, packet.name, reply.name, reply.fields);
     after?.();
-  }
-
-  #handleRequest(session: UserSession, packet: DecodedPacket, seq: bigint): Reply {
-    const { appId, uid } = session;
-    const answer = <N extends PacketName>(name: N, fields: PacketInput<N>, after?: () => void) => ({
-      reply: { name, fields: { seq, ...fields } as PacketInput<PacketName> },
-      after,
-    });
-    switch (packet.name) {
-      case 'GroupEnter': {
-        const channelId = packet.fields.account;
-        if (!isValidId(channelId)) {
-          return answer('GroupReply', { code: ReplyCode.INVALID_ARGUMENT });
-        }
-        if (!this.#admits(appId, channelId, uid)) {
-          return answer('GroupReply', { code: ReplyCode.REJECTED });
-        }
-        const joined = this.channels.join(appId, channelId, uid);
-        session.channels.add(channelId);
-        const memberCount = this.channels.count(appId, channelId);
-        return answer('GroupReply', { code: ReplyCode.OK, memberCount }, () => {
-          if (joined) this.#memberNotice('GroupEnterNotice', session, channelId);
-        });
-      }
-      case 'GroupLeave': {
-        const channelId = packet.fields.account;
-        if (!this.channels.isMember(appId, channelId, uid)) {
-          return answer('GroupLeaveReply', { code: ReplyCode.NOT_IN_CHANNEL });
-        }
-        return answer('GroupLeaveReply', { code: ReplyCode.OK }, () =>
-          this.#leaveChannel(session, channelId, true),
-        );
-      }
-      case 'GroupMembersGet': {
-        const channelId = packet.fields.account;
-        if (!this.#isAdmittedMember(appId, channelId, uid)) {
-          return answer('GroupMembersReply', { code: ReplyCode.NOT_IN_CHANNEL });
-        }
-        const memberInfos = this.channels.members(appId, channelId).map((account) => ({ account }));
-        return answer('GroupMembersReply', { code: ReplyCode.OK, memberInfos });
-      }
-      case 'GroupCountGet': {
-        const groupInfos = packet.fields.groups
-          .filter((group) => isValidId(group))
-          .map((group) => ({ group, memberCount: this.channels.count(appId, group) }));
-        return answer('GroupCountReply', { code: ReplyCode.OK, groupInfos });
-      }
-      case 'PeersOnlineQuery': {
-        const userInfos = packet.fields.accounts.map((account) => {
-          const peer = isValidId(account) ? this.session(appId, account) : undefined;
-          return { account, ts: peer?.isReachable ? peer.loginAt : 0 };
-        });
-        return answer('PeersOnlineReply', { code: ReplyCode.OK, userInfos });
-      }
-      case 'PeersSubscribe': {
-        const valid = new Set(packet.fields.accounts.filter((account) => isValidId(account)));
-        const errors: { account: string; code: number }[] = packet.fields.accounts
-          .filter((account) => !valid.has(account))
-          .map((account) => ({ account, code: ReplyCode.INVALID_ARGUMENT }));
-        for (const account of this.presence.subscribe(appId, uid, [...valid])) {
-          errors.push({ account, code: ReplyCode.EXCEED_LIMIT });
-        }
-        return answer('PeersSubscribeReply', { code: ReplyCode.OK, errors });
-      }
-      case 'PeersUnsubscribe':
-        this.presence.unsubscribe(appId, uid, packet.fields.accounts);
-        return answer('PeersUnsubscribeReply', { code: ReplyCode.OK });
-      case 'UserAttributesSet':
-      case 'UserAttributesAddOrUpdate':
-      case 'UserAttributesDelete':
-      case 'UserAttributesClear': {
-        const result = applyAttributeWrite(
-          session.attributes,
-          attributeWrite(packet),
-          USER_ATTRIBUTE_LIMITS,
-          (value) => value,
-          (value) => value,
-        );
-        if (result.ok) session.attributes = result.next;
-        return answer('AttributesReply', { code: result.ok ? ReplyCode.OK : result.code });
-      }
-      case 'UserAttributeKeysGet': {
-        const owner = this.#attributeOwner(appId, packet.fields.account);
-        if (typeof owner === 'number') return answer('UserAttributeKeysReply', { code: owner });
-        return answer('UserAttributeKeysReply', {
-          code: ReplyCode.OK,
-          keys: [...owner.attributes.keys()],
-        });
-      }
-      case 'UserAttributesGet': {
-        const owner = this.#attributeOwner(appId, packet.fields.account);
-        if (typeof owner === 'number') return answer('UserAttributesReply', { code: owner });
-        const attributeInfos = [...new Set(packet.fields.keys)]
-          .filter((key) => owner.attributes.has(key))
-          .map((key) => ({ key, value: owner.attributes.get(key) as string }));
-        return answer('UserAttributesReply', { code: ReplyCode.OK, attributeInfos });
-      }
-      case 'ChannelAttributesSet':
-      case 'ChannelAttributesAddOrUpdate':
-      case 'ChannelAttributesDelete':
-      case 'ChannelAttributesClear': {
-        const channelId = packet.fields.account;
-        const refusal = this.#channelAttributeRefusal(session, channelId);
-        if (refusal !== undefined) return answer('AttributesReply', { code: refusal });
-        const code = this.channelAttributes.write(
-          appId,
-          channelId,
-          attributeWrite(packet),
-          uid,
-          this.now(),
-        );
-        return answer('AttributesReply', { code }, () => {
-          if (code === ReplyCode.OK && packet.fields.notify) {
-            this.#attributeNotice(appId, channelId);
-          }
-        });
-      }
-      case 'ChannelAttributeKeysGet': {
-        const channelId = packet.fields.account;
-        const refusal = this.#channelAttributeRefusal(session, channelId);
-        if (refusal !== undefined) return answer('ChannelAttributeKeysReply', { code: refusal });
-        const keys = [...this.channelAttributes.get(appId, channelId).keys()];
-        return answer('ChannelAttributeKeysReply', { code: ReplyCode.OK, keys });
-      }
-      case 'ChannelAttributesGet': {
-        const channelId = packet.fields.account;
-        const refusal = this.#channelAttributeRefusal(session, channelId);
-        if (refusal !== undefined) return answer('ChannelAttributesReply', { code: refusal });
-        const attributeMaps = channelAttributeMaps(
-          this.channelAttributes.get(appId, channelId),
-          packet.fields.keys,
-        );
-        return answer('ChannelAttributesReply', { code: ReplyCode.OK, attributeMaps });
-      }
-      case 'FileUploadIndexGet':
-      case 'FileUploadIndexSet':
-      case 'FileDownloadIndexGet': {
-        const index = this.mediaIndex;
-        const asker = { appId, uid, instanceId: session.instanceId };
-        if (!index) {
-          return packet.name === 'FileDownloadIndexGet'
-            ? answer('FileDownloadIndexRet', { code: ReplyCode.REJECTED })
-            : answer('FileUploadIndexErr', { code: ReplyCode.REJECTED });
-        }
-        const reply =
-          packet.name === 'FileUploadIndexGet'
-            ? index.uploadIndexGet(asker, packet.fields)
-            : packet.name === 'FileUploadIndexSet'
-              ? index.uploadIndexSet(asker, packet.fields)
-              : index.downloadIndexGet(asker, packet.fields);
-        return {
-          reply: { name: reply.name, fields: { ...reply.fields, seq } as PacketInput<PacketName> },
-        };
-      }
-      default:
-        console.warn(`[Messaging] no handler for the request ${packet.name}`);
-        return answer('AttributesReply', { code: ReplyCode.REJECTED });
-    }
-  }
-
-  /** The session whose attributes a request reads, or the reply code that refuses it. */
-  #attributeOwner(appId: string, account: string): UserSession | number {
-    if (!isValidId(account)) return ReplyCode.INVALID_ARGUMENT;
-    return this.session(appId, account) ?? ReplyCode.NOT_FOUND;
-  }
-
-  /** Channel attributes belong to the channel's members: others may neither read nor write them. */
-  #channelAttributeRefusal(session: UserSession, channelId: string): number | undefined {
-    if (!isValidId(channelId)) return ReplyCode.INVALID_ARGUMENT;
-    if (!this.#isAdmittedMember(session.appId, channelId, session.uid)) {
-      return ReplyCode.NOT_IN_CHANNEL;
-    }
-    return undefined;
   }
 
   /** The channel's whole attribute set, to every member, after a write that asked for it. */
@@ -666,7 +491,8 @@ export class MessagingService {
     }
   }
 
-  #admits(appId: string, channelId: string, uid: string): boolean {
+  /** Whether the channel's rule admits the user. */
+  admits(appId: string, channelId: string, uid: string): boolean {
     return this.channelAdmission?.(appId, channelId, uid) ?? true;
   }
 
@@ -674,8 +500,8 @@ export class MessagingService {
    * A member the channel's rule admits now: one that joined before its room existed, or that was
    * banned since, reads and writes nothing of it.
    */
-  #isAdmittedMember(appId: string, channelId: string, uid: string): boolean {
-    return this.channels.isMember(appId, channelId, uid) && this.#admits(appId, channelId, uid);
+  isAdmittedMember(appId: string, channelId: string, uid: string): boolean {
+    return this.channels.isMember(appId, channelId, uid) && this.admits(appId, channelId, uid);
   }
 
   /** A member notice to every member of the channel now (the joiner included, the leaver not). */
@@ -750,12 +576,12 @@ export class MessagingService {
       return AckCode.OK;
     }
     if (message.kind === MessageKind.INVITATION) return AckCode.INVALID_TARGET;
-    if (!this.#isAdmittedMember(sender.appId, message.to, sender.uid)) {
+    if (!this.isAdmittedMember(sender.appId, message.to, sender.uid)) {
       return AckCode.NOT_IN_CHANNEL;
     }
     const members: UserSession[] = [];
     for (const uid of this.channels.members(sender.appId, message.to)) {
-      if (uid === sender.uid || !this.#admits(sender.appId, message.to, uid)) continue;
+      if (uid === sender.uid || !this.admits(sender.appId, message.to, uid)) continue;
       const member = this.session(sender.appId, uid);
       if (member) members.push(member);
     }
@@ -811,23 +637,6 @@ export class MessagingService {
         this.dropUser(uid, DropCode.BANNED_USER);
       }
     }
-  }
-}
-
-/** The attribute write a request packet asks for. */
-function attributeWrite(packet: DecodedPacket): AttributeWrite {
-  switch (packet.name) {
-    case 'UserAttributesSet':
-    case 'ChannelAttributesSet':
-      return { kind: 'set', entries: packet.fields.attributes };
-    case 'UserAttributesAddOrUpdate':
-    case 'ChannelAttributesAddOrUpdate':
-      return { kind: 'addOrUpdate', entries: packet.fields.attributes };
-    case 'UserAttributesDelete':
-    case 'ChannelAttributesDelete':
-      return { kind: 'delete', keys: packet.fields.keys };
-    default:
-      return { kind: 'clear' };
   }
 }
 

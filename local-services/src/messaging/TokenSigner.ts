@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Model } from '../model/Model';
 

@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
 

@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import type { RouteRequest } from '../http/Router';
 

@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import type { ServiceContext } from '../server';
 import { AccessPoint, EDGE_PATHS } from './AccessPoint';
 import type { MediaIndexHandler } from './mediaIndexHandler';

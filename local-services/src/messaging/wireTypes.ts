@@ -1,4 +1,4 @@
-import type { wire } from '@lumeq/messaging-client';
+import type { wire } from '@lumeq/protocol';
 
 /** Names of the signalling packets. */
 export type PacketName = wire.Name;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_ID, startLocalServices, type LocalServices } from '../index';
-import { engineReportSign } from './reports';
+import { engineReportSign } from '@lumeq/protocol';
 
 let services: LocalServices;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { engineReportSign } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import type { ServiceContext } from '../server';
 
@@ -28,11 +28,6 @@ export interface ReceivedEngineReport {
   /** The request's headers, names in lower case. */
   readonly headers: IncomingHttpHeaders;
   readonly receivedAt: number;
-}
-
-/** The signature of a report: lower-case hexadecimal MD5 of "src=<src>&ts=<ts>". */
-export function engineReportSign(src: string, ts: number): string {
-  return createHash('md5').update(`src=${src}&ts=${ts}`).digest('hex');
 }
 
 /**

@@ -1,7 +1,8 @@
 import protobuf from 'protobufjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
-import { USER_EVENT_REPORT_PATH, userEventSign } from './userEventReports';
+import { userEventSign } from '@lumeq/protocol';
+import { USER_EVENT_REPORT_PATH } from './userEventReports';
 
 const root = protobuf.parse(
   `syntax = "proto2"; package vodaz;

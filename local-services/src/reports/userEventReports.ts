@@ -1,4 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { USER_EVENT_PROTO, USER_EVENTS, userEventSign } from '@lumeq/protocol';
 import protobuf from 'protobufjs';
 import { HttpError } from '../http/errors';
 import type { ServiceContext } from '../server';
@@ -7,37 +8,11 @@ import type { ServiceContext } from '../server';
 export const USER_EVENT_REPORT_PATH = '/v2/report';
 
 /** The report messages by event id; they all carry the same fields. */
-export const USER_EVENT_MESSAGES: Readonly<Record<number, string>> = {
-  9012: 'VodazUserJoin',
-  9013: 'VodazUserQuit',
-  9014: 'VodazUserReconnect',
-  9017: 'ScreenShareStar',
-  9019: 'ScreenShareEnd',
-};
+export const USER_EVENT_MESSAGES: Readonly<Record<number, string>> = Object.fromEntries(
+  Object.entries(USER_EVENTS).map(([name, id]) => [id, name]),
+);
 
-const FIELDS = `
-  optional int64 lts = 1;
-  optional int32 vid = 2;
-  optional string ver = 3;
-  optional string scenario = 4;
-  optional int32 errorCode = 5;
-  optional string uid = 6;
-  optional string userName = 7;
-  optional int64 streamUid = 8;
-  optional string streamSuid = 9;
-  optional string role = 10;
-  optional string streamSid = 11;
-  optional string rtmSid = 12;
-  optional string roomId = 13;
-  optional int64 roomCreateTs = 14;
-`;
-
-const schema = protobuf.parse(
-  `syntax = "proto2"; package vodaz;\n${Object.values(USER_EVENT_MESSAGES)
-    .map((name) => `message ${name} {${FIELDS}}`)
-    .join('\n')}`,
-  { keepCase: true },
-).root;
+const schema = protobuf.parse(USER_EVENT_PROTO, { keepCase: true }).root;
 
 /** The decoded fields of a report; 64-bit integers as numbers. */
 export interface UserEventFields {
@@ -131,11 +106,6 @@ export function installUserEventReports({ router }: ServiceContext): UserEventRe
       received.length = 0;
     },
   };
-}
-
-/** The signature of a report: MD5 hex of "payload=<payload>&src=<src>&ts=<ts>". */
-export function userEventSign(payload: string, src: string, ts: number): string {
-  return createHash('md5').update(`payload=${payload}&src=${src}&ts=${ts}`).digest('hex');
 }
 
 function decodeReport(value: unknown): ReceivedUserEvent {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import WebSocket from 'ws';
 import type { LocalServices } from '../index';
 import type { DecodedPacket, PacketFields, PacketInput, PacketName } from '../messaging/wireTypes';

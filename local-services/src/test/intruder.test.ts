@@ -1,4 +1,4 @@
-import { wire } from '@lumeq/messaging-client';
+import { wire } from '@lumeq/protocol';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SERV_CANNOT_JOIN_ROOM, SERV_CHAT_MUTED } from '../classroom/codes';

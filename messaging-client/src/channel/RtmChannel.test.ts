@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import { ChannelMessageErrCode, GetMembersErrCode, JoinChannelErrCode } from '../sdk/errorCodes';
 import { setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';
@@ -25,6 +25,31 @@ const notice = (
 ) => [type, { account: 'room-1', member, instance: 3, seq, memberCount }] as const;
 
 describe('joining', () => {
+  it('leaves no listener on the Session after join and leave', async () => {
+    const harness = clientOnFakeEdges();
+    await harness.client.login({ uid: 'alice', token: 'tok' });
+    const session = harness.client.session;
+    if (!session) throw new Error('no session');
+    const events = [
+      'channelLeft',
+      'memberNotice',
+      'channelTextMessage',
+      'channelRawMessage',
+      'channelMediaMessage',
+      'channelAttributesUpdated',
+      'userJoined',
+      'connectionLost',
+    ] as const;
+    const listeners = () => events.map((event) => session.listenerCount(event));
+    const before = listeners();
+    for (let cycle = 0; cycle < 5; cycle++) {
+      const channel = harness.client.createChannel('room-1');
+      await channel.join();
+      await channel.leave();
+    }
+    expect(listeners()).toEqual(before);
+  });
+
   it('refuses a second join of a joined channel and reports it', async () => {
     const { channel, client } = await joined();
     await expect(channel.join()).rejects.toMatchObject({

@@ -1,5 +1,5 @@
-import { isValidId } from '../proto/wire';
-import { ReplyCode } from '../proto/codes';
+import { isValidId } from '@lumeq/protocol';
+import { ReplyCode } from '@lumeq/protocol';
 import { LoggedEmitter } from '../sdk/LoggedEmitter';
 import type { LoggerSet } from '../sdk/logging';
 import { logApiCall } from '../sdk/logApiCall';

@@ -1,4 +1,4 @@
-import { AckCode } from '../proto/codes';
+import { AckCode } from '@lumeq/protocol';
 import { ChannelMessageErrCode } from '../sdk/errorCodes';
 import { RtmError, RtmErrorKind } from '../sdk/RtmError';
 

@@ -1,9 +1,11 @@
+import { formatWithOptions, inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import { ConnectionChangeReason as Reason, ConnectionState as State } from '../sdk/enums';
 import { LoginErrCode, LogoutErrCode, RenewTokenErrCode } from '../sdk/errorCodes';
 import { setParameter } from '../sdk/parameters';
 import { RtmErrorKind } from '../sdk/RtmError';
+import { EventSink } from '../test/fakes/EventSink';
 import { FakeEdges } from '../test/fakes/FakeEdges';
 import { APP_ID, clientOnFakeEdges, settle, useFakeEdgeSuite } from '../test/fakes/harness';
 
@@ -74,19 +76,40 @@ describe('login', () => {
   });
 
   it('still reports the "Session" usage event 6000 ms after a refused login, without the token', async () => {
-    const before = sink.of('Session').length;
+    // The refused call has no user id: its event is told apart from those of other tests' clients.
+    const refused = () => sink.of('Session').filter((event) => event.userId === '');
+    const before = refused().length;
     const { client } = clientOnFakeEdges();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await client.login({ token: 'secret' } as never).catch(() => undefined);
     vi.advanceTimersByTime(6000);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(sink.of('Session').length).toBe(before + 1));
-    expect(sink.of('Session').at(-1)).toMatchObject({
+    await vi.waitFor(() => expect(refused().length).toBe(before + 1));
+    expect(refused().at(-1)).toMatchObject({
       token: '',
       os: 7,
       ver: '1.4.3',
       buildno: 413,
     });
+  });
+
+  it('sends the pending "Session" usage event at logout, and nothing after it', async () => {
+    vi.useFakeTimers();
+    const { client } = await connected();
+    const sid = client.context.sid;
+    const ours = () => sink.of('Session').filter((event) => event.sid === sid);
+    await client.logout();
+    const later = await new EventSink().start();
+    try {
+      setParameter('EVENT_REPORT_BASE_URL', later.url);
+      await vi.advanceTimersByTimeAsync(6000);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(ours()).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(later.events).toEqual([]);
+    } finally {
+      await later.stop();
+    }
   });
 
   it('refuses a second login within 500 ms as too often, later as already logging in', async () => {
@@ -403,5 +426,39 @@ describe('renewToken', () => {
     await settle();
     expect(expired).toHaveBeenCalledTimes(1);
     expect(states).toHaveLength(2);
+  });
+
+  it('emits TokenExpired once per expiry, though every edge tells it, and again after a renewal', async () => {
+    const { client, edges } = await connected();
+    const expired = vi.fn();
+    client.on('TokenExpired', expired);
+    const expireOnEveryEdge = async () => {
+      for (const socket of edges.live()) socket.send('TokenExpiredNotice', {});
+      await settle();
+    };
+    await expireOnEveryEdge();
+    expect(expired).toHaveBeenCalledTimes(1);
+    await client.renewToken('tok-new');
+    await expireOnEveryEdge();
+    expect(expired).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('secrets', () => {
+  it('formatting a logged-in client or its channel shows neither the token nor a ticket', async () => {
+    const { client } = await connected();
+    const channel = client.createChannel('room-1');
+    await channel.join();
+    await settle();
+    for (const object of [client, channel]) {
+      for (const text of [
+        formatWithOptions({}, '%o', object),
+        inspect(object, { depth: 8, showHidden: true }),
+      ]) {
+        expect(text).not.toContain('tok-a');
+        expect(text).not.toMatch(/ticket-[01]/);
+      }
+    }
+    expect(client.context.token).toBe('tok-a');
   });
 });

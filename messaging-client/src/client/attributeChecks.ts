@@ -1,40 +1,13 @@
-import { ReplyCode } from '../proto/codes';
-import { isValidId } from '../proto/wire';
+import { isAttributeKey, isValidId, ReplyCode, type AttributeLimits } from '@lumeq/protocol';
 import { AttributeOperationErrCode } from '../sdk/errorCodes';
 import { isRtmError, RtmError, RtmErrorKind, timeoutMessage } from '../sdk/RtmError';
 import { utf8Length } from '../util/text';
 import { isReplyTimeout } from '../util/time';
 
-/** The limits of one attribute set. */
-export interface AttributeLimits {
-  readonly maxValueBytes: number;
-  readonly maxKeys: number;
-  /** The values' UTF-8 bytes added up. */
-  readonly maxTotalBytes: number;
-}
-
-export const USER_ATTRIBUTE_LIMITS: AttributeLimits = {
-  maxValueBytes: 8192,
-  maxKeys: 32,
-  maxTotalBytes: 16384,
-};
-
-export const CHANNEL_ATTRIBUTE_LIMITS: AttributeLimits = {
-  maxValueBytes: 8192,
-  maxKeys: 32,
-  maxTotalBytes: 32768,
-};
-
-/** A key is 1 to this many characters. */
-export const MAX_ATTRIBUTE_KEY_LENGTH = 512;
 /** A full read of a user's attributes takes the values of this many keys at most. */
 export const MAX_READ_USER_KEYS = 512;
 
 export const INVALID_ARGUMENTS = 'arguments is not valid';
-
-export function isAttributeKey(key: unknown): key is string {
-  return typeof key === 'string' && key.length >= 1 && key.length <= MAX_ATTRIBUTE_KEY_LENGTH;
-}
 
 function invalid(kind = RtmErrorKind.InvalidArgument, message = INVALID_ARGUMENTS): RtmError {
   return new RtmError(kind, message, {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DecodedPacket } from '../proto/packets';
+import type { DecodedPacket } from '@lumeq/protocol';
 import { ConnectionState } from '../sdk/enums';
 import { AttributeOperationErrCode } from '../sdk/errorCodes';
 import { RtmErrorKind } from '../sdk/RtmError';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
-import type { PeerOnlineState } from '../sdk/enums';
+import { wire } from '@lumeq/protocol';
+import { PeerSubscriptionOption, type PeerOnlineState } from '../sdk/enums';
 import {
   GetChannelMemberCountErrCode,
   PeerMessageErrCode,
@@ -154,7 +154,9 @@ describe('online status', () => {
       code: PeerSubscriptionStatusErrCode.PEER_SUBSCRIPTION_STATUS_ERR_OVERFLOW,
     });
     await client.subscribePeersOnlineStatus([...ids(12, 'new'), 'new0']);
-    expect(await client.queryPeersBySubscriptionOption('ONLINE_STATUS' as never)).toHaveLength(512);
+    expect(
+      await client.queryPeersBySubscriptionOption(PeerSubscriptionOption.ONLINE_STATUS),
+    ).toHaveLength(512);
   });
 
   it('refuses to unsubscribe more than 512 entries even when they repeat one id', async () => {
@@ -246,6 +248,29 @@ describe('online status', () => {
     expect(
       lines.filter(({ line }) => line.includes('peerOnlineStatusChanged dedup for')),
     ).toHaveLength(2);
+  });
+});
+
+describe('status notices of peers nobody subscribed to', () => {
+  it('neither enter the subscription cache nor raise an event, also after an unsubscription', async () => {
+    const { client, edges } = await connected();
+    await client.subscribePeersOnlineStatus(['bob']);
+    await settle();
+    await client.unsubscribePeersOnlineStatus(['bob']);
+    const changes: Record<string, PeerOnlineState>[] = [];
+    client.on('PeersOnlineStatusChanged', (change) => changes.push(change));
+    const [socket] = edges.live(0);
+    for (const [account, seq] of [
+      ['bob', 9],
+      ['carol', 1],
+    ] as const) {
+      socket?.send('UserNotice', { account, state: wire.PeerState.UNREACHABLE, instance: 8, seq });
+    }
+    await settle();
+    expect(changes).toEqual([]);
+    await expect(
+      client.queryPeersBySubscriptionOption(PeerSubscriptionOption.ONLINE_STATUS),
+    ).resolves.toEqual([]);
   });
 });
 

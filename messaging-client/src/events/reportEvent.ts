@@ -1,5 +1,5 @@
-import { encodeEvent, EVENTS_PATH, EVENTS_PORT } from '../proto/wire';
-import { EVENT_IDS, type EventName } from '../proto/packetIds';
+import { encodeEvent, EVENTS_PATH, EVENTS_PORT } from '@lumeq/protocol';
+import { EVENT_IDS, type EventName } from '@lumeq/protocol';
 import { getParameter } from '../sdk/parameters';
 import { postRequest } from '../net/postRequest';
 

@@ -1,6 +1,6 @@
 import { getAreaSelection } from '../sdk/area';
 import { ConnectionChangeReason, ConnectionState } from '../sdk/enums';
-import type { EventName } from '../proto/packetIds';
+import type { EventName } from '@lumeq/protocol';
 import { reportEvent } from './reportEvent';
 
 export const STATE_CODES: Record<ConnectionState, number> = {

@@ -1,3 +1,4 @@
+import { CHUNK_BASE_BYTES } from '@lumeq/protocol';
 import { ipv4ToText, sha1Base64 } from '../net/bytes';
 import { postRequest } from '../net/postRequest';
 import { UploadMediaErrCode } from '../sdk/errorCodes';
@@ -6,7 +7,6 @@ import type { LoggerSet } from '../sdk/logging';
 import { RtmError, RtmErrorKind } from '../sdk/RtmError';
 import { Emitter } from '../util/Emitter';
 import {
-  CHUNK_BASE_BYTES,
   CHUNK_TIMEOUT_MS,
   edgeRouteUrl,
   INACTIVITY_TIMEOUT_MS,

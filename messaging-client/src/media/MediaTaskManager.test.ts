@@ -23,8 +23,12 @@ const A = ipv4('127.0.1.1');
 const B = ipv4('127.0.1.2');
 const AUTH = { ticket: 'ticket-1', instance: 42n, useNewDomain: true, loginOpt: 7n };
 
+/** `'hold'`: the request is never answered (its sockets were lost). */
 type UploadReply =
-  { servers: number[]; unit: number } | { fin: { unit: number; zone: number } } | { err: RtmError };
+  | { servers: number[]; unit: number }
+  | { fin: { unit: number; zone: number } }
+  | { err: RtmError }
+  | 'hold';
 
 /** The Session's side of the media index, answered by the test. */
 class FakeIndex {
@@ -32,7 +36,7 @@ class FakeIndex {
   readonly setRequests: { unit: number; servers: number[] }[] = [];
   readonly downloadRequests: number[] = [];
   uploadReplies: UploadReply[] = [];
-  downloadReplies: (DownloadServers | RtmError)[] = [];
+  downloadReplies: (DownloadServers | RtmError | 'hold')[] = [];
   setReply: { unit: number; zone: number } | RtmError = { unit: 1, zone: 2 };
 
   readonly uploadFetcher = (): UploadIndexReplies => {
@@ -40,10 +44,11 @@ class FakeIndex {
     const reply =
       this.uploadReplies.length > 1 ? this.uploadReplies.shift() : this.uploadReplies[0];
     const never = new Promise<never>(() => undefined);
+    const answer = reply === 'hold' ? undefined : reply;
     return {
-      ret: reply && 'servers' in reply ? Promise.resolve(reply) : never,
-      fin: reply && 'fin' in reply ? Promise.resolve(reply.fin) : never,
-      err: reply && 'err' in reply ? Promise.reject(reply.err) : never,
+      ret: answer && 'servers' in answer ? Promise.resolve(answer) : never,
+      fin: answer && 'fin' in answer ? Promise.resolve(answer.fin) : never,
+      err: answer && 'err' in answer ? Promise.reject(answer.err) : never,
       timeout: never,
     };
   };
@@ -59,6 +64,7 @@ class FakeIndex {
     const reply =
       this.downloadReplies.length > 1 ? this.downloadReplies.shift() : this.downloadReplies[0];
     if (!reply) throw new Error('no download reply set');
+    if (reply === 'hold') return new Promise<never>(() => undefined);
     if (reply instanceof RtmError) throw reply;
     return reply;
   };
@@ -300,6 +306,19 @@ describe('MediaTaskManager uploads', () => {
     expect(index.setRequests[0]?.servers).toEqual([A, B]);
   });
 
+  it('a reconnection while the index reply is awaited asks again and completes', async () => {
+    const context = setUp();
+    const { index, manager } = context;
+    index.uploadReplies = ['hold', { servers: [A], unit: 1 }];
+    const task = await uploadTask(context, fileOf(1000));
+    await until(() => index.uploadRequests.length === 1);
+    manager.emit('connectionStateChanged', ConnectionState.RECONNECTING);
+    manager.emit('connectionStateChanged', ConnectionState.CONNECTED);
+    await until(() => task.result.done, 2000);
+    expect(task.result.value).toEqual({ type: 'UPLOAD', retUnit: 1, zone: 2 });
+    expect(index.uploadRequests).toHaveLength(2);
+  });
+
   it('a restart whose index reply has another unit fails', async () => {
     const context = setUp();
     const { edge, index, manager } = context;
@@ -425,6 +444,21 @@ describe('MediaTaskManager downloads', () => {
       [1, 120000],
       [2, 120000],
     ]);
+  });
+
+  it('a reconnection while the index reply is awaited asks again and completes', async () => {
+    const context = setUp();
+    const { index, manager } = context;
+    index.downloadReplies = ['hold', perChunk(1, [A], [B])];
+    const file = fileOf(100);
+    const task = downloadTask(context, file);
+    await until(() => index.downloadRequests.length === 1);
+    manager.emit('connectionStateChanged', ConnectionState.RECONNECTING);
+    manager.emit('connectionStateChanged', ConnectionState.CONNECTED);
+    await until(() => task.result.done, 2000);
+    const outcome = task.result.value as { type: 'DOWNLOAD'; payload: Blob };
+    expect(new Uint8Array(await outcome.payload.arrayBuffer())).toEqual(file);
+    expect(index.downloadRequests).toHaveLength(2);
   });
 
   it('a restart after a reconnection whose reply has another unit fails', async () => {

@@ -221,15 +221,21 @@ export class MediaTaskManager extends LoggedEmitter<MediaTaskManagerEvents> {
         )
       : previous;
     const stopCancel = this.#watchCancel(task, finisher, 'Downloading canceled');
+    const index = this.#indexWait(manager.ee, finisher, stopCancel, () =>
+      this.doDownloadTaskImpl(task, finisher, true),
+    );
     let reply: DownloadServers;
     try {
       reply = await task.fetcher();
-      if (restart && reply.unit !== previous.retUnit) {
+      if (index.end()) return;
+      // A run given up before its index reply has no unit yet that the new one must match.
+      if (restart && previous.retUnit !== undefined && reply.unit !== previous.retUnit) {
         throw new RtmError(RtmErrorKind.Failure, 'download unit is different, reject to continue', {
           code: DownloadMediaErrCode.DOWNLOAD_MEDIA_ERR_FAILURE,
         });
       }
     } catch (error) {
+      if (index.end()) return;
       stopCancel();
       throw error;
     }
@@ -295,10 +301,15 @@ export class MediaTaskManager extends LoggedEmitter<MediaTaskManagerEvents> {
         )
       : previous;
     const stopCancel = this.#watchCancel(task, finisher, 'Uploading canceled');
+    const index = this.#indexWait(manager.ee, finisher, stopCancel, () =>
+      this.doUploadTaskImpl(task, finisher, true),
+    );
     let phase: 'stored' | 'ready' | 'stopped';
     try {
       phase = await this.#uploadIndexPhase(task, finisher, manager, previous, restart);
+      if (index.end()) return;
     } catch (error) {
+      if (index.end()) return;
       stopCancel();
       throw error;
     }
@@ -368,6 +379,34 @@ export class MediaTaskManager extends LoggedEmitter<MediaTaskManagerEvents> {
     manager.uploadToServers();
   }
 
+  /**
+   * The wait of a run for its index reply. A reconnection meanwhile means the request went out on
+   * sockets that are gone, so its reply never comes: the run is given up and restarted with a new
+   * request, as a reconnection during the transfer restarts it. `end()` stops watching and tells whether the run was given up (its reply, if one still
+   * comes, is then ignored).
+   */
+  #indexWait(
+    ee: MediaTask['manager']['ee'],
+    finisher: TaskFinisher,
+    stopCancel: () => void,
+    runAgain: () => Promise<void>,
+  ): { end(): boolean } {
+    let abandoned = false;
+    const onReconnected = () => {
+      abandoned = true;
+      stopCancel();
+      this.log('Reconnected while waiting for the index reply; asking again');
+      runAgain().catch((error: unknown) => finisher.reject(error));
+    };
+    const off = ee.once('reconnected', onReconnected);
+    return {
+      end: () => {
+        off();
+        return abandoned;
+      },
+    };
+  }
+
   /** Cancels a task for good: its transfer stops and its caller learns why. */
   cancelTask(task: MediaTask): void {
     task.manager.ee.removeAllListeners();
@@ -414,7 +453,7 @@ export class MediaTaskManager extends LoggedEmitter<MediaTaskManagerEvents> {
       replies.ret.then(
         ({ servers, unit }) => {
           if (decided || preparing) return;
-          if (restart && unit !== previous.unit) {
+          if (restart && previous.initState !== 'uninitialized' && unit !== previous.unit) {
             finisher.reject(
               new RtmError(RtmErrorKind.Failure, 'upload unit is different, reject to continue', {
                 code: UploadMediaErrCode.UPLOAD_MEDIA_ERR_FAILURE,

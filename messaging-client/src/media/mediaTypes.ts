@@ -49,8 +49,6 @@ export interface TransferDependencies {
   post?: PostFunction;
 }
 
-/** Chunks are this many bytes times the unit that the service gives. */
-export const CHUNK_BASE_BYTES = 32768;
 /** A transfer that makes no progress for this long gives up. */
 export const INACTIVITY_TIMEOUT_MS = 120000;
 /** Time limit of one chunk request while several run at once. */

@@ -24,6 +24,12 @@ beforeAll(async () => {
         new URL(request.url ?? '/', 'http://x').searchParams.get('status') ?? 200,
       );
       if (request.url?.startsWith('/slow')) return;
+      if (request.url?.startsWith('/stall')) {
+        // The headers and a first part of the body, then nothing more.
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('partial');
+        return;
+      }
       response
         .writeHead(status)
         .end(status === 500 ? 'server says no' : status === 304 ? undefined : 'ok');
@@ -32,7 +38,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 describe('postRequest', () => {
   it('sends a JSON body as application/json and answers the text', async () => {
@@ -97,6 +109,29 @@ describe('postRequest', () => {
       message: 'The request aborted.',
     });
   });
+
+  it.each([
+    ['text', {}],
+    ['bytes', { useBinaryResponse: true }],
+  ])(
+    'fails a reply whose %s body stalls with the time-out, and a cancel meanwhile as a cancel',
+    async (_label, replyOptions) => {
+      await expect(
+        postRequest(`${base}/stall`, { timeout: 100 }, replyOptions),
+      ).rejects.toMatchObject({
+        kind: RtmErrorKind.Timeout,
+        message: 'XHR request timed out after 100 ms',
+      });
+      const controller = new AbortController();
+      const pending = postRequest(
+        `${base}/stall`,
+        { signal: controller.signal, timeout: 5000 },
+        replyOptions,
+      );
+      setTimeout(() => controller.abort(), 50);
+      await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    },
+  );
 
   it('reports a network error with status 0', async () => {
     await expect(postRequest('http://127.0.0.1:9/unreachable')).rejects.toMatchObject({

@@ -161,6 +161,20 @@ async function postWithFetch(
   const timeoutHandle = setTimeout(() => timer.abort(), timeout);
   const onAbort = () => timer.abort();
   options.signal?.addEventListener('abort', onAbort, { once: true });
+  // The limit covers the whole exchange, the body included: a reply whose headers came but whose body
+  // stalls ends as a time-out like any other, and only the caller's own signal is a cancel.
+  const failed = (cause: unknown): Error => {
+    if (options.signal?.aborted) return abortError();
+    if (timer.signal.aborted) {
+      return new RtmError(RtmErrorKind.Timeout, ['XHR request timed out after %d ms', timeout], {
+        originalError: cause,
+      });
+    }
+    return new RtmError(RtmErrorKind.Failure, 'Request failed, status 0', {
+      statusCode: 0,
+      originalError: cause,
+    });
+  };
   try {
     let response: Response;
     try {
@@ -175,30 +189,26 @@ async function postWithFetch(
         signal: timer.signal,
       });
     } catch (cause) {
-      if (options.signal?.aborted) throw abortError();
-      if (timer.signal.aborted) {
-        throw new RtmError(RtmErrorKind.Timeout, ['XHR request timed out after %d ms', timeout], {
-          originalError: cause,
-        });
-      }
-      throw new RtmError(RtmErrorKind.Failure, 'Request failed, status 0', {
-        statusCode: 0,
-        originalError: cause,
-      });
+      throw failed(cause);
     }
     const status = response.status;
     if (!isSuccess(status)) {
       let text = '';
       try {
         text = await response.text();
-      } catch {
+      } catch (cause) {
+        if (options.signal?.aborted || timer.signal.aborted) throw failed(cause);
         text = '';
       }
       throw failure(status, text);
     }
-    return replyOptions.useBinaryResponse
-      ? { status, responseData: new Uint8Array(await response.arrayBuffer()) }
-      : { status, responseText: await response.text() };
+    try {
+      return replyOptions.useBinaryResponse
+        ? { status, responseData: new Uint8Array(await response.arrayBuffer()) }
+        : { status, responseText: await response.text() };
+    } catch (cause) {
+      throw failed(cause);
+    }
   } finally {
     clearTimeout(timeoutHandle);
     options.signal?.removeEventListener('abort', onAbort);

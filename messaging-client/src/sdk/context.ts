@@ -1,4 +1,4 @@
-import { isValidId } from '../proto/wire';
+import { isValidId } from '@lumeq/protocol';
 import type { LogFilter } from './logging';
 
 /** The configuration of one client. */
@@ -10,7 +10,9 @@ export interface RtmConfig {
 
 /** The per-client state that every object of the client reads. */
 export class RtmClientContext {
-  token?: string;
+  // The token lives in a private field: formatting the context (or anything that holds it) in a log
+  // line or a debugger shows no secret.
+  #token: string | undefined;
   #uid = '';
   sid = '';
 
@@ -18,6 +20,15 @@ export class RtmClientContext {
     readonly appId: string,
     readonly config: RtmConfig,
   ) {}
+
+  /** The login's token, absent without one. */
+  get token(): string | undefined {
+    return this.#token;
+  }
+
+  set token(token: string | undefined) {
+    this.#token = token;
+  }
 
   get uid(): string {
     return this.#uid;

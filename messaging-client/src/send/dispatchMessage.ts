@@ -1,4 +1,4 @@
-import { isValidId } from '../proto/wire';
+import { isValidId } from '@lumeq/protocol';
 import { RtmError, RtmErrorKind } from '../sdk/RtmError';
 import { ChannelMessageErrCode, PeerMessageErrCode, type RtmErrorCode } from '../sdk/errorCodes';
 import { END_CALL_PREFIX } from '../sdk/version';

@@ -2,12 +2,7 @@ import { RtmError, RtmErrorKind } from '../sdk/RtmError';
 import type { RtmErrorCode } from '../sdk/errorCodes';
 import { parseMediaId } from './mediaId';
 import type { RtmMessage } from './messageTypes';
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
-}
+import { isPlainRecord } from '../util/records';
 
 function isSize(value: unknown): boolean {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { Subject, defer, from, takeUntil } from 'rxjs';
-import { AP_PATH } from '../proto/wire';
-import type { ApReply, ApRequest } from '../proto/packets';
+import { AP_PATH } from '@lumeq/protocol';
+import type { ApReply, ApRequest } from '@lumeq/protocol';
 import { postRequest } from '../net/postRequest';
 import { getParameter } from '../sdk/parameters';
 import { VERSION } from '../sdk/version';

@@ -1,20 +1,20 @@
 import type { Observable } from 'rxjs';
 import { Subject, filter, map } from 'rxjs';
-import { decodePacket, encodePacket, WireDecodeError } from '../proto/wire';
-import type { DecodedPacket, PacketInput, PacketMap, PacketName } from '../proto/packets';
+import { decodePacket, encodePacket, WireDecodeError } from '@lumeq/protocol';
+import type { DecodedPacket, PacketInput, PacketMap, PacketName } from '@lumeq/protocol';
 import type { Env, SocketFactory, WebSocketLike } from './transport';
 
 type Log = (level: 'debug' | 'warn', format: string, ...values: unknown[]) => void;
 
 /** One WebSocket to one signalling edge, speaking enveloped packets. */
 export class LoginSocket {
-  /** The socket's ticket: the access point's at first, the login reply's once logged in. */
-  ticket: string;
   lastReceivedAt = Date.now();
   readonly opened: Promise<void>;
   readonly closed: Promise<void>;
   readonly #received = new Subject<DecodedPacket>();
   readonly #socket: WebSocketLike;
+  /** A private field, so that formatting the socket shows no secret. */
+  #ticket: string;
   #open = false;
   #isClosed = false;
   #resolveClosed!: () => void;
@@ -26,7 +26,7 @@ export class LoginSocket {
     factory: SocketFactory,
     private readonly log: Log,
   ) {
-    this.ticket = apTicket;
+    this.#ticket = apTicket;
     this.closed = new Promise<void>((resolve) => {
       this.#resolveClosed = resolve;
     });
@@ -57,6 +57,15 @@ export class LoginSocket {
       rejectOpened(new Error(`edge ${env} could not be reached`));
       this.#markClosed();
     });
+  }
+
+  /** The socket's ticket: the access point's at first, the login reply's once logged in. */
+  get ticket(): string {
+    return this.#ticket;
+  }
+
+  set ticket(ticket: string) {
+    this.#ticket = ticket;
   }
 
   get isOpen(): boolean {

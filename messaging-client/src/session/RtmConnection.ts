@@ -1,11 +1,11 @@
 import { firstValueFrom } from 'rxjs';
 import { Emitter } from '../util/Emitter';
-import { backoffDelay } from '../util/time';
 import { getParameter } from '../sdk/parameters';
 import type { LoggerSet, NamedLogger } from '../sdk/logging';
 import type { RtmClientContext } from '../sdk/context';
 import { ApClient, type AccessPointTransport, type EdgeInfo } from './ApClient';
 import { LoginSocket } from './LoginSocket';
+import { reconnectDelayMs } from './reconnectBackoff';
 import { ENVS, platformSocketFactory, type Env, type SocketFactory } from './transport';
 
 export interface ConnectionEvents extends Record<string, unknown[]> {
@@ -145,11 +145,7 @@ export class RtmConnection extends Emitter<ConnectionEvents> {
   #scheduleReopen(env: Env): void {
     if (this.#retryTimers.has(env)) return;
     const attempt = this.#retryCounts[env]++;
-    const delay = backoffDelay(
-      attempt,
-      getParameter('RECONNECTING_AP_INTERVAL'),
-      getParameter('RECONNECTING_AP_MAX_INTERVAL'),
-    );
+    const delay = reconnectDelayMs(attempt);
     this.#logger.write('debug', 'Edge %d lost; opening it again in %d ms', env, delay);
     const timer = setTimeout(() => {
       this.#retryTimers.delete(env);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import { ChannelMessageErrCode, PeerMessageErrCode } from '../sdk/errorCodes';
 import { RtmClientContext } from '../sdk/context';
 import { createLoggerSet, LOG_FILTER_OFF } from '../sdk/logging';

@@ -1,4 +1,4 @@
-import { LoginCode } from '../proto/codes';
+import { LoginCode } from '@lumeq/protocol';
 import { LoginErrCode } from '../sdk/errorCodes';
 import { RtmError, RtmErrorKind } from '../sdk/RtmError';
 

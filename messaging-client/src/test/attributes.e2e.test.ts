@@ -1,7 +1,7 @@
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelAttributeEntry } from '../channel/RtmChannel';
-import type { wire } from '../proto/wire';
+import type { wire } from '@lumeq/protocol';
 import { ConnectionState as State } from '../sdk/enums';
 import { AttributeOperationErrCode } from '../sdk/errorCodes';
 import { resetParametersForTests } from '../sdk/parameters';

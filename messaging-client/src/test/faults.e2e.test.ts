@@ -1,6 +1,6 @@
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import { ConnectionChangeReason as Reason, ConnectionState as State } from '../sdk/enums';
 import { JoinChannelErrCode, LoginErrCode } from '../sdk/errorCodes';
 import { resetParametersForTests } from '../sdk/parameters';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { wire } from '../proto/wire';
+import { wire } from '@lumeq/protocol';
 import type { RtmClient } from '../client/RtmClient';
 import type { RtmChannel } from '../channel/RtmChannel';
 import { createRtmClient } from '../sdk/createInstance';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RtmFileMessage, RtmMessage } from '../send/messageTypes';
-import type { wire } from '../proto/wire';
+import type { wire } from '@lumeq/protocol';
 import { ConnectionState as State } from '../sdk/enums';
 import { DownloadMediaErrCode, UploadMediaErrCode } from '../sdk/errorCodes';
 import { resetParametersForTests, setParameter } from '../sdk/parameters';

@@ -75,7 +75,7 @@ function traceHook(write: TraceWriter | undefined, record: TraceRecord): void {
   }
   const values: unknown[] = [`${name} <<< [${record.method}]`];
   if (record.return) values.push(', return:', maskSecrets(record.return));
-  if (record.error !== undefined) values.push(', err:', record.error);
+  if (record.error !== undefined) values.push(', err:', maskSecrets(record.error));
   values.push(`, Time elapsed: ${Date.now() - record.context.startMs}ms`);
   write(...values);
 }

@@ -104,9 +104,9 @@ describe('RetryTask', () => {
   });
 
   it.each([
-    ['a growing wait when exponential', { interval: 100 }, [0, 200, 600, 1400]],
-    ['a fixed wait otherwise', { interval: 100, exponential: false }, [0, 100, 200, 300]],
-    ['a factor of 3', { interval: 100, factor: 3 }, [0, 300, 1200, 3900]],
+    ['interval × factor each time when exponential', { interval: 100 }, [0, 200, 400, 600]],
+    ['the interval otherwise', { interval: 100, exponential: false }, [0, 100, 200, 300]],
+    ['a factor of 3', { interval: 100, factor: 3 }, [0, 300, 600, 900]],
   ])('without fail callback, waits between attempts: %s', async (_case, opts, times) => {
     vi.useFakeTimers();
     const start = Date.now();

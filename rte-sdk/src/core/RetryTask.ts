@@ -6,7 +6,7 @@ export interface RetryOptions {
   readonly retriesMax?: number;
   /** Base wait between attempts, ms. Default 0 (no wait). */
   readonly interval?: number;
-  /** Grows the wait by `factor` after each failed attempt. Default true. */
+  /** Waits `interval` × `factor` between attempts (else `interval`). Default true. */
   readonly exponential?: boolean;
   /** Default 2. */
   readonly factor?: number;
@@ -82,7 +82,8 @@ export class RetryTask<Args extends unknown[] = unknown[]> {
           // A declined retry is a failure of the task, never a success.
           if (again !== true) return this.#abort(error);
         } else {
-          const base = exponential ? interval * factor ** (attempt + 1) : interval;
+          // The same wait before every attempt: `factor` scales the interval, it does not compound.
+          const base = exponential ? interval * factor : interval;
           if (base > 0) await sleep(base + jitterMs);
         }
       }

@@ -53,7 +53,10 @@ export function safeStringify(value: unknown): string {
     const text = JSON.stringify(value, function (this: object, name: string, item: unknown) {
       if (name !== '' && isSecretName(name, names.get(this)) && hasValue(item))
         return MASKED_SECRET;
-      if (item !== null && typeof item === 'object') names.set(item, name);
+      // The items of a list are judged by the list's name (a list of encryption records).
+      if (item !== null && typeof item === 'object') {
+        names.set(item, Array.isArray(this) ? (names.get(this) ?? '') : name);
+      }
       return item;
     });
     return text ?? String(value);

@@ -1,5 +1,9 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { isSecretName, maskSecrets } from './secrets';
+import { captureConsole } from '../test/fakes/capturedConsole';
+import { Log, type RteClassLogger } from './Log';
+import { safeStringify } from './RteLogger';
+import { isSecretName, maskSecrets, MASKED_SECRET } from './secrets';
 
 describe('isSecretName', () => {
   it.each([
@@ -65,5 +69,52 @@ describe('maskSecrets', () => {
     const record: Record<string, unknown> = { token: 'T' };
     record.self = record;
     expect(maskSecrets(record)).toEqual({ token: '***', self: '[Circular]' });
+  });
+});
+
+describe('maskSecrets and safeStringify agree', () => {
+  const nested = (depth: number): Record<string, unknown> =>
+    depth === 0 ? { token: 'S3CRET' } : { inner: nested(depth - 1) };
+  it.each([
+    ['a list of encryption records', { encryptionConfigs: [{ mode: 1, key: 'S3CRET' }] }],
+    ['a secret deeper than ten records', nested(12)],
+    ['a ticket', { media: { ticket: 'S3CRET' } }],
+    ['an error that carries a secret', Object.assign(new Error('refused'), { token: 'S3CRET' })],
+  ])('neither shows %s', (_case, value) => {
+    expect(safeStringify(value)).not.toContain('S3CRET');
+    expect(inspect(maskSecrets(value), { depth: Infinity, showHidden: true })).not.toContain(
+      'S3CRET',
+    );
+  });
+
+  it('keeps an error an error of its class, with its message, when it masks it', () => {
+    class RefusedError extends Error {}
+    const masked = maskSecrets(Object.assign(new RefusedError('refused'), { token: 'S3CRET' }));
+    expect(masked).toBeInstanceOf(RefusedError);
+    expect(masked).toMatchObject({ message: 'refused', token: MASKED_SECRET });
+  });
+});
+
+describe('trace lines', () => {
+  it('mask the secrets of a failure', async () => {
+    const output = captureConsole();
+    try {
+      @Log()
+      class Client {
+        declare readonly logger: RteClassLogger;
+        async join(): Promise<void> {
+          throw Object.assign(new Error('refused'), { token: 'S3CRET' });
+        }
+      }
+      await expect(new Client().join()).rejects.toMatchObject({ token: 'S3CRET' });
+      await Promise.resolve();
+      const printed = output.lines.flatMap((line) =>
+        line.values.map((value) => inspect(value, { depth: Infinity })),
+      );
+      expect(printed.join('\n')).toContain('refused');
+      expect(printed.join('\n')).not.toContain('S3CRET');
+    } finally {
+      output.restore();
+    }
   });
 });

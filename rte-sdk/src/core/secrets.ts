@@ -1,14 +1,12 @@
 /** What a masked secret is shown as. */
 export const MASKED_SECRET = '***';
 
-/** How deep `maskSecrets` looks into nested records; deeper values are shown as they are. */
-const MASK_DEPTH_MAX = 10;
-
 /**
  * Member names that hold a secret, compared in lower case without separators, so "x-lumeq-token",
- * "rtmToken", "accessKeySecret", "encryptionKey" and "Authorization" all match.
+ * "rtmToken", "accessKeySecret", "encryptionKey", "Authorization" and a login's "ticket" all match.
  */
-const SECRET_NAME = /token|secret|password|passwd|credential|accesskey|encryptionkey|authorization/;
+const SECRET_NAME =
+  /token|secret|password|passwd|credential|accesskey|encryptionkey|authorization|ticket/;
 
 const normalize = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 
@@ -29,28 +27,24 @@ export const hasValue = (value: unknown) => value !== undefined && value !== nul
 
 /**
  * A copy of `value` fit for a log line: every member whose name carries a secret is replaced by
- * "***", at any depth of records and lists. Values without secrets are given back as they are (the same
- * reference), so the console still shows class instances as themselves.
+ * "***", at any depth of records, lists and errors (the same rule as `safeStringify`). Values without
+ * secrets are given back as they are (the same reference), so the console still shows class instances
+ * as themselves; a masked error stays an error of its class, with its message and stack.
  */
 export function maskSecrets(value: unknown): unknown {
-  return mask(value, '', 0, new WeakMap());
+  return mask(value, '', new WeakMap());
 }
 
-function mask(
-  value: unknown,
-  ownName: string,
-  depth: number,
-  seen: WeakMap<object, unknown>,
-): unknown {
-  if (value === null || typeof value !== 'object' || depth > MASK_DEPTH_MAX) return value;
-  if (value instanceof Error || value instanceof Date || ArrayBuffer.isView(value)) return value;
+function mask(value: unknown, ownName: string, seen: WeakMap<object, unknown>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date || ArrayBuffer.isView(value)) return value;
   // A cycle back to a record still being copied is shown as a marker: its copy is not finished, and
   // the record itself would show its secrets.
   if (seen.has(value)) return seen.get(value);
   seen.set(value, CIRCULAR);
 
   if (Array.isArray(value)) {
-    const items = value.map((item) => mask(item, ownName, depth + 1, seen));
+    const items = value.map((item) => mask(item, ownName, seen));
     const changed = items.some((item, index) => item !== value[index]);
     const result = changed ? items : value;
     seen.set(value, result);
@@ -60,11 +54,17 @@ function mask(
     let changed = false;
     const entries = [...value].map(([key, item]): [unknown, unknown] => {
       const secret = typeof key === 'string' && isSecretName(key, ownName) && hasValue(item);
-      const result = secret ? MASKED_SECRET : mask(item, String(key), depth + 1, seen);
+      const result = secret ? MASKED_SECRET : mask(item, String(key), seen);
       if (result !== item) changed = true;
       return [key, result];
     });
     const result = changed ? new Map(entries) : value;
+    seen.set(value, result);
+    return result;
+  }
+
+  if (value instanceof Error) {
+    const result = maskError(value, seen);
     seen.set(value, result);
     return result;
   }
@@ -78,9 +78,7 @@ function mask(
     if (!descriptor || !('value' in descriptor)) continue;
     const item: unknown = descriptor.value;
     const masked =
-      isSecretName(name, ownName) && hasValue(item)
-        ? MASKED_SECRET
-        : mask(item, name, depth + 1, seen);
+      isSecretName(name, ownName) && hasValue(item) ? MASKED_SECRET : mask(item, name, seen);
     if (masked !== item) {
       copy ??= Object.fromEntries(names.map((key) => [key, readData(record, key)]));
       copy[name] = masked;
@@ -89,6 +87,33 @@ function mask(
   const result = copy ?? value;
   seen.set(value, result);
   return result;
+}
+
+/** An error with its own members masked (its cause and details too), as an error of its class. */
+function maskError(error: Error, seen: WeakMap<object, unknown>): Error {
+  const names = Object.getOwnPropertyNames(error);
+  let changed = false;
+  const masked = new Map<string, unknown>();
+  for (const name of names) {
+    const descriptor = Object.getOwnPropertyDescriptor(error, name);
+    if (!descriptor || !('value' in descriptor)) continue;
+    const item: unknown = descriptor.value;
+    const result = isSecretName(name) && hasValue(item) ? MASKED_SECRET : mask(item, name, seen);
+    if (result !== item) changed = true;
+    masked.set(name, result);
+  }
+  if (!changed) return error;
+  const copy = Object.create(Object.getPrototypeOf(error) as object) as Error;
+  for (const name of names) {
+    const descriptor = Object.getOwnPropertyDescriptor(error, name);
+    if (!descriptor) continue;
+    Object.defineProperty(
+      copy,
+      name,
+      masked.has(name) ? { ...descriptor, value: masked.get(name) } : descriptor,
+    );
+  }
+  return copy;
 }
 
 function readData(record: Record<string, unknown>, name: string): unknown {

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { DEFAULT_LOG_POLICY_SALT, logPolicySign } from '@lumeq/protocol';
 import Bowser from 'bowser';
 import { RteEngineConfig } from '../core/RteEngineConfig';
 import { RestServiceBase } from '../rest/RestServiceBase';
@@ -49,7 +48,9 @@ export interface LogUploadSettings {
 }
 
 /** The program's settings of the log upload, unless the engine is given others. */
-export const DEFAULT_LOG_UPLOAD_SETTINGS: LogUploadSettings = { policySalt: 'Lq4Fz8Rk2Wm7Xc1N' };
+export const DEFAULT_LOG_UPLOAD_SETTINGS: LogUploadSettings = {
+  policySalt: DEFAULT_LOG_POLICY_SALT,
+};
 
 /** What a multipart OSS client is given for one upload. */
 export interface OssMultipartOptions {
@@ -142,7 +143,7 @@ export class OssLogUploadAdapter {
     };
     // The same text that the REST client sends: JSON.stringify of the same record.
     const text = JSON.stringify(body);
-    const sign = bytesToHex(md5(utf8ToBytes(`${policySalt}${text}${ts}`)));
+    const sign = logPolicySign(policySalt, text, ts);
     const reply = await this.#client.fetch<LogUploadPolicy | null>({
       host,
       pathPrefix: '',

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { engineReportSign } from '@lumeq/protocol';
 import { RtePlatform } from '../core/enums';
 import { DESKTOP_SHELL_NAME, RteEngineConfig } from '../core/RteEngineConfig';
 import { RteErrorCenter } from '../core/RteErrorCenter';
@@ -110,7 +109,7 @@ export class ReportService extends RestServiceBase {
     };
     return {
       pts: [{ m: metric, ls: labels, vs: values }],
-      sign: bytesToHex(md5(utf8ToBytes(`src=${src}&ts=${ts}`))),
+      sign: engineReportSign(src, ts),
       src,
       ts,
     };

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { wire } from '../../proto/wire';
-import type { EventName } from '../../proto/packetIds';
+import { wire } from '@lumeq/protocol';
+import type { EventName } from '@lumeq/protocol';
 
 export interface ReceivedEvent {
   name: EventName;

@@ -1,5 +1,5 @@
-import { wire } from '../../proto/wire';
-import type { DecodedPacket, PacketInput, PacketMap, PacketName } from '../../proto/packets';
+import { wire } from '@lumeq/protocol';
+import type { DecodedPacket, PacketInput, PacketMap, PacketName } from '@lumeq/protocol';
 import type { ConnectionPlatform } from '../../session/RtmConnection';
 import type { SocketFactory, WebSocketLike } from '../../session/transport';
 

@@ -16,6 +16,17 @@ import {
   ReplyCode,
   SERVER_UID,
 } from './codes';
+import {
+  CHANNEL_ATTRIBUTE_LIMITS,
+  CHUNK_BASE_BYTES,
+  chunkBytes,
+  chunkCount,
+  chunkLength,
+  isAttributeKey,
+  MAX_ATTRIBUTE_KEY_LENGTH,
+  MAX_MEDIA_BYTES,
+  USER_ATTRIBUTE_LIMITS,
+} from './limits';
 import type {
   ApReply as ApReplyBody,
   ApRequest as ApRequestBody,
@@ -217,8 +228,8 @@ export const EVENTS_PATH = '/events/proto-raw';
 export const EVENTS_PORT = 6443;
 
 /**
- * Everything both ends of the signalling wire share: the schema, the packet ids, the codes and the
- * helpers to encode, decode and compress. The local services import only this.
+ * Everything both ends of the signalling wire share: the schema, the packet ids, the codes, the
+ * limits and the helpers to encode, decode and compress.
  */
 export const wire = {
   SIGNALLING_PROTO,
@@ -241,6 +252,11 @@ export const wire = {
   MAX_INFLATED_BYTES,
   KEEP_ALIVE_INTERVAL_MS,
   KEEP_ALIVE_TIMEOUT_MS,
+  USER_ATTRIBUTE_LIMITS,
+  CHANNEL_ATTRIBUTE_LIMITS,
+  MAX_ATTRIBUTE_KEY_LENGTH,
+  MAX_MEDIA_BYTES,
+  CHUNK_BASE_BYTES,
   WireDecodeError,
   packetId,
   packetName,
@@ -256,6 +272,10 @@ export const wire = {
   compress,
   decompress,
   isValidId,
+  isAttributeKey,
+  chunkBytes,
+  chunkCount,
+  chunkLength,
 } as const;
 
 export type Wire = typeof wire;
