@@ -61,7 +61,7 @@ export {
   type MediaTokenCheck,
   type RelaySubscription,
 } from './media-relay/MediaRelay';
-export type { RelayMember, RelayMediaType } from './media-relay/protocol';
+export type { RelayMember, RelayMediaType } from '@lumeq/protocol';
 export { CLASSROOM_PREFIXES, type ClassroomServiceApi } from './classroom/routes';
 export {
   SERV_CANNOT_JOIN_ROOM,

@@ -37,7 +37,9 @@ export function installServices(context: ServiceContext, settings: ServicesSetti
       storage,
     },
   );
-  const mediaRelay = installMediaRelay(context);
+  const mediaRelay = installMediaRelay(context, {
+    secondStreamTokens: classroom.screenShareToken,
+  });
   const scene = installScene(context, messaging.tokens, messaging.server);
   const board = installBoard(context, messaging.tokens);
   return {

@@ -67,3 +67,15 @@ export type { UserEventName } from './reports/reportSigns';
 
 // The log upload policy.
 export { DEFAULT_LOG_POLICY_SALT, logPolicySign } from './logs/logPolicy';
+
+// The media relay's messages.
+export {
+  MEDIA_RELAY_PATH,
+  type RelayErrorCode,
+  type RelayForwardedTrack,
+  type RelayMediaType,
+  type RelayMember,
+  type RelayMessage,
+  type RelayRequest,
+  type RelayRequestOp,
+} from './mediaRelay/relayMessages';

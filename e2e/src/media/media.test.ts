@@ -81,15 +81,14 @@ describe('web media in Chromium with its fake devices', () => {
     expect(await call('stopMicrophone')).toEqual({ state: 0, levelsAfterStop: 0 });
   });
 
-  it('generates a remote picture with the publisher uid and a tone whose level follows its pattern', async () => {
-    const remote = await call<{ shown: Record<string, unknown>; label: string; levels: number[] }>(
-      'remoteMedia',
-      42,
-    );
+  it('shows a generated picture with the publisher uid while a remote track has no frames, and no sound', async () => {
+    const remote = await call<{
+      shown: Record<string, unknown>;
+      label: string;
+      placeholder: string;
+      level: number;
+    }>('remoteMedia', 42);
     expect(remote.shown).toMatchObject({ present: true, width: 320, height: 180, advancing: true });
-    expect(remote.label).toBe('42');
-    expect(remote).toHaveProperty('left', 0);
-    expect(Math.max(...remote.levels)).toBeGreaterThan(0.1);
-    expect(Math.min(...remote.levels)).toBeLessThan(0.05);
+    expect(remote).toMatchObject({ label: '42', placeholder: 'true', level: 0, left: 0 });
   });
 });

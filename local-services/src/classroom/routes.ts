@@ -2,7 +2,7 @@ import { HttpError } from '../http/errors';
 import type { RouteRequest } from '../http/Router';
 import type { Faults } from '../faults/Faults';
 import type { ServerMember } from '../messaging/installMessaging';
-import type { Model } from '../model/Model';
+import type { Model, Room } from '../model/Model';
 import type { ServiceContext } from '../server';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { CHAT_ROUTES } from './chat';
@@ -17,6 +17,7 @@ import { CLOUD_DRIVE_ROUTES, installCloudDriveCallback } from './cloudDrive';
 import { HANDS_UP_ROUTES } from './handsUp';
 import { RECORDING_ROUTES } from './recording';
 import { ROOM_ROUTES } from './room';
+import { screenShareToken } from './screenShare';
 import { userLeft } from './users';
 import type { CheckInRefusal } from './classroomFaults';
 import { authenticate, type TokenVerifier } from './identity';
@@ -105,6 +106,8 @@ export interface ClassroomServiceApi {
     userUuid: string,
     body?: Partial<CheckInBody> & { appId?: string },
   ): CheckInReply;
+  /** The media token of a room's live screen-share stream, for the media relay's check. */
+  screenShareToken(room: Room, streamUuid: string): string | undefined;
 }
 
 /** Installs the classroom REST service; identity comes from the tokens `tokens` verifies. */
@@ -163,6 +166,7 @@ export function installClassroom(
         duration: 2700,
         ...body,
       }),
+    screenShareToken: (room, streamUuid) => screenShareToken(state, room, streamUuid),
   };
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startLocalServices, type LocalServices } from '../index';
 import { checkInAs } from '../test/classroomCalls';
-import type { RelayMessage } from './protocol';
+import type { RelayMessage } from '@lumeq/protocol';
 
 const ROOM = 'relay-room';
 let services: LocalServices;
@@ -78,6 +78,42 @@ async function enter(userUuid: string): Promise<{ uid: number; token: string }> 
     data: { user: { streamUuid: string; rtcToken: string } };
   };
   return { uid: Number(body.data.user.streamUuid), token: body.data.user.rtcToken };
+}
+
+/** A classroom request as the user. */
+async function classroom(userUuid: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(`${services.url}/cn/edu/apps/${appId}/${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'x-lumeq-token': services.messaging.tokens.issue(userUuid),
+      'x-lumeq-uid': userUuid,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+/** Checks the user in and starts its screen share; gives the share stream and its token. */
+async function shareScreen(userUuid: string): Promise<{ uid: number; token: string }> {
+  await classroom(userUuid, 'PUT', `v3/rooms/${ROOM}/users/${userUuid}`, {
+    role: 1,
+    roomType: 4,
+    roomName: 'Relay room',
+    userName: userUuid,
+    duration: 2700,
+    startTime: Date.now() + 3_600_000,
+  });
+  const share = (await classroom(
+    userUuid,
+    'PUT',
+    `v2/rooms/${ROOM}/users/${userUuid}/screen/1`,
+  )) as {
+    streamUuid: string;
+    rtcToken: string;
+  };
+  return { uid: Number(share.streamUuid), token: share.rtcToken };
 }
 
 async function joined(userUuid: string) {
@@ -198,4 +234,68 @@ describe('media relay', () => {
       ok: true,
     });
   });
+
+  it.each([
+    { name: "the sharer's main token", token: (g: Grants) => g.ana.token },
+    { name: "another user's token", token: (g: Grants) => g.ben.token },
+    { name: 'a forged token', token: () => 'forged' },
+  ])('admits a screen-share stream only with its own token, not with $name', async ({ token }) => {
+    const grants: Grants = { ana: await enter('ana'), ben: await enter('ben') };
+    const share = await shareScreen('ana');
+    const intruder = await RelayTestClient.open();
+    const refused = await intruder.request({
+      op: 'join',
+      appId,
+      channel: ROOM,
+      uid: share.uid,
+      token: token(grants),
+    });
+    expect(refused).toMatchObject({ ok: false, code: 'INVALID_TOKEN' });
+    const sharer = await RelayTestClient.open();
+    expect(
+      await sharer.request({
+        op: 'join',
+        appId,
+        channel: ROOM,
+        uid: share.uid,
+        token: share.token,
+      }),
+    ).toMatchObject({ ok: true });
+    expect(services.mediaRelay.members(ROOM).map((m) => m.uid)).toEqual([share.uid]);
+  });
+
+  it("never lets another member's token take over a stream that is in the call", async () => {
+    const ana = await joined('ana');
+    await ana.client.request({ op: 'publish', media: 'video' });
+    const ben = await enter('ben');
+    const intruder = await RelayTestClient.open();
+    expect(
+      await intruder.request({ op: 'join', appId, channel: ROOM, uid: ana.uid, token: ben.token }),
+    ).toMatchObject({ ok: false, code: 'INVALID_TOKEN' });
+    expect(ana.client.messages.some((message) => message.type === 'replaced')).toBe(false);
+    expect(services.mediaRelay.members(ROOM)).toEqual([
+      { uid: ana.uid, hasAudio: false, hasVideo: true },
+    ]);
+  });
+
+  it('refuses the token of a screen share that has ended', async () => {
+    await enter('ana');
+    const share = await shareScreen('ana');
+    await classroom('ana', 'PUT', `v2/rooms/${ROOM}/users/ana/screen/0`);
+    const client = await RelayTestClient.open();
+    expect(
+      await client.request({
+        op: 'join',
+        appId,
+        channel: ROOM,
+        uid: share.uid,
+        token: share.token,
+      }),
+    ).toMatchObject({ ok: false, code: 'INVALID_TOKEN' });
+  });
 });
+
+interface Grants {
+  ana: { uid: number; token: string };
+  ben: { uid: number; token: string };
+}

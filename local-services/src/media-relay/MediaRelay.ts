@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { ServiceContext } from '../server';
+import { MediaPeer } from './MediaPeer';
 import { isJoinRefused } from './relayFaults';
-import { sceneMediaTokens } from './sceneMediaTokens';
+import { sceneMediaTokens, type SecondStreamTokens } from './sceneMediaTokens';
 import {
   MEDIA_RELAY_PATH,
   type RelayErrorCode,
@@ -10,7 +11,7 @@ import {
   type RelayMember,
   type RelayMessage,
   type RelayRequest,
-} from './protocol';
+} from '@lumeq/protocol';
 
 /** What a media token is checked against. */
 export interface MediaTokenCheck {
@@ -26,6 +27,11 @@ export interface MediaRelayOptions {
    * service issued at room entry (`sceneMediaTokens`).
    */
   readonly verifyToken?: (check: MediaTokenCheck) => boolean;
+  /**
+   * The media tokens of the users' second streams (the screen share), for the default token check;
+   * without it a second stream is never admitted.
+   */
+  readonly secondStreamTokens?: SecondStreamTokens;
 }
 
 /** One subscription as the relay holds it. */
@@ -55,6 +61,8 @@ class Member {
   hasVideo = false;
   /** "<publisher uid>:<media>" of every subscription of this member. */
   readonly subscriptions = new Set<string>();
+  /** The member's media connection, when it joined to send and receive media. */
+  peer: MediaPeer | undefined;
 
   constructor(
     readonly socket: WebSocket,
@@ -67,14 +75,16 @@ class Member {
   }
 
   send(message: RelayMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    send(this.socket, message);
   }
 }
 
 /**
  * The media relay: keeps, per app and channel, who has joined and what each member publishes, and
  * announces joins, leaves, publishes and unpublishes ({uid, hasAudio, hasVideo}) to the other members.
- * It carries no media; clients generate what a subscribed track plays.
+ * A member that joins with media gets a peer connection, and the relay forwards each publisher's
+ * audio and video to the media members that subscribe to it (a selective forwarding unit); members
+ * without media (Node clients) take part in the announcements only.
  */
 export class MediaRelay {
   readonly #channels = new Map<string, Map<number, Member>>();
@@ -118,7 +128,7 @@ export class MediaRelay {
     for (const socket of [...this.#members.keys()]) socket.close(1001, 'shutdown');
   }
 
-  #onMessage(socket: WebSocket, data: RawData, isBinary: boolean): void {
+  async #onMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
     const text = isBinary ? '' : data.toString();
     let request: RelayRequest | undefined;
     try {
@@ -128,25 +138,28 @@ export class MediaRelay {
         throw new Error('unreadable');
       }
     } catch {
-      socket.send(
-        JSON.stringify(refusal(0, 'BAD_REQUEST', 'a request is a JSON object with an id')),
-      );
+      send(socket, refusal(0, 'BAD_REQUEST', 'a request is a JSON object with an id'));
       return;
     }
     try {
-      const reply = this.#handle(socket, request);
-      socket.send(JSON.stringify({ type: 'reply', id: request.id, ok: true, ...reply }));
+      const reply = await this.#handle(socket, request);
+      send(socket, { type: 'reply', id: request.id, ok: true, ...reply });
+      if (request.op === 'join')
+        void this.#members
+          .get(socket)
+          ?.peer?.start()
+          .catch(() => undefined);
     } catch (error) {
       const { code, message } =
         error instanceof RelayRefusal
           ? error
           : { code: 'BAD_REQUEST' as const, message: 'the request failed' };
       if (!(error instanceof RelayRefusal)) console.error('[MediaRelay] request failed', error);
-      socket.send(JSON.stringify(refusal(request.id, code, message)));
+      send(socket, refusal(request.id, code, message));
     }
   }
 
-  #handle(socket: WebSocket, request: RelayRequest): Record<string, unknown> {
+  async #handle(socket: WebSocket, request: RelayRequest): Promise<Record<string, unknown>> {
     if (request.op === 'ping') return {};
     if (request.op === 'join') return this.#join(socket, request);
     const member = this.#members.get(socket);
@@ -161,12 +174,22 @@ export class MediaRelay {
         return {};
       case 'subscribe':
       case 'unsubscribe':
-        this.#subscribe(
+        return this.#subscribe(
           member,
           request.uid,
           requireMedia(request.media),
           request.op === 'subscribe',
         );
+      case 'answer':
+        if (!member.peer) throw new RelayRefusal('BAD_REQUEST', 'this member carries no media');
+        if (!Number.isInteger(request.version) || typeof request.sdp !== 'string') {
+          throw new RelayRefusal('BAD_REQUEST', 'an answer has a version and an sdp');
+        }
+        try {
+          member.peer.answer(request.version, request.sdp);
+        } catch (error) {
+          throw new RelayRefusal('NEGOTIATION_FAILED', (error as Error).message);
+        }
         return {};
       default:
         throw new RelayRefusal('BAD_REQUEST', 'unknown op');
@@ -213,6 +236,16 @@ export class MediaRelay {
     }
     const others = [...members.values()];
     const member = new Member(socket, key, uid);
+    if (request.media === true) {
+      member.peer = new MediaPeer(
+        (message) => member.send(message),
+        (error) => {
+          // A client that cannot negotiate would show frozen media: end its membership instead.
+          console.warn(`[MediaRelay] media of ${uid} in ${channel} failed: ${error.message}`);
+          if (this.#members.get(socket) === member) socket.close(4001, 'media negotiation failed');
+        },
+      );
+    }
     members.set(uid, member);
     this.#members.set(socket, member);
     for (const other of others) other.send({ type: 'user-joined', ...member.record });
@@ -225,19 +258,28 @@ export class MediaRelay {
     if (media === 'video') member.hasVideo = on;
     else member.hasAudio = on;
     for (const other of this.#others(member)) {
-      if (!on) other.subscriptions.delete(`${member.uid}:${media}`);
+      if (!on) {
+        other.subscriptions.delete(`${member.uid}:${media}`);
+        other.peer?.stopForward(member.uid, media);
+      }
       other.send({ type: on ? 'user-published' : 'user-unpublished', media, ...member.record });
     }
   }
 
-  #subscribe(member: Member, uid: unknown, media: RelayMediaType, on: boolean): void {
+  async #subscribe(
+    member: Member,
+    uid: unknown,
+    media: RelayMediaType,
+    on: boolean,
+  ): Promise<Record<string, unknown>> {
     if (typeof uid !== 'number' || uid === member.uid) {
       throw new RelayRefusal('BAD_REQUEST', 'invalid uid');
     }
     const entry = `${uid}:${media}`;
     if (!on) {
       member.subscriptions.delete(entry);
-      return;
+      member.peer?.stopForward(uid, media);
+      return {};
     }
     const publisher = this.#channels.get(member.key)?.get(uid);
     if (!publisher) throw new RelayRefusal('NO_SUCH_USER', `user ${uid} is not in the channel`);
@@ -245,6 +287,28 @@ export class MediaRelay {
       throw new RelayRefusal('NOT_PUBLISHED', `user ${uid} does not publish ${media}`);
     }
     member.subscriptions.add(entry);
+    // A publisher without media (a Node client) is announced only: nothing to forward.
+    if (!member.peer || !publisher.peer) return {};
+    let mid: string;
+    try {
+      mid = await member.peer.forward(publisher.peer, uid, media);
+    } catch (error) {
+      throw new RelayRefusal('NEGOTIATION_FAILED', (error as Error).message);
+    }
+    // The publisher may have stopped or left while the offer was out.
+    if (!member.subscriptions.has(entry)) {
+      throw new RelayRefusal('NOT_PUBLISHED', `user ${uid} does not publish ${media}`);
+    }
+    return { mid };
+  }
+
+  /** Packets forwarded from publishers to subscribers in a channel so far. */
+  forwardedPackets(channel: string, appId = this.context.model.defaultApp.appId): number {
+    let total = 0;
+    for (const member of this.#channels.get(`${appId}/${channel}`)?.values() ?? []) {
+      total += member.peer?.forwardedPackets ?? 0;
+    }
+    return total;
   }
 
   #others(member: Member): Member[] {
@@ -255,12 +319,14 @@ export class MediaRelay {
     const member = this.#members.get(socket);
     if (!member) return;
     this.#members.delete(socket);
+    member.peer?.close();
     const members = this.#channels.get(member.key);
     if (members?.get(member.uid) === member) members.delete(member.uid);
     if (members?.size === 0) this.#channels.delete(member.key);
     for (const other of members?.values() ?? []) {
       other.subscriptions.delete(`${member.uid}:audio`);
       other.subscriptions.delete(`${member.uid}:video`);
+      other.peer?.stopForward(member.uid);
       other.send({ type: 'user-left', ...member.record });
     }
   }
@@ -273,6 +339,10 @@ function requireMedia(media: unknown): RelayMediaType {
   return media as RelayMediaType;
 }
 
+function send(socket: WebSocket, message: RelayMessage): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
 function refusal(id: number, code: RelayErrorCode, message: string): RelayMessage {
   return { type: 'reply', id, ok: false, code, message };
 }
@@ -283,7 +353,7 @@ export function installMediaRelay(
   options: MediaRelayOptions = {},
 ): MediaRelay {
   const relay = new MediaRelay(context, {
-    verifyToken: sceneMediaTokens(context.model),
+    verifyToken: sceneMediaTokens(context.model, options.secondStreamTokens),
     ...options,
   });
   context.onSocket(MEDIA_RELAY_PATH, (socket) => relay.accept(socket));

@@ -1,6 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Model } from '../model/Model';
+import type { Model, Room } from '../model/Model';
 import type { MediaTokenCheck } from './MediaRelay';
+
+/** The media token issued for a user's second stream (the screen share), if one is live. */
+export type SecondStreamTokens = (room: Room, streamUuid: string) => string | undefined;
 
 function sameSecret(given: string, expected: unknown): boolean {
   if (typeof expected !== 'string' || !expected) return false;
@@ -10,13 +13,16 @@ function sameSecret(given: string, expected: unknown): boolean {
 }
 
 /**
- * Checks media tokens against what the scene service issued at room entry: the channel is a room the
- * scene service knows, the uid is a stream of an online user of that room, and for the user's main
- * stream the token is the `rtcToken` of the entry. A second stream of the user (the screen share) is
- * checked against its own `rtcToken` when its record carries one; until the screen-share service
- * issues such tokens, any present token of an online owner is accepted for it.
+ * Checks media tokens against what the services issued for the stream: the channel is a room the
+ * scene service knows, the uid is a stream of an online user of that room, and the token is the one
+ * issued for exactly that stream: the `rtcToken` of the room entry for the user's main stream, the
+ * token of the screen share's start for a second stream. A stream without an issued token is never
+ * admitted, so no token of another stream takes it over.
  */
-export function sceneMediaTokens(model: Model): (check: MediaTokenCheck) => boolean {
+export function sceneMediaTokens(
+  model: Model,
+  secondStreamTokens: SecondStreamTokens = () => undefined,
+): (check: MediaTokenCheck) => boolean {
   return ({ appId, channel, uid, token }) => {
     const room = model.findRoom(appId, channel);
     if (!room) return false;
@@ -24,7 +30,6 @@ export function sceneMediaTokens(model: Model): (check: MediaTokenCheck) => bool
     const owner = room.users.all().find((user) => user.streams.has(streamUuid));
     if (!owner?.online) return false;
     if (owner.streamUuid === streamUuid) return sameSecret(token, owner.rtcToken);
-    const own = (owner.streams.get(streamUuid) as { rtcToken?: unknown } | undefined)?.rtcToken;
-    return own === undefined ? token.length > 0 : sameSecret(token, own);
+    return sameSecret(token, secondStreamTokens(room, streamUuid));
   };
 }

@@ -1,8 +1,8 @@
 import {
-  GeneratedRemoteMediaForTest,
   LocalTrackState,
   MediaControl,
   MediaControlEvent,
+  PageRemoteMedia,
   RtcLocalCanvas,
   RteEngineConfig,
   RtcManager,
@@ -94,21 +94,19 @@ const api = {
     };
   },
   async remoteMedia(uid: number) {
-    const media = new GeneratedRemoteMediaForTest();
+    const media = new PageRemoteMedia();
     const video = media.createVideoTrack(uid);
     video.play(remote, { fit: 'contain' });
     const shown = await playing(remote);
-    const label = remote.querySelector('video')?.dataset.remoteUid ?? null;
+    const element = remote.querySelector('video');
+    const label = element?.dataset.remoteUid ?? null;
+    const placeholder = element?.dataset.placeholder ?? null;
     const audio = media.createAudioTrack(uid);
     audio.play();
-    const levels: number[] = [];
-    for (let index = 0; index < 30; index++) {
-      levels.push(audio.getVolumeLevel());
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const level = audio.getVolumeLevel();
     video.close();
     audio.close();
-    return { shown, label, levels, left: remote.querySelectorAll('video').length };
+    return { shown, label, placeholder, level, left: remote.querySelectorAll('video').length };
   },
   destroy() {
     manager.destroy();

@@ -5,4 +5,5 @@ export { MediaControl } from '../../../../rte-sdk/src/media/MediaControl';
 export { MediaControlEvent } from '../../../../rte-sdk/src/media/MediaControlEvent';
 export { RtcManager } from '../../../../rte-sdk/src/media/RtcManager';
 export { LocalTrackState, RtcLocalCanvas } from '../../../../rte-sdk/src/media/types';
-export { GeneratedRemoteMedia as GeneratedRemoteMediaForTest } from '../../../../rte-sdk/src/platform/web/GeneratedRemoteMedia';
+export { PageRemoteMedia } from '../../../../rte-sdk/src/platform/web/PageRemoteMedia';
+export { ConnectionType, RtcCanvas, RenderMode } from '../../../../rte-sdk/src/media/types';

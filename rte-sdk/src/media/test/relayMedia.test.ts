@@ -1,7 +1,7 @@
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { MemoryMediaSource } from '../../platform/web/MemoryMediaSource';
+import { MemoryMediaSource, type MemoryLocalTrack } from '../../platform/web/MemoryMediaSource';
 import { MemoryWebRtcSdk } from '../../platform/web/MemoryWebRtcSdk';
 import type { RelaySocket } from '../../platform/web/RelaySdkClient';
 import { MediaControl } from '../MediaControl';
@@ -37,6 +37,37 @@ async function scene(method: string, path: string, headers: Record<string, strin
   });
   expect(response.status).toBe(200);
   return ((await response.json()) as { data: unknown }).data;
+}
+
+/** Checks the user into the classroom and starts its screen share; gives the share's grant. */
+async function shareScreen(userUuid: string): Promise<{ uid: number; token: string }> {
+  const appId = services.model.defaultApp.appId;
+  const classroom = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${services.url}/cn/edu/apps/${appId}/${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
+        'x-lumeq-uid': userUuid,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { data: unknown }).data;
+  };
+  await classroom('PUT', `v3/rooms/${ROOM}/users/${userUuid}`, {
+    role: 1,
+    roomType: 4,
+    roomName: 'Media room',
+    userName: userUuid,
+    duration: 2700,
+    startTime: Date.now() + 3_600_000,
+  });
+  const share = (await classroom('PUT', `v2/rooms/${ROOM}/users/${userUuid}/screen/1`)) as {
+    streamUuid: string;
+    rtcToken: string;
+  };
+  return { uid: Number(share.streamUuid), token: share.rtcToken };
 }
 
 /** A client that entered the room through the scene service, with its own media stack. */
@@ -162,26 +193,13 @@ describe('web media over the media relay', () => {
     const ben = await client('ben');
     await ana.channel.join(ana.rtcToken, String(ana.uid));
     await ben.channel.join(ben.rtcToken, String(ben.uid));
-    // The screen-share stream of ana and its media token, as the classroom's share gives them.
-    const share = await fetch(
-      `${services.url}/cn/edu/apps/${services.model.defaultApp.appId}/v2/rooms/${ROOM}/users/ana/screen/1`,
-      {
-        method: 'PUT',
-        headers: {
-          'x-lumeq-token': services.messaging.tokens.issue('ana'),
-          'x-lumeq-uid': 'ana',
-        },
-      },
-    );
-    const { streamUuid, rtcToken } = (
-      (await share.json()) as {
-        data: { streamUuid: string; rtcToken: string };
-      }
-    ).data;
-    const screenUid = Number(streamUuid);
+    const { uid: screenUid, token: screenToken } = await shareScreen('ana');
+    await expect(
+      ana.channel.join(ana.rtcToken, String(screenUid), ConnectionType.sub),
+    ).rejects.toThrow(/refused/);
 
     ana.control.createScreenShareTrack().start();
-    await ana.channel.join(rtcToken, String(screenUid), ConnectionType.sub);
+    await ana.channel.join(screenToken, String(screenUid), ConnectionType.sub);
     ana.channel.muteLocalScreenStream(false, ConnectionType.sub);
     await vi.waitFor(() =>
       expect(subscriptions()).toContainEqual({
@@ -196,6 +214,39 @@ describe('web media over the media relay', () => {
     await ana.channel.leave();
     expect(members().map((member) => member.uid)).toEqual([ben.uid]);
   });
+
+  it.each([
+    { end: 'camera off', act: (of: Client) => of.control.createCameraVideoTrack().stop() },
+    {
+      end: 'the camera unplugged',
+      act: (of: Client) => (of.adapter.cameraThread.track as MemoryLocalTrack).end(),
+    },
+  ])(
+    'unpublishes a camera track that closes ($end), so peers stop receiving it',
+    async ({ act }) => {
+      const ana = await client('ana');
+      const ben = await client('ben');
+      await ana.channel.join(ana.rtcToken, String(ana.uid));
+      await ben.channel.join(ben.rtcToken, String(ben.uid));
+      publishCameraAndMicrophone(ana);
+      await vi.waitFor(() =>
+        expect(subscriptions()).toContainEqual({
+          subscriber: ben.uid,
+          publisher: ana.uid,
+          media: 'video',
+        }),
+      );
+      act(ana);
+      await vi.waitFor(() =>
+        expect(members()).toContainEqual({ uid: ana.uid, hasAudio: true, hasVideo: false }),
+      );
+      expect(subscriptions()).not.toContainEqual(expect.objectContaining({ media: 'video' }));
+      const benMain = ben.adapter.channels.get(ROOM)!.main;
+      await vi.waitFor(() =>
+        expect(benMain.remoteUsers.get(String(ana.uid))?.videoTrack).toBeUndefined(),
+      );
+    },
+  );
 
   it('refuses a join with a media token the scene service did not issue', async () => {
     const ana = await client('ana');

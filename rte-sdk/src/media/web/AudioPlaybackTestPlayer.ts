@@ -1,3 +1,4 @@
+import { analyserLevel } from '../../core/audioLevel';
 import { nanoid } from 'nanoid';
 import { Log, type RteClassLogger } from '../../core/Log';
 import type { PollingTask } from '../../core/PollingTask';
@@ -73,12 +74,9 @@ export class AudioPlaybackTestPlayer extends RteEventEmitter {
     element.src = url;
     const samples = new Float32Array(FFT_SIZE);
     this.#levelPoll = TaskScheduler.shared.addPollingTask(() => {
-      analyser.getFloatTimeDomainData(samples);
-      let sum = 0;
-      for (const sample of samples) sum += sample * sample;
       this.emit(
         MediaControlEvent.localAudioPlaybackVolumeIndicator,
-        Math.min(Math.sqrt(sum / samples.length), 1),
+        analyserLevel(analyser, samples),
       );
     }, PLAYBACK_LEVEL_INTERVAL_MS);
     this.#onEnded = () => this.stop();

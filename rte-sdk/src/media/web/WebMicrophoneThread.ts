@@ -1,3 +1,4 @@
+import { announcedLevel } from '../../core/audioLevel';
 import { Log, type RteClassLogger } from '../../core/Log';
 import type { PollingTask } from '../../core/PollingTask';
 import { RteErrorCenter } from '../../core/RteErrorCenter';
@@ -82,7 +83,7 @@ export class WebMicrophoneThread extends WebTrackThread<WebMicrophoneTrack> {
     this.levelPoll = TaskScheduler.shared.addPollingTask(() => {
       const track = this.track;
       if (!track) return;
-      this.emit(MediaControlEvent.localAudioVolume, Math.min(3 * track.getVolumeLevel(), 1));
+      this.emit(MediaControlEvent.localAudioVolume, announcedLevel(track.getVolumeLevel()));
     }, MIC_LEVEL_INTERVAL_MS);
   }
 

@@ -1,3 +1,4 @@
+import { announcedLevel } from '../../core/audioLevel';
 import { Log, type RteClassLogger } from '../../core/Log';
 import type { PollingTask } from '../../core/PollingTask';
 import { RteErrorCenter } from '../../core/RteErrorCenter';
@@ -153,7 +154,7 @@ export class WebSubscribeThread extends RtcThread<WebSubscribeThreadEvents> {
         this.emit('audio-volume-indication', 0);
         return;
       }
-      this.emit('audio-volume-indication', Math.min(3 * track.getVolumeLevel(), 1));
+      this.emit('audio-volume-indication', announcedLevel(track.getVolumeLevel()));
     }, REMOTE_LEVEL_INTERVAL_MS);
   }
 

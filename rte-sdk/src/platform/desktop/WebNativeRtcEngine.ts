@@ -1,3 +1,4 @@
+import { analyserLevel } from '../../core/audioLevel';
 import { RteLogger } from '../../core/RteLogger';
 import type {
   WebLocalTrack,
@@ -468,12 +469,7 @@ export class WebNativeRtcEngine implements NativeRtcEngine {
       source.connect(context.destination);
       source.connect(analyser);
       const samples = new Float32Array(analyser.fftSize);
-      level = () => {
-        analyser.getFloatTimeDomainData(samples);
-        let sum = 0;
-        for (const sample of samples) sum += sample * sample;
-        return Math.min(1, Math.sqrt(sum / samples.length));
-      };
+      level = () => analyserLevel(analyser, samples);
     } catch {
       // Without an analyser the sound still plays; its level reads 0.
     }

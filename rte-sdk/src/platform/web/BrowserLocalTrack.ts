@@ -1,4 +1,12 @@
-import type { WebMediaType, WebMicrophoneTrack, WebView } from './WebRtcSdk';
+import { analyserLevel } from '../../core/audioLevel';
+import { LocalTrackEvents } from './LocalTrackEvents';
+import type {
+  WebEncoderConfig,
+  WebLocalTrackEvent,
+  WebMediaType,
+  WebMicrophoneTrack,
+  WebView,
+} from './WebRtcSdk';
 
 /** Makes a new capture track of the same kind on another device. */
 export type RecaptureTrack = (deviceId: string) => Promise<MediaStreamTrack>;
@@ -15,15 +23,15 @@ export class BrowserLocalTrack implements WebMicrophoneTrack {
   #analyser: AnalyserNode | undefined;
   #sourceNode: MediaStreamAudioSourceNode | undefined;
   #samples: Float32Array<ArrayBuffer> | undefined;
-  readonly #endedListeners = new Set<() => void>();
+  readonly #events = new LocalTrackEvents();
   readonly #onEnded = () => {
-    if (this.#closed) return;
-    for (const listener of [...this.#endedListeners]) listener();
+    if (!this.#closed) this.#events.emit('track-ended');
   };
 
   constructor(
     track: MediaStreamTrack,
     private readonly recapture?: RecaptureTrack,
+    readonly encoderConfig?: WebEncoderConfig,
   ) {
     this.#track = track;
     track.addEventListener('ended', this.#onEnded);
@@ -68,7 +76,8 @@ export class BrowserLocalTrack implements WebMicrophoneTrack {
     this.#closed = true;
     this.#track.removeEventListener('ended', this.#onEnded);
     this.#track.stop();
-    this.#endedListeners.clear();
+    this.#events.emit('closed');
+    this.#events.clear();
     this.#sourceNode?.disconnect();
     void this.#audioContext?.close().catch(() => undefined);
     this.#audioContext = undefined;
@@ -89,24 +98,22 @@ export class BrowserLocalTrack implements WebMicrophoneTrack {
       this.#sourceNode.disconnect();
       this.#sourceNode = undefined;
     }
+    this.#events.emit('source-changed');
   }
 
   getVolumeLevel(): number {
     if (this.#closed || this.trackMediaType !== 'audio') return 0;
     const analyser = this.#levelAnalyser();
     if (!analyser || !this.#samples) return 0;
-    analyser.getFloatTimeDomainData(this.#samples);
-    let sum = 0;
-    for (const sample of this.#samples) sum += sample * sample;
-    return Math.min(1, Math.sqrt(sum / this.#samples.length));
+    return analyserLevel(analyser, this.#samples);
   }
 
-  on(_event: 'track-ended', listener: () => void): void {
-    this.#endedListeners.add(listener);
+  on(event: WebLocalTrackEvent, listener: () => void): void {
+    this.#events.on(event, listener);
   }
 
-  off(_event: 'track-ended', listener: () => void): void {
-    this.#endedListeners.delete(listener);
+  off(event: WebLocalTrackEvent, listener: () => void): void {
+    this.#events.off(event, listener);
   }
 
   #makeElement(): HTMLVideoElement {

@@ -43,7 +43,7 @@ export class BrowserMediaSource implements LocalMediaSource {
       const constraints = deviceId ? { ...base, deviceId: { exact: deviceId } } : base;
       return this.#capture({ video: constraints }, 'video');
     };
-    return new BrowserLocalTrack(await capture(options.deviceId), capture);
+    return new BrowserLocalTrack(await capture(options.deviceId), capture, options.encoderConfig);
   }
 
   async createMicrophoneTrack(options: { deviceId?: string }): Promise<BrowserLocalTrack> {
@@ -67,7 +67,7 @@ export class BrowserMediaSource implements LocalMediaSource {
     }
     const [track] = stream.getVideoTracks();
     if (!track) throw new WebRtcSdkError('UNEXPECTED_ERROR', 'the screen capture has no video');
-    return new BrowserLocalTrack(track);
+    return new BrowserLocalTrack(track, undefined, options.encoderConfig);
   }
 
   async listDevices(kind: DeviceKind, skipPermissionCheck: boolean): Promise<WebDeviceInfo[]> {

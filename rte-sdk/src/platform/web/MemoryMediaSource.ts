@@ -1,8 +1,10 @@
 import type { DeviceKind, LocalMediaSource } from './LocalMediaSource';
+import { LocalTrackEvents } from './LocalTrackEvents';
 import {
   WebRtcSdkError,
   type WebDeviceInfo,
   type WebEncoderConfig,
+  type WebLocalTrackEvent,
   type WebMediaType,
   type WebMicrophoneTrack,
   type WebView,
@@ -18,7 +20,7 @@ export class MemoryLocalTrack implements WebMicrophoneTrack {
   isClosed = false;
   /** The microphone level this track reports. */
   level = 0;
-  readonly #ended = new Set<() => void>();
+  readonly #events = new LocalTrackEvents();
 
   constructor(
     readonly source: MemoryTrackSource,
@@ -42,9 +44,11 @@ export class MemoryLocalTrack implements WebMicrophoneTrack {
   }
 
   close(): void {
+    if (this.isClosed) return;
     this.isPlaying = false;
     this.isClosed = true;
-    this.#ended.clear();
+    this.#events.emit('closed');
+    this.#events.clear();
   }
 
   async setDevice(deviceId: string): Promise<void> {
@@ -55,24 +59,25 @@ export class MemoryLocalTrack implements WebMicrophoneTrack {
       throw new WebRtcSdkError('DEVICE_NOT_FOUND', `no device ${deviceId}`);
     }
     this.deviceId = deviceId;
+    this.#events.emit('source-changed');
   }
 
   getVolumeLevel(): number {
     return this.isClosed ? 0 : this.level;
   }
 
-  on(_event: 'track-ended', listener: () => void): void {
-    this.#ended.add(listener);
+  on(event: WebLocalTrackEvent, listener: () => void): void {
+    this.#events.on(event, listener);
   }
 
-  off(_event: 'track-ended', listener: () => void): void {
-    this.#ended.delete(listener);
+  off(event: WebLocalTrackEvent, listener: () => void): void {
+    this.#events.off(event, listener);
   }
 
   /** Ends the track from outside, as an unplugged device or a stopped screen capture does. */
   end(): void {
     if (this.isClosed) return;
-    for (const listener of [...this.#ended]) listener();
+    this.#events.emit('track-ended');
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RelaySdkClient, type RelaySocket } from './RelaySdkClient';
-import type { RelayMessage } from './relayProtocol';
+import type { RelayMessage } from '@lumeq/protocol';
 import { MemoryRemoteMedia } from './remoteMedia';
 import type { WebConnectionState, WebMediaType } from './WebRtcSdk';
 

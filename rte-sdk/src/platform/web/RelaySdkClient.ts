@@ -1,10 +1,12 @@
 import { RteEventEmitter } from '../../core/RteEventEmitter';
+import { RteLogger } from '../../core/RteLogger';
+import type { RelayMediaSession, RelayMediaStats, SendAnswer } from './RelayMediaSession';
 import type {
   RemoteAudioTrackHandle,
   RemoteMediaFactory,
   RemoteVideoTrackHandle,
 } from './remoteMedia';
-import type { RelayMember, RelayMessage, RelayRequest } from './relayProtocol';
+import type { RelayMember, RelayMessage, RelayRequest } from '@lumeq/protocol';
 import {
   JOIN_TIMEOUT_MS,
   SUPPORTED_ENCRYPTION_MODES,
@@ -38,6 +40,11 @@ export interface RelaySdkClientOptions {
   readonly remoteMedia: RemoteMediaFactory;
   /** The service area selected when the client was made. */
   readonly area?: readonly string[];
+  /**
+   * Makes the media connection of a call (in a page). Without it the client joins for the
+   * announcements only and its remote tracks are `remoteMedia`'s stand-ins.
+   */
+  readonly mediaSession?: (sendAnswer: SendAnswer) => RelayMediaSession;
   readonly now?: () => number;
 }
 
@@ -87,10 +94,32 @@ function qualityOfRoundTrip(roundTripMs: number): number {
   return 5;
 }
 
+/** Packet loss (fraction 0 to 1) to network quality on the 0 to 6 scale. */
+function qualityOfLoss(loss: number): number {
+  if (loss <= 0.01) return 1;
+  if (loss <= 0.03) return 2;
+  if (loss <= 0.08) return 3;
+  if (loss <= 0.15) return 4;
+  return 5;
+}
+
+/** The share of packets lost between two readings of counters. */
+function lossBetween(
+  before: { packets: number; packetsLost: number } | undefined,
+  after: { packets: number; packetsLost: number },
+): number {
+  const packets = after.packets - (before?.packets ?? 0);
+  const lost = after.packetsLost - (before?.packetsLost ?? 0);
+  return packets + lost > 0 ? Math.max(0, lost) / (packets + Math.max(0, lost)) : 0;
+}
+
 /**
  * A web SDK client whose channel is kept by the media relay: it joins and leaves over one WebSocket,
- * announces its publishes, learns the other members' publishes, and plays generated media for each
- * subscribed remote track. Network quality comes from the round trip to the relay.
+ * announces its publishes and learns the other members' publishes. In a page it also sends its
+ * published tracks to the relay and plays each subscribed remote track as the relay forwards it; its
+ * statistics and network quality then come from the media connection's own figures. Without media
+ * (Node clients) remote tracks are stand-ins and network quality comes from the round trip to the
+ * relay.
  */
 export class RelaySdkClient implements WebSdkClient {
   readonly #events = new RteEventEmitter<WebClientEvents>();
@@ -105,6 +134,10 @@ export class RelaySdkClient implements WebSdkClient {
   #nextId = 1;
   #roundTripMs = 0;
   #qualityTimer: ReturnType<typeof setInterval> | undefined;
+  #session: RelayMediaSession | undefined;
+  #stats: RelayMediaStats | undefined;
+  /** Undoes the watch of a published track, by track. */
+  readonly #unwatch = new Map<WebLocalTrack, () => void>();
   readonly #now: () => number;
 
   constructor(private readonly options: RelaySdkClientOptions) {
@@ -154,9 +187,23 @@ export class RelaySdkClient implements WebSdkClient {
     this.#setState('CONNECTING');
     const deadline = this.#now() + JOIN_TIMEOUT_MS;
     try {
+      this.#session = this.options.mediaSession?.((version, sdp) =>
+        this.#request({ op: 'answer', id: 0, version, sdp }, REQUEST_TIMEOUT_MS).then(
+          () => undefined,
+        ),
+      );
       const socket = await this.#open(deadline);
       const reply = await this.#request(
-        { op: 'join', id: 0, appId, channel, uid, token, area: this.options.area },
+        {
+          op: 'join',
+          id: 0,
+          appId,
+          channel,
+          uid,
+          token,
+          area: this.options.area,
+          ...(this.#session ? { media: true } : {}),
+        },
         Math.max(0, deadline - this.#now()),
         socket,
       );
@@ -206,14 +253,55 @@ export class RelaySdkClient implements WebSdkClient {
         `a ${track.trackMediaType} track is published already`,
       );
     }
-    await this.#request({ op: 'publish', id: 0, media: track.trackMediaType }, REQUEST_TIMEOUT_MS);
+    const session = this.#session;
+    const media = track.trackMediaType;
+    // The media flows before the publish is announced, so that a subscriber gets frames at once.
+    if (session && track.mediaStreamTrack) {
+      await session.publish(media, track.mediaStreamTrack, track.encoderConfig);
+    }
+    await this.#request({ op: 'publish', id: 0, media }, REQUEST_TIMEOUT_MS);
     this.#localTracks = [...this.#localTracks, track];
     this.#publishedAt.set(track, this.#now());
+    this.#watch(track);
+  }
+
+  /**
+   * Keeps a publication true to its track: a track that closes (camera off, device gone) is
+   * unpublished, so peers stop showing it; a track that moves to another device sends from it.
+   */
+  #watch(track: WebLocalTrack): void {
+    const onClosed = () => {
+      void this.unpublish(track).catch((error: unknown) =>
+        RteLogger.warn('[RelaySdkClient] unpublishing a closed track failed', error),
+      );
+    };
+    const onSourceChanged = () => {
+      const source = track.mediaStreamTrack;
+      if (!source || !this.#session) return;
+      void this.#session
+        .publish(track.trackMediaType, source, track.encoderConfig)
+        .catch((error: unknown) =>
+          RteLogger.warn('[RelaySdkClient] sending from the new device failed', error),
+        );
+    };
+    track.on('closed', onClosed);
+    track.on('source-changed', onSourceChanged);
+    this.#unwatch.set(track, () => {
+      track.off('closed', onClosed);
+      track.off('source-changed', onSourceChanged);
+    });
+  }
+
+  #stopWatching(track: WebLocalTrack): void {
+    this.#unwatch.get(track)?.();
+    this.#unwatch.delete(track);
   }
 
   async unpublish(track: WebLocalTrack): Promise<void> {
     if (!this.#localTracks.includes(track)) return;
     this.#requireConnected('unpublish');
+    this.#stopWatching(track);
+    await this.#session?.unpublish(track.trackMediaType);
     await this.#request(
       { op: 'unpublish', id: 0, media: track.trackMediaType },
       REQUEST_TIMEOUT_MS,
@@ -232,19 +320,21 @@ export class RelaySdkClient implements WebSdkClient {
         `user ${user.uid} sends no ${mediaType}`,
       );
     }
-    await this.#request(
+    const reply = await this.#request(
       { op: 'subscribe', id: 0, uid: user.uid, media: mediaType },
       REQUEST_TIMEOUT_MS,
     );
+    const source =
+      reply.mid && this.#session ? await this.#session.remoteTrack(reply.mid) : undefined;
     // The user may have unpublished or left while the reply was on its way.
     if (this.#users.get(user.uid) !== known) return;
     if (mediaType === 'video') {
       if (!known.hasVideo || known.videoTrack) return;
-      known.videoTrack = this.options.remoteMedia.createVideoTrack(known.uid);
+      known.videoTrack = this.options.remoteMedia.createVideoTrack(known.uid, source);
       known.videoSubscribedAt = this.#now();
     } else {
       if (!known.hasAudio || known.audioTrack) return;
-      known.audioTrack = this.options.remoteMedia.createAudioTrack(known.uid);
+      known.audioTrack = this.options.remoteMedia.createAudioTrack(known.uid, source);
     }
   }
 
@@ -262,6 +352,11 @@ export class RelaySdkClient implements WebSdkClient {
   }
 
   getLocalVideoStats(): WebLocalVideoStats {
+    const measured = this.#stats;
+    if (measured) {
+      const { packets, packetsLost, ...figures } = measured.sent;
+      return { sendPackets: packets, sendPacketsLost: packetsLost, ...figures };
+    }
     const video = this.#localTracks.find((track) => track.trackMediaType === 'video');
     const since = video ? this.#publishedAt.get(video) : undefined;
     return { sendPackets: since === undefined ? 0 : this.#packetsSince(since), sendPacketsLost: 0 };
@@ -269,8 +364,21 @@ export class RelaySdkClient implements WebSdkClient {
 
   getRemoteVideoStats(): Record<string, WebRemoteVideoStats> {
     const stats: Record<string, WebRemoteVideoStats> = {};
+    const measured = this.#stats;
     for (const user of this.#users.values()) {
       if (!user.videoTrack) continue;
+      const received = measured?.received.get(user.uid);
+      if (measured && received) {
+        const { packets, packetsLost, jitterMs, ...figures } = received;
+        stats[String(user.uid)] = {
+          receivePackets: packets,
+          receivePacketsLost: packetsLost,
+          // Publisher to relay to here: about one round trip on the relay's links, plus jitter.
+          end2EndDelay: measured.roundTripMs + jitterMs,
+          ...figures,
+        };
+        continue;
+      }
       stats[String(user.uid)] = {
         receivePackets: this.#packetsSince(user.videoSubscribedAt),
         receivePacketsLost: 0,
@@ -389,6 +497,9 @@ export class RelaySdkClient implements WebSdkClient {
       case 'replaced':
         this.#disconnect('UID_CONFLICT');
         return;
+      case 'offer':
+        void this.#session?.handleOffer(message).catch(() => undefined);
+        return;
     }
   }
 
@@ -446,6 +557,10 @@ export class RelaySdkClient implements WebSdkClient {
   }
 
   async #measure(): Promise<void> {
+    if (this.#session) {
+      await this.#measureMedia(this.#session);
+      return;
+    }
     const sentAt = this.#now();
     let quality: number;
     try {
@@ -459,6 +574,31 @@ export class RelaySdkClient implements WebSdkClient {
     this.#events.emit('network-quality', {
       uplinkNetworkQuality: quality,
       downlinkNetworkQuality: quality,
+    });
+  }
+
+  /** Network quality from the media connection: round trip and the loss since the last reading. */
+  async #measureMedia(session: RelayMediaSession): Promise<void> {
+    let stats: RelayMediaStats;
+    try {
+      stats = await session.stats();
+    } catch (error) {
+      RteLogger.warn('[RelaySdkClient] reading the media statistics failed', error);
+      return;
+    }
+    if (this.#state !== 'CONNECTED' || this.#session !== session) return;
+    const before = this.#stats;
+    this.#stats = stats;
+    this.#roundTripMs = stats.roundTripMs;
+    const roundTrip = qualityOfRoundTrip(stats.roundTripMs);
+    const sentLoss = lossBetween(before?.sent, stats.sent);
+    let receivedLoss = 0;
+    for (const [uid, received] of stats.received) {
+      receivedLoss = Math.max(receivedLoss, lossBetween(before?.received.get(uid), received));
+    }
+    this.#events.emit('network-quality', {
+      uplinkNetworkQuality: Math.max(roundTrip, qualityOfLoss(sentLoss)),
+      downlinkNetworkQuality: Math.max(roundTrip, qualityOfLoss(receivedLoss)),
     });
   }
 
@@ -487,8 +627,12 @@ export class RelaySdkClient implements WebSdkClient {
       user.drop('video');
     }
     this.#users.clear();
+    for (const track of this.#localTracks) this.#stopWatching(track);
     this.#localTracks = [];
     this.#publishedAt.clear();
+    this.#session?.close();
+    this.#session = undefined;
+    this.#stats = undefined;
     this.#callId = '';
     this.#setState('DISCONNECTED', reason);
   }

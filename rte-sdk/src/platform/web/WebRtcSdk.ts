@@ -1,8 +1,9 @@
 /**
  * The surface of the web media SDK as the web media adapter uses it: local camera, microphone and
  * screen tracks, device lists with hot-plug hooks, and clients that join a media channel, publish and
- * subscribe. Two implementations exist: `RelayWebRtcSdk` (browser media, clients over the media relay)
- * and `MemoryWebRtcSdk` (an in-memory double for tests).
+ * subscribe. Two implementations exist: the page's SDK of `createRelayWebRtcSdk` (browser media sent
+ * and received through the media relay) and `MemoryWebRtcSdk` (an in-memory double for tests and
+ * Node clients, which take part in the relay's announcements only).
  */
 
 /** A device as the SDK lists it. */
@@ -43,9 +44,20 @@ export class WebRtcSdkError extends Error {
   }
 }
 
+/**
+ * Events of a local track: "track-ended" (the device went away or capture ended outside the program),
+ * "closed" (the track was closed and sends nothing any more), "source-changed" (the track captures
+ * from another device now, see `mediaStreamTrack`).
+ */
+export type WebLocalTrackEvent = 'track-ended' | 'closed' | 'source-changed';
+
 /** A local camera, microphone or screen track. */
 export interface WebLocalTrack {
   readonly trackMediaType: WebMediaType;
+  /** The page's track that carries the media; absent for tracks without a page. */
+  readonly mediaStreamTrack?: MediaStreamTrack;
+  /** The encoder settings the track was made with (camera and screen). */
+  readonly encoderConfig?: WebEncoderConfig;
   /** True while the track is drawn into a view (video) or heard (audio). */
   readonly isPlaying: boolean;
   /** Draws the track into the view (video); a microphone track ignores the view. */
@@ -56,9 +68,8 @@ export interface WebLocalTrack {
   close(): void;
   /** Switches the track to another device. */
   setDevice(deviceId: string): Promise<void>;
-  /** "track-ended": the device went away or capture ended outside the program. */
-  on(event: 'track-ended', listener: () => void): void;
-  off(event: 'track-ended', listener: () => void): void;
+  on(event: WebLocalTrackEvent, listener: () => void): void;
+  off(event: WebLocalTrackEvent, listener: () => void): void;
 }
 
 export interface WebMicrophoneTrack extends WebLocalTrack {
@@ -101,12 +112,20 @@ export interface WebNetworkQuality {
   readonly downlinkNetworkQuality: number;
 }
 
-export interface WebLocalVideoStats {
+/** What a video moves, where the client measures it: kbps, frames per second, pixels. */
+export interface WebVideoFigures {
+  readonly bitrateKbps?: number;
+  readonly frameRate?: number;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface WebLocalVideoStats extends WebVideoFigures {
   readonly sendPackets: number;
   readonly sendPacketsLost: number;
 }
 
-export interface WebRemoteVideoStats {
+export interface WebRemoteVideoStats extends WebVideoFigures {
   readonly receivePackets: number;
   readonly receivePacketsLost: number;
   /** Milliseconds. */

@@ -1,11 +1,12 @@
 import { RteEngineConfig } from '../../core/RteEngineConfig';
 import { BrowserMediaSource } from './BrowserMediaSource';
-import { GeneratedRemoteMedia } from './GeneratedRemoteMedia';
 import type { LocalMediaSource } from './LocalMediaSource';
+import { PageRemoteMedia } from './PageRemoteMedia';
 import { PlatformWebRtcSdk } from './PlatformWebRtcSdk';
+import { RelayMediaSession, type SendAnswer } from './RelayMediaSession';
 import { RelaySdkClient, type RelaySocket, type RelaySocketFactory } from './RelaySdkClient';
 import { MemoryRemoteMedia, type RemoteMediaFactory } from './remoteMedia';
-import { MEDIA_RELAY_PATH } from './relayProtocol';
+import { MEDIA_RELAY_PATH } from '@lumeq/protocol';
 
 export interface RelayWebRtcSdkOptions {
   /** The relay's WebSocket address, read at every join. */
@@ -14,8 +15,13 @@ export interface RelayWebRtcSdkOptions {
   readonly socketFactory?: RelaySocketFactory;
   /** The page's camera, microphone and screen by default. */
   readonly media?: LocalMediaSource;
-  /** Generated pictures and tones in a page, silent tracks elsewhere. */
+  /** The received media in a page, stand-ins elsewhere. */
   readonly remoteMedia?: RemoteMediaFactory;
+  /**
+   * Whether the clients send and receive media through the relay; by default where the runtime has
+   * peer connections and a page to play in.
+   */
+  readonly carriesMedia?: boolean;
 }
 
 function pageSocket(url: string): RelaySocket {
@@ -24,19 +30,28 @@ function pageSocket(url: string): RelaySocket {
 }
 
 /**
- * The web SDK of a page: local media from the page, clients over the media relay of the services.
+ * The web SDK of a page: local media from the page, clients whose media go through the media relay
+ * of the services.
  */
 export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWebRtcSdk {
+  const inPage = typeof document !== 'undefined' && typeof AudioContext !== 'undefined';
+  const carriesMedia = options.carriesMedia ?? (inPage && typeof RTCPeerConnection !== 'undefined');
   const remoteMedia =
-    options.remoteMedia ??
-    (typeof document !== 'undefined' && typeof AudioContext !== 'undefined'
-      ? new GeneratedRemoteMedia()
-      : new MemoryRemoteMedia());
+    options.remoteMedia ?? (inPage ? new PageRemoteMedia() : new MemoryRemoteMedia());
   const socketFactory = options.socketFactory ?? pageSocket;
+  const mediaSession = carriesMedia
+    ? (sendAnswer: SendAnswer) => new RelayMediaSession(sendAnswer)
+    : undefined;
   return new PlatformWebRtcSdk(
     options.media ?? new BrowserMediaSource(),
     (_clientOptions, area) =>
-      new RelaySdkClient({ relayUrl: options.relayUrl, socketFactory, remoteMedia, area }),
+      new RelaySdkClient({
+        relayUrl: options.relayUrl,
+        socketFactory,
+        remoteMedia,
+        area,
+        mediaSession,
+      }),
   );
 }
 

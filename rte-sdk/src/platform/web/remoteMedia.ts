@@ -10,20 +10,19 @@ export interface RemoteAudioTrackHandle extends WebRemoteAudioTrack {
 }
 
 /**
- * Makes what a subscribed remote track plays. No media reaches the page through the relay, so the
- * tracks are generated from the publisher's uid: a picture and a tone whose level follows
- * `speakingLevel`.
+ * Makes what a subscribed remote track plays: in a page, the publisher's media as received from the
+ * relay (`source`, absent when the publisher sends no media); elsewhere a stand-in.
  */
 export interface RemoteMediaFactory {
-  createVideoTrack(uid: number): RemoteVideoTrackHandle;
-  createAudioTrack(uid: number): RemoteAudioTrackHandle;
+  createVideoTrack(uid: number, source?: MediaStreamTrack): RemoteVideoTrackHandle;
+  createAudioTrack(uid: number, source?: MediaStreamTrack): RemoteAudioTrackHandle;
 }
 
 const SPEAKING_PERIOD_MS = 2_400;
 const SPEAKING_ON_MS = 1_400;
 
 /**
- * The level (0 to 1) of a remote user's generated tone at a time: bursts of "speech" of 1.4 s every
+ * The level (0 to 1) that a stand-in remote audio reports at a time: bursts of "speech" of 1.4 s every
  * 2.4 s, shifted by uid so that users do not speak in unison, silent in between.
  */
 export function speakingLevel(uid: number, timeMs: number): number {

@@ -1,7 +1,9 @@
 /**
- * The JSON messages between a web media client and the media relay (one WebSocket per client and
- * channel). The client side keeps the same types in rte-sdk/src/platform/web/relayProtocol.ts.
- * No media flows through the relay: it announces who is in a channel and what each member publishes.
+ * The JSON messages between a web media client and the media relay: one WebSocket per client and
+ * channel. Every client is announced to the others (joins, leaves, publishes and unpublishes). A client
+ * that joins with `media: true` also gets one peer connection with the relay: the relay sends offers
+ * (it is the only side that offers, so negotiation never collides), the client answers, and the relay
+ * forwards each publisher's media to the members that subscribe to it.
  */
 
 export type RelayMediaType = 'audio' | 'video';
@@ -11,6 +13,13 @@ export interface RelayMember {
   readonly uid: number;
   readonly hasAudio: boolean;
   readonly hasVideo: boolean;
+}
+
+/** A media section of a relay offer that carries another member's track to this client. */
+export interface RelayForwardedTrack {
+  readonly mid: string;
+  readonly uid: number;
+  readonly media: RelayMediaType;
 }
 
 /** Requests of a client; each carries an `id` that its reply repeats. */
@@ -23,6 +32,8 @@ export type RelayRequest =
       readonly uid: number;
       readonly token: string;
       readonly area?: readonly string[];
+      /** The client sends and receives media through the relay (a page); absent: announcements only. */
+      readonly media?: boolean;
     }
   | { readonly op: 'leave'; readonly id: number }
   | { readonly op: 'publish' | 'unpublish'; readonly id: number; readonly media: RelayMediaType }
@@ -32,6 +43,8 @@ export type RelayRequest =
       readonly uid: number;
       readonly media: RelayMediaType;
     }
+  /** The client's answer to the relay's offer of the same `version`. */
+  | { readonly op: 'answer'; readonly id: number; readonly version: number; readonly sdp: string }
   | { readonly op: 'ping'; readonly id: number };
 
 export type RelayRequestOp = RelayRequest['op'];
@@ -43,7 +56,8 @@ export type RelayErrorCode =
   | 'NOT_JOINED'
   | 'ALREADY_JOINED'
   | 'NOT_PUBLISHED'
-  | 'NO_SUCH_USER';
+  | 'NO_SUCH_USER'
+  | 'NEGOTIATION_FAILED';
 
 /** Messages of the relay. */
 export type RelayMessage =
@@ -54,6 +68,8 @@ export type RelayMessage =
       /** join: the call id and the members already there. */
       readonly callId?: string;
       readonly members?: readonly RelayMember[];
+      /** subscribe of a media client: the media section that carries the track. */
+      readonly mid?: string;
     }
   | {
       readonly type: 'reply';
@@ -67,6 +83,18 @@ export type RelayMessage =
       readonly type: 'user-published' | 'user-unpublished';
       readonly media: RelayMediaType;
     } & RelayMember)
+  /**
+   * A new session description of the relay for a media client, to be answered with `answer`.
+   * `publish` names the sections in which the client sends its own audio and video; `tracks` lists
+   * the sections that carry other members' media now.
+   */
+  | {
+      readonly type: 'offer';
+      readonly version: number;
+      readonly sdp: string;
+      readonly publish: { readonly [media in RelayMediaType]: string };
+      readonly tracks: readonly RelayForwardedTrack[];
+    }
   /** The same uid joined the channel on another connection, which replaces this one. */
   | { readonly type: 'replaced' };
 

@@ -1,0 +1,149 @@
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FAKE_MEDIA_FLAGS, launchChromium, startPageServer } from '../browser/browser';
+import { CallRoom, type MediaGrant } from './callRoom';
+
+let browser: Browser;
+let pages: { server: ViteDevServer; url: string };
+let services: LocalServices;
+let room: CallRoom;
+let open: Page[];
+let errors: string[];
+let roomCount = 0;
+
+type CallApi = Record<string, (...args: never[]) => Promise<unknown>>;
+const call = <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(
+    ([name, values]) =>
+      (window as unknown as { call: CallApi }).call[name as string]!(...(values as never[])),
+    [method, args] as const,
+  ) as Promise<T>;
+
+interface Tile {
+  present: boolean;
+  placeholder?: string;
+  width?: number;
+  height?: number;
+  changed?: boolean;
+}
+
+/** A page that joined the room's main connection with the user's grant. */
+async function member(grant: MediaGrant): Promise<Page> {
+  const page = await browser.newPage();
+  open.push(page);
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${pages.url}/call.html`);
+  await page.waitForFunction(() => (window as unknown as { callReady?: boolean }).callReady);
+  await call(page, 'join', {
+    appId: room.appId,
+    host: services.url,
+    channel: room.roomUuid,
+    uid: grant.uid,
+    token: grant.token,
+  });
+  return page;
+}
+
+beforeAll(async () => {
+  pages = await startPageServer(fileURLToPath(new URL('./pages', import.meta.url)));
+  browser = await launchChromium({
+    args: [
+      ...FAKE_MEDIA_FLAGS,
+      '--autoplay-policy=no-user-gesture-required',
+      '--auto-select-desktop-capture-source=Entire screen',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.server.close();
+});
+
+beforeEach(async () => {
+  services = await startLocalServices({ port: 0 });
+  room = new CallRoom(services, `media-room-${++roomCount}`);
+  open = [];
+  errors = [];
+});
+
+afterEach(async () => {
+  for (const page of open) {
+    await call(page, 'destroy').catch(() => undefined);
+    await page.close();
+  }
+  await services.close();
+  expect(errors).toEqual([]);
+});
+
+describe('media between pages through the relay', () => {
+  it("shows A's camera frames in B's tile, gives B a level of A's microphone, and stops at camera off", async () => {
+    const a = await room.enter('teacher', 'teacher');
+    const b = await room.enter('student', 'student');
+    const pageA = await member(a);
+    const pageB = await member(b);
+    await call(pageA, 'startCamera');
+    await call(pageA, 'startMicrophone');
+    await call(pageB, 'show', a.uid);
+
+    const tile = await call<Tile>(pageB, 'tile', a.uid);
+    expect(tile).toMatchObject({ present: true, placeholder: 'false', width: 640, height: 480 });
+    expect(tile.changed).toBe(true);
+    expect(await call<number>(pageB, 'level', a.uid)).toBeGreaterThan(0);
+    expect(services.mediaRelay.forwardedPackets(room.roomUuid)).toBeGreaterThan(0);
+
+    await call(pageA, 'stopCamera');
+    await expect
+      .poll(() => services.mediaRelay.members(room.roomUuid).find((m) => m.uid === a.uid))
+      .toMatchObject({ hasVideo: false, hasAudio: true });
+    await expect.poll(() => call<Tile>(pageB, 'tile', a.uid, false)).toEqual({ present: false });
+  });
+
+  it('stops B receiving when A unpublishes while the camera stays on', async () => {
+    const a = await room.enter('teacher', 'teacher');
+    const b = await room.enter('student', 'student');
+    const pageA = await member(a);
+    const pageB = await member(b);
+    await call(pageA, 'startCamera');
+    await call(pageB, 'show', a.uid);
+    await call<Tile>(pageB, 'tile', a.uid);
+    await call(pageA, 'unpublishCamera');
+    await expect.poll(() => call<Tile>(pageB, 'tile', a.uid, false)).toEqual({ present: false });
+  });
+
+  it('gives a late joiner the tracks published before it came', async () => {
+    const a = await room.enter('teacher', 'teacher');
+    const pageA = await member(a);
+    await call(pageA, 'startCamera');
+    await call(pageA, 'startMicrophone');
+    const late = await room.enter('late', 'student');
+    const pageLate = await member(late);
+    await call(pageLate, 'show', a.uid);
+    expect(await call<Tile>(pageLate, 'tile', a.uid)).toMatchObject({
+      width: 640,
+      height: 480,
+      changed: true,
+    });
+    expect(await call<number>(pageLate, 'level', a.uid)).toBeGreaterThan(0);
+  });
+
+  it("brings A's screen share to B on A's sub connection, not back to A's main one", async () => {
+    const a = await room.enter('teacher', 'teacher');
+    const b = await room.enter('student', 'student');
+    const pageA = await member(a);
+    const pageB = await member(b);
+    const share = await room.shareScreen('teacher');
+    await call(pageA, 'joinSub', share.token, share.uid);
+    await call(pageA, 'startScreen');
+    await call(pageB, 'show', share.uid);
+    const tile = await call<Tile>(pageB, 'tile', share.uid);
+    expect(tile).toMatchObject({ present: true, placeholder: 'false' });
+    expect(tile.width).toBeGreaterThan(0);
+    expect(
+      services.mediaRelay.subscriptions(room.roomUuid).filter((s) => s.publisher === share.uid),
+    ).toEqual([{ subscriber: b.uid, publisher: share.uid, media: 'video' }]);
+  });
+});
