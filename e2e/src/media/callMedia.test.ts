@@ -31,7 +31,7 @@ interface Tile {
 }
 
 /** A page that joined the room's main connection with the user's grant. */
-async function member(grant: MediaGrant): Promise<Page> {
+async function member(grant: MediaGrant, rtcConfigs?: Record<string, unknown>): Promise<Page> {
   const page = await browser.newPage();
   open.push(page);
   page.on('pageerror', (error) => errors.push(error.message));
@@ -43,6 +43,7 @@ async function member(grant: MediaGrant): Promise<Page> {
     channel: room.roomUuid,
     uid: grant.uid,
     token: grant.token,
+    rtcConfigs,
   });
   return page;
 }
@@ -145,5 +146,34 @@ describe('media between pages through the relay', () => {
     expect(
       services.mediaRelay.subscriptions(room.roomUuid).filter((s) => s.publisher === share.uid),
     ).toEqual([{ subscriber: b.uid, publisher: share.uid, media: 'video' }]);
+  });
+
+  it("sends the camera with the configured encoder settings and reports the call's own figures", async () => {
+    const a = await room.enter('teacher', 'teacher');
+    const b = await room.enter('student', 'student');
+    const pageA = await member(a, {
+      defaultCameraEncoderConfigurations: { width: 320, height: 240, frameRate: 15, bitrate: 200 },
+    });
+    const pageB = await member(b);
+    await call(pageA, 'startCamera');
+    await call(pageB, 'show', a.uid);
+    expect(await call<Tile>(pageB, 'tile', a.uid)).toMatchObject({ width: 320, height: 240 });
+
+    type Stats = {
+      announced: Array<{ packetLoss: number; delay: number; downlinkNetworkQuality: number }>;
+      local: { sendPackets: number; width?: number; frameRate?: number };
+      remote: Record<string, { receivePackets: number; width?: number; height?: number }>;
+    };
+    await expect
+      .poll(async () => (await call<Stats>(pageB, 'stats')).announced.length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    const seenByB = await call<Stats>(pageB, 'stats');
+    expect(seenByB.remote[String(a.uid)]).toMatchObject({ width: 320, height: 240 });
+    expect(seenByB.remote[String(a.uid)]!.receivePackets).toBeGreaterThan(0);
+    expect(seenByB.announced.at(-1)).toMatchObject({ packetLoss: 0, downlinkNetworkQuality: 3 });
+    const seenByA = await call<Stats>(pageA, 'stats');
+    expect(seenByA.local.sendPackets).toBeGreaterThan(0);
+    expect(seenByA.local).toMatchObject({ width: 320 });
+    expect(seenByA.local.frameRate).toBeLessThanOrEqual(16);
   });
 });

@@ -22,6 +22,7 @@ let manager: RtcManager;
 let control: MediaControl;
 let channelName = '';
 const levels = new Map<string, number>();
+const networkStats: unknown[] = [];
 const preview = document.getElementById('preview') as HTMLElement;
 const tiles = document.getElementById('tiles') as HTMLElement;
 
@@ -69,7 +70,20 @@ const api = {
     channel.onAudioVolumeIndication((volumes) => {
       for (const [uid, level] of volumes) levels.set(uid, Math.max(levels.get(uid) ?? 0, level));
     });
+    channel.onNetworkStats((stats) => networkStats.push(stats));
     await channel.join(options.token, String(options.uid));
+  },
+  /** The network statistics announced so far, and what the main client measures now. */
+  async stats() {
+    const adapter = manager.adapter as unknown as {
+      channels: Map<string, { main: { client: Record<string, () => unknown> } }>;
+    };
+    const client = adapter.channels.get(channelName)!.main.client;
+    return {
+      announced: networkStats,
+      local: client.getLocalVideoStats!(),
+      remote: client.getRemoteVideoStats!(),
+    };
   },
   async joinSub(token: string, uid: number) {
     await manager.getRtcChannel(channelName).join(token, String(uid), ConnectionType.sub);
