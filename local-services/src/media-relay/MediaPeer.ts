@@ -9,6 +9,8 @@ import {
 
 /** How long a client has to answer an offer before the peer is given up. */
 export const NEGOTIATION_TIMEOUT_MS = 10_000;
+/** How long an offer waits for the relay's own network candidates. */
+const GATHERING_TIMEOUT_MS = 2_000;
 /** Key-frame requests towards a publisher closer together than this are merged into one. */
 const KEY_FRAME_INTERVAL_MS = 300;
 
@@ -79,7 +81,15 @@ export class MediaPeer {
     private readonly send: (message: RelayMessage) => void,
     private readonly onFailure: (error: Error) => void,
   ) {
-    this.#pc = new RTCPeerConnection({ codecs: relayCodecs(), iceUseIpv6: false });
+    this.#pc = new RTCPeerConnection({
+      codecs: relayCodecs(),
+      iceUseIpv6: false,
+      // The relay offers its host addresses only: it asks no outside server for others, which
+      // would also hold every offer until that server timed out.
+      iceUseDefaultStunServer: false,
+      iceServers: [],
+      iceGatheringCompletion: 'standard',
+    });
     this.#upstream = {
       audio: this.#pc.addTransceiver('audio', { direction: 'recvonly' }),
       video: this.#pc.addTransceiver('video', { direction: 'recvonly' }),
@@ -224,6 +234,7 @@ export class MediaPeer {
     const version = ++this.#version;
     try {
       await this.#pc.setLocalDescription(await this.#pc.createOffer());
+      await this.#gathered();
       const sdp = this.#pc.localDescription?.sdp;
       if (!sdp) throw new NegotiationError('no local description');
       const answered = new Promise<string>((resolve, reject) => {
@@ -259,6 +270,22 @@ export class MediaPeer {
       this.onFailure(failure);
       throw failure;
     }
+  }
+
+  /** The offer carries every candidate: the client sends none later. */
+  #gathered(): Promise<void> {
+    if (this.#pc.iceGatheringState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        subscription.unSubscribe();
+        resolve();
+      };
+      const timer = setTimeout(done, GATHERING_TIMEOUT_MS);
+      const subscription = this.#pc.iceGatheringStateChange.subscribe((state) => {
+        if (state === 'complete') done();
+      });
+    });
   }
 
   #tracks(): RelayForwardedTrack[] {

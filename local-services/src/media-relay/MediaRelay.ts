@@ -41,8 +41,11 @@ export interface RelaySubscription {
   readonly media: RelayMediaType;
 }
 
-/** A request longer than this is refused unread. */
-const MAX_MESSAGE_LENGTH = 8 * 1024;
+/**
+ * A request longer than this is refused unread. An answer describes every forwarded track of its
+ * member (about half a kilobyte each), so this admits a few hundred.
+ */
+const MAX_MESSAGE_LENGTH = 128 * 1024;
 const MAX_CHANNEL_LENGTH = 128;
 const MAX_TOKEN_LENGTH = 4096;
 const MEDIA = new Set<string>(['audio', 'video']);

@@ -1,5 +1,8 @@
+import { ageOf, readTimestamp, TIMESTAMP_FRAME, TimestampCameraSource } from './timestampCamera';
 import {
   ConnectionType,
+  createRelayWebRtcSdk,
+  relayUrlOfHost,
   LocalTrackState,
   MediaControl,
   RtcCanvas,
@@ -16,6 +19,8 @@ interface JoinOptions {
   uid: number;
   token: string;
   rtcConfigs?: Record<string, unknown>;
+  /** The camera draws the wall-clock time into its frames (for the latency benchmark). */
+  timestampCamera?: boolean;
 }
 
 let manager: RtcManager;
@@ -63,7 +68,17 @@ const api = {
     const config = new RteEngineConfig(options.appId, { rtcConfigs: options.rtcConfigs ?? {} });
     config.service.host = options.host;
     RteEngineConfig.setConfig(config);
-    manager = new RtcManager(config.rtcConfigs);
+    manager = new RtcManager(
+      config.rtcConfigs,
+      options.timestampCamera
+        ? {
+            webSdk: createRelayWebRtcSdk({
+              relayUrl: () => relayUrlOfHost(options.host),
+              media: new TimestampCameraSource(),
+            }),
+          }
+        : {},
+    );
     control = new MediaControl(manager);
     channelName = options.channel;
     const channel = manager.getRtcChannel(channelName);
@@ -110,6 +125,14 @@ const api = {
     control.createScreenShareTrack().start();
     manager.getRtcChannel(channelName).muteLocalScreenStream(false, ConnectionType.sub);
   },
+  /** Receives nothing of these remote streams. */
+  async muteRemote(uids: number[]) {
+    const channel = manager.getRtcChannel(channelName);
+    for (const uid of uids) {
+      channel.muteRemoteVideoStream(String(uid), true);
+      channel.muteRemoteAudioStream(String(uid), true);
+    }
+  },
   async unpublishCamera() {
     manager.getRtcChannel(channelName).muteLocalVideoStream(true);
   },
@@ -142,6 +165,30 @@ const api = {
       height: element.videoHeight,
       changed,
     };
+  },
+  /**
+   * Reads the drawn time of every new frame of a remote timestamp camera for a while; gives the age
+   * of each frame when it was shown.
+   */
+  async frameAges(uid: number, durationMs: number) {
+    const video = tileOf(uid).querySelector('video') as HTMLVideoElement & {
+      requestVideoFrameCallback(callback: () => void): number;
+    };
+    const canvas = document.createElement('canvas');
+    canvas.width = TIMESTAMP_FRAME.width;
+    canvas.height = TIMESTAMP_FRAME.height;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const ages: number[] = [];
+    const end = performance.now() + durationMs;
+    await new Promise<void>((resolve) => {
+      const next = () => {
+        if (performance.now() > end) return resolve();
+        ages.push(ageOf(readTimestamp(video, context)));
+        video.requestVideoFrameCallback(next);
+      };
+      video.requestVideoFrameCallback(next);
+    });
+    return ages;
   },
   /** The highest level announced for a remote stream within a time. */
   async level(uid: number, withinMs = 3_000) {

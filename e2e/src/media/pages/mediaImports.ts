@@ -7,3 +7,9 @@ export { RtcManager } from '../../../../rte-sdk/src/media/RtcManager';
 export { LocalTrackState, RtcLocalCanvas } from '../../../../rte-sdk/src/media/types';
 export { PageRemoteMedia } from '../../../../rte-sdk/src/platform/web/PageRemoteMedia';
 export { ConnectionType, RtcCanvas, RenderMode } from '../../../../rte-sdk/src/media/types';
+export { BrowserLocalTrack } from '../../../../rte-sdk/src/platform/web/BrowserLocalTrack';
+export { BrowserMediaSource } from '../../../../rte-sdk/src/platform/web/BrowserMediaSource';
+export {
+  createRelayWebRtcSdk,
+  relayUrlOfHost,
+} from '../../../../rte-sdk/src/platform/web/createRelayWebRtcSdk';
