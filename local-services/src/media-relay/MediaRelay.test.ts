@@ -264,6 +264,28 @@ describe('media relay', () => {
     expect(services.mediaRelay.members(ROOM).map((m) => m.uid)).toEqual([share.uid]);
   });
 
+  it('opens a media connection with an offer for a member that joins with media, and reads its long answers', async () => {
+    const { uid, token } = await enter('ana');
+    const client = await RelayTestClient.open();
+    expect(
+      await client.request({ op: 'join', appId, channel: ROOM, uid, token, media: true }),
+    ).toMatchObject({ ok: true });
+    const offer = await client.waitFor((message) => message.type === 'offer');
+    expect(offer).toMatchObject({ type: 'offer', version: 1, tracks: [] });
+    expect((offer as { sdp: string }).sdp).toMatch(/m=audio[^]*m=video/);
+    // An answer of a large call is long; a stale one is refused with its own id, not dropped.
+    const stale = await client.request({ op: 'answer', version: 7, sdp: 'a'.repeat(40_000) });
+    expect(stale).toMatchObject({ ok: false, code: 'NEGOTIATION_FAILED' });
+  });
+
+  it('refuses an answer from a member without media', async () => {
+    const ana = await joined('ana');
+    expect(await ana.client.request({ op: 'answer', version: 1, sdp: 'v=0' })).toMatchObject({
+      ok: false,
+      code: 'BAD_REQUEST',
+    });
+  });
+
   it("never lets another member's token take over a stream that is in the call", async () => {
     const ana = await joined('ana');
     await ana.client.request({ op: 'publish', media: 'video' });
