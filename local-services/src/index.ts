@@ -99,6 +99,8 @@ export type { RecordFault, RecordFaultTarget, SnapshotFault } from './scene/scen
 export type { RoomStream, RoomUser, UserRef } from './model/RoomUsers';
 export type { RoomChatMessage } from './model/roomWrites';
 /** The local services started in this process, with each service's test-facing API. */
+export { MediaGrants, type MediaGrant } from './test/MediaGrants';
+
 export type LocalServices = RunningServices & InstalledServices;
 
 /**

@@ -1,10 +1,15 @@
 /** Pages of a media call for the benchmarks: the call page of the media tests, over local services. */
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import {
+  MediaGrants,
+  startLocalServices,
+  type LocalServices,
+  type MediaGrant,
+} from '@lumeq/local-services';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { FAKE_MEDIA_FLAGS, launchChromium, startPageServer } from '../../src/browser/browser';
-import { CallRoom, type MediaGrant } from '../../src/media/callRoom';
+import { joinCallPage } from '../../src/media/callPage';
 
 /**
  * Pages per browser: one Chromium starts at most a few fake microphones at once, so a large call
@@ -14,21 +19,13 @@ const PAGES_PER_BROWSER = 8;
 
 export interface CallPages {
   readonly services: LocalServices;
-  readonly room: CallRoom;
+  readonly room: MediaGrants;
   /** A page joined to the room's main connection. */
   member(grant: MediaGrant, options?: Record<string, unknown>): Promise<Page>;
   close(): Promise<void>;
 }
 
-type CallApi = Record<string, (...args: never[]) => Promise<unknown>>;
-
-/** Calls the call page's API. */
-export const call = <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([name, values]) =>
-      (window as unknown as { call: CallApi }).call[name as string]!(...(values as never[])),
-    [method, args] as const,
-  ) as Promise<T>;
+export { call } from '../../src/media/callPage';
 
 export async function openCallPages(roomUuid: string): Promise<CallPages> {
   const services = await startLocalServices({ port: 0 });
@@ -37,7 +34,7 @@ export async function openCallPages(roomUuid: string): Promise<CallPages> {
   );
   const browsers: Browser[] = [];
   let opened = 0;
-  const room = new CallRoom(services, roomUuid);
+  const room = new MediaGrants(services, roomUuid);
   return {
     services,
     room,
@@ -55,16 +52,12 @@ export async function openCallPages(roomUuid: string): Promise<CallPages> {
           console.warn(`[page ${grant.uid}] ${message.text()}`);
         }
       });
-      await page.goto(`${pages.url}/call.html`);
-      await page.waitForFunction(() => (window as unknown as { callReady?: boolean }).callReady);
-      await call(page, 'join', {
-        appId: room.appId,
-        host: services.url,
-        channel: room.roomUuid,
-        uid: grant.uid,
-        token: grant.token,
-        ...options,
-      });
+      await joinCallPage(
+        page,
+        { pagesUrl: pages.url, servicesUrl: services.url, room },
+        grant,
+        options,
+      );
       return page;
     },
     async close() {

@@ -1,26 +1,23 @@
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import {
+  MediaGrants,
+  startLocalServices,
+  type LocalServices,
+  type MediaGrant,
+} from '@lumeq/local-services';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FAKE_MEDIA_FLAGS, launchChromium, startPageServer } from '../browser/browser';
-import { CallRoom, type MediaGrant } from './callRoom';
+import { call, joinCallPage } from './callPage';
 
 let browser: Browser;
 let pages: { server: ViteDevServer; url: string };
 let services: LocalServices;
-let room: CallRoom;
+let room: MediaGrants;
 let open: Page[];
 let errors: string[];
 let roomCount = 0;
-
-type CallApi = Record<string, (...args: never[]) => Promise<unknown>>;
-const call = <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ([name, values]) =>
-      (window as unknown as { call: CallApi }).call[name as string]!(...(values as never[])),
-    [method, args] as const,
-  ) as Promise<T>;
 
 interface Tile {
   present: boolean;
@@ -35,16 +32,12 @@ async function member(grant: MediaGrant, rtcConfigs?: Record<string, unknown>): 
   const page = await browser.newPage();
   open.push(page);
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${pages.url}/call.html`);
-  await page.waitForFunction(() => (window as unknown as { callReady?: boolean }).callReady);
-  await call(page, 'join', {
-    appId: room.appId,
-    host: services.url,
-    channel: room.roomUuid,
-    uid: grant.uid,
-    token: grant.token,
-    rtcConfigs,
-  });
+  await joinCallPage(
+    page,
+    { pagesUrl: pages.url, servicesUrl: services.url, room },
+    grant,
+    rtcConfigs && { rtcConfigs },
+  );
   return page;
 }
 
@@ -66,7 +59,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   services = await startLocalServices({ port: 0 });
-  room = new CallRoom(services, `media-room-${++roomCount}`);
+  room = new MediaGrants(services, `media-room-${++roomCount}`);
   open = [];
   errors = [];
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startLocalServices, type LocalServices } from '../index';
-import { checkInAs } from '../test/classroomCalls';
+import { MediaGrants, startLocalServices, type LocalServices } from '../index';
 import type { RelayMessage } from '@lumeq/protocol';
 
 const ROOM = 'relay-room';
@@ -53,68 +52,11 @@ class RelayTestClient {
   }
 }
 
-/** Enters the scene room; gives the user's stream and media token. */
-async function enter(userUuid: string): Promise<{ uid: number; token: string }> {
-  // Only a user checked into the classroom enters its scene.
-  await checkInAs(services, ROOM, userUuid, 2);
-  const response = await fetch(
-    `${services.url}/cn/scene/apps/${appId}/v1/rooms/${ROOM}/users/${userUuid}/entry`,
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
-        'x-lumeq-uid': userUuid,
-      },
-      body: JSON.stringify({
-        userName: userUuid,
-        role: 'broadcaster',
-        streamUuid: '0',
-        stream: {},
-      }),
-    },
-  );
-  const body = (await response.json()) as {
-    data: { user: { streamUuid: string; rtcToken: string } };
-  };
-  return { uid: Number(body.data.user.streamUuid), token: body.data.user.rtcToken };
-}
+let grants: MediaGrants;
 
-/** A classroom request as the user. */
-async function classroom(userUuid: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${services.url}/cn/edu/apps/${appId}/${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-lumeq-token': services.messaging.tokens.issue(userUuid),
-      'x-lumeq-uid': userUuid,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { data: unknown }).data;
-}
-
-/** Checks the user in and starts its screen share; gives the share stream and its token. */
-async function shareScreen(userUuid: string): Promise<{ uid: number; token: string }> {
-  await classroom(userUuid, 'PUT', `v3/rooms/${ROOM}/users/${userUuid}`, {
-    role: 1,
-    roomType: 4,
-    roomName: 'Relay room',
-    userName: userUuid,
-    duration: 2700,
-    startTime: Date.now() + 3_600_000,
-  });
-  const share = (await classroom(
-    userUuid,
-    'PUT',
-    `v2/rooms/${ROOM}/users/${userUuid}/screen/1`,
-  )) as {
-    streamUuid: string;
-    rtcToken: string;
-  };
-  return { uid: Number(share.streamUuid), token: share.rtcToken };
-}
+/** Checks in and enters the room; gives the user's stream and media token. */
+const enter = (userUuid: string) => grants.enter(userUuid, 'teacher');
+const shareScreen = (userUuid: string) => grants.shareScreen(userUuid);
 
 async function joined(userUuid: string) {
   const { uid, token } = await enter(userUuid);
@@ -126,6 +68,7 @@ async function joined(userUuid: string) {
 beforeEach(async () => {
   services = await startLocalServices({ port: 0 });
   appId = services.model.defaultApp.appId;
+  grants = new MediaGrants(services, ROOM);
   sockets = [];
 });
 
@@ -303,7 +246,7 @@ describe('media relay', () => {
   it('refuses the token of a screen share that has ended', async () => {
     await enter('ana');
     const share = await shareScreen('ana');
-    await classroom('ana', 'PUT', `v2/rooms/${ROOM}/users/ana/screen/0`);
+    await grants.stopScreenShare('ana');
     const client = await RelayTestClient.open();
     expect(
       await client.request({

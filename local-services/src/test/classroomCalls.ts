@@ -18,6 +18,8 @@ export interface ClassroomTestUser {
   readonly userName: string;
   readonly role: number;
   readonly token: string;
+  /** The main stream and its media token from the scene entry (absent without one). */
+  readonly stream?: { readonly uid: number; readonly rtcToken: string };
   /** Calls a classroom route (path after the prefix) with the user's token. */
   call<T = unknown>(method: string, path: string, body?: unknown): Promise<CallReply<T>>;
 }
@@ -100,20 +102,23 @@ export function classroomUsers(services: LocalServices) {
         { role, roomType: options.roomType ?? 4, roomName: 'Room', userName, duration: 2700 },
       );
       if (checkIn.code !== 0) throw new Error(`check-in failed: ${JSON.stringify(checkIn)}`);
+      let stream: ClassroomTestUser['stream'];
       if (options.scene !== false) {
-        const entry = await request(
+        const entry = await request<{ user: { streamUuid: string; rtcToken: string } }>(
           `${services.url}/scene/apps/${appId}/v1/rooms/${roomUuid}/users/${userUuid}/entry`,
           'POST',
           { 'x-lumeq-token': token },
           { userName, role: SCENE_ROLE[role] ?? 'audience' },
         );
         if (entry.code !== 0) throw new Error(`scene entry failed: ${JSON.stringify(entry)}`);
+        stream = { uid: Number(entry.data.user.streamUuid), rtcToken: entry.data.user.rtcToken };
       }
       return {
         userUuid,
         userName,
         role,
         token,
+        stream,
         call: (method, path, body) => request(`${prefix}${path}`, method, headers, body),
       };
     },

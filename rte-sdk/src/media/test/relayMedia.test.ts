@@ -1,4 +1,4 @@
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { MediaGrants, startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { MemoryMediaSource, type MemoryLocalTrack } from '../../platform/web/MemoryMediaSource';
@@ -16,70 +16,21 @@ const ROOM = 'media-room';
 let services: LocalServices;
 let output: CapturedConsole;
 let clients: Client[];
+let grants: MediaGrants;
 
 interface Client {
   readonly userUuid: string;
   readonly uid: number;
   readonly rtcToken: string;
-  readonly userToken: string;
   readonly manager: RtcManager;
   readonly control: MediaControl;
   readonly channel: RtcChannel;
   readonly adapter: RtcAdapterWeb;
 }
 
-async function scene(method: string, path: string, headers: Record<string, string>, body: unknown) {
-  const appId = services.model.defaultApp.appId;
-  const response = await fetch(`${services.url}/cn/scene/apps/${appId}/v1/rooms/${ROOM}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { data: unknown }).data;
-}
-
-/** Checks the user into the classroom and starts its screen share; gives the share's grant. */
-async function shareScreen(userUuid: string): Promise<{ uid: number; token: string }> {
-  const appId = services.model.defaultApp.appId;
-  const classroom = async (method: string, path: string, body?: unknown) => {
-    const response = await fetch(`${services.url}/cn/edu/apps/${appId}/${path}`, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        'x-lumeq-token': services.messaging.tokens.issue(userUuid),
-        'x-lumeq-uid': userUuid,
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.status).toBe(200);
-    return ((await response.json()) as { data: unknown }).data;
-  };
-  await classroom('PUT', `v3/rooms/${ROOM}/users/${userUuid}`, {
-    role: 1,
-    roomType: 4,
-    roomName: 'Media room',
-    userName: userUuid,
-    duration: 2700,
-    startTime: Date.now() + 3_600_000,
-  });
-  const share = (await classroom('PUT', `v2/rooms/${ROOM}/users/${userUuid}/screen/1`)) as {
-    streamUuid: string;
-    rtcToken: string;
-  };
-  return { uid: Number(share.streamUuid), token: share.rtcToken };
-}
-
-/** A client that entered the room through the scene service, with its own media stack. */
+/** A client that entered the room as a classroom client does, with its own media stack. */
 async function client(userUuid: string): Promise<Client> {
-  // The scene admits only users checked into the classroom.
-  services.classroom.checkIn(ROOM, userUuid);
-  const entry = (await scene(
-    'POST',
-    `/users/${userUuid}/entry`,
-    { 'x-lumeq-token': services.messaging.tokens.issue(userUuid), 'x-lumeq-uid': userUuid },
-    { userName: userUuid, role: 'broadcaster', streamUuid: '0', stream: {} },
-  )) as { user: { streamUuid: string; rtcToken: string; userToken: string } };
+  const grant = await grants.enter(userUuid, 'teacher');
   const sdk = new MemoryWebRtcSdk({
     media: new MemoryMediaSource({
       videoinput: [{ deviceId: 'cam', label: 'Camera' }],
@@ -93,9 +44,8 @@ async function client(userUuid: string): Promise<Client> {
   const manager = new RtcManager({}, { webSdk: sdk });
   const made: Client = {
     userUuid,
-    uid: Number(entry.user.streamUuid),
-    rtcToken: entry.user.rtcToken,
-    userToken: entry.user.userToken,
+    uid: grant.uid,
+    rtcToken: grant.token,
     manager,
     control: new MediaControl(manager),
     channel: manager.getRtcChannel(ROOM),
@@ -119,6 +69,7 @@ const subscriptions = () => services.mediaRelay.subscriptions(ROOM);
 beforeEach(async () => {
   output = captureConsole();
   services = await startLocalServices({ port: 0 });
+  grants = new MediaGrants(services, ROOM);
   installMediaConfig();
   clients = [];
 });
@@ -193,7 +144,7 @@ describe('web media over the media relay', () => {
     const ben = await client('ben');
     await ana.channel.join(ana.rtcToken, String(ana.uid));
     await ben.channel.join(ben.rtcToken, String(ben.uid));
-    const { uid: screenUid, token: screenToken } = await shareScreen('ana');
+    const { uid: screenUid, token: screenToken } = await grants.shareScreen('ana');
     await expect(
       ana.channel.join(ana.rtcToken, String(screenUid), ConnectionType.sub),
     ).rejects.toThrow(/refused/);

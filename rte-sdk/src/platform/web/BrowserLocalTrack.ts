@@ -1,5 +1,6 @@
 import { analyserLevel } from '../../core/audioLevel';
 import { LocalTrackEvents } from './LocalTrackEvents';
+import { createVideoElement, releaseMediaElement } from './mediaElements';
 import type {
   WebEncoderConfig,
   WebLocalTrackEvent,
@@ -53,7 +54,7 @@ export class BrowserLocalTrack implements WebMicrophoneTrack {
   play(view?: WebView): void {
     if (this.#closed || this.trackMediaType !== 'video') return;
     if (!(view instanceof HTMLElement)) return;
-    const element = this.#element ?? this.#makeElement();
+    const element = (this.#element ??= createVideoElement());
     if (element.parentElement !== view) view.appendChild(element);
     if (!element.srcObject) element.srcObject = new MediaStream([this.#track]);
     void element.play().catch(() => {
@@ -64,10 +65,7 @@ export class BrowserLocalTrack implements WebMicrophoneTrack {
   stop(): void {
     const element = this.#element;
     this.#element = undefined;
-    if (!element) return;
-    element.pause();
-    element.srcObject = null;
-    element.remove();
+    if (element) releaseMediaElement(element);
   }
 
   close(): void {
@@ -114,18 +112,6 @@ export class BrowserLocalTrack implements WebMicrophoneTrack {
 
   off(event: WebLocalTrackEvent, listener: () => void): void {
     this.#events.off(event, listener);
-  }
-
-  #makeElement(): HTMLVideoElement {
-    const element = document.createElement('video');
-    element.muted = true;
-    element.autoplay = true;
-    element.playsInline = true;
-    element.style.width = '100%';
-    element.style.height = '100%';
-    element.style.objectFit = 'cover';
-    this.#element = element;
-    return element;
   }
 
   #levelAnalyser(): AnalyserNode | undefined {

@@ -4,6 +4,7 @@ import type {
   RemoteMediaFactory,
   RemoteVideoTrackHandle,
 } from './remoteMedia';
+import { createVideoElement, releaseMediaElement } from './mediaElements';
 import type { WebView } from './WebRtcSdk';
 
 const WIDTH = 320;
@@ -54,12 +55,7 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
     if (!(view instanceof HTMLElement)) return;
     let element = this.#element;
     if (!element) {
-      element = document.createElement('video');
-      element.muted = true;
-      element.autoplay = true;
-      element.playsInline = true;
-      element.style.width = '100%';
-      element.style.height = '100%';
+      element = createVideoElement();
       element.dataset.remoteUid = String(this.uid);
       this.#element = element;
       if (this.source && !this.source.muted) this.#showSource();
@@ -81,9 +77,7 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
     const element = this.#element;
     this.#element = undefined;
     this.#showsSource = false;
-    if (!element) return;
-    element.srcObject = null;
-    element.remove();
+    if (element) releaseMediaElement(element);
   }
 
   close(): void {
@@ -192,9 +186,7 @@ class PageAudioTrack implements RemoteAudioTrackHandle {
   stop(): void {
     const element = this.#element;
     this.#element = undefined;
-    if (!element) return;
-    element.pause();
-    element.srcObject = null;
+    if (element) releaseMediaElement(element);
   }
 
   close(): void {
