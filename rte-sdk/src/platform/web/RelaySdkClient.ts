@@ -169,8 +169,9 @@ export class RelaySdkClient implements WebSdkClient {
   }
 
   setEncryptionConfig(mode: string, key: string): void {
-    // The relay carries no media, so there is nothing to encrypt; a mode the SDK would not apply is
-    // still refused, so that a caller never believes it is encrypted when it would not be.
+    // Media between a page and the relay is always encrypted on the wire (DTLS-SRTP). The mode and
+    // key are checked so that a caller is never told that a mode it asked for is in effect when the
+    // SDK could not apply it.
     if (!SUPPORTED_ENCRYPTION_MODES.includes(mode)) {
       throw new WebRtcSdkError('NOT_SUPPORTED', `encryption mode "${mode}" is not supported`);
     }
