@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RelaySdkClient, type RelaySocket } from './RelaySdkClient';
 import type { RelayMessage } from '@lumeq/protocol';
+import { LocalTrackEvents } from './LocalTrackEvents';
+import type { RelayMediaSession, RelayMediaStats } from './RelayMediaSession';
 import { MemoryRemoteMedia } from './remoteMedia';
-import type { WebConnectionState, WebMediaType } from './WebRtcSdk';
+import type {
+  WebConnectionState,
+  WebLocalTrack,
+  WebLocalTrackEvent,
+  WebMediaType,
+} from './WebRtcSdk';
 
 /** A relay socket in memory: the test reads what the client sent and answers for the relay. */
 class FakeRelaySocket {
@@ -140,5 +147,110 @@ describe('relay client', () => {
     await expect(client.publish(track)).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
     await join();
     await expect(client.publish(track)).rejects.toThrow('audience cannot publish');
+  });
+});
+
+/** The media connection of a page, as the client drives it; the test sets what it measures. */
+class FakeMediaSession {
+  readonly calls: string[] = [];
+  stats: RelayMediaStats = statsOf(0, 0, 0);
+  handleOffer = async (offer: { version: number }) =>
+    void this.calls.push(`offer ${offer.version}`);
+  publish = async (media: string) => void this.calls.push(`send ${media}`);
+  unpublish = async (media: string) => void this.calls.push(`stop ${media}`);
+  remoteTrack = async (mid: string) => ({ mid }) as unknown as MediaStreamTrack;
+  close = () => void this.calls.push('close');
+  readStats = async () => this.stats;
+}
+
+function statsOf(roundTripMs: number, packets: number, packetsLost: number): RelayMediaStats {
+  const figures = { bitrateKbps: 300, frameRate: 15, width: 320, height: 240 };
+  return {
+    roundTripMs,
+    sent: { packets, packetsLost, ...figures },
+    received: new Map([[9, { packets, packetsLost, jitterMs: 4, ...figures }]]),
+  };
+}
+
+/** A page track: what the client publishes from and watches. */
+function pageTrack(media: WebMediaType) {
+  const events = new LocalTrackEvents();
+  return {
+    trackMediaType: media,
+    mediaStreamTrack: {} as MediaStreamTrack,
+    isPlaying: false,
+    play: () => undefined,
+    stop: () => undefined,
+    close: () => events.emit('closed'),
+    setDevice: async () => undefined,
+    on: (event: WebLocalTrackEvent, listener: () => void) => events.on(event, listener),
+    off: (event: WebLocalTrackEvent, listener: () => void) => events.off(event, listener),
+  } satisfies WebLocalTrack;
+}
+
+describe('relay client of a page', () => {
+  let session: FakeMediaSession;
+
+  beforeEach(() => {
+    session = new FakeMediaSession();
+    client = new RelaySdkClient({
+      relayUrl: () => 'ws://relay',
+      socketFactory: () => socket as unknown as RelaySocket,
+      remoteMedia: new MemoryRemoteMedia(),
+      mediaSession: () =>
+        ({ ...session, stats: session.readStats }) as unknown as RelayMediaSession,
+    });
+  });
+
+  it('joins with media, answers offers, sends a track before announcing it and unpublishes it when it closes', async () => {
+    await join();
+    expect(socket.sent[0]).toMatchObject({ op: 'join', media: true });
+    socket.deliver({
+      type: 'offer',
+      version: 1,
+      sdp: 'v=0',
+      publish: { audio: '0', video: '1' },
+      tracks: [],
+    });
+    const track = pageTrack('video');
+    await client.setClientRole('host');
+    const publishing = client.publish(track);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.calls).toEqual(['offer 1', 'send video']);
+    expect(socket.sent.at(-1)).toMatchObject({ op: 'publish', media: 'video' });
+    socket.reply();
+    await publishing;
+
+    track.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.calls.at(-1)).toBe('stop video');
+    expect(socket.sent.at(-1)).toMatchObject({ op: 'unpublish', media: 'video' });
+    socket.reply();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.localTracks).toEqual([]);
+  });
+
+  it('takes its statistics and network quality from the media connection', async () => {
+    await join([{ uid: 9, hasAudio: false, hasVideo: true }]);
+    const qualities: unknown[] = [];
+    client.on('network-quality', (quality) => qualities.push(quality));
+    session.stats = statsOf(20, 100, 0);
+    await vi.advanceTimersByTimeAsync(2_000);
+    session.stats = statsOf(150, 180, 20);
+    await vi.advanceTimersByTimeAsync(2_000);
+    // 20 of the last 100 packets lost; a 150 ms round trip alone would be "good" (2).
+    expect(qualities).toEqual([
+      { uplinkNetworkQuality: 1, downlinkNetworkQuality: 1 },
+      { uplinkNetworkQuality: 5, downlinkNetworkQuality: 5 },
+    ]);
+    expect(client.getLocalVideoStats()).toEqual({
+      sendPackets: 180,
+      sendPacketsLost: 20,
+      bitrateKbps: 300,
+      frameRate: 15,
+      width: 320,
+      height: 240,
+    });
+    expect(socket.sent.some((request) => request.op === 'ping')).toBe(false);
   });
 });
