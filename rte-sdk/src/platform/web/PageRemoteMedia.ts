@@ -34,6 +34,11 @@ export class PageRemoteMedia implements RemoteMediaFactory {
     this.#audioContext ??= new AudioContext();
     return new PageAudioTrack(uid, this.#audioContext, source);
   }
+
+  close(): void {
+    void this.#audioContext?.close().catch(() => undefined);
+    this.#audioContext = undefined;
+  }
 }
 
 class PageVideoTrack implements RemoteVideoTrackHandle {

@@ -40,6 +40,8 @@ export class PlatformWebRtcSdk implements WebRtcSdk {
   constructor(
     readonly media: LocalMediaSource,
     private readonly clientFactory: WebClientFactory,
+    /** Releases what the clients share (the page's audio output of remote media). */
+    private readonly release?: () => void,
   ) {}
 
   setArea(options: { areaCode: readonly string[] }): void {
@@ -89,10 +91,11 @@ export class PlatformWebRtcSdk implements WebRtcSdk {
     return this.#list('audiooutput', skipPermissionCheck);
   }
 
-  /** Stops watching the device set. */
+  /** Stops watching the device set and releases what the clients share. */
   destroy(): void {
     this.#unwatch?.();
     this.#unwatch = undefined;
+    this.release?.();
   }
 
   async #list(kind: DeviceKind, skipPermissionCheck: boolean): Promise<WebDeviceInfo[]> {

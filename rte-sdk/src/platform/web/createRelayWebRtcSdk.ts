@@ -36,7 +36,7 @@ function pageSocket(url: string): RelaySocket {
 export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWebRtcSdk {
   const inPage = typeof document !== 'undefined' && typeof AudioContext !== 'undefined';
   const carriesMedia = options.carriesMedia ?? (inPage && typeof RTCPeerConnection !== 'undefined');
-  const remoteMedia =
+  const remoteMedia: RemoteMediaFactory =
     options.remoteMedia ?? (inPage ? new PageRemoteMedia() : new MemoryRemoteMedia());
   const socketFactory = options.socketFactory ?? pageSocket;
   const mediaSession = carriesMedia
@@ -52,6 +52,7 @@ export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWe
         area,
         mediaSession,
       }),
+    () => remoteMedia.close?.(),
   );
 }
 

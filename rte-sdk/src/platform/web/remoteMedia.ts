@@ -16,6 +16,8 @@ export interface RemoteAudioTrackHandle extends WebRemoteAudioTrack {
 export interface RemoteMediaFactory {
   createVideoTrack(uid: number, source?: MediaStreamTrack): RemoteVideoTrackHandle;
   createAudioTrack(uid: number, source?: MediaStreamTrack): RemoteAudioTrackHandle;
+  /** Releases what the tracks share; tracks made before stop playing. */
+  close?(): void;
 }
 
 const SPEAKING_PERIOD_MS = 2_400;
