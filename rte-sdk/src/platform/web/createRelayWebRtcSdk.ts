@@ -52,7 +52,8 @@ export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWe
         area,
         mediaSession,
       }),
-    () => remoteMedia.close?.(),
+    // Remote media handed in belong to the caller, who releases them.
+    options.remoteMedia ? undefined : () => remoteMedia.close?.(),
   );
 }
 
