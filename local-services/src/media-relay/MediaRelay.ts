@@ -126,9 +126,14 @@ export class MediaRelay {
     return result;
   }
 
-  /** Closes every client socket. */
+  /** Closes every client socket and media connection. */
   close(): void {
-    for (const socket of [...this.#members.keys()]) socket.close(1001, 'shutdown');
+    for (const [socket, member] of [...this.#members]) {
+      // The media connections hold network ports of their own: they close now, not when the
+      // socket's close event comes, which may be after the services have stopped.
+      member.peer?.close();
+      socket.close(1001, 'shutdown');
+    }
   }
 
   async #onMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
