@@ -55,7 +55,7 @@ class RelayTestClient {
 let grants: MediaGrants;
 
 /** Checks in and enters the room; gives the user's stream and media token. */
-const enter = (userUuid: string) => grants.enter(userUuid, 'teacher');
+const enter = (userUuid: string) => grants.enter(userUuid, 'student');
 const shareScreen = (userUuid: string) => grants.shareScreen(userUuid);
 
 async function joined(userUuid: string) {

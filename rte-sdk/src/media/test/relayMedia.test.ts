@@ -30,7 +30,7 @@ interface Client {
 
 /** A client that entered the room as a classroom client does, with its own media stack. */
 async function client(userUuid: string): Promise<Client> {
-  const grant = await grants.enter(userUuid, 'teacher');
+  const grant = await grants.enter(userUuid, 'student');
   const sdk = new MemoryWebRtcSdk({
     media: new MemoryMediaSource({
       videoinput: [{ deviceId: 'cam', label: 'Camera' }],
