@@ -1,6 +1,5 @@
 import {
   EduErrorCenter,
-  I18nTranslator,
   LocalTrackState,
   Orientation,
   PublishState,
@@ -9,15 +8,15 @@ import {
   VideoSourceType,
   type ClassroomStore,
 } from '@lumeq/edu-core';
-import { autorun, runInAction } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
-import { containerWithScene, stream, user, type FakeScene } from '../src/test/FakeScene';
-import { installConfig } from '../src/test/classroomFixture';
+import { runInAction } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { stream, user, type FakeScene } from '../src/test/FakeScene';
+import { settle, useUIStoreRooms } from '../src/test/uiStoreFixture';
 import { CameraPlaceholderType } from './enums';
 import { InteractiveStreamUIStore } from './InteractiveStreamUIStore';
 import { LectureH5StreamUIStore } from './LectureH5StreamUIStore';
 import { LectureStreamUIStore } from './LectureStreamUIStore';
-import { ShareUIStore } from './ShareUIStore';
+import type { ShareUIStore } from './ShareUIStore';
 import { StreamToolCategory } from './StreamTool';
 import { StreamUIStore } from './StreamUIStore';
 
@@ -29,46 +28,9 @@ const students = Array.from({ length: 8 }, (_, index) =>
 );
 const student = students[0]!;
 
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-});
-
-/** A store of the given class over an installed container with a fake scene. */
-function roomWith<T extends StreamUIStore>(
-  Store: new (container: ClassroomStore, share: ShareUIStore) => T,
-  options: { role?: RoleType; roomType?: RoomType; width?: number } = {},
-): { store: T; scene: FakeScene; share: ShareUIStore; container: ClassroomStore } {
-  I18nTranslator.destroy();
-  installConfig({ role: options.role ?? RoleType.teacher, roomType: options.roomType });
-  const { container, scene, install } = containerWithScene();
-  const share = new ShareUIStore();
-  const store = new Store(container, share);
-  install();
-  share.startErrorToasts();
-  store.onInstall();
-  runInAction(() => {
-    share.classroomViewportSize = {
-      width: options.width ?? 1280,
-      height: 720,
-      h5Width: options.width ?? 1280,
-      h5Height: 720,
-    };
-  });
-  cleanups.push(() => {
-    store.onDestroy();
-    share.stopErrorToasts();
-    container.destroy();
-  });
-  return { store, scene, share, container };
-}
-
-/** Keeps a derived value observed, as a tile does, for the length of the test. */
-function observe(read: () => unknown): void {
-  cleanups.push(autorun(() => void read()));
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const rooms = useUIStoreRooms();
+const roomWith = rooms.room;
+const observe = rooms.observe;
 
 const categories = (tools: readonly { category: StreamToolCategory }[]) =>
   tools.map((tool) => StreamToolCategory[tool.category]);
@@ -199,7 +161,7 @@ describe('camera streams of a role', () => {
     const off = EduErrorCenter.shared.on('error', (code, error) =>
       codes.push(`${code} ${(error as Error).message}`),
     );
-    cleanups.push(off);
+    rooms.later(off);
     scene.addUsers(student);
     scene.addStreams(
       stream('s1', student),

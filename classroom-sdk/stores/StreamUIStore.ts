@@ -1,5 +1,4 @@
-import type {
-  RenderMode} from '@lumeq/edu-core';
+import type { RenderMode } from '@lumeq/edu-core';
 import {
   ClassroomConfig,
   EduErrorCenter,
