@@ -6,6 +6,7 @@ import type { Model } from '../model/Model';
 import type { ServiceContext } from '../server';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { CHAT_ROUTES } from './chat';
+import { setSchedule, type ClassSchedule } from './classTimeline';
 import {
   checkIn,
   checkInUser,
@@ -105,6 +106,11 @@ export interface ClassroomServiceApi {
     userUuid: string,
     body?: Partial<CheckInBody> & { appId?: string },
   ): CheckInReply;
+  /**
+   * Writes the given `schedule.*` fields of a classroom as one record, to place the class anywhere on
+   * its time line; from there it moves on by itself.
+   */
+  setSchedule(appId: string, roomUuid: string, schedule: ClassSchedule): void;
 }
 
 /** Installs the classroom REST service; identity comes from the tokens `tokens` verifies. */
@@ -163,6 +169,7 @@ export function installClassroom(
         duration: 2700,
         ...body,
       }),
+    setSchedule: (appId, roomUuid, schedule) => setSchedule(state, appId, roomUuid, schedule),
   };
 }
 
