@@ -35,6 +35,33 @@ export type StreamLayerItem = 'reward' | 'grant';
 
 const EMPTY_STYLE = Object.freeze({});
 
+/** What the camera and the microphone tools differ in. */
+interface MediaTools {
+  readonly category: StreamToolCategory;
+  readonly icon: 'camera' | 'mic';
+  /** The translation-key word: "Open Camera", "Microphone Not Available"... */
+  readonly label: 'Camera' | 'Microphone';
+  readonly state: 'videoState' | 'audioState';
+  readonly sourceState: 'videoSourceState' | 'audioSourceState';
+}
+
+const MEDIA: Readonly<Record<'video' | 'audio', MediaTools>> = {
+  video: {
+    category: StreamToolCategory.camera,
+    icon: 'camera',
+    label: 'Camera',
+    state: 'videoState',
+    sourceState: 'videoSourceState',
+  },
+  audio: {
+    category: StreamToolCategory.microphone,
+    icon: 'mic',
+    label: 'Microphone',
+    state: 'audioState',
+    sourceState: 'audioSourceState',
+  },
+};
+
 /** Failures of the podium tools that need no message: the stage already changed. */
 const QUIET_PODIUM_CODES = [
   ServerErrorCode.SERV_PROCESS_CONFLICT,
@@ -143,31 +170,11 @@ export class StreamUIStore extends UIStoreBase {
   }
 
   @computed get localCameraTool(): StreamTool {
-    const off = this.localCameraOff;
-    return new StreamTool(
-      StreamToolCategory.camera,
-      off ? 'stream-camera-disabled' : 'stream-camera-enabled',
-      transI18n(off ? 'Open Camera' : 'Close Camera'),
-      {
-        interactable: true,
-        hoverIconType: 'stream-camera-disabled',
-        onClick: () => this.#orDialog(this.toggleLocalVideo),
-      },
-    );
+    return this.#localMediaTool(MEDIA.video, this.localCameraOff, this.toggleLocalVideo);
   }
 
   @computed get localMicTool(): StreamTool {
-    const off = this.localMicOff;
-    return new StreamTool(
-      StreamToolCategory.microphone,
-      off ? 'stream-mic-disabled' : 'stream-mic-enabled',
-      transI18n(off ? 'Open Microphone' : 'Close Microphone'),
-      {
-        interactable: true,
-        hoverIconType: 'stream-mic-disabled',
-        onClick: () => this.#orDialog(this.toggleLocalAudio),
-      },
-    );
+    return this.#localMediaTool(MEDIA.audio, this.localMicOff, this.toggleLocalAudio);
   }
 
   /** Takes every student off the stage; clickable only while a student has a stream. */
@@ -222,61 +229,13 @@ export class StreamUIStore extends UIStoreBase {
   /** The tools of another user's tile; room types choose their own in `remoteToolsOf`. */
   readonly remoteStreamTools = keyedComputed((stream: UIStream) => this.remoteToolsOf(stream));
 
-  readonly remoteCameraTool = keyedComputed((stream: UIStream) => {
-    const { videoSourceState, videoState } = stream.stream;
-    const unavailable = videoSourceState === LocalTrackState.stopped;
-    const unpublished = videoState === PublishState.Unpublished;
-    return new StreamTool(
-      StreamToolCategory.camera,
-      unavailable
-        ? 'stream-camera-inactive'
-        : unpublished
-          ? 'stream-camera-disabled'
-          : 'stream-camera-enabled',
-      transI18n(
-        unavailable ? 'Camera Not Available' : unpublished ? 'Open Camera' : 'Close Camera',
-      ),
-      {
-        style: EMPTY_STYLE,
-        interactable: !unavailable,
-        hoverIconType: 'stream-camera-disabled',
-        onClick: () =>
-          this.#updateRemote(stream, {
-            videoState: unpublished ? PublishState.Published : PublishState.Unpublished,
-          }),
-      },
-    );
-  });
+  readonly remoteCameraTool = keyedComputed((stream: UIStream) =>
+    this.#remoteMediaTool(stream, MEDIA.video),
+  );
 
-  readonly remoteMicTool = keyedComputed((stream: UIStream) => {
-    const { audioSourceState, audioState } = stream.stream;
-    const unavailable = audioSourceState === LocalTrackState.stopped;
-    const unpublished = audioState === PublishState.Unpublished;
-    return new StreamTool(
-      StreamToolCategory.microphone,
-      unavailable
-        ? 'stream-mic-inactive'
-        : unpublished
-          ? 'stream-mic-disabled'
-          : 'stream-mic-enabled',
-      transI18n(
-        unavailable
-          ? 'Microphone Not Available'
-          : unpublished
-            ? 'Open Microphone'
-            : 'Close Microphone',
-      ),
-      {
-        style: EMPTY_STYLE,
-        interactable: !unavailable,
-        hoverIconType: 'stream-mic-disabled',
-        onClick: () =>
-          this.#updateRemote(stream, {
-            audioState: unpublished ? PublishState.Published : PublishState.Unpublished,
-          }),
-      },
-    );
-  });
+  readonly remoteMicTool = keyedComputed((stream: UIStream) =>
+    this.#remoteMediaTool(stream, MEDIA.audio),
+  );
 
   readonly remotePodiumTool = keyedComputed(
     (stream: UIStream) =>
@@ -462,13 +421,41 @@ export class StreamUIStore extends UIStoreBase {
       .catch(this.#dialog);
   }
 
-  #updateRemote(
-    stream: UIStream,
-    states: { videoState?: PublishState; audioState?: PublishState },
-  ): Promise<void> {
-    return this.classroomStore.streamStore
-      .updateRemotePublishState(stream.fromUser.userUuid, stream.stream.streamUuid, states)
-      .catch(this.#dialog);
+  #localMediaTool(media: MediaTools, off: boolean, toggle: () => void): StreamTool {
+    return new StreamTool(
+      media.category,
+      `stream-${media.icon}-${off ? 'disabled' : 'enabled'}`,
+      transI18n(`${off ? 'Open' : 'Close'} ${media.label}`),
+      {
+        interactable: true,
+        hoverIconType: `stream-${media.icon}-disabled`,
+        onClick: () => this.#orDialog(toggle),
+      },
+    );
+  }
+
+  /**
+   * Asks the server to flip another user's video or audio; the tile follows when the changed stream
+   * comes back. A stopped source cannot be switched on from here.
+   */
+  #remoteMediaTool(stream: UIStream, media: MediaTools): StreamTool {
+    const unavailable = stream.stream[media.sourceState] === LocalTrackState.stopped;
+    const unpublished = stream.stream[media.state] === PublishState.Unpublished;
+    const look = unavailable ? 'inactive' : unpublished ? 'disabled' : 'enabled';
+    const tip = unavailable
+      ? `${media.label} Not Available`
+      : `${unpublished ? 'Open' : 'Close'} ${media.label}`;
+    return new StreamTool(media.category, `stream-${media.icon}-${look}`, transI18n(tip), {
+      style: EMPTY_STYLE,
+      interactable: !unavailable,
+      hoverIconType: `stream-${media.icon}-disabled`,
+      onClick: () =>
+        this.classroomStore.streamStore
+          .updateRemotePublishState(stream.fromUser.userUuid, stream.stream.streamUuid, {
+            [media.state]: unpublished ? PublishState.Published : PublishState.Unpublished,
+          })
+          .catch(this.#dialog),
+    });
   }
 
   #orDialog(toggle: () => void): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
+import { classroomUsers, Role, type ClassroomTestUser } from '../test/classroomCalls';
 
 const ROOM = 'room-1';
 
@@ -14,31 +15,13 @@ afterEach(async () => {
   await services.close();
 });
 
-async function classroom(uid: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${services.url}/cn/edu/apps/${appId}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      'x-lumeq-token': services.messaging.tokens.issue(uid),
-      'x-lumeq-uid': uid,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.status;
+/** The teacher checks in: the room exists, before class. */
+async function openRoom(): Promise<ClassroomTestUser> {
+  return classroomUsers(services).enter(ROOM, 'teacher', Role.teacher, { scene: false });
 }
 
-/** The teacher checks in: the room exists, before class, with this duration in seconds. */
-async function openRoom(duration = 2700) {
-  const status = await classroom('teacher', 'PUT', `/v3/rooms/${ROOM}/users/teacher`, {
-    role: 1,
-    roomType: 4,
-    roomName: 'Room One',
-    userName: 'Tom',
-    duration,
-    startTime: Date.now() + 3_600_000,
-  });
-  expect(status).toBe(200);
-}
+const begin = async (teacher: ClassroomTestUser) =>
+  (await teacher.call('PUT', `/v2/rooms/${ROOM}/states/1`)).status;
 
 /** The schedule changes recorded so far, oldest first. */
 const scheduleRecords = () =>
@@ -76,8 +59,9 @@ describe('class time line', () => {
   });
 
   it('follows the class begun by the teacher, and a schedule moved later', async () => {
-    await openRoom(0.05);
-    expect(await classroom('teacher', 'PUT', `/v2/rooms/${ROOM}/states/1`)).toBe(200);
+    const teacher = await openRoom();
+    services.classroom.setSchedule(appId, ROOM, { duration: 0.05 });
+    expect(await begin(teacher)).toBe(200);
     await vi.waitFor(() => expect(scheduleRecords().at(-1)).toEqual({ 'schedule.state': 2 }), {
       timeout: 3000,
     });
@@ -96,9 +80,12 @@ describe('class time line', () => {
   });
 
   it('plans nothing for a class without an end, and nothing after the services close', async () => {
-    await openRoom(0);
-    expect(await classroom('teacher', 'PUT', `/v2/rooms/${ROOM}/states/1`)).toBe(200);
-    services.classroom.setSchedule(appId, ROOM, { state: 1, duration: 0.05 });
+    const teacher = await openRoom();
+    services.classroom.setSchedule(appId, ROOM, { duration: 0 });
+    expect(await begin(teacher)).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(scheduleRecords().at(-1)).toMatchObject({ 'schedule.state': 1 });
+    services.classroom.setSchedule(appId, ROOM, { duration: 0.05 });
     const before = scheduleRecords().length;
     await services.close();
     await new Promise((resolve) => setTimeout(resolve, 200));
