@@ -37,6 +37,9 @@ export class NavigationBarUIStore extends UIStoreBase {
 
   readonly #disposers: Array<() => void> = [];
 
+  /** The class clock's text of a duration; the bar uses the Timeboard layout. */
+  readonly formatCountDown = formatCountDown;
+
   @computed get readyToMount(): boolean {
     return this.classroomStore.connectionStore.engine !== undefined;
   }
