@@ -84,6 +84,7 @@ export class FakeScene extends Emitter {
   async leaveScene(): Promise<void> {}
   async joinRTC(): Promise<void> {}
   async leaveRTC(): Promise<void> {}
+  destroy(): void {}
 
   addUsers(...users: SceneUserData[]): void {
     this.emit('user-added', users);
