@@ -9,7 +9,7 @@ import {
   type ClassroomStore,
 } from '@lumeq/edu-core';
 import { runInAction } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stream, user, type FakeScene } from '../src/test/FakeScene';
 import { settle, useUIStoreRooms } from '../src/test/uiStoreFixture';
 import { CameraPlaceholderType } from './enums';
@@ -235,6 +235,32 @@ describe('stars', () => {
     store.removeAward(first!.id);
     store.removeAward('not-there');
     expect(store.awardAnims.map((entry) => entry.userUuid)).toEqual(['student-2', 'student-1']);
+  });
+});
+
+describe('star clicks', () => {
+  it("declines a second star for a student while the first is on its way, not another student's", async () => {
+    const { store, scene, share, container } = roomWith(StreamUIStore);
+    const other = students[1]!;
+    scene.addUsers(student, other);
+    scene.addStreams(stream('s1', student), stream('s2', other));
+    const answers: Array<() => void> = [];
+    const sent = vi
+      .spyOn(container.roomStore, 'sendRewards')
+      .mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)));
+    const [first, second] = store.studentStreams;
+    store.remoteRewardTool(first!).onClick();
+    store.remoteRewardTool(first!).onClick();
+    store.remoteRewardTool(second!).onClick();
+    expect(sent.mock.calls.map(([, rewards]) => rewards)).toEqual([
+      [{ userUuid: 'student-1', changeReward: 1 }],
+      [{ userUuid: 'student-2', changeReward: 1 }],
+    ]);
+    expect(share.toastQueue.map((toast) => toast.type)).toEqual(['warning']);
+    for (const answer of answers) answer();
+    await settle();
+    store.remoteRewardTool(first!).onClick();
+    expect(sent).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -80,11 +80,8 @@ export class StreamUIStore extends UIStoreBase {
   protected readonly disposers: Array<() => void> = [];
   /** The camera-stream sets already reported, so that each set is reported once. */
   readonly #reportedCameraSets = new Set<string>();
-  /** One guard for every reward click: a click while a star is on its way is declined. */
-  readonly #guardedReward = clickGuard(
-    (userUuid: string) => this.#sendStar(userUuid),
-    (message) => this.shareUIStore.addToast(message, 'warning'),
-  );
+  /** The click guard of each student's star: a click while its last star is on its way is declined. */
+  readonly #rewardGuards = new Map<string, (userUuid: string) => void>();
 
   @computed get teacherStreams(): ReadonlySet<UIStream> {
     return this.#streamsOf(this.classroomStore.userStore.teacherList);
@@ -283,7 +280,7 @@ export class StreamUIStore extends UIStoreBase {
         style: EMPTY_STYLE,
         interactable: true,
         hoverIconType: 'reward-hover',
-        onClick: () => this.#guardedReward(stream.fromUser.userUuid),
+        onClick: () => this.#rewardGuardOf(stream.fromUser.userUuid)(stream.fromUser.userUuid),
       }),
   );
 
@@ -413,6 +410,18 @@ export class StreamUIStore extends UIStoreBase {
   readonly #appendAwards = action((entries: readonly AwardAnimEntry[]) => {
     this.awardAnims = [...this.awardAnims, ...entries];
   });
+
+  #rewardGuardOf(userUuid: string): (userUuid: string) => void {
+    let guard = this.#rewardGuards.get(userUuid);
+    if (!guard) {
+      guard = clickGuard(
+        (target: string) => this.#sendStar(target),
+        (message) => this.shareUIStore.addToast(message, 'warning'),
+      );
+      this.#rewardGuards.set(userUuid, guard);
+    }
+    return guard;
+  }
 
   #sendStar(userUuid: string): Promise<void> {
     const { roomUuid } = ClassroomConfig.shared.sessionInfo;
