@@ -12,7 +12,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { stream, user, type FakeScene } from '../src/test/FakeScene';
 import { settle, useUIStoreRooms } from '../src/test/uiStoreFixture';
-import { CameraPlaceholderType } from './enums';
+import { CameraPlaceholderType, DialogCategory } from './enums';
 import { InteractiveStreamUIStore } from './InteractiveStreamUIStore';
 import { LectureH5StreamUIStore } from './LectureH5StreamUIStore';
 import { LectureStreamUIStore } from './LectureStreamUIStore';
@@ -128,6 +128,23 @@ describe('tools by role and room type', () => {
     await store.remoteMicTool(tile!).onClick();
     expect(scene.calls).toEqual([
       ['updateRemoteMediaStream', 'student-1', 's1', { publishAudio: PublishState.Unpublished }],
+    ]);
+  });
+});
+
+describe('board tool', () => {
+  it('offers to grant the board, and shows the failure when there is no board to grant on', async () => {
+    const { store, scene, share } = roomWith(StreamUIStore);
+    scene.addUsers(student);
+    scene.addStreams(stream('s1', student));
+    const tool = store.remoteWhiteboardTool([...store.studentStreams][0]!);
+    expect([tool.iconType, tool.toolTip]).toEqual([
+      'board-not-granted',
+      'Grant whiteboard permission',
+    ]);
+    await tool.onClick();
+    expect(share.dialogQueue.map((dialog) => dialog.category)).toEqual([
+      DialogCategory.ErrorGeneric,
     ]);
   });
 });

@@ -259,17 +259,10 @@ export class StreamUIStore extends UIStoreBase {
         style: EMPTY_STYLE,
         interactable: true,
         hoverIconType: 'board-granted',
-        onClick: () => {
-          try {
-            const request = granted
-              ? boardStore.revokePermission(userUuid)
-              : boardStore.grantPermission(userUuid);
-            return request.catch(this.#dialog);
-          } catch (error) {
-            this.#dialog(error);
-            return undefined;
-          }
-        },
+        onClick: () =>
+          (granted ? boardStore.revokePermission : boardStore.grantPermission)(userUuid).catch(
+            this.#dialog,
+          ),
       },
     );
   });
