@@ -71,6 +71,7 @@ export {
 } from './classroom/checkIn';
 export type { CheckInRefusal } from './classroom/classroomFaults';
 export type { ClassroomSettings } from './classroom/roomSetup';
+export type { ClassSchedule } from './classroom/classTimeline';
 export {
   finishedRecordingsOf,
   recordingsOf,

@@ -1,17 +1,18 @@
 import { HttpError } from '../http/errors';
 import { writeRoomProperties } from '../model/roomWrites';
+import { ClassState, followClassTimeline } from './classTimeline';
 import { operatorOf, teachingMemberOf } from './classroomMembers';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 
-/** Class states: before class, ongoing, after class, closed. */
-export const ClassState = { beforeClass: 0, ongoing: 1, afterClass: 2, close: 3 } as const;
+export { ClassState } from './classTimeline';
 
 const CLASS_STATES: ReadonlySet<number> = new Set(Object.values(ClassState));
 
 /**
  * PUT .../v2/rooms/:roomUuid/states/:state: the teaching side moves the class. The schedule's state
  * changes for every client; when the class begins, its start time becomes the server's time now, so
- * that every client's class clock counts from the real start.
+ * that every client's class clock counts from the real start. From then on the class ends and closes
+ * by itself on its schedule.
  */
 function updateClassState(call: ClassroomCall, state: ClassroomServiceState): null {
   const member = teachingMemberOf(call, state);
@@ -26,6 +27,7 @@ function updateClassState(call: ClassroomCall, state: ClassroomServiceState): nu
     changes['schedule.startTime'] = Date.now();
   }
   writeRoomProperties(member.room, changes, operatorOf(member));
+  followClassTimeline(state, member.room);
   return null;
 }
 

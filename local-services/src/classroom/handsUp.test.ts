@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServices, type LocalServices } from '../index';
+import { ServiceCode, startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
 import { HandsUpCode } from './handsUp';
 
@@ -124,7 +124,7 @@ describe('hands-up and stage routes', () => {
     const reply = await ann.call(method, `/v2/rooms/${roomUuid}${path}`, {
       toUserUuid: bob.userUuid,
     });
-    expect(reply.status).toBe(403);
+    expect([reply.status, reply.code]).toEqual([403, ServiceCode.FORBIDDEN]);
   });
 
   it('refuses a hand, and lets a student withdraw its own without naming itself', async () => {

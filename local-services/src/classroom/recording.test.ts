@@ -48,6 +48,7 @@ describe('recording route', () => {
     const user = await users.enter(roomUuid, `u-${roomUuid}`, role);
     const reply = await user.call('PUT', `/v2/rooms/${roomUuid}/records/states/1`, body(rootUrl));
     expect(reply.status).toBe(status);
+    expect(String(reply.code)).toMatch(/^\d{8}$/);
     expect(users.properties(roomUuid).record).toEqual({ state: 0 });
   });
 });

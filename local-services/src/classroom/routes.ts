@@ -6,6 +6,7 @@ import type { Model, Room } from '../model/Model';
 import type { ServiceContext } from '../server';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { CHAT_ROUTES } from './chat';
+import { setSchedule, type ClassSchedule } from './classTimeline';
 import {
   checkIn,
   checkInUser,
@@ -108,6 +109,11 @@ export interface ClassroomServiceApi {
   ): CheckInReply;
   /** The media token of a room's live screen-share stream, for the media relay's check. */
   screenShareToken(room: Room, streamUuid: string): string | undefined;
+  /**
+   * Writes the given `schedule.*` fields of a classroom as one record, to place the class anywhere on
+   * its time line; from there it moves on by itself.
+   */
+  setSchedule(appId: string, roomUuid: string, schedule: ClassSchedule): void;
 }
 
 /** Installs the classroom REST service; identity comes from the tokens `tokens` verifies. */
@@ -167,6 +173,7 @@ export function installClassroom(
         ...body,
       }),
     screenShareToken: (room, streamUuid) => screenShareToken(state, room, streamUuid),
+    setSchedule: (appId, roomUuid, schedule) => setSchedule(state, appId, roomUuid, schedule),
   };
 }
 
