@@ -1,0 +1,164 @@
+import { I18nTranslator, RoleType } from '@lumeq/edu-core';
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ClassroomUIStore } from '../../stores/ClassroomUIStore';
+import { DialogCategory } from '../../stores/enums';
+import { servicesClassroom, type ServicesClassroom } from '../../src/test/servicesFixture';
+import { ChatWidgetStore, LAST_PAGE } from './ChatWidgetStore';
+
+describe('ChatWidgetStore', () => {
+  let services: LocalServices;
+  let room: ServicesClassroom | undefined;
+  let widget: ChatWidgetStore | undefined;
+
+  beforeAll(async () => {
+    I18nTranslator.destroy();
+    services = await startLocalServices({ port: 0 });
+  });
+  afterAll(() => services.close());
+  afterEach(() => {
+    widget?.dispose();
+    room?.destroy();
+    services.faults.clear();
+    vi.restoreAllMocks();
+  });
+
+  async function open(role = RoleType.teacher) {
+    room = await servicesClassroom(services, { role });
+    const root = new ClassroomUIStore(room.container);
+    widget = new ChatWidgetStore(root);
+    return { room, root, widget };
+  }
+  const errorDialogs = (root: ClassroomUIStore) =>
+    root.shareUIStore.dialogQueue.filter(
+      (dialog) => dialog.category === DialogCategory.ErrorGeneric,
+    );
+  const post = async (
+    user: { call: ServicesClassroom['self']['call'] },
+    roomUuid: string,
+    n: number,
+  ) => {
+    for (let i = 0; i < n; i++) {
+      const sender = user as { userUuid?: string; call: ServicesClassroom['self']['call'] };
+      await sender.call('POST', `/v2/rooms/${roomUuid}/from/${sender.userUuid}/chat`, {
+        message: `m${i}`,
+        type: 1,
+      });
+    }
+  };
+
+  it('pulls every room page once, in order, and sends nothing after the last', async () => {
+    const { room, widget } = await open();
+    const student = await room.other('s-chat', RoleType.student);
+    await post(student, room.roomUuid, 250);
+    const history = vi.spyOn(room.container.messageStore, 'getHistoryChatMessage');
+    // Two pulls at once are one request.
+    await Promise.all([widget.refreshMessageList(), widget.refreshMessageList()]);
+    expect(history).toHaveBeenCalledTimes(1);
+    while (widget.nextMsgId !== LAST_PAGE) await widget.refreshMessageList();
+    await widget.refreshMessageList();
+    expect(history).toHaveBeenCalledTimes(3);
+    const contents = widget.convertedMessageList.map((item) => item.content);
+    expect(contents).toEqual(Array.from({ length: 250 }, (_, i) => `m${i}`));
+  });
+
+  it('keeps the cursor of a failed page, so the next pull retries it', async () => {
+    const { room, root, widget } = await open();
+    const student = await room.other('s-retry', RoleType.student);
+    await post(student, room.roomUuid, 3);
+    services.faults.failNext('classroom.chat.history', 1);
+    await widget.refreshMessageList();
+    expect(widget.nextMsgId).toBe('');
+    expect(errorDialogs(root)).toHaveLength(1);
+    await widget.refreshMessageList();
+    expect(widget.nextMsgId).toBe(LAST_PAGE);
+    expect(widget.convertedMessageList).toHaveLength(3);
+  });
+
+  it('converts each room message once', async () => {
+    const { room, widget } = await open();
+    const student = await room.other('s-convert', RoleType.student);
+    await post(student, room.roomUuid, 2);
+    await widget.refreshMessageList();
+    const first = widget.convertedMessageList[0];
+    await post(student, room.roomUuid, 1);
+    await room.container.messageStore.getHistoryChatMessage({ sort: 0 });
+    expect(widget.convertedMessageList).toHaveLength(3);
+    expect(widget.convertedMessageList).toContain(first);
+  });
+
+  it.each([
+    ['spaces only', '   ', false, []],
+    ['a word between spaces, as typed', ' hi ', true, [' hi ']],
+  ])('sendText with %s', async (_case, text, sent, messages) => {
+    const { room, widget } = await open();
+    await expect(widget.sendText({ type: 'room', text })).resolves.toBe(sent);
+    await room.container.messageStore.getHistoryChatMessage({ sort: 0 });
+    expect(room.container.messageStore.roomChatMessages.map((record) => record.content)).toEqual(
+      messages,
+    );
+  });
+
+  it('reports a failed send, so the box gets its text back, and shows its dialog', async () => {
+    const { root, widget } = await open();
+    services.faults.failNext('classroom.chat.send', 1);
+    await expect(widget.sendText({ type: 'room', text: 'lost?' })).resolves.toBe(false);
+    expect(errorDialogs(root)).toHaveLength(1);
+  });
+
+  it('puts the mute switch back to the room state after a refusal', async () => {
+    const { room, root, widget } = await open();
+    services.faults.failNext('classroom.chat.mute', 1);
+    const muting = widget.onCanChattingChange(true);
+    expect(widget.unmuted).toBe(false);
+    await muting;
+    expect(widget.unmuted).toBe(true);
+    expect(errorDialogs(root)).toHaveLength(1);
+    await widget.muteChat();
+    room.syncRoomProperties(['muteChat']);
+    expect(widget.unmuted).toBe(false);
+  });
+
+  it("refuses a muted student's send and any conversation but its own", async () => {
+    const { room, root, widget } = await open(RoleType.student);
+    const assistant = await room.other('a-mute', RoleType.assistant);
+    await assistant.call('PUT', `/v2/rooms/${room.roomUuid}/mute`, { muteChat: 1 });
+    await expect(widget.sendText({ type: 'room', text: 'psst' })).resolves.toBe(false);
+    const other = await widget.getConversationHistoryChatMessage({ sort: 0, studentUuid: 'x' });
+    expect(other).toBeUndefined();
+    expect(errorDialogs(root).map((dialog) => dialog.props.title)).toEqual([
+      'Error 600052-30403461',
+      expect.stringMatching(/^Error 600049-/),
+    ]);
+  });
+
+  it("gives an assistant's reply in a private thread the role as text", async () => {
+    const { room, widget } = await open(RoleType.student);
+    const assistant = await room.other('a-reply', RoleType.assistant);
+    await assistant.call(
+      'POST',
+      `/v2/rooms/${room.roomUuid}/conversation/students/${room.userUuid}/messages`,
+      {
+        message: 'answer',
+        type: 1,
+      },
+    );
+    const [own] = widget.chatConversationList;
+    expect(own).toMatchObject({ userUuid: room.userUuid, messages: [], timestamp: 0 });
+    await widget.refreshConversationMessageList(own!);
+    const [thread] = widget.chatConversationList;
+    expect(thread?.messages.map((message) => [message.content, message.role])).toEqual([
+      ['answer', '3'],
+    ]);
+    expect(widget.nextConvMsgId.get(room.userUuid)).toBe(LAST_PAGE);
+  });
+
+  it('ends the conversation list at its last page', async () => {
+    const { room, widget } = await open();
+    const list = vi.spyOn(room.container.messageStore, 'getConversationList');
+    await widget.refreshConversationList();
+    await widget.refreshConversationList();
+    expect(widget.nextClId).toBe(LAST_PAGE);
+    expect(list).toHaveBeenCalledOnce();
+  });
+});
