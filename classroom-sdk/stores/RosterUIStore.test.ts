@@ -1,0 +1,209 @@
+import { ClassroomUser, I18nTranslator, RoleType, RoomType } from '@lumeq/edu-core';
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servicesClassroom, type ServicesClassroom } from '../src/test/servicesFixture';
+import { ClassroomUIStore } from './ClassroomUIStore';
+import { LectureUIStore } from './ClassroomUIStoreVariants';
+import { DialogCategory } from './enums';
+import { LECTURE_ROSTER_DEBOUNCE_MS } from './LectureRosterUIStore';
+import { DeviceState, RosterOperation, type RosterRow } from './rosterTypes';
+import { CAROUSEL_DEBOUNCE_MS, carouselSeconds } from './RosterUIStore';
+
+const student = (userUuid: string, userName: string) =>
+  new ClassroomUser({
+    userUuid,
+    userName,
+    userRole: 'audience',
+    userProperties: new Map(),
+  } as unknown as ConstructorParameters<typeof ClassroomUser>[0]);
+
+describe('RosterUIStore', () => {
+  let services: LocalServices;
+  let room: ServicesClassroom | undefined;
+
+  beforeAll(async () => {
+    I18nTranslator.destroy();
+    services = await startLocalServices({ port: 0 });
+  });
+  afterAll(() => services.close());
+  afterEach(() => {
+    room?.destroy();
+    services.faults.clear();
+  });
+
+  it.each([
+    ['5', 10],
+    ['0150', 99],
+    ['abc', 10],
+    ['', 10],
+    [' 42a', 42],
+  ])('reads the seconds %j on blur as %i', (text, seconds) => {
+    expect(carouselSeconds(text)).toBe(seconds);
+  });
+
+  it('sorts on-stage rows first, then by name; filters by any part of the name', async () => {
+    room = await servicesClassroom(services, { role: RoleType.student });
+    const roster = new ClassroomUIStore(room.container).rosterUIStore;
+    const { userStore, roomStore } = room.container;
+    runInAction(() => {
+      for (const [uuid, name] of [
+        ['c', 'carl'],
+        ['b', 'Bea'],
+        ['a', 'amy'],
+      ]) {
+        userStore.studentList.set(uuid!, student(uuid!, name!));
+      }
+      roomStore.acceptedList = [{ userUuid: 'c', userName: 'carl' }];
+    });
+    expect(roster.userList.map((row) => row.name)).toEqual(['carl', 'Bea', 'amy']);
+    roster.setKeyword('A');
+    expect(roster.userList.map((row) => row.name)).toEqual(['carl', 'Bea', 'amy']);
+    roster.setKeyword('my');
+    expect(roster.userList.map((row) => row.name)).toEqual(['amy']);
+    // A student sees the rows, without a stream nothing is clickable, and acts on nothing.
+    const [row] = roster.userList;
+    expect(row).toMatchObject({ cameraState: DeviceState.unavailable, isChatMuted: false });
+    expect(Object.values(row!.operations).some((operation) => operation.interactable)).toBe(false);
+    expect(roster.rosterFunctions).toEqual(['podium', 'grant-board', 'stars']);
+  });
+
+  it('starts the carousel once for a burst of changes, and typing alone sends nothing', async () => {
+    room = await servicesClassroom(services, { role: RoleType.teacher });
+    const roster = new ClassroomUIStore(room.container).rosterUIStore;
+    roster.onInstall();
+    const carousel = () => services.scene.room(room!.appId, room!.roomUuid).roomProperties.carousel;
+    const start = vi.spyOn(room.container.roomStore, 'startCarousel');
+    const stop = vi.spyOn(room.container.roomStore, 'stopCarousel');
+    const debounce = () => new Promise((resolve) => setTimeout(resolve, CAROUSEL_DEBOUNCE_MS + 50));
+    const props = () => roster.carouselProps;
+    props().onOpenCarousel(true);
+    props().onModeChange('2');
+    props().onTimesChange('5', 'change');
+    await debounce();
+    await vi.waitFor(() => expect(carousel()).toMatchObject({ state: 1, range: 2, interval: 5 }));
+    props().onTimesChange('7', 'change');
+    await debounce();
+    expect(start).toHaveBeenCalledOnce();
+    props().onTimesChange('7', 'blur');
+    expect(roster.carousel.times).toBe(10);
+    props().onOpenCarousel(false);
+    await debounce();
+    await vi.waitFor(() => expect(carousel()).toMatchObject({ state: 0, interval: 5 }));
+    expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 1]);
+    // The room's state overwrites the local settings.
+    room.syncRoomProperties(['carousel']);
+    expect(roster.carousel).toEqual({
+      isOpenCarousel: false,
+      mode: '2',
+      randomValue: '1',
+      times: '5',
+    });
+    roster.onDestroy();
+  });
+
+  it('gives a star and kicks out through the service; a refusal opens the error dialog', async () => {
+    room = await servicesClassroom(services, { role: RoleType.teacher });
+    const root = new ClassroomUIStore(room.container);
+    const roster = root.rosterUIStore;
+    const ann = await room.other('ann', RoleType.student, 'Ann');
+    const row = { uid: ann.userUuid, name: 'Ann' } as RosterRow;
+    roster.clickRowAction(RosterOperation.star, row);
+    await vi.waitFor(() =>
+      expect(
+        services.scene.room(room!.appId, room!.roomUuid).roomProperties.students,
+      ).toMatchObject({ ann: { reward: 1 } }),
+    );
+    roster.clickRowAction(RosterOperation.kick, row);
+    const [dialog] = root.shareUIStore.dialogQueue;
+    expect(dialog?.category).toBe(DialogCategory.KickOut);
+    services.faults.failNext('classroom.users.exit', 1);
+    await (dialog!.props.onOk as (ban: boolean) => Promise<unknown>)(true);
+    expect(root.shareUIStore.dialogQueue.map((d) => d.category)).toContain(
+      DialogCategory.ErrorGeneric,
+    );
+  });
+});
+
+describe('LectureRosterUIStore', () => {
+  let services: LocalServices;
+  let room: ServicesClassroom | undefined;
+
+  beforeAll(async () => {
+    I18nTranslator.destroy();
+    services = await startLocalServices({ port: 0 });
+  });
+  afterAll(() => services.close());
+  afterEach(() => {
+    room?.destroy();
+    services.faults.clear();
+  });
+
+  async function lectureRoster(students: number) {
+    room = await servicesClassroom(services, {
+      role: RoleType.teacher,
+      roomType: RoomType.RoomBigClass,
+    });
+    const root = new LectureUIStore(room.container);
+    const roster = root.rosterUIStore;
+    for (let i = 0; i < students; i++) {
+      await room.other(`s${String(i).padStart(2, '0')}`, RoleType.student, `student ${i}`);
+    }
+    const pages = vi.spyOn(room.container.userStore, 'fetchUserList');
+    return { room, root, roster, pages };
+  }
+  const settle = () =>
+    new Promise((resolve) => setTimeout(resolve, LECTURE_ROSTER_DEBOUNCE_MS + 100));
+
+  it('pages 10, 20, 25 rows, then ends; no request after the end', async () => {
+    const { roster, pages } = await lectureRoster(25);
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    const lengths = [];
+    while (roster.hasMoreUsers) {
+      roster.fetchNextUsersList();
+      await settle();
+      lengths.push(roster.userList.length);
+    }
+    expect(lengths).toEqual([20, 25]);
+    roster.fetchNextUsersList();
+    await settle();
+    expect(pages).toHaveBeenCalledTimes(3);
+    expect(new Set(roster.userList.map((row) => row.uid)).size).toBe(25);
+    expect(roster.rosterFunctions).toEqual(['kick', 'search']);
+  });
+
+  it('drops an older reply that a newer search replaced', async () => {
+    const { roster, pages } = await lectureRoster(12);
+    services.faults.delay('classroom.users.list', 400);
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await settle();
+    services.faults.clear();
+    roster.setKeyword('student 11');
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    await settle();
+    await settle();
+    expect(roster.userList.map((row) => row.name)).toEqual(['student 11']);
+  });
+
+  it('refills after kicking one of 10; closing sends nothing more', async () => {
+    const { room, root, roster, pages } = await lectureRoster(11);
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    roster.clickKick(roster.userList[0]!);
+    const [dialog] = root.shareUIStore.dialogQueue;
+    await (dialog!.props.onOk as (ban: boolean) => Promise<unknown>)(false);
+    expect(roster.userList).toHaveLength(9);
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    expect(roster.userList.map((row) => row.uid)).not.toContain('s00');
+    roster.fetchNextUsersList();
+    roster.resetUsersList();
+    roster.fetchNextUsersList();
+    await settle();
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(roster.userList).toEqual([]);
+    void room;
+  });
+});
