@@ -109,6 +109,32 @@ describe('chat routes', () => {
     expect(second.data).toMatchObject({ list: [{ message: 'm0' }], nextId: null });
   });
 
+  it('pages by the page-size setting, and ends with a null cursor', async () => {
+    services.classroom.configure({ chatPageSize: 50 });
+    try {
+      const { roomUuid, teacher, ann } = await room();
+      for (let index = 0; index < 120; index++) {
+        await teacher.call('POST', `/v2/rooms/${roomUuid}/from/${teacher.userUuid}/chat`, {
+          message: `m${index}`,
+        });
+      }
+      const sizes: number[] = [];
+      let nextId: number | null | undefined;
+      do {
+        const query = nextId === undefined ? '' : `nextId=${nextId}&`;
+        const page = await ann.call<Page<HistoryItem>>(
+          'GET',
+          `/v2/rooms/${roomUuid}/chat/messages?${query}sort=0`,
+        );
+        sizes.push(page.data.list.length);
+        nextId = page.data.nextId;
+      } while (nextId !== null);
+      expect(sizes).toEqual([50, 50, 20]);
+    } finally {
+      services.classroom.configure({ chatPageSize: CHAT_PAGE_SIZE });
+    }
+  });
+
   it('brings a student’s question to every teaching member once, and the answer to the student only', async () => {
     const { roomUuid, teacher, assistant, ann } = await room();
     const sent = vi.spyOn(services.messaging.server, 'sendPeerTexts');

@@ -15,11 +15,13 @@ import {
   type ClassroomMember,
 } from './classroomMembers';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
+import { DEFAULT_CLASSROOM_SETTINGS } from './roomSetup';
 
 /** The refusal of a student's room message while the room chat is muted. */
 export const SERV_CHAT_MUTED = 30403461;
 /** Messages of one history page. */
-export const CHAT_PAGE_SIZE = 100;
+/** The default number of items per chat page (the setting `chatPageSize`). */
+export const CHAT_PAGE_SIZE = DEFAULT_CLASSROOM_SETTINGS.chatPageSize;
 const MAX_CHAT_LENGTH = 4096;
 /** The command of a private chat peer record. */
 const PEER_CHAT_CMD = 1;
@@ -68,6 +70,7 @@ function historySender(user: UserRef) {
 function pageOf<T>(
   items: readonly T[],
   call: ClassroomCall,
+  pageSize: number,
 ): { list: T[]; nextId: number | null; total: number } {
   const sort = Number(call.request.query.get('sort') ?? 0);
   const cursorText = call.request.query.get('nextId');
@@ -75,7 +78,7 @@ function pageOf<T>(
   const start = cursorText === null || cursorText === '' ? 0 : Number(cursorText);
   if (!Number.isSafeInteger(start) || start < 0)
     throw HttpError.badRequest('nextId must be a position');
-  const list = ordered.slice(start, start + CHAT_PAGE_SIZE);
+  const list = ordered.slice(start, start + pageSize);
   const next = start + list.length;
   return { list, nextId: next < ordered.length ? next : null, total: ordered.length };
 }
@@ -111,7 +114,7 @@ function roomHistory(call: ClassroomCall, state: ClassroomServiceState) {
     sensitiveWords: chat.sensitiveWords,
     fromUser: historySender(chat.fromUser),
   }));
-  return pageOf(items, call);
+  return pageOf(items, call, state.settings.chatPageSize);
 }
 
 /** The member may read and write the conversation of `studentUuid`: its own, or any for the teaching side. */
@@ -176,7 +179,7 @@ function conversationHistory(call: ClassroomCall, state: ClassroomServiceState) 
     sendTime: peer.sendTime,
     fromUser: historySender(peer.fromUser),
   }));
-  return pageOf(items, call);
+  return pageOf(items, call, state.settings.chatPageSize);
 }
 
 /** GET .../conversation/students: the conversations, most recent first; a student sees only its own. */
@@ -191,7 +194,7 @@ function conversationList(call: ClassroomCall, state: ClassroomServiceState) {
     }))
     .sort((a, b) => a.lastMessageTs - b.lastMessageTs);
   // Kept oldest first: the page of sort 0 starts with the most recent conversation.
-  return pageOf(items, call);
+  return pageOf(items, call, state.settings.chatPageSize);
 }
 
 /** PUT .../mute: the teaching side mutes (1) or unmutes (0) the students in the room chat. */

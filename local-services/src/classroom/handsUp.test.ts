@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceCode, startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
-import { HandsUpCode } from './handsUp';
+import { HandsUpCode, SERV_PAYLOAD_TOO_LARGE } from './handsUp';
 
 describe('hands-up and stage routes', () => {
   let services: LocalServices;
@@ -110,6 +110,20 @@ describe('hands-up and stage routes', () => {
       code: HandsUpCode.SERV_ACCEPT_MAX_COUNT,
     });
     expect(uuidsOf('handsUp', 'accepted')).toEqual([ann.userUuid]);
+  });
+
+  it.each([
+    ['1 KB of JSON', 'x'.repeat(1022), 0],
+    ['more', 'x'.repeat(1023), SERV_PAYLOAD_TOO_LARGE],
+  ])('caps the wave-arm payload, which everyone receives, at 1 KB: %s', async (_c, text, code) => {
+    const { roomUuid, ann, uuidsOf } = await room();
+    const reply = await ann.call('POST', `/v2/rooms/${roomUuid}/processes/waveArm/progress`, {
+      toUserUuid: 'teacher',
+      timeout: 3,
+      payload: text,
+    });
+    expect(reply.code).toBe(code);
+    expect(uuidsOf('waveArm', 'progress')).toEqual(code ? [] : [ann.userUuid]);
   });
 
   it.each([

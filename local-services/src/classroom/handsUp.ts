@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors';
 import { checkJsonValue, idKey } from '../model/limits';
 import type { Room } from '../model/Model';
 import { writeRoomProperties } from '../model/roomWrites';
+import type { UserRef } from '../model/RoomUsers';
 import {
   ClassroomRole,
   checkedInUser,
@@ -138,6 +139,22 @@ function lapseAfter(state: ClassroomServiceState, member: ClassroomMember, secon
   timersOf(state).set(key, timer);
 }
 
+/** The largest wave-arm payload, bytes of JSON: it lands in a room property that everyone gets. */
+export const MAX_WAVE_PAYLOAD_BYTES = 1024;
+/** The refusal of a wave-arm payload above the cap. */
+export const SERV_PAYLOAD_TOO_LARGE = 40000413;
+
+function checkPayloadSize(payload: unknown): void {
+  if (payload === undefined) return;
+  if (Buffer.byteLength(JSON.stringify(payload), 'utf8') > MAX_WAVE_PAYLOAD_BYTES) {
+    throw new HttpError(
+      413,
+      SERV_PAYLOAD_TOO_LARGE,
+      `the payload is over ${MAX_WAVE_PAYLOAD_BYTES} bytes of JSON`,
+    );
+  }
+}
+
 function studentOf(call: ClassroomCall, state: ClassroomServiceState): ClassroomMember {
   const member = memberOf(call, state);
   if (member.role !== ClassroomRole.student) {
@@ -185,6 +202,7 @@ function raiseHand(process: ProcessName, timeoutRequired: boolean) {
     const body = optionalBody(call);
     const timeout = waveSeconds(body.timeout, timeoutRequired);
     checkJsonValue(body.payload, 'payload');
+    checkPayloadSize(body.payload);
     const { room, userUuid } = member;
     if (isIn(stageOf(room), userUuid)) {
       throw new HttpError(409, HandsUpCode.SERV_PROCESS_CONFLICT, 'the student is on the stage');
@@ -309,6 +327,29 @@ function offStage(all: boolean) {
     );
     return null;
   };
+}
+
+/**
+ * Puts `entries` on the stage in place of everyone there (a carousel turn), announced as one stage
+ * change: who came and who went.
+ */
+export function replaceStage(
+  room: Room,
+  entries: readonly { userUuid: string; userName: string }[],
+  operator: UserRef,
+): void {
+  const coming = new Set(entries.map((entry) => entry.userUuid));
+  const leaving = stageOf(room).filter((entry) => !coming.has(entry.userUuid));
+  const staying = new Set(stageOf(room).map((entry) => entry.userUuid));
+  writeRoomProperties(
+    room,
+    { 'processes.handsUp.accepted': [...entries], 'processes.waveArm.accepted': [] },
+    operator,
+    cause('handsUp', Action.teacherAccept, {
+      addAccepted: entries.filter((entry) => !staying.has(entry.userUuid)),
+      removeAccepted: leaving.map(({ userUuid, userName }) => ({ userUuid, userName })),
+    }),
+  );
 }
 
 /** The raised hands of a room, for tests: users with a hand up, in order. */

@@ -9,12 +9,15 @@ export interface ClassroomSettings {
   compatibleVersions: string[];
   /** The application id of the whiteboard service that new rooms' boards belong to. */
   boardAppId: string;
+  /** Items per page of the chat history, the conversations and the conversation list. */
+  chatPageSize: number;
 }
 
 export const DEFAULT_CLASSROOM_SETTINGS: ClassroomSettings = {
   closeDelaySeconds: 600,
   compatibleVersions: [],
   boardAppId: process.env.LUMEQ_BOARD_APP_ID || 'local-board',
+  chatPageSize: 100,
 };
 
 /** The schedule of a new room, from its first check-in. */
