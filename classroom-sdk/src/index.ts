@@ -20,3 +20,4 @@ export type {
   MediaOptions,
   SdkParameters,
 } from './infra/api/launchOption';
+export type { Widget, WidgetProps } from '../widgets/Widget';

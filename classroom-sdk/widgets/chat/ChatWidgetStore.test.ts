@@ -1,9 +1,11 @@
-import { I18nTranslator, RoleType } from '@lumeq/edu-core';
+import { ChatMessageRecord, I18nTranslator, RoleType } from '@lumeq/edu-core';
+import { runInAction } from 'mobx';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClassroomUIStore } from '../../stores/ClassroomUIStore';
 import { DialogCategory } from '../../stores/enums';
 import { servicesClassroom, type ServicesClassroom } from '../../src/test/servicesFixture';
+import { ChatWidget } from './ChatWidget';
 import { ChatWidgetStore, LAST_PAGE } from './ChatWidgetStore';
 
 describe('ChatWidgetStore', () => {
@@ -151,6 +153,52 @@ describe('ChatWidgetStore', () => {
       ['answer', '3'],
     ]);
     expect(widget.nextConvMsgId.get(room.userUuid)).toBe(LAST_PAGE);
+  });
+
+  it('counts unseen room changes once live chat began; tab changes to or from the room and expanding clear them', async () => {
+    const { room, widget } = await open();
+    const { messageStore } = room.container;
+    const live = (id: string) =>
+      runInAction(() => {
+        messageStore.addChatMessage(
+          new ChatMessageRecord({
+            id: 'x',
+            ts: 1,
+            messageId: id,
+            content: id,
+            role: 2,
+            isOwn: false,
+            userName: 'X',
+          }),
+        );
+        messageStore.newMessageFlag = true;
+      });
+    // A small class starts with the panel collapsed.
+    expect(widget.minimize).toBe(true);
+    live('1');
+    live('2');
+    expect(widget.unReadCount).toBe(2);
+    widget.toggleChatMinimize();
+    expect(widget.unReadCount).toBe(0);
+    widget.updateActiveTab('conversation-list');
+    live('3');
+    widget.updateActiveTab('conversation');
+    expect(widget.unReadCount).toBe(1);
+    widget.updateActiveTab('room');
+    expect(widget.unReadCount).toBe(0);
+  });
+
+  it('releases its reactions when the widget unloads', async () => {
+    const { room, root } = await open();
+    const chat = new ChatWidget();
+    chat.widgetDidLoad(document.createElement('div'), { language: 'en', uiStore: root });
+    const store = chat.store!;
+    chat.widgetWillUnload();
+    expect(chat.store).toBeUndefined();
+    runInAction(() => {
+      room.container.roomStore.chatMuted = true;
+    });
+    expect(store.unmuted).toBe(true);
   });
 
   it('ends the conversation list at its last page', async () => {
