@@ -1,27 +1,15 @@
-import { I18nTranslator, RoleType } from '@lumeq/edu-core';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { servicesClassroom, type ServicesClassroom } from '../src/test/servicesFixture';
+import { RoleType } from '@lumeq/edu-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { servicesSuite } from '../src/test/servicesFixture';
 import { ClassroomUIStore } from './ClassroomUIStore';
 import { DialogCategory } from './enums';
 import { WaveArmReporter, WaveArmState, WaveArmStateMachine } from './WaveArmStateMachine';
 
 describe('HandUpUIStore', () => {
-  let services: LocalServices;
-  let room: ServicesClassroom | undefined;
-
-  beforeAll(async () => {
-    I18nTranslator.destroy();
-    services = await startLocalServices({ port: 0 });
-  });
-  afterAll(() => services.close());
-  afterEach(() => {
-    room?.destroy();
-    services.faults.clear();
-  });
+  const suite = servicesSuite();
 
   async function teacherRoom() {
-    room = await servicesClassroom(services, { role: RoleType.teacher });
+    const room = await suite.open({ role: RoleType.teacher });
     return { room, root: new ClassroomUIStore(room.container) };
   }
 
@@ -58,7 +46,12 @@ describe('HandUpUIStore', () => {
   });
 
   it.each([
-    ['a full stage warns', () => services.faults.set('classroom.stageLimit', 0), 'warning', 0],
+    [
+      'a full stage warns',
+      () => suite.services().faults.set('classroom.stageLimit', 0),
+      'warning',
+      0,
+    ],
     ['a lapsed hand shows nothing', () => undefined, undefined, 0],
   ])('invitation failure: %s', async (_case, arrange, toast, dialogs) => {
     const { room, root } = await teacherRoom();

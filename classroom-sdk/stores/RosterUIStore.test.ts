@@ -1,8 +1,7 @@
-import { ClassroomUser, I18nTranslator, RoleType, RoomType } from '@lumeq/edu-core';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { ClassroomUser, RoleType, RoomType } from '@lumeq/edu-core';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { servicesClassroom, type ServicesClassroom } from '../src/test/servicesFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { servicesSuite } from '../src/test/servicesFixture';
 import { ClassroomUIStore } from './ClassroomUIStore';
 import { LectureUIStore } from './ClassroomUIStoreVariants';
 import { DialogCategory } from './enums';
@@ -19,18 +18,7 @@ const student = (userUuid: string, userName: string) =>
   } as unknown as ConstructorParameters<typeof ClassroomUser>[0]);
 
 describe('RosterUIStore', () => {
-  let services: LocalServices;
-  let room: ServicesClassroom | undefined;
-
-  beforeAll(async () => {
-    I18nTranslator.destroy();
-    services = await startLocalServices({ port: 0 });
-  });
-  afterAll(() => services.close());
-  afterEach(() => {
-    room?.destroy();
-    services.faults.clear();
-  });
+  const suite = servicesSuite();
 
   it.each([
     ['5', 10],
@@ -43,7 +31,7 @@ describe('RosterUIStore', () => {
   });
 
   it('sorts on-stage rows first, then by name; filters by any part of the name', async () => {
-    room = await servicesClassroom(services, { role: RoleType.student });
+    const room = await suite.open({ role: RoleType.student });
     const roster = new ClassroomUIStore(room.container).rosterUIStore;
     const { userStore, roomStore } = room.container;
     runInAction(() => {
@@ -69,10 +57,11 @@ describe('RosterUIStore', () => {
   });
 
   it('starts the carousel once for a burst of changes, and typing alone sends nothing', async () => {
-    room = await servicesClassroom(services, { role: RoleType.teacher });
+    const room = await suite.open({ role: RoleType.teacher });
     const roster = new ClassroomUIStore(room.container).rosterUIStore;
     roster.onInstall();
-    const carousel = () => services.scene.room(room!.appId, room!.roomUuid).roomProperties.carousel;
+    const carousel = () =>
+      suite.services().scene.room(room.appId, room.roomUuid).roomProperties.carousel;
     const start = vi.spyOn(room.container.roomStore, 'startCarousel');
     const stop = vi.spyOn(room.container.roomStore, 'stopCarousel');
     const debounce = () => new Promise((resolve) => setTimeout(resolve, CAROUSEL_DEBOUNCE_MS + 50));
@@ -103,7 +92,7 @@ describe('RosterUIStore', () => {
   });
 
   it('gives a star and kicks out through the service; a refusal opens the error dialog', async () => {
-    room = await servicesClassroom(services, { role: RoleType.teacher });
+    const room = await suite.open({ role: RoleType.teacher });
     const root = new ClassroomUIStore(room.container);
     const roster = root.rosterUIStore;
     const ann = await room.other('ann', RoleType.student, 'Ann');
@@ -111,13 +100,13 @@ describe('RosterUIStore', () => {
     roster.clickRowAction(RosterOperation.star, row);
     await vi.waitFor(() =>
       expect(
-        services.scene.room(room!.appId, room!.roomUuid).roomProperties.students,
+        suite.services().scene.room(room.appId, room.roomUuid).roomProperties.students,
       ).toMatchObject({ ann: { reward: 1 } }),
     );
     roster.clickRowAction(RosterOperation.kick, row);
     const [dialog] = root.shareUIStore.dialogQueue;
     expect(dialog?.category).toBe(DialogCategory.KickOut);
-    services.faults.failNext('classroom.users.exit', 1);
+    suite.services().faults.failNext('classroom.users.exit', 1);
     await (dialog!.props.onOk as (ban: boolean) => Promise<unknown>)(true);
     expect(root.shareUIStore.dialogQueue.map((d) => d.category)).toContain(
       DialogCategory.ErrorGeneric,
@@ -126,21 +115,10 @@ describe('RosterUIStore', () => {
 });
 
 describe('LectureRosterUIStore', () => {
-  let services: LocalServices;
-  let room: ServicesClassroom | undefined;
-
-  beforeAll(async () => {
-    I18nTranslator.destroy();
-    services = await startLocalServices({ port: 0 });
-  });
-  afterAll(() => services.close());
-  afterEach(() => {
-    room?.destroy();
-    services.faults.clear();
-  });
+  const suite = servicesSuite();
 
   async function lectureRoster(students: number) {
-    room = await servicesClassroom(services, {
+    const room = await suite.open({
       role: RoleType.teacher,
       roomType: RoomType.RoomBigClass,
     });
@@ -175,10 +153,10 @@ describe('LectureRosterUIStore', () => {
 
   it('drops an older reply that a newer search replaced', async () => {
     const { roster, pages } = await lectureRoster(12);
-    services.faults.delay('classroom.users.list', 400);
+    suite.services().faults.delay('classroom.users.list', 400);
     roster.fetchNextUsersList({ nextId: null }, true);
     await settle();
-    services.faults.clear();
+    suite.services().faults.clear();
     roster.setKeyword('student 11');
     roster.fetchNextUsersList({ nextId: null }, true);
     await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
@@ -188,7 +166,7 @@ describe('LectureRosterUIStore', () => {
   });
 
   it('refills after kicking one of 10; closing sends nothing more', async () => {
-    const { room, root, roster, pages } = await lectureRoster(11);
+    const { root, roster, pages } = await lectureRoster(11);
     roster.fetchNextUsersList({ nextId: null }, true);
     await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
     roster.clickKick(roster.userList[0]!);
@@ -204,6 +182,5 @@ describe('LectureRosterUIStore', () => {
     await settle();
     expect(pages).toHaveBeenCalledTimes(2);
     expect(roster.userList).toEqual([]);
-    void room;
   });
 });

@@ -1,6 +1,7 @@
 import {
   ClassroomConfig,
   ClassroomStore,
+  I18nTranslator,
   RoleType,
   RoomType,
   RteLanguage,
@@ -8,7 +9,8 @@ import {
   RteRegion,
   toSceneRole,
 } from '@lumeq/edu-core';
-import type { LocalServices } from '@lumeq/local-services';
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { runInAction } from 'mobx';
 import { TranslationTable } from '../../ui-kit/i18n/translationTable';
 import { noEngine } from './classroomFixture';
@@ -139,3 +141,34 @@ export async function servicesClassroom(
 }
 
 export type ServicesClassroom = Awaited<ReturnType<typeof servicesClassroom>>;
+
+/**
+ * The local services for the tests of one `describe`: started before them and closed after, with
+ * their switches cleared and the classrooms `open` made destroyed after each test.
+ */
+export function servicesSuite() {
+  let services: LocalServices | undefined;
+  const rooms: ServicesClassroom[] = [];
+  beforeAll(async () => {
+    I18nTranslator.destroy();
+    services = await startLocalServices({ port: 0 });
+  });
+  afterAll(() => services?.close());
+  afterEach(() => {
+    for (const room of rooms.splice(0)) room.destroy();
+    services?.faults.clear();
+  });
+  const running = (): LocalServices => {
+    if (!services) throw new Error('the services start before the tests');
+    return services;
+  };
+  return {
+    services: running,
+    /** A classroom of the local user, destroyed after the test. */
+    open: async (options: Parameters<typeof servicesClassroom>[1]) => {
+      const room = await servicesClassroom(running(), options);
+      rooms.push(room);
+      return room;
+    },
+  };
+}

@@ -1,32 +1,24 @@
-import { ChatMessageRecord, I18nTranslator, RoleType } from '@lumeq/edu-core';
+import { ChatMessageRecord, RoleType } from '@lumeq/edu-core';
 import { runInAction } from 'mobx';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClassroomUIStore } from '../../stores/ClassroomUIStore';
 import { DialogCategory } from '../../stores/enums';
-import { servicesClassroom, type ServicesClassroom } from '../../src/test/servicesFixture';
+import { servicesSuite, type ServicesClassroom } from '../../src/test/servicesFixture';
 import { ChatWidget } from './ChatWidget';
 import { ChatWidgetStore, LAST_PAGE } from './ChatWidgetStore';
 
 describe('ChatWidgetStore', () => {
-  let services: LocalServices;
-  let room: ServicesClassroom | undefined;
+  const suite = servicesSuite();
+  const services = () => suite.services();
   let widget: ChatWidgetStore | undefined;
 
-  beforeAll(async () => {
-    I18nTranslator.destroy();
-    services = await startLocalServices({ port: 0 });
-  });
-  afterAll(() => services.close());
   afterEach(() => {
     widget?.dispose();
-    room?.destroy();
-    services.faults.clear();
     vi.restoreAllMocks();
   });
 
   async function open(role = RoleType.teacher) {
-    room = await servicesClassroom(services, { role });
+    const room = await suite.open({ role });
     const root = new ClassroomUIStore(room.container);
     widget = new ChatWidgetStore(root);
     return { room, root, widget };
@@ -68,7 +60,7 @@ describe('ChatWidgetStore', () => {
     const { room, root, widget } = await open();
     const student = await room.other('s-retry', RoleType.student);
     await post(student, room.roomUuid, 3);
-    services.faults.failNext('classroom.chat.history', 1);
+    services().faults.failNext('classroom.chat.history', 1);
     await widget.refreshMessageList();
     expect(widget.nextMsgId).toBe('');
     expect(errorDialogs(root)).toHaveLength(1);
@@ -103,14 +95,14 @@ describe('ChatWidgetStore', () => {
 
   it('reports a failed send, so the box gets its text back, and shows its dialog', async () => {
     const { root, widget } = await open();
-    services.faults.failNext('classroom.chat.send', 1);
+    services().faults.failNext('classroom.chat.send', 1);
     await expect(widget.sendText({ type: 'room', text: 'lost?' })).resolves.toBe(false);
     expect(errorDialogs(root)).toHaveLength(1);
   });
 
   it('puts the mute switch back to the room state after a refusal', async () => {
     const { room, root, widget } = await open();
-    services.faults.failNext('classroom.chat.mute', 1);
+    services().faults.failNext('classroom.chat.mute', 1);
     const muting = widget.onCanChattingChange(true);
     expect(widget.unmuted).toBe(false);
     await muting;
