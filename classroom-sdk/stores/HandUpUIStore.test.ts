@@ -45,26 +45,38 @@ describe('HandUpUIStore', () => {
     });
   });
 
+  it("reports a held hand towards the room's teacher through the service", async () => {
+    const room = await suite.open({ role: RoleType.student });
+    const root = new ClassroomUIStore(room.container);
+    const reporter = root.handUpUIStore.createWaveArmReporter();
+    reporter.hold();
+    await reporter.release();
+    const { processes } = suite.services().scene.room(room.appId, room.roomUuid).roomProperties as {
+      processes: { waveArm: { progress: Array<{ userUuid: string }> } };
+    };
+    expect(processes.waveArm.progress.map((entry) => entry.userUuid)).toEqual([room.userUuid]);
+    expect(root.shareUIStore.dialogQueue).toEqual([]);
+  });
+
   it.each([
-    [
-      'a full stage warns',
-      () => suite.services().faults.set('classroom.stageLimit', 0),
-      'warning',
-      0,
-    ],
-    ['a lapsed hand shows nothing', () => undefined, undefined, 0],
-  ])('invitation failure: %s', async (_case, arrange, toast, dialogs) => {
+    ['a full stage warns', 0, 'student', ['warning'], 0],
+    ['a student who is gone shows nothing', 1, 'gone', [], 0],
+    ['another refusal opens the error dialog', 1, 'fail', [], 1],
+  ])('invitation failure: %s', async (_case, stageLimit, target, toasts, dialogs) => {
     const { room, root } = await teacherRoom();
     const student = await room.other('late', RoleType.student);
-    arrange();
-    root.handUpUIStore.onPodium(student.userUuid);
-    await vi.waitFor(() => {
-      const { toastQueue, dialogQueue } = root.shareUIStore;
-      if (toast) expect(toastQueue.map((entry) => entry.type)).toEqual([toast]);
-      expect(dialogQueue.filter((d) => d.category === DialogCategory.ErrorGeneric)).toHaveLength(
-        dialogs,
-      );
-    });
+    const services = suite.services();
+    services.faults.set('classroom.stageLimit', stageLimit);
+    if (target === 'fail') services.faults.failNext('classroom.handsUp.accept', 1);
+    const invite = vi.spyOn(room.container.handUpStore, 'onPodium');
+    root.handUpUIStore.onPodium(target === 'gone' ? 'gone' : student.userUuid);
+    await (invite.mock.results[0]?.value as Promise<void>).catch(() => undefined);
+    await Promise.resolve();
+    const { toastQueue, dialogQueue } = root.shareUIStore;
+    expect(toastQueue.map((entry) => entry.type)).toEqual(toasts);
+    expect(dialogQueue.filter((d) => d.category === DialogCategory.ErrorGeneric)).toHaveLength(
+      dialogs,
+    );
   });
 });
 

@@ -8,6 +8,7 @@ import {
 import { computed } from 'mobx';
 import type { ShareUIStore } from './ShareUIStore';
 import { UIStoreBase } from './UIStoreBase';
+import { WaveArmReporter } from './WaveArmStateMachine';
 
 /** One raised hand as the hands-up list shows it. */
 export interface WaveArmEntry {
@@ -94,6 +95,11 @@ export class HandUpUIStore extends UIStoreBase {
   readonly cancelHandUp = (): void => {
     this.#run(this.classroomStore.handUpStore.cancelHandUp());
   };
+
+  /** A reporter of the local student's held hand towards the room's teacher, for one button. */
+  createWaveArmReporter(): WaveArmReporter {
+    return new WaveArmReporter((seconds) => this.waveArm(this.teacherUuid, seconds));
+  }
 
   /**
    * Raises the local student's hand towards `teacherUuid` for `duration` seconds. Settles when the
