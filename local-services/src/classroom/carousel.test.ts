@@ -32,7 +32,8 @@ describe('carousel', () => {
     const start = (body: Record<string, number>) =>
       teacher.call('PUT', `/v2/rooms/${roomUuid}/carousels/states/1`, body);
     const stop = () => teacher.call('PUT', `/v2/rooms/${roomUuid}/carousels/states/0`);
-    return { roomUuid, uuids, stage, start, stop };
+    const closeClass = () => teacher.call('PUT', `/v2/rooms/${roomUuid}/states/3`);
+    return { roomUuid, uuids, stage, start, stop, closeClass };
   }
 
   it('puts the next six students on the stage every interval, as stage records, until stopped', async () => {
@@ -50,6 +51,26 @@ describe('carousel', () => {
     const after = users.records(roomUuid).length;
     await sleep(1200);
     expect(users.records(roomUuid)).toHaveLength(after);
+  });
+
+  it('announces nothing when a turn brings the same students again', async () => {
+    const { roomUuid, uuids, stage, start, stop } = await room(3);
+    expect((await start({ range: 1, type: 1, interval: 1 })).code).toBe(0);
+    await vi.waitFor(() => expect(stage()).toEqual(uuids), { timeout: 3000 });
+    const after = users.records(roomUuid).length;
+    await sleep(1200);
+    await stop();
+    expect(users.records(roomUuid)).toHaveLength(after + 1);
+  });
+
+  it('stops with the class: no turn after it closed', async () => {
+    const { roomUuid, stage, start, closeClass } = await room(2);
+    expect((await start({ range: 1, type: 1, interval: 1 })).code).toBe(0);
+    expect((await closeClass()).code).toBe(0);
+    const after = users.records(roomUuid).length;
+    await sleep(1200);
+    expect(users.records(roomUuid)).toHaveLength(after);
+    expect(stage()).toEqual([]);
   });
 
   it('takes only students with a camera on for range 2, and picks at random for type 2', async () => {

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { writeRoomProperties } from '../model/roomWrites';
 import type { Room } from '../model/Model';
+import { ClassState } from './classTimeline';
 import { replaceStage, STAGE_LIMIT } from './handsUp';
 import {
   bodyOf,
@@ -113,15 +114,21 @@ function setCarousel(call: ClassroomCall, state: ClassroomServiceState): null {
   writeRoomProperties(member.room, { carousel }, operatorOf(member));
   // While it runs, every `interval` s the next students go on the stage.
   stopRun(state, member.room);
+  const { room } = member;
   const run: CarouselRun = {
-    timer: setInterval(
-      () => turn(member.room, run, member, carousel.range, carousel.type),
-      carousel.interval * 1000,
-    ),
+    timer: setInterval(() => {
+      // A closed class is the end of its room: its carousel stops with it.
+      const schedule = room.properties.schedule as { state?: unknown } | undefined;
+      if (schedule?.state === ClassState.close) {
+        stopRun(state, room);
+        return;
+      }
+      turn(room, run, member, carousel.range, carousel.type);
+    }, carousel.interval * 1000),
     next: 0,
   };
   run.timer.unref?.();
-  runsOf(state).set(member.room, run);
+  runsOf(state).set(room, run);
   return null;
 }
 

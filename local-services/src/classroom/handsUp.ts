@@ -339,6 +339,9 @@ export function replaceStage(
   operator: UserRef,
 ): void {
   const coming = new Set(entries.map((entry) => entry.userUuid));
+  const current = stageOf(room).map((entry) => entry.userUuid);
+  // The same students again (fewer candidates than seats) change nothing and announce nothing.
+  if (current.length === coming.size && current.every((uuid) => coming.has(uuid))) return;
   const leaving = stageOf(room).filter((entry) => !coming.has(entry.userUuid));
   const staying = new Set(stageOf(room).map((entry) => entry.userUuid));
   writeRoomProperties(
