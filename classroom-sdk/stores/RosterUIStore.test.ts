@@ -151,6 +151,22 @@ describe('LectureRosterUIStore', () => {
     expect(roster.rosterFunctions).toEqual(['kick', 'search']);
   });
 
+  it('sends one request for a burst of keys, 300 ms after the last, with its keyword', async () => {
+    const { roster, pages } = await lectureRoster(12);
+    for (const keyword of ['s', 'st', 'student 1']) {
+      roster.setKeyword(keyword);
+      roster.fetchNextUsersList({ nextId: null }, true);
+    }
+    await settle();
+    await vi.waitFor(() => expect(roster.userList.length).toBeGreaterThan(0));
+    expect(pages.mock.calls.map(([query]) => query.userName)).toEqual(['student 1']);
+    expect(roster.userList.map((row) => row.name)).toEqual([
+      'student 1',
+      'student 10',
+      'student 11',
+    ]);
+  });
+
   it('drops an older reply that a newer search replaced', async () => {
     const { roster, pages } = await lectureRoster(12);
     suite.services().faults.delay('classroom.users.list', 400);

@@ -1,4 +1,5 @@
 import { ChatMessageRecord, RoleType } from '@lumeq/edu-core';
+import { CHAT_PAGE_SIZE } from '@lumeq/local-services';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClassroomUIStore } from '../../stores/ClassroomUIStore';
@@ -42,18 +43,23 @@ describe('ChatWidgetStore', () => {
   };
 
   it('pulls every room page once, in order, and sends nothing after the last', async () => {
-    const { room, widget } = await open();
-    const student = await room.other('s-chat', RoleType.student);
-    await post(student, room.roomUuid, 250);
-    const history = vi.spyOn(room.container.messageStore, 'getHistoryChatMessage');
-    // Two pulls at once are one request.
-    await Promise.all([widget.refreshMessageList(), widget.refreshMessageList()]);
-    expect(history).toHaveBeenCalledTimes(1);
-    while (widget.nextMsgId !== LAST_PAGE) await widget.refreshMessageList();
-    await widget.refreshMessageList();
-    expect(history).toHaveBeenCalledTimes(3);
-    const contents = widget.convertedMessageList.map((item) => item.content);
-    expect(contents).toEqual(Array.from({ length: 250 }, (_, i) => `m${i}`));
+    services().classroom.configure({ chatPageSize: 50 });
+    try {
+      const { room, widget } = await open();
+      const student = await room.other('s-chat', RoleType.student);
+      await post(student, room.roomUuid, 250);
+      const history = vi.spyOn(room.container.messageStore, 'getHistoryChatMessage');
+      // Two pulls at once are one request.
+      await Promise.all([widget.refreshMessageList(), widget.refreshMessageList()]);
+      expect(history).toHaveBeenCalledTimes(1);
+      while (widget.nextMsgId !== LAST_PAGE) await widget.refreshMessageList();
+      await widget.refreshMessageList();
+      expect(history).toHaveBeenCalledTimes(5);
+      const contents = widget.convertedMessageList.map((item) => item.content);
+      expect(contents).toEqual(Array.from({ length: 250 }, (_, i) => `m${i}`));
+    } finally {
+      services().classroom.configure({ chatPageSize: CHAT_PAGE_SIZE });
+    }
   });
 
   it('keeps the cursor of a failed page, so the next pull retries it', async () => {
