@@ -7,6 +7,7 @@ import type {
   NativeRtcEngineEvents,
   NativeWindowInfo,
 } from './NativeRtcEngine';
+import { NativeEventHub } from './NativeEventHub';
 
 /** One call that reached the engine: its name and arguments. */
 export interface NativeCall {
@@ -30,8 +31,7 @@ export class MemoryNativeRtcEngine implements NativeRtcEngine {
   callId = '';
   version = { version: '3.4.0', build: '187' };
   released = false;
-  /** Listener to whether it was added with `once`, per event. */
-  readonly #listeners = new Map<NativeRtcEngineEvent, Map<(...args: never) => void, boolean>>();
+  readonly #events = new NativeEventHub();
 
   /** The calls of one operation, in order. */
   callsOf(name: string): NativeCall[] {
@@ -40,38 +40,24 @@ export class MemoryNativeRtcEngine implements NativeRtcEngine {
 
   /** How many listeners an event has now. */
   listenerCount(event: NativeRtcEngineEvent): number {
-    return this.#listeners.get(event)?.size ?? 0;
+    return this.#events.count(event);
   }
 
   /** Raises an engine event, as the engine would. */
   emit<K extends NativeRtcEngineEvent>(event: K, ...args: NativeRtcEngineEvents[K]): void {
-    const listeners = this.#listeners.get(event);
-    if (!listeners) return;
-    for (const [listener, once] of [...listeners]) {
-      if (once) listeners.delete(listener);
-      (listener as NativeListener<K>)(...args);
-    }
+    this.#events.emit(event, ...args);
   }
 
   on<K extends NativeRtcEngineEvent>(event: K, listener: NativeListener<K>): void {
-    this.#add(event, listener, false);
+    this.#events.add(event, listener, false);
   }
 
   once<K extends NativeRtcEngineEvent>(event: K, listener: NativeListener<K>): void {
-    this.#add(event, listener, true);
+    this.#events.add(event, listener, true);
   }
 
   off<K extends NativeRtcEngineEvent>(event: K, listener: NativeListener<K>): void {
-    this.#listeners.get(event)?.delete(listener);
-  }
-
-  #add(event: NativeRtcEngineEvent, listener: (...args: never) => void, once: boolean): void {
-    let listeners = this.#listeners.get(event);
-    if (!listeners) {
-      listeners = new Map();
-      this.#listeners.set(event, listeners);
-    }
-    listeners.set(listener, once);
+    this.#events.remove(event, listener);
   }
 
   #call(name: string, ...args: unknown[]): number {
