@@ -2,7 +2,7 @@ import type { RteError } from '@lumeq/rte-sdk';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { BoardSocket } from '../board/boardSocket';
+import type { BoardSocket } from '@lumeq/board';
 import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
 import { ClassroomEvent, RoleType, ToolType, WhiteboardState } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';

@@ -1,12 +1,18 @@
 import { RteLogger, boundMethod } from '@lumeq/rte-sdk';
 import { actionBound, computed, observable, observableRef, reaction, runInAction } from 'mobx';
-import { BoardClient } from '../board/BoardClient';
-import type { BoardRoomState } from '../board/boardProtocol';
-import { BoardPhase, type BoardRoom } from '../board/BoardRoom';
-import type { BoardSocketFactory } from '../board/boardSocket';
-import { getImageInfo as fetchImageInfo, type GetImageInfo } from '../board/imageInfo';
-import { SlideApp } from '../board/SlideApp';
-import { BuiltinApps, WindowManager, type BoardElement } from '../board/WindowManager';
+import {
+  BoardClient,
+  BoardPhase,
+  BuiltinApps,
+  SlideApp,
+  WindowManager,
+  getImageInfo as fetchImageInfo,
+  type BoardElement,
+  type BoardRoom,
+  type BoardSocketFactory,
+  type GetImageInfo,
+} from '@lumeq/board';
+import type { BoardRoomState } from '@lumeq/protocol';
 import { ClassroomEventCenter } from '../common/ClassroomEventCenter';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { ClassroomEvent, RoleType, ToolType } from '../common/enums';

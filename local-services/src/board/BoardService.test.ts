@@ -2,18 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
-import { BOARD_SOCKET_PATH, type BoardRoomState, type BoardServerFrame } from './boardProtocol';
+import { BOARD_SOCKET_PATH, type BoardRoomState, type BoardServerFrame } from '@lumeq/protocol';
 
 /** A bare member socket of the board service. */
 class RawBoardMember {
   readonly pushes: Partial<BoardRoomState>[] = [];
+  /** Document frames from the service, and its refusals of this member's. */
+  readonly docFrames: Uint8Array[] = [];
+  readonly refusals: string[] = [];
   #nextId = 1;
   readonly #replies = new Map<number, (frame: BoardServerFrame) => void>();
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.docFrames.push(new Uint8Array(data as Buffer));
+        return;
+      }
       const frame = JSON.parse(String(data)) as BoardServerFrame;
       if (frame.type === 'state') this.pushes.push(frame.state);
+      else if (frame.type === 'refused') this.refusals.push(frame.code);
       else this.#replies.get(frame.id)?.(frame);
     });
   }

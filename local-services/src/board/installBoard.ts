@@ -1,6 +1,6 @@
 import type { TokenSigner } from '../messaging/TokenSigner';
 import type { ServiceContext } from '../server';
-import { BOARD_SOCKET_PATH } from './boardProtocol';
+import { BOARD_SOCKET_PATH } from '@lumeq/protocol';
 import { BoardService } from './BoardService';
 
 /** The test-facing API of the board service. */

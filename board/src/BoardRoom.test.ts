@@ -1,16 +1,10 @@
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { RoleType } from '../common/enums';
-import { captureConsole } from '../test/fakes/capturedConsole';
-import { enterRoom, newRoomUuid, type OtherUser } from '../test/fixtures/classroomFixture';
-import { BoardClient } from './BoardClient';
-import type { BoardRoom, BoardPhase } from './BoardRoom';
-import type { BoardSocket } from './boardSocket';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoardPhase, BoardRoom } from './BoardRoom';
+import { ClassRole, enterRoom, joinBoard, newRoomUuid, type RoomUser } from './test/boardFixture';
 
 describe('board layer', () => {
   let services: LocalServices;
-  let console: ReturnType<typeof captureConsole>;
   let rooms: BoardRoom[];
 
   beforeAll(async () => {
@@ -18,56 +12,34 @@ describe('board layer', () => {
   });
   afterAll(() => services.close());
   beforeEach(() => {
-    console = captureConsole();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     rooms = [];
   });
   afterEach(async () => {
     for (const room of rooms) await room.disconnect();
-    console.restore();
+    vi.restoreAllMocks();
   });
 
-  const appId = () => services.model.defaultApp.appId;
-
   async function join(
-    user: OtherUser,
+    user: RoomUser,
     roomUuid: string,
     isWritable: boolean,
     phases: BoardPhase[] = [],
     reconnectDelayMs = 20,
   ) {
-    const widgets = services.scene.room(appId(), roomUuid).roomProperties.widgets as {
-      sharedBoard: { extra: { boardAppId: string; boardId: string; boardToken: string } };
-    };
-    const { boardAppId, boardId, boardToken } = widgets.sharedBoard.extra;
-    const client = new BoardClient({
-      appIdentifier: boardAppId,
-      host: services.url,
-      socketFactory: (url) => new WebSocket(url) as unknown as BoardSocket,
+    const room = await joinBoard(services, roomUuid, user, {
+      isWritable,
       reconnectDelayMs,
-      reconnectAttempts: 3,
+      callbacks: { onPhaseChanged: (phase) => phases.push(phase) },
     });
-    const room = await client.joinRoom(
-      {
-        uuid: boardId,
-        uid: user.userUuid,
-        roomToken: boardToken,
-        region: 'cn',
-        isWritable,
-        disableDeviceInputs: !isWritable,
-        disableCameraTransform: true,
-        userPayload: { cursorName: user.userName },
-        classroom: { appId: appId(), roomUuid, userToken: user.token },
-      },
-      { onPhaseChanged: (phase) => phases.push(phase) },
-    );
     rooms.push(room);
     return room;
   }
 
   async function classroom() {
     const roomUuid = newRoomUuid();
-    const teacher = await enterRoom(services, roomUuid, `t-${roomUuid}`, RoleType.teacher);
-    const student = await enterRoom(services, roomUuid, `s-${roomUuid}`, RoleType.student);
+    const teacher = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
+    const student = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
     return { roomUuid, teacher, student };
   }
 

@@ -1,0 +1,2 @@
+export * from './boardProtocol';
+export * from './boardDocument';
