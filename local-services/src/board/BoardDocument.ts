@@ -1,4 +1,4 @@
-import { BoardDocFrame, BoardErrorCode } from '@lumeq/protocol';
+import { BoardDocFrame, BoardErrorCode, scenePathOfPageMap } from '@lumeq/protocol';
 import * as decoding from 'lib0/decoding';
 import * as encoding from 'lib0/encoding';
 import {
@@ -89,6 +89,15 @@ export class BoardDocument {
     if (kind === BoardDocFrame.sync) this.#receiveSync(peer, decoder);
     else if (kind === BoardDocFrame.awareness) this.#receiveAwareness(peer, decoder);
     else throw new DocRefusal(BoardErrorCode.MALFORMED_UPDATE, `no document frame of kind ${kind}`);
+  }
+
+  /** Each page's elements as plain values, by the page map's name. */
+  toJSON(): Record<string, unknown> {
+    const pages: Record<string, unknown> = {};
+    for (const name of [...this.doc.share.keys()]) {
+      if (scenePathOfPageMap(name) !== undefined) pages[name] = this.doc.getMap(name).toJSON();
+    }
+    return pages;
   }
 
   destroy(): void {
