@@ -239,6 +239,8 @@ export class BoardStore extends ClassroomStoreBase {
       EduErrorCenter.shared.handleNonThrowableError(EduErrorCode.EDU_ERR_BOARD_LEAVE_FAILED, error);
     } finally {
       this.setRoom(undefined);
+      // The next join learns the grants afresh: an unchanged grant then applies again.
+      runInAction(() => (this.grantUsers = new Set()));
     }
   }
 
@@ -444,9 +446,14 @@ export class BoardStore extends ClassroomStoreBase {
     try {
       const room = this.#room;
       if (!room) throw new Error('no board room is held');
+      // Waits for the board socket when it is being got back.
       await room.setWritable(isGranted);
       room.disableDeviceInputs = !isGranted;
-      if (isGranted) this.setTool(ToolType.selector);
+      if (isGranted) {
+        this.setTool(ToolType.selector);
+        // The member joined read-only and could not share its pen: it does now.
+        await this.restoreWhiteboardMemberStateTo(room);
+      }
       ClassroomEventCenter.shared.emitClasroomEvents(
         isGranted ? ClassroomEvent.TeacherGrantPermission : ClassroomEvent.TeacherRevokePermission,
       );
