@@ -758,7 +758,8 @@ export class BoardView {
     this.#editingId = id;
     this.root.append(editor);
     this.schedule();
-    setTimeout(() => editor.focus(), 0);
+    // At once: a page in the background runs its timers late, and keys typed meanwhile would be lost.
+    editor.focus({ preventScroll: true });
   }
 
   /** Ends text editing; with `commit` the text is written (an emptied text is removed). */

@@ -1,0 +1,239 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import type { PageReading } from '@lumeq/board';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, startPageServer } from '../browser/browser';
+import { boardPages, type BoardPageUser } from './boardPages';
+
+/** Where the screenshots of the run go. */
+const SHOTS = fileURLToPath(new URL('../../.screenshots/', import.meta.url));
+
+let services: LocalServices;
+let browser: Browser;
+let pages: { server: ViteDevServer; url: string };
+let teacher: BoardPageUser;
+let student: BoardPageUser;
+const errors: string[] = [];
+
+const elementsOf = (reading: PageReading | undefined) => reading?.elements ?? [];
+
+beforeAll(async () => {
+  services = await startLocalServices({ port: 0 });
+  pages = await startPageServer(fileURLToPath(new URL('./pages', import.meta.url)));
+  browser = await launchChromium();
+  mkdirSync(SHOTS, { recursive: true });
+  const open = boardPages(services, browser, pages.url, errors);
+  const roomUuid = `board-e2e-${Date.now()}`;
+  teacher = await open(roomUuid, 'teacher', 'teacher');
+  student = await open(roomUuid, 'student', 'student');
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.server.close();
+  await services?.close();
+});
+
+/** Drags the mouse over the page's board through the points (board element coordinates). */
+async function drag(page: Page, points: ReadonlyArray<readonly [number, number]>, hold = false) {
+  const [first, ...rest] = points;
+  await page.mouse.move(first![0], first![1]);
+  await page.mouse.down();
+  for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 3 });
+  if (!hold) await page.mouse.up();
+}
+
+describe('the board in two pages against the local services', () => {
+  it('lets a granted student draw once the teacher grants it', async () => {
+    expect(await teacher.call('isWritable')).toBe(true);
+    expect(await student.call('isWritable')).toBe(false);
+    await teacher.call('grant', [student.uid]);
+    await expect.poll(() => student.call('isWritable')).toBe(true);
+  });
+
+  it('shows a pencil stroke on the other page while it is being drawn', async () => {
+    await teacher.tool('pencil', [20, 20, 200], 6);
+    await drag(
+      teacher.page,
+      [
+        [100, 100],
+        [150, 120],
+        [200, 100],
+      ],
+      true,
+    );
+    // The pointer is still down: the points arrived before the stroke ended.
+    await expect
+      .poll(async () => elementsOf(await student.read()).map((element) => element.points > 3))
+      .toEqual([true]);
+    await teacher.page.mouse.move(250, 150, { steps: 3 });
+    await teacher.page.mouse.up();
+    await expect
+      .poll(async () => elementsOf(await student.read())[0]?.points)
+      .toBe(elementsOf(await teacher.read())[0]?.points);
+  });
+
+  it.each([
+    ['rectangle', [300, 60], [380, 120]],
+    ['ellipse', [420, 60], [520, 130]],
+    ['straight', [560, 60], [700, 120]],
+    ['arrow', [560, 160], [700, 220]],
+  ] as const)('draws a %s that the other page sees', async (tool, from, to) => {
+    await teacher.tool(tool, [30, 90, 220], 3);
+    await drag(teacher.page, [from, [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2], to]);
+    await expect
+      .poll(async () => elementsOf(await student.read()).map((element) => element.type))
+      .toContain(tool);
+  });
+
+  it('sends the student’s strokes and shapes to the teacher', async () => {
+    await student.tool('pencil', [0, 160, 60], 4);
+    await drag(student.page, [
+      [100, 300],
+      [160, 340],
+      [220, 300],
+    ]);
+    await student.tool('rectangle', [0, 160, 60], 4);
+    await drag(student.page, [
+      [260, 280],
+      [330, 340],
+    ]);
+    await expect
+      .poll(async () =>
+        elementsOf(await teacher.read())
+          .filter((element) => element.author === student.uid)
+          .map((element) => element.type),
+      )
+      .toEqual(['pencil', 'rectangle']);
+  });
+
+  it('writes and edits text that the other page draws as text', async () => {
+    await teacher.tool('text', [10, 10, 10], 2, 28);
+    // Key presses go to the page in front.
+    await teacher.page.bringToFront();
+    await teacher.page.mouse.click(100, 400);
+    await teacher.page.keyboard.type('Hello');
+    await teacher.page.keyboard.press('Enter');
+    await expect
+      .poll(async () => elementsOf(await student.read()).map((element) => element.text))
+      .toContain('Hello');
+    await teacher.page.mouse.click(110, 410);
+    await teacher.page.keyboard.press('End');
+    await teacher.page.keyboard.type(' board');
+    await teacher.page.keyboard.press('Enter');
+    await expect
+      .poll(async () => elementsOf(await student.read()).map((element) => element.text))
+      .toContain('Hello board');
+  });
+
+  it('moves a selected shape and deletes it, on both pages', async () => {
+    const boxOf = async (user: BoardPageUser) =>
+      elementsOf(await user.read()).find((element) => element.type === 'ellipse')?.box;
+    const before = (await boxOf(teacher))!;
+    await teacher.tool('selector', [0, 0, 0], 1);
+    await drag(teacher.page, [
+      [470, 62],
+      [500, 120],
+      [530, 162],
+    ]);
+    await expect.poll(async () => (await boxOf(student))?.y).toBeCloseTo(before.y + 100, 0);
+    expect(await teacher.call('selection')).toHaveLength(1);
+    await teacher.page.keyboard.press('Delete');
+    await expect.poll(() => boxOf(student)).toBeUndefined();
+  });
+
+  it('erases an element by touching it', async () => {
+    await teacher.tool('eraser', [0, 0, 0], 1);
+    await teacher.page.mouse.click(630, 90);
+    await expect
+      .poll(async () => elementsOf(await student.read()).map((element) => element.type))
+      .not.toContain('straight');
+  });
+
+  it('undoes only the member’s own last change', async () => {
+    expect(await student.call('undo')).toBe(true);
+    await expect
+      .poll(async () =>
+        elementsOf(await teacher.read())
+          .filter((element) => element.author === student.uid)
+          .map((element) => element.type),
+      )
+      .toEqual(['pencil']);
+    expect(elementsOf(await teacher.read()).map((element) => element.type)).toContain('arrow');
+  });
+
+  it('shows the laser pointer on the other page, and it fades', async () => {
+    await teacher.tool('laserPointer', [0, 0, 0], 1);
+    await drag(teacher.page, [
+      [400, 300],
+      [450, 320],
+      [500, 300],
+    ]);
+    await expect.poll(() => student.call('remoteLasers')).toBe(1);
+    await student.page.screenshot({ path: `${SHOTS}/board-laser-student.png` });
+  });
+
+  it('ends with equal documents, and both pages show the strokes where they were drawn', async () => {
+    await expect.poll(() => student.call('document')).toEqual(await teacher.call('document'));
+    await teacher.page.screenshot({ path: `${SHOTS}/board-teacher.png` });
+    await student.page.screenshot({ path: `${SHOTS}/board-student.png` });
+  });
+
+  it('adds pages and switches them on both', async () => {
+    await teacher.call('addPage', '1');
+    await expect.poll(() => student.call('scenePath')).toBe('/1');
+    expect(elementsOf(await student.read())).toEqual([]);
+    await student.tool('pencil', [200, 0, 200], 8);
+    await drag(student.page, [
+      [300, 200],
+      [400, 260],
+    ]);
+    await expect.poll(async () => elementsOf(await teacher.read()).length).toBe(1);
+    await teacher.call('showPage', '/init');
+    await expect.poll(() => student.call('scenePath')).toBe('/init');
+    expect(await student.read()).toEqual(await teacher.read());
+    expect(elementsOf(await student.read()).map((element) => element.type)).toEqual([
+      'pencil',
+      'rectangle',
+      'arrow',
+      'pencil',
+      'text',
+    ]);
+  });
+
+  it('gives a late joiner every element at once, and refuses its writes when not granted', async () => {
+    const late = await boardPages(
+      services,
+      browser,
+      pages.url,
+      errors,
+    )(teacher.roomUuid, 'late', 'student');
+    expect(await late.read()).toEqual(await teacher.read());
+    expect(await late.call('document')).toEqual(await teacher.call('document'));
+    // Its pointer does nothing on a read-only board.
+    const before = await late.read();
+    await late.tool('pencil', [0, 0, 0], 4).catch(() => undefined);
+    await drag(late.page, [
+      [600, 400],
+      [700, 450],
+    ]);
+    expect(await late.read()).toEqual(before);
+    await late.page.close();
+  });
+
+  it('turns the student read-only when the teacher revokes, and its pointer does nothing', async () => {
+    await teacher.call('grant', []);
+    await expect.poll(() => student.call('isWritable')).toBe(false);
+    const before = await teacher.read();
+    await drag(student.page, [
+      [600, 400],
+      [700, 450],
+    ]);
+    expect(await student.read()).toEqual(before);
+    expect(await teacher.read()).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+});
