@@ -22,7 +22,7 @@ import {
 } from 'y-protocols/awareness';
 import * as syncProtocol from 'y-protocols/sync';
 import * as Y from 'yjs';
-import { BoardConnection, BoardServiceError } from './BoardConnection';
+import { BOARD_REQUEST_TIMEOUT_MS, BoardConnection, BoardServiceError } from './BoardConnection';
 import { BoardPages } from './document/BoardPages';
 import type { BoardSocketFactory } from './boardSocket';
 
@@ -106,6 +106,8 @@ export class BoardRoom {
   #connection: BoardConnection | undefined;
   #joinedOnce = false;
   #viewMode: BoardViewMode = 'freedom';
+  /** Completes the join once the service's answer to the document sync arrived. */
+  #onSynced: (() => void) | undefined;
   readonly #listeners = new Set<(changed: Partial<BoardRoomState>) => void>();
   readonly #phaseListeners = new Set<(phase: BoardPhase) => void>();
   /** The shared drawing document: the elements of every page. */
@@ -358,7 +360,18 @@ export class BoardRoom {
       });
       this.#memberId = result.memberId;
       this.#isWritable = result.isWritable;
-      // Asks for what it lacks: the answer is the whole document in one step for a new member.
+      // Asks for what it lacks: the answer is the whole document in one step for a new member, and
+      // the join completes with it, so that a late joiner shows every element at once.
+      const synced = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('the board service did not send the document')),
+          BOARD_REQUEST_TIMEOUT_MS,
+        );
+        this.#onSynced = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
       connection.sendDocFrame(
         frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeSyncStep1(encoder, this.doc)),
       );
@@ -370,6 +383,7 @@ export class BoardRoom {
           ),
         ),
       );
+      await synced;
       // The first state is what the member joined into; a state after a lost connection is a change.
       this.#apply(result.state, this.#joinedOnce);
       this.#joinedOnce = true;
@@ -387,7 +401,11 @@ export class BoardRoom {
       if (kind === BoardDocFrame.sync) {
         const encoder = encoding.createEncoder();
         encoding.writeUint8(encoder, BoardDocFrame.sync);
-        syncProtocol.readSyncMessage(decoder, encoder, this.doc, REMOTE);
+        const type = syncProtocol.readSyncMessage(decoder, encoder, this.doc, REMOTE);
+        if (type === syncProtocol.messageYjsSyncStep2) {
+          this.#onSynced?.();
+          this.#onSynced = undefined;
+        }
         // The service's state vector: answered with what this member wrote meanwhile.
         if (encoding.length(encoder) > 1) connection.sendDocFrame(encoding.toUint8Array(encoder));
       } else if (kind === BoardDocFrame.awareness) {

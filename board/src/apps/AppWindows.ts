@@ -35,6 +35,8 @@ interface OpenWindow {
 export class AppWindows {
   readonly layer: HTMLDivElement;
   readonly #windows = new Map<string, OpenWindow>();
+  /** Tells this page's own player changes from the others'. */
+  readonly #origin = Math.random().toString(36).slice(2);
   readonly #stop: () => void;
 
   constructor(
@@ -233,15 +235,20 @@ export class AppWindows {
     media.controls = this.room.isWritable;
     media.style.width = '100%';
     body.append(media);
-    /** Set while a remote change is applied: the media events it causes are not shared again. */
-    let applying = 0;
+    /** The room's last state of the player: media events that only reach it are not shared again. */
+    let shared = { paused: true, time: 0 };
     const share = () => {
-      if (applying > 0 || !this.room.isWritable) return;
+      if (!this.room.isWritable) return;
+      const isEcho =
+        media.paused === shared.paused && Math.abs(media.currentTime - shared.time) < 0.5;
+      if (isEcho) return;
+      shared = { paused: media.paused, time: media.currentTime };
       this.room
         .updateAppAttributes(record.appId, {
           paused: media.paused,
           currentTime: media.currentTime,
           at: Date.now(),
+          by: this.#origin,
         })
         .catch((error: unknown) => warn('share the player', error));
     };
@@ -250,16 +257,17 @@ export class AppWindows {
       const at = Number(attributes.at ?? Date.now());
       const base = Number(attributes.currentTime ?? 0);
       const time = paused ? base : base + Math.max(0, Date.now() - at) / 1000;
-      applying += 1;
-      if (Number.isFinite(time) && Math.abs(media.currentTime - time) > 0.5)
-        media.currentTime = time;
-      const done = () => setTimeout(() => (applying = Math.max(0, applying - 1)), 50);
+      if (!Number.isFinite(time)) return;
+      shared = { paused, time };
+      if (Math.abs(media.currentTime - time) > 0.5) media.currentTime = time;
       if (paused && !media.paused) media.pause();
       if (!paused && media.paused) {
-        media.muted = media.muted || !this.room.isWritable;
-        void media.play().catch((error: unknown) => warn('play', error));
+        // A page that may not play sound without a gesture still follows, without sound.
+        void media.play().catch(() => {
+          media.muted = true;
+          void media.play().catch((error: unknown) => warn('play', error));
+        });
       }
-      done();
     };
     media.addEventListener('play', share);
     media.addEventListener('pause', share);
@@ -271,6 +279,8 @@ export class AppWindows {
         media.controls = this.room.isWritable;
         if (record.attributes === last) return;
         last = record.attributes;
+        // Its own change coming back: applying it could undo a newer local one.
+        if (record.attributes.by === this.#origin) return;
         apply(record.attributes);
       },
       destroy: () => {

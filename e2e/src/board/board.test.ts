@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { samplePdf, startLocalServices, type LocalServices } from '@lumeq/local-services';
 import type { PageReading } from '@lumeq/board';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startPageServer } from '../browser/browser';
-import { boardPages, type BoardPageUser } from './boardPages';
+import { boardPages, listed, uploadToCloudDrive, type BoardPageUser } from './boardPages';
 
 /** Where the screenshots of the run go. */
 const SHOTS = fileURLToPath(new URL('../../.screenshots/', import.meta.url));
@@ -23,7 +23,7 @@ const elementsOf = (reading: PageReading | undefined) => reading?.elements ?? []
 beforeAll(async () => {
   services = await startLocalServices({ port: 0 });
   pages = await startPageServer(fileURLToPath(new URL('./pages', import.meta.url)));
-  browser = await launchChromium();
+  browser = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] });
   mkdirSync(SHOTS, { recursive: true });
   const open = boardPages(services, browser, pages.url, errors);
   const roomUuid = `board-e2e-${Date.now()}`;
@@ -36,6 +36,31 @@ afterAll(async () => {
   await pages?.server.close();
   await services?.close();
 });
+
+/** A WAV file of a tone, seconds long: a media file the browser plays and seeks in any build. */
+function toneWav(seconds: number, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let index = 0; index < samples; index++) {
+    wav.writeInt16LE(
+      Math.round(Math.sin((index / rate) * 2 * Math.PI * 440) * 3000),
+      44 + index * 2,
+    );
+  }
+  return wav;
+}
 
 /** Drags the mouse over the page's board through the points (board element coordinates). */
 async function drag(page: Page, points: ReadonlyArray<readonly [number, number]>, hold = false) {
@@ -202,6 +227,57 @@ describe('the board in two pages against the local services', () => {
       'pencil',
       'text',
     ]);
+  });
+
+  it('converts an uploaded PDF page by page, opens it on both pages and follows page turns', async () => {
+    const uploaded = await uploadToCloudDrive(services, teacher, {
+      name: 'lesson.pdf',
+      ext: 'pdf',
+      bytes: samplePdf(['Lesson one', 'Lesson two', 'Lesson three']),
+      contentType: 'application/pdf',
+    });
+    let resource = uploaded;
+    await expect
+      .poll(async () => {
+        resource = await listed(services, teacher, uploaded.resourceUuid);
+        return resource.taskProgress?.status;
+      })
+      .toBe('Finished');
+    await teacher.call('openDocument', 'lesson.pdf', resource.taskProgress?.convertedFileList);
+    const shown = async (user: BoardPageUser) =>
+      ((await user.call('windows')) as Array<{ page?: string; complete?: boolean }>)[0];
+    await expect.poll(() => shown(student)).toMatchObject({ page: '0', complete: true });
+    await teacher.page.click('[aria-label="next page"]');
+    await expect.poll(() => shown(student)).toMatchObject({ page: '1', complete: true });
+    expect(await shown(teacher)).toMatchObject({ page: '1' });
+    await student.page.screenshot({ path: `${SHOTS}/board-document-student.png` });
+    await teacher.page.click('.board-window [aria-label="close"]');
+    await expect.poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+  });
+
+  it('plays, pauses and seeks a media player on both pages', async () => {
+    const uploaded = await uploadToCloudDrive(services, teacher, {
+      name: 'tone.wav',
+      ext: 'wav',
+      bytes: toneWav(6),
+      contentType: 'audio/wav',
+    });
+    await teacher.call('openMedia', 'tone.wav', uploaded.url, 'audio/wav');
+    const player = async (user: BoardPageUser) =>
+      ((await user.call('windows')) as Array<{ paused?: boolean; currentTime?: number }>)[0];
+    await expect.poll(() => player(student)).toMatchObject({ paused: true });
+    const media = (script: string) =>
+      teacher.page.evaluate((code) => {
+        const element = document.querySelector<HTMLMediaElement>('.board-window audio')!;
+        return new Function('media', code)(element) as unknown;
+      }, script);
+    await media('return media.play()');
+    await expect.poll(async () => (await player(student))?.paused).toBe(false);
+    await media('media.pause(); media.currentTime = 4;');
+    await expect.poll(async () => (await player(student))?.paused).toBe(true);
+    await expect.poll(async () => (await player(student))?.currentTime).toBeCloseTo(4, 0);
+    await teacher.page.click('.board-window [aria-label="close"]');
+    await expect.poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
   });
 
   it('gives a late joiner every element at once, and refuses its writes when not granted', async () => {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 /** One member's board page. */
 export interface BoardPageUser {
   readonly uid: string;
+  readonly token: string;
   readonly roomUuid: string;
   readonly page: Page;
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
@@ -83,6 +84,7 @@ export function boardPages(
     });
     return {
       uid,
+      token,
       roomUuid,
       page,
       call,
@@ -96,4 +98,92 @@ export function boardPages(
         }),
     };
   };
+}
+
+/** A file in the cloud drive, as its page lists it. */
+export interface CloudFile {
+  readonly resourceUuid: string;
+  readonly url: string;
+  readonly taskProgress?: {
+    readonly status: string;
+    readonly convertedFileList: ReadonlyArray<{ readonly ppt: { readonly src: string } }>;
+  };
+}
+
+/**
+ * Uploads a file to the cloud drive as the user, the way the cloud-drive store does it: upload
+ * credentials, the pre-signed PUT, the callback, then the registration.
+ */
+export async function uploadToCloudDrive(
+  services: LocalServices,
+  user: BoardPageUser,
+  file: { name: string; ext: string; bytes: Buffer; contentType: string },
+): Promise<CloudFile> {
+  const appId = services.model.defaultApp.appId;
+  const prefix = `${services.url}/edu/apps/${appId}`;
+  const headers = {
+    'content-type': 'application/json',
+    'x-lumeq-token': user.token,
+    'x-lumeq-uid': user.uid,
+  };
+  const { createHash } = await import('node:crypto');
+  const resourceUuid = createHash('md5').update(file.bytes).digest('hex');
+  const call = async <T>(method: string, path: string, body: unknown) => {
+    const response = await fetch(`${prefix}${path}`, {
+      method,
+      headers,
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as { code: number; data: T; msg?: string };
+    if (reply.code !== 0) throw new Error(`${method} ${path} refused: ${reply.code} ${reply.msg}`);
+    return reply.data;
+  };
+  const sts = await call<{
+    preSignedUrl: string;
+    callbackHost: string;
+    callbackBody: string;
+    callbackContentType: string;
+  }>('PUT', `/v1/rooms/${user.roomUuid}/resources/${resourceUuid}/sts`, {
+    resourceName: file.name,
+    ext: file.ext,
+    size: file.bytes.length,
+  });
+  await fetch(sts.preSignedUrl, {
+    method: 'PUT',
+    body: new Uint8Array(file.bytes),
+    headers: { 'Content-Type': file.contentType },
+  });
+  const confirmed = await fetch(
+    `${sts.callbackHost}/edu/apps/${appId}/v1/rooms/${user.roomUuid}/resources/callback`,
+    {
+      method: 'POST',
+      body: sts.callbackBody,
+      headers: { 'content-type': sts.callbackContentType },
+    },
+  );
+  const { data } = (await confirmed.json()) as { data: { url: string } };
+  await call('PUT', `/v2/resources/${resourceUuid}`, {
+    resourceName: file.name,
+    ext: file.ext,
+    size: file.bytes.length,
+    url: data.url,
+    userUuids: [user.uid],
+    conversion: file.ext === 'pdf' ? { type: 'static', scale: 1.2 } : undefined,
+  });
+  return listed(services, user, resourceUuid);
+}
+
+/** The resource as the user's cloud-drive page lists it now. */
+export async function listed(
+  services: LocalServices,
+  user: BoardPageUser,
+  resourceUuid: string,
+): Promise<CloudFile> {
+  const appId = services.model.defaultApp.appId;
+  const response = await fetch(
+    `${services.url}/edu/apps/${appId}/v2/users/${user.uid}/resources/page?pageSize=100`,
+    { headers: { 'x-lumeq-token': user.token, 'x-lumeq-uid': user.uid } },
+  );
+  const { data } = (await response.json()) as { data: { list: CloudFile[] } };
+  return data.list.find((item) => item.resourceUuid === resourceUuid)!;
 }

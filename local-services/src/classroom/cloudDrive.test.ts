@@ -191,6 +191,24 @@ describe('cloud drive routes', () => {
     expect((await other.call('GET', `/v2/users/${user.userUuid}/resources/page`)).status).toBe(403);
   });
 
+  it.each([
+    ['bytes=2-5', 206, 'bytes 2-5/10', [2, 3, 4, 5]],
+    ['bytes=7-', 206, 'bytes 7-9/10', [7, 8, 9]],
+    ['bytes=-2', 206, 'bytes 8-9/10', [8, 9]],
+    ['bytes=20-30', 416, 'bytes */10', []],
+  ])(
+    'serves the part %s of a stored file, for media players that seek',
+    async (range, status, contentRange, bytes) => {
+      const { roomUuid, user } = await member();
+      const file = Buffer.from([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      const { url } = await upload(user, roomUuid, 'ten.png', file);
+      const response = await fetch(url, { headers: { range } });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-range')).toBe(contentRange);
+      expect([...new Uint8Array(await response.arrayBuffer())]).toEqual(bytes);
+    },
+  );
+
   describe('courseware conversion', () => {
     /** Polls the listed progress of a resource until its task ends; every progress seen on the way. */
     async function progressOf(user: ClassroomTestUser, resourceUuid: string) {

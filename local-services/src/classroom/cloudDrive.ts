@@ -346,10 +346,46 @@ async function object(request: RouteRequest, state: ClassroomServiceState) {
   // The type the registration's extension names, never what the uploader sent: a file of the drive
   // must not run as a page of the services' origin.
   const ext = name.slice(name.lastIndexOf('.') + 1);
-  return new RawReply(200, stored.body, {
+  const headers = {
     'content-type': FILE_TYPES[ext] ?? 'application/octet-stream',
     'x-content-type-options': 'nosniff',
-  });
+    'accept-ranges': 'bytes',
+  };
+  // Media players seek by asking for a part of the file.
+  const range = rangeOf(request.headers.range, stored.body.length);
+  if (range === null) {
+    return new RawReply(416, Buffer.alloc(0), {
+      ...headers,
+      'content-range': `bytes */${stored.body.length}`,
+    });
+  }
+  if (range) {
+    return new RawReply(206, stored.body.subarray(range.start, range.end + 1), {
+      ...headers,
+      'content-range': `bytes ${range.start}-${range.end}/${stored.body.length}`,
+    });
+  }
+  return new RawReply(200, stored.body, headers);
+}
+
+/** One byte range of a Range header; undefined for none (or one that is not read), null when unsatisfiable. */
+function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [, first = '', last = ''] = match;
+  let start: number;
+  let end: number;
+  if (first === '') {
+    start = Math.max(0, size - Number(last));
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  }
+  return start > end || start >= size ? null : { start, end };
 }
 
 /** Content types of the drive's files by extension; anything else is served as bytes. */
@@ -365,6 +401,7 @@ const FILE_TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
   mp3: 'audio/mpeg',
+  wav: 'audio/wav',
   mp4: 'video/mp4',
   webm: 'video/webm',
   txt: 'text/plain; charset=utf-8',
