@@ -26,6 +26,11 @@ const collector = document.getElementById('collector')!;
 let room: BoardRoom | undefined;
 let manager: WindowManager | undefined;
 const refusals: string[] = [];
+let arrivals: number[] = [];
+/** How long the last join took until its page was drawn, ms. */
+let joinMs = 0;
+/** Milliseconds since the epoch with the page's finest clock: pages of one browser share it. */
+const now = () => performance.timeOrigin + performance.now();
 
 const required = () => {
   if (!room) throw new Error('join first');
@@ -34,6 +39,7 @@ const required = () => {
 
 const api = {
   async join(options: JoinOptions) {
+    const joinStarted = now();
     const client = new BoardClient({ appIdentifier: options.boardAppId, host: options.host });
     room = await client.joinRoom(
       {
@@ -73,6 +79,8 @@ const api = {
       collectorContainer: collector,
       cursor: true,
     });
+    manager.mainView.view?.render();
+    joinMs = now() - joinStarted;
     return room.isWritable;
   },
   async setWritable(isWritable: boolean) {
@@ -145,6 +153,89 @@ const api = {
     const view = manager?.mainView.view;
     view?.render();
     return view?.lastFrameMs ?? 0;
+  },
+  // ---- benchmarks ----
+  /** Draws one stroke a point every `intervalMs`; completes with each point's sending time. */
+  async streamStroke(count: number, intervalMs: number) {
+    const board = required();
+    const path = board.state.sceneState.scenePath;
+    const pen = { type: 'pencil', color: [0, 0, 0], width: 3, x: 0, y: 0, w: 0, h: 0 } as const;
+    const sent: number[] = [now()];
+    const id = board.pages.add(path, pen, [0, 0, 0.5]);
+    for (let index = 1; index < count; index++) {
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+      sent.push(now());
+      board.pages.appendPoints(path, id, [index * 2, Math.sin(index / 5) * 50, 0.5]);
+    }
+    board.pages.endChange();
+    return sent;
+  },
+  /** Starts noting when each point of the next stroke arrives. */
+  watchStroke() {
+    const board = required();
+    const path = board.state.sceneState.scenePath;
+    const known = new Set(board.pages.elements(path).map((element) => element.id));
+    arrivals = [];
+    board.doc.on('update', () => {
+      const stroke = board.pages.elements(path).find((element) => !known.has(element.id));
+      if (!stroke) return;
+      const at = now();
+      while (arrivals.length < stroke.points.length / 3) arrivals.push(at);
+    });
+  },
+  arrivals: () => arrivals,
+  joinMs: () => joinMs,
+  /** Fills the shown page with elements: strokes of 16 points and shapes, in batches. */
+  fill(count: number) {
+    const board = required();
+    const path = board.state.sceneState.scenePath;
+    board.doc.transact(() => {
+      for (let index = 0; index < count; index++) {
+        const x = (index % 100) * 40 - 2000;
+        const y = Math.floor(index / 100) * 40 - 2000;
+        if (index % 2 === 0) {
+          const points: number[] = [];
+          for (let step = 0; step < 16; step++)
+            points.push(x + step * 2, y + Math.sin(step) * 8, 0.5);
+          board.pages.add(
+            path,
+            { type: 'pencil', color: [20, 40, 200], width: 2, x: 0, y: 0, w: 0, h: 0 },
+            points,
+          );
+        } else {
+          board.pages.add(path, {
+            type: 'rectangle',
+            color: [200, 40, 20],
+            width: 2,
+            x,
+            y,
+            w: 30,
+            h: 20,
+          });
+        }
+      }
+    });
+    return board.pages.elements(path).length;
+  },
+  /** Pans and zooms for a number of frames; the drawing time of each frame, ms. */
+  async panZoom(frames: number) {
+    const view = manager!.mainView.view!;
+    const times: number[] = [];
+    const stamps: number[] = [];
+    for (let frame = 0; frame < frames; frame++) {
+      stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+      const scale = 0.3 + 0.7 * (0.5 + 0.5 * Math.sin(frame / 20));
+      view.camera.set({
+        centerX: Math.sin(frame / 30) * 800,
+        centerY: Math.cos(frame / 30) * 800,
+        scale,
+      });
+      view.render();
+      times.push(view.lastFrameMs);
+    }
+    // The canvas's own work shows in the interval between frames.
+    const intervals = stamps.slice(1).map((stamp, index) => stamp - stamps[index]!);
+    return { times, intervals };
   },
   async leave() {
     manager?.destroy();
