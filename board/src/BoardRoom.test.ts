@@ -101,4 +101,137 @@ describe('board layer', () => {
     await expect(host.setMemberState({ strokeWidth: 1 })).rejects.toThrow('not connected');
     expect(phases).toEqual(['connecting', 'connected', 'disconnecting', 'disconnected']);
   });
+
+  describe('shared drawing document', () => {
+    /** A small text element. */
+    const TEXT = { type: 'text', color: [0, 0, 0], width: 1, x: 0, y: 0, w: 1, h: 1 } as const;
+
+    async function drawingRoom() {
+      const roomUuid = newRoomUuid();
+      const teacherUser = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
+      const studentUser = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
+      const teacher = await joinBoard(services, roomUuid, teacherUser, { isWritable: true });
+      const refusals: string[] = [];
+      const student = await joinBoard(services, roomUuid, studentUser, {
+        isWritable: false,
+        reconnectDelayMs: 100,
+        callbacks: { onDocumentRefused: (code) => refusals.push(code) },
+      });
+      rooms.push(teacher, student);
+      return { roomUuid, teacher, student, studentUser, refusals };
+    }
+
+    const points = (room: BoardRoom, path = '/init') =>
+      room.pages.read(path).elements.map((element) => element.points);
+
+    it('streams a stroke’s points to the others while it is drawn', async () => {
+      const { teacher, student } = await drawingRoom();
+      const fields = {
+        type: 'pencil',
+        color: [0, 0, 0],
+        width: 4,
+        x: 0,
+        y: 0,
+        w: 0,
+        h: 0,
+      } as const;
+      const id = teacher.pages.add('/init', fields, [10, 10, 0.5]);
+      await expect.poll(() => points(student)).toEqual([1]);
+      teacher.pages.appendPoints('/init', id, [20, 20, 0.5, 30, 25, 0.5]);
+      await expect.poll(() => points(student)).toEqual([3]);
+      expect(student.pages.elements('/init')[0]?.points).toEqual([
+        10, 10, 0.5, 20, 20, 0.5, 30, 25, 0.5,
+      ]);
+    });
+
+    it('gives a late joiner every element of every page at once', async () => {
+      const { roomUuid, teacher } = await drawingRoom();
+      for (let index = 0; index < 50; index++) {
+        teacher.pages.add(index % 2 ? '/init' : '/1', {
+          type: 'rectangle',
+          color: [1, 2, 3],
+          width: 2,
+          x: index,
+          y: index,
+          w: 10,
+          h: 10,
+        });
+      }
+      const lateUser = await enterRoom(services, roomUuid, `late-${roomUuid}`, ClassRole.student);
+      const late = await joinBoard(services, roomUuid, lateUser, { isWritable: false });
+      rooms.push(late);
+      await expect.poll(() => late.pages.elements('/init').length).toBe(25);
+      expect(late.pages.read('/1')).toEqual(teacher.pages.read('/1'));
+      expect(late.pages.read('/init')).toEqual(teacher.pages.read('/init'));
+    });
+
+    it('undoes only the local member’s own last change, for everyone', async () => {
+      const { teacher, student, studentUser } = await drawingRoom();
+      await teacher.setGlobalState({ grantUsers: [studentUser.userUuid] });
+      await expect.poll(() => student.state.globalState.grantUsers).toEqual([studentUser.userUuid]);
+      await student.setWritable(true);
+      const shape = { ...TEXT, type: 'ellipse', width: 2, w: 5, h: 5 } as const;
+      const mine = teacher.pages.add('/init', shape);
+      teacher.pages.endChange();
+      await expect.poll(() => student.pages.elements('/init').length).toBe(1);
+      const theirs = student.pages.add('/init', { ...shape, x: 50 });
+      await expect.poll(() => teacher.pages.elements('/init').length).toBe(2);
+      teacher.pages.move('/init', [mine], 7, 0);
+      teacher.pages.endChange();
+      expect(teacher.pages.undo()).toBe(true);
+      await expect
+        .poll(() => student.pages.elements('/init').map((element) => [element.id, element.x]))
+        .toEqual([
+          [mine, 0],
+          [theirs, 50],
+        ]);
+      expect(teacher.pages.undo()).toBe(true);
+      await expect
+        .poll(() => student.pages.elements('/init').map((element) => element.id))
+        .toEqual([theirs]);
+      // Nothing of its own is left to undo: the student's element stays.
+      expect(teacher.pages.undo()).toBe(false);
+    });
+
+    it('hears the refusal of a read-only member’s writes, and the others never see them', async () => {
+      const { teacher, student, refusals } = await drawingRoom();
+      student.pages.add('/init', { ...TEXT, text: 'x' });
+      await expect.poll(() => refusals).toEqual(['not-writable']);
+      teacher.pages.add('/init', { ...TEXT, text: 'y' });
+      await expect.poll(() => student.pages.read('/init').elements.length).toBe(2);
+      expect(teacher.pages.read('/init').elements.map((element) => element.text)).toEqual(['y']);
+    });
+
+    it('relays cursors and the laser pointer, and forgets a member that left', async () => {
+      const { teacher, student } = await drawingRoom();
+      teacher.setLocalAwareness({ cursor: { x: 5, y: 6 }, laser: [{ x: 1, y: 2, t: 3 }] });
+      await expect
+        .poll(() => [...student.remoteAwareness().values()].map((state) => state.cursor))
+        .toEqual([{ x: 5, y: 6 }]);
+      expect([...student.remoteAwareness().values()][0]?.laser).toEqual([{ x: 1, y: 2, t: 3 }]);
+      await teacher.disconnect();
+      await expect.poll(() => student.remoteAwareness().size).toBe(0);
+    });
+
+    it('takes a grant given while its socket was down, once it is back', async () => {
+      const { teacher, student, studentUser } = await drawingRoom();
+      services.board.closeSockets(studentUser.userUuid);
+      await expect.poll(() => student.phase).toBe('reconnecting');
+      // The student's side turns writable while the socket is down: the call waits for the socket.
+      const writable = student.setWritable(true);
+      await teacher.setGlobalState({ grantUsers: [studentUser.userUuid] });
+      await writable;
+      expect(student.isWritable).toBe(true);
+      student.pages.add('/init', {
+        type: 'straight',
+        color: [0, 0, 0],
+        width: 2,
+        x: 0,
+        y: 0,
+        w: 9,
+        h: 9,
+      });
+      await expect.poll(() => teacher.pages.elements('/init').length).toBe(1);
+    });
+  });
 });

@@ -18,6 +18,10 @@ let teacher: BoardPageUser;
 let student: BoardPageUser;
 const errors: string[] = [];
 
+/** Pages under a loaded machine answer late: a generous wait, polled often. */
+const poll = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: 10_000, interval: 20, ...options });
+
 const elementsOf = (reading: PageReading | undefined) => reading?.elements ?? [];
 
 beforeAll(async () => {
@@ -76,7 +80,7 @@ describe('the board in two pages against the local services', () => {
     expect(await teacher.call('isWritable')).toBe(true);
     expect(await student.call('isWritable')).toBe(false);
     await teacher.call('grant', [student.uid]);
-    await expect.poll(() => student.call('isWritable')).toBe(true);
+    await poll(() => student.call('isWritable')).toBe(true);
   });
 
   it('shows a pencil stroke on the other page while it is being drawn', async () => {
@@ -91,14 +95,14 @@ describe('the board in two pages against the local services', () => {
       true,
     );
     // The pointer is still down: the points arrived before the stroke ended.
-    await expect
-      .poll(async () => elementsOf(await student.read()).map((element) => element.points > 3))
-      .toEqual([true]);
+    await poll(async () =>
+      elementsOf(await student.read()).map((element) => element.points > 3),
+    ).toEqual([true]);
     await teacher.page.mouse.move(250, 150, { steps: 3 });
     await teacher.page.mouse.up();
-    await expect
-      .poll(async () => elementsOf(await student.read())[0]?.points)
-      .toBe(elementsOf(await teacher.read())[0]?.points);
+    await poll(async () => elementsOf(await student.read())[0]?.points).toBe(
+      elementsOf(await teacher.read())[0]?.points,
+    );
   });
 
   it.each([
@@ -109,9 +113,9 @@ describe('the board in two pages against the local services', () => {
   ] as const)('draws a %s that the other page sees', async (tool, from, to) => {
     await teacher.tool(tool, [30, 90, 220], 3);
     await drag(teacher.page, [from, [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2], to]);
-    await expect
-      .poll(async () => elementsOf(await student.read()).map((element) => element.type))
-      .toContain(tool);
+    await poll(async () =>
+      elementsOf(await student.read()).map((element) => element.type),
+    ).toContain(tool);
   });
 
   it('sends the student’s strokes and shapes to the teacher', async () => {
@@ -126,13 +130,11 @@ describe('the board in two pages against the local services', () => {
       [260, 280],
       [330, 340],
     ]);
-    await expect
-      .poll(async () =>
-        elementsOf(await teacher.read())
-          .filter((element) => element.author === student.uid)
-          .map((element) => element.type),
-      )
-      .toEqual(['pencil', 'rectangle']);
+    await poll(async () =>
+      elementsOf(await teacher.read())
+        .filter((element) => element.author === student.uid)
+        .map((element) => element.type),
+    ).toEqual(['pencil', 'rectangle']);
   });
 
   it('writes and edits text that the other page draws as text', async () => {
@@ -142,16 +144,16 @@ describe('the board in two pages against the local services', () => {
     await teacher.page.mouse.click(100, 400);
     await teacher.page.keyboard.type('Hello');
     await teacher.page.keyboard.press('Enter');
-    await expect
-      .poll(async () => elementsOf(await student.read()).map((element) => element.text))
-      .toContain('Hello');
+    await poll(async () =>
+      elementsOf(await student.read()).map((element) => element.text),
+    ).toContain('Hello');
     await teacher.page.mouse.click(110, 410);
     await teacher.page.keyboard.press('End');
     await teacher.page.keyboard.type(' board');
     await teacher.page.keyboard.press('Enter');
-    await expect
-      .poll(async () => elementsOf(await student.read()).map((element) => element.text))
-      .toContain('Hello board');
+    await poll(async () =>
+      elementsOf(await student.read()).map((element) => element.text),
+    ).toContain('Hello board');
   });
 
   it('moves a selected shape and deletes it, on both pages', async () => {
@@ -164,29 +166,27 @@ describe('the board in two pages against the local services', () => {
       [500, 120],
       [530, 162],
     ]);
-    await expect.poll(async () => (await boxOf(student))?.y).toBeCloseTo(before.y + 100, 0);
+    await poll(async () => (await boxOf(student))?.y).toBeCloseTo(before.y + 100, 0);
     expect(await teacher.call('selection')).toHaveLength(1);
     await teacher.page.keyboard.press('Delete');
-    await expect.poll(() => boxOf(student)).toBeUndefined();
+    await poll(() => boxOf(student)).toBeUndefined();
   });
 
   it('erases an element by touching it', async () => {
     await teacher.tool('eraser', [0, 0, 0], 1);
     await teacher.page.mouse.click(630, 90);
-    await expect
-      .poll(async () => elementsOf(await student.read()).map((element) => element.type))
-      .not.toContain('straight');
+    await poll(async () =>
+      elementsOf(await student.read()).map((element) => element.type),
+    ).not.toContain('straight');
   });
 
   it('undoes only the member’s own last change', async () => {
     expect(await student.call('undo')).toBe(true);
-    await expect
-      .poll(async () =>
-        elementsOf(await teacher.read())
-          .filter((element) => element.author === student.uid)
-          .map((element) => element.type),
-      )
-      .toEqual(['pencil']);
+    await poll(async () =>
+      elementsOf(await teacher.read())
+        .filter((element) => element.author === student.uid)
+        .map((element) => element.type),
+    ).toEqual(['pencil']);
     expect(elementsOf(await teacher.read()).map((element) => element.type)).toContain('arrow');
   });
 
@@ -197,28 +197,28 @@ describe('the board in two pages against the local services', () => {
       [450, 320],
       [500, 300],
     ]);
-    await expect.poll(() => student.call('remoteLasers')).toBe(1);
+    await poll(() => student.call('remoteLasers')).toBe(1);
     await student.page.screenshot({ path: `${SHOTS}/board-laser-student.png` });
   });
 
   it('ends with equal documents, and both pages show the strokes where they were drawn', async () => {
-    await expect.poll(() => student.call('document')).toEqual(await teacher.call('document'));
+    await poll(() => student.call('document')).toEqual(await teacher.call('document'));
     await teacher.page.screenshot({ path: `${SHOTS}/board-teacher.png` });
     await student.page.screenshot({ path: `${SHOTS}/board-student.png` });
   });
 
   it('adds pages and switches them on both', async () => {
     await teacher.call('addPage', '1');
-    await expect.poll(() => student.call('scenePath')).toBe('/1');
+    await poll(() => student.call('scenePath')).toBe('/1');
     expect(elementsOf(await student.read())).toEqual([]);
     await student.tool('pencil', [200, 0, 200], 8);
     await drag(student.page, [
       [300, 200],
       [400, 260],
     ]);
-    await expect.poll(async () => elementsOf(await teacher.read()).length).toBe(1);
+    await poll(async () => elementsOf(await teacher.read()).length).toBe(1);
     await teacher.call('showPage', '/init');
-    await expect.poll(() => student.call('scenePath')).toBe('/init');
+    await poll(() => student.call('scenePath')).toBe('/init');
     expect(await student.read()).toEqual(await teacher.read());
     expect(elementsOf(await student.read()).map((element) => element.type)).toEqual([
       'pencil',
@@ -237,22 +237,23 @@ describe('the board in two pages against the local services', () => {
       contentType: 'application/pdf',
     });
     let resource = uploaded;
-    await expect
-      .poll(async () => {
+    await poll(
+      async () => {
         resource = await listed(services, teacher, uploaded.resourceUuid);
         return resource.taskProgress?.status;
-      })
-      .toBe('Finished');
+      },
+      { timeout: 20_000 },
+    ).toBe('Finished');
     await teacher.call('openDocument', 'lesson.pdf', resource.taskProgress?.convertedFileList);
     const shown = async (user: BoardPageUser) =>
       ((await user.call('windows')) as Array<{ page?: string; complete?: boolean }>)[0];
-    await expect.poll(() => shown(student)).toMatchObject({ page: '0', complete: true });
+    await poll(() => shown(student)).toMatchObject({ page: '0', complete: true });
     await teacher.page.click('[aria-label="next page"]');
-    await expect.poll(() => shown(student)).toMatchObject({ page: '1', complete: true });
+    await poll(() => shown(student)).toMatchObject({ page: '1', complete: true });
     expect(await shown(teacher)).toMatchObject({ page: '1' });
     await student.page.screenshot({ path: `${SHOTS}/board-document-student.png` });
     await teacher.page.click('.board-window [aria-label="close"]');
-    await expect.poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+    await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
   });
 
   it('plays, pauses and seeks a media player on both pages', async () => {
@@ -265,19 +266,19 @@ describe('the board in two pages against the local services', () => {
     await teacher.call('openMedia', 'tone.wav', uploaded.url, 'audio/wav');
     const player = async (user: BoardPageUser) =>
       ((await user.call('windows')) as Array<{ paused?: boolean; currentTime?: number }>)[0];
-    await expect.poll(() => player(student)).toMatchObject({ paused: true });
+    await poll(() => player(student)).toMatchObject({ paused: true });
     const media = (script: string) =>
       teacher.page.evaluate((code) => {
         const element = document.querySelector<HTMLMediaElement>('.board-window audio')!;
         return new Function('media', code)(element) as unknown;
       }, script);
     await media('return media.play()');
-    await expect.poll(async () => (await player(student))?.paused).toBe(false);
+    await poll(async () => (await player(student))?.paused).toBe(false);
     await media('media.pause(); media.currentTime = 4;');
-    await expect.poll(async () => (await player(student))?.paused).toBe(true);
-    await expect.poll(async () => (await player(student))?.currentTime).toBeCloseTo(4, 0);
+    await poll(async () => (await player(student))?.paused).toBe(true);
+    await poll(async () => (await player(student))?.currentTime).toBeCloseTo(4, 0);
     await teacher.page.click('.board-window [aria-label="close"]');
-    await expect.poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+    await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
   });
 
   it('gives a late joiner every element at once, and refuses its writes when not granted', async () => {
@@ -302,7 +303,7 @@ describe('the board in two pages against the local services', () => {
 
   it('turns the student read-only when the teacher revokes, and its pointer does nothing', async () => {
     await teacher.call('grant', []);
-    await expect.poll(() => student.call('isWritable')).toBe(false);
+    await poll(() => student.call('isWritable')).toBe(false);
     const before = await teacher.read();
     await drag(student.page, [
       [600, 400],

@@ -449,14 +449,12 @@ export class BoardStore extends ClassroomStoreBase {
       // Waits for the board socket when it is being got back.
       await room.setWritable(isGranted);
       room.disableDeviceInputs = !isGranted;
-      if (isGranted) {
-        this.setTool(ToolType.selector);
-        // The member joined read-only and could not share its pen: it does now.
-        await this.restoreWhiteboardMemberStateTo(room);
-      }
+      if (isGranted) this.setTool(ToolType.selector);
       ClassroomEventCenter.shared.emitClasroomEvents(
         isGranted ? ClassroomEvent.TeacherGrantPermission : ClassroomEvent.TeacherRevokePermission,
       );
+      // The member joined read-only and could not share its pen: it does now.
+      if (isGranted) await this.restoreWhiteboardMemberStateTo(room);
     } catch (error) {
       EduErrorCenter.shared.handleNonThrowableError(
         EduErrorCode.EDU_ERR_BOARD_SET_WRITABLE_FAILED,
