@@ -83,9 +83,10 @@ export class WindowManager {
     readonly room: BoardRoom,
     readonly container: BoardElement,
     collector: unknown,
+    containerSizeRatio: number | undefined,
   ) {
     const view = isPageElement(container)
-      ? new BoardView(room, container, { cursor: true })
+      ? new BoardView(room, container, { cursor: true, containerSizeRatio })
       : undefined;
     this.#view = view;
     this.#windows = isPageElement(container)
@@ -121,7 +122,12 @@ export class WindowManager {
     if (params.room.phase !== BoardPhase.connected) {
       throw new Error(`the board room is not connected (${params.room.phase})`);
     }
-    return new WindowManager(params.room, params.container, params.collectorContainer);
+    return new WindowManager(
+      params.room,
+      params.container,
+      params.collectorContainer,
+      params.containerSizeRatio,
+    );
   }
 
   /** The open windows. */

@@ -230,7 +230,8 @@ export class AppWindows {
     const document = body.ownerDocument;
     const type = String(record.attributes.type ?? '');
     const media = document.createElement(type.startsWith('audio') ? 'audio' : 'video');
-    media.src = String(record.attributes.src ?? '');
+    const src = record.attributes.src;
+    if (isWebAddress(src)) media.src = src;
     media.preload = 'auto';
     media.controls = this.room.isWritable;
     media.style.width = '100%';
@@ -315,7 +316,18 @@ function pagesOfScenes(scenes: unknown): DocumentPage[] {
 }
 
 function isPage(value: unknown): value is DocumentPage {
-  return typeof (value as DocumentPage | null)?.src === 'string';
+  return isWebAddress((value as DocumentPage | null)?.src);
+}
+
+/** Only http(s) addresses are loaded into a window: a room's attributes come from its members. */
+function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const { protocol } = new URL(value, globalThis.location?.href);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 function warn(what: string, error: unknown): void {

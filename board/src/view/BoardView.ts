@@ -25,6 +25,8 @@ import {
 export const LASER_FADE_MS = 1000;
 const DEFAULT_COLOUR = [252, 58, 63];
 const HANDLE_PX = 10;
+/** Board units across the view at zoom 1, when the board is mounted with a size ratio. */
+export const BOARD_BOX_WIDTH = 1280;
 
 const SHAPES: Readonly<Record<string, BoardElementType>> = {
   [ApplianceName.rectangle]: 'rectangle',
@@ -95,7 +97,7 @@ export class BoardView {
   constructor(
     readonly room: BoardRoom,
     readonly host: HTMLElement,
-    readonly options: { cursor?: boolean } = {},
+    readonly options: { cursor?: boolean; containerSizeRatio?: number } = {},
   ) {
     const document = host.ownerDocument;
     this.root = document.createElement('div');
@@ -125,6 +127,8 @@ export class BoardView {
     const context = this.canvas.getContext('2d');
     if (!context) throw new Error('the board needs a 2D canvas');
     this.#context = context;
+    // With a ratio, every member's view shows the same board box, whatever the element's size.
+    if (options.containerSizeRatio) this.camera.fitWidth = BOARD_BOX_WIDTH;
     this.#scenePath = room.state.sceneState.scenePath;
     this.#page = room.pages.page(this.#scenePath);
     views.set(host, this);
@@ -337,7 +341,8 @@ export class BoardView {
       );
       this.#orderIsStale = false;
     }
-    const { scale, width, height, centerX, centerY } = this.camera;
+    const { width, height, centerX, centerY } = this.camera;
+    const scale = this.camera.pixelScale;
     context.setTransform(
       ratio * scale,
       0,
@@ -387,14 +392,29 @@ export class BoardView {
     if (isFading) this.schedule();
   }
 
+  /** A fading trail: older parts are fainter and gone after `LASER_FADE_MS`. */
   #drawLaser(context: CanvasRenderingContext2D, points: BoardAwarenessState['laser'], now: number) {
-    if (!points) return;
-    for (const point of points) {
-      const age = now - point.t;
+    if (!points || points.length === 0) return;
+    context.strokeStyle = '#ff2020';
+    context.fillStyle = '#ff2020';
+    context.lineCap = 'round';
+    context.lineWidth = 4;
+    for (let index = 1; index < points.length; index++) {
+      const age = now - points[index]!.t;
       if (age >= LASER_FADE_MS) continue;
-      const at = this.camera.toView(point.x, point.y);
+      const from = this.camera.toView(points[index - 1]!.x, points[index - 1]!.y);
+      const to = this.camera.toView(points[index]!.x, points[index]!.y);
       context.globalAlpha = 1 - age / LASER_FADE_MS;
-      context.fillStyle = '#ff2020';
+      context.beginPath();
+      context.moveTo(from.x, from.y);
+      context.lineTo(to.x, to.y);
+      context.stroke();
+    }
+    const last = points[points.length - 1]!;
+    const age = now - last.t;
+    if (age < LASER_FADE_MS) {
+      const at = this.camera.toView(last.x, last.y);
+      context.globalAlpha = 1 - age / LASER_FADE_MS;
       context.beginPath();
       context.arc(at.x, at.y, 5, 0, Math.PI * 2);
       context.fill();
@@ -452,8 +472,8 @@ export class BoardView {
     Object.assign(element.style, {
       left: `${topLeft.x}px`,
       top: `${topLeft.y}px`,
-      width: `${image.width * this.camera.scale}px`,
-      height: `${image.height * this.camera.scale}px`,
+      width: `${image.width * this.camera.pixelScale}px`,
+      height: `${image.height * this.camera.pixelScale}px`,
     });
   }
 
@@ -644,7 +664,7 @@ export class BoardView {
   }
 
   #hit(x: number, y: number, filter: (drawn: DrawnElement) => boolean = () => true) {
-    const tolerance = 4 / this.camera.scale;
+    const tolerance = 4 / this.camera.pixelScale;
     const order = [...this.#drawn.values()].sort((a, b) => b.element.z - a.element.z);
     return order.find((drawn) => filter(drawn) && hits(drawn, x, y, tolerance));
   }
@@ -725,8 +745,8 @@ export class BoardView {
       left: `${at.x}px`,
       top: `${at.y}px`,
       minWidth: '120px',
-      font: textFont(size * this.camera.scale),
-      lineHeight: `${lineHeight(size) * this.camera.scale}px`,
+      font: textFont(size * this.camera.pixelScale),
+      lineHeight: `${lineHeight(size) * this.camera.pixelScale}px`,
       color: colourText(color),
       background: 'transparent',
       border: '1px dashed #3a7bfc',

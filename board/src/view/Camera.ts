@@ -12,9 +12,21 @@ export const MAX_SCALE = 10;
 export class Camera {
   centerX = 0;
   centerY = 0;
+  /** The zoom the members share. */
   scale = 1;
   width = 0;
   height = 0;
+  /**
+   * Board units the view's width shows at zoom 1, when set: views of every size then show the same
+   * part of the board. Unset, one board unit is one pixel.
+   */
+  fitWidth: number | undefined;
+
+  /** View pixels per board unit. */
+  get pixelScale(): number {
+    const fit = this.fitWidth && this.width > 0 ? this.width / this.fitWidth : 1;
+    return this.scale * fit;
+  }
 
   get state(): CameraState {
     return { centerX: this.centerX, centerY: this.centerY, scale: this.scale };
@@ -29,23 +41,25 @@ export class Camera {
   }
 
   toBoard(x: number, y: number): { x: number; y: number } {
+    const scale = this.pixelScale;
     return {
-      x: (x - this.width / 2) / this.scale + this.centerX,
-      y: (y - this.height / 2) / this.scale + this.centerY,
+      x: (x - this.width / 2) / scale + this.centerX,
+      y: (y - this.height / 2) / scale + this.centerY,
     };
   }
 
   toView(x: number, y: number): { x: number; y: number } {
+    const scale = this.pixelScale;
     return {
-      x: (x - this.centerX) * this.scale + this.width / 2,
-      y: (y - this.centerY) * this.scale + this.height / 2,
+      x: (x - this.centerX) * scale + this.width / 2,
+      y: (y - this.centerY) * scale + this.height / 2,
     };
   }
 
   /** Moves the view by a distance in view pixels. */
   pan(dx: number, dy: number): void {
-    this.centerX -= dx / this.scale;
-    this.centerY -= dy / this.scale;
+    this.centerX -= dx / this.pixelScale;
+    this.centerY -= dy / this.pixelScale;
   }
 
   /** Zooms by a factor around a view point, which stays under the pointer. */
@@ -60,6 +74,7 @@ export class Camera {
   /** The board box the view shows. */
   visibleBox(): { x: number; y: number; w: number; h: number } {
     const topLeft = this.toBoard(0, 0);
-    return { x: topLeft.x, y: topLeft.y, w: this.width / this.scale, h: this.height / this.scale };
+    const scale = this.pixelScale;
+    return { x: topLeft.x, y: topLeft.y, w: this.width / scale, h: this.height / scale };
   }
 }

@@ -201,6 +201,15 @@ describe('the board in two pages against the local services', () => {
     await student.page.screenshot({ path: `${SHOTS}/board-laser-student.png` });
   });
 
+  it('moves a follower’s camera with the broadcaster’s', async () => {
+    await teacher.call('setCamera', { centerX: 120, centerY: -40, scale: 1.5 });
+    await poll(() => student.call('camera')).toEqual({ centerX: 120, centerY: -40, scale: 1.5 });
+    await teacher.page.screenshot({ path: `${SHOTS}/board-zoomed-teacher.png` });
+    await student.page.screenshot({ path: `${SHOTS}/board-zoomed-student.png` });
+    await teacher.call('setCamera', { centerX: 0, centerY: 0, scale: 1 });
+    await poll(() => student.call('camera')).toEqual({ centerX: 0, centerY: 0, scale: 1 });
+  });
+
   it('ends with equal documents, and both pages show the strokes where they were drawn', async () => {
     await poll(() => student.call('document')).toEqual(await teacher.call('document'));
     await teacher.page.screenshot({ path: `${SHOTS}/board-teacher.png` });
