@@ -26,6 +26,8 @@ export interface DocPeer {
   send(frame: Uint8Array): void;
   /** May the member change the document now? Throws a refusal when not. */
   checkWrite(): void;
+  /** Teacher or assistant: only they may lead the others' views. */
+  readonly isTeaching: boolean;
 }
 
 /**
@@ -154,6 +156,7 @@ export class BoardDocument {
   #receiveAwareness(peer: DocPeer, decoder: decoding.Decoder): void {
     let update: Uint8Array;
     const clients: number[] = [];
+    let leads = false;
     try {
       update = decoding.readVarUint8Array(decoder);
       const inner = decoding.createDecoder(update);
@@ -161,13 +164,19 @@ export class BoardDocument {
       for (let index = 0; index < count; index++) {
         clients.push(decoding.readVarUint(inner));
         decoding.readVarUint(inner);
-        JSON.parse(decoding.readVarString(inner));
+        const state = JSON.parse(decoding.readVarString(inner)) as {
+          isBroadcaster?: unknown;
+        } | null;
+        leads ||= state?.isBroadcaster === true;
       }
     } catch {
       throw new DocRefusal(
         BoardErrorCode.MALFORMED_UPDATE,
         'an awareness message that cannot be read',
       );
+    }
+    if (leads && !peer.isTeaching) {
+      throw new DocRefusal(BoardErrorCode.NOT_ALLOWED, 'only the teaching side leads the views');
     }
     for (const id of clients) {
       const owner = this.#owners.get(id);

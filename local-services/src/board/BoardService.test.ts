@@ -267,9 +267,9 @@ describe('board service', () => {
       await t.request('setGlobalState', { state: { grantUsers: [student.userUuid] } });
       await s.request('setWritable', { isWritable: true });
       s.sendDoc(syncFrame(2, elementUpdate('granted')));
-      await expect.poll(() => Object.keys(drawing(roomUuid)?.['page:/init'] ?? {})).toEqual([
-        'granted',
-      ]);
+      await expect
+        .poll(() => Object.keys(drawing(roomUuid)?.['page:/init'] ?? {}))
+        .toEqual(['granted']);
       await t.request('setGlobalState', { state: { grantUsers: [] } });
       s.sendDoc(syncFrame(2, elementUpdate('revoked')));
       await expect.poll(() => s.refusals).toEqual(['not-allowed']);
@@ -290,6 +290,26 @@ describe('board service', () => {
       t.sendDoc(syncFrame(2, elementUpdate('after')));
       await expect.poll(() => s.docFrames.length).toBeGreaterThan(before);
       expect(Object.keys(drawing(roomUuid)?.['page:/init'] as object)).toEqual(['after']);
+    });
+
+    it('relays a member’s cursor, and refuses a student that would lead the others’ views', async () => {
+      const { t, s } = await room();
+      /** An awareness frame of one client id and its state. */
+      const awareness = (client: number, state: unknown) => {
+        const json = Buffer.from(JSON.stringify(state));
+        const update = Buffer.from([1, client, 1, json.length, ...json]);
+        return new Uint8Array([1, update.length, ...update]);
+      };
+      const before = t.docFrames.length;
+      s.sendDoc(awareness(21, { uid: 's', cursor: { x: 1, y: 2 } }));
+      await expect.poll(() => t.docFrames.length).toBe(before + 1);
+      s.sendDoc(awareness(21, { uid: 's', isBroadcaster: true, camera: { scale: 9 } }));
+      await expect.poll(() => s.refusals).toEqual(['not-allowed']);
+      // Nor may it speak for another member's cursor.
+      t.sendDoc(awareness(22, { uid: 't', isBroadcaster: true }));
+      s.sendDoc(awareness(22, { uid: 't' }));
+      await expect.poll(() => s.refusals).toEqual(['not-allowed', 'not-allowed']);
+      expect(t.refusals).toEqual([]);
     });
 
     it('answers a late joiner’s state vector with the whole document in one frame', async () => {

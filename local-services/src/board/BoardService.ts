@@ -222,6 +222,7 @@ export class BoardService {
           if (socket.readyState === socket.OPEN) socket.send(frame);
         },
         checkWrite: () => this.#requireWritable(board, member),
+        isTeaching,
       },
     };
     // The right comes from the service's record of the role and the grants, never from the client.
