@@ -81,4 +81,4 @@ export {
 } from './mediaRelay/relayMessages';
 
 // The board service's wire and the layout of its drawing document.
-export * from './board';
+export * from './board/index';

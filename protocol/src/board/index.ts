@@ -1,2 +1,33 @@
-export * from './boardProtocol';
-export * from './boardDocument';
+// The board service's wire: requests, pushes and document frames, and the drawing document's layout.
+export {
+  BOARD_SOCKET_PATH,
+  MAX_BOARD_DOC_FRAME_BYTES,
+  MAX_BOARD_REQUEST_BYTES,
+  BoardDocFrame,
+  BoardErrorCode,
+  EMPTY_BOARD_STATE,
+  joinScenePath,
+  splitScenePath,
+  type BoardAppRecord,
+  type BoardGlobalState,
+  type BoardImage,
+  type BoardMember,
+  type BoardMemberState,
+  type BoardOp,
+  type BoardRequests,
+  type BoardResults,
+  type BoardRoomState,
+  type BoardScene,
+  type BoardSceneState,
+  type BoardServerFrame,
+} from './boardProtocol';
+export {
+  ApplianceName,
+  BoardElementType,
+  POINTS_KEY,
+  POINT_STRIDE,
+  pageMapName,
+  scenePathOfPageMap,
+  type BoardAwarenessState,
+  type BoardElementFields,
+} from './boardDocument';
