@@ -49,8 +49,10 @@ try {
     filled,
   );
   await late.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const join = await late.call<{ total: number; joined: number }>('joinMs');
   console.log(
-    `late joiner shows a page of ${filled} elements: ${round(await late.call<number>('joinMs'))} ms ` +
+    `late joiner shows a page of ${filled} elements: ${round(join.total)} ms ` +
+      `(the join with the whole document ${round(join.joined)} ms, then the first frame) ` +
       `from its board join to the first frame (${Date.now() - started} ms with check-in, scene entry and page load)`,
   );
 

@@ -25,6 +25,8 @@ import {
 export const LASER_FADE_MS = 1000;
 const DEFAULT_COLOUR = [252, 58, 63];
 const HANDLE_PX = 10;
+/** Time given to building outlines between two frames, ms. */
+const WARM_SLICE_MS = 6;
 /** Board units across the view at zoom 1, when the board is mounted with a size ratio. */
 export const BOARD_BOX_WIDTH = 1280;
 
@@ -89,6 +91,7 @@ export class BoardView {
   #floatBar: HTMLDivElement | undefined;
   #laser: Array<{ x: number; y: number; t: number }> = [];
   #destroyed = false;
+  #warming: ReturnType<typeof setTimeout> | undefined;
   /** Time of the last frame drawn, and how long its drawing took (ms). */
   lastFrameMs = 0;
   /** Whether the camera may be moved with the wheel or two fingers. */
@@ -211,6 +214,7 @@ export class BoardView {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    clearTimeout(this.#warming);
     for (const dispose of this.#disposers.splice(0)) dispose();
     this.#editor?.remove();
     this.root.remove();
@@ -316,6 +320,22 @@ export class BoardView {
     this.#orderIsStale = true;
     this.#placeImages();
     this.schedule();
+    this.#warmPaths();
+  }
+
+  /**
+   * Builds the outlines of the page's strokes a slice at a time between frames, so that panning to a
+   * part not drawn yet does not build hundreds at once.
+   */
+  #warmPaths(): void {
+    clearTimeout(this.#warming);
+    const pending = [...this.#drawn.values()];
+    const slice = () => {
+      const until = performance.now() + WARM_SLICE_MS;
+      while (pending.length > 0 && performance.now() < until) void pending.pop()!.path;
+      if (pending.length > 0 && !this.#destroyed) this.#warming = setTimeout(slice, 0);
+    };
+    this.#warming = setTimeout(slice, 0);
   }
 
   #resize(): void {

@@ -54,14 +54,20 @@ export function drawnElement(element: BoardElementView, PathType: typeof Path2D)
   const colour = colourText(element.color);
   const bounds = boundsOf(element);
   switch (element.type) {
-    case 'pencil':
+    case 'pencil': {
+      let path: Path2D | undefined;
       return {
         element,
         bounds,
-        path: new PathType(outlinePath(strokeOutline(element, true))),
+        // Built when first drawn: a page of thousands of strokes shows the visible ones first.
+        get path() {
+          path ??= new PathType(outlinePath(strokeOutline(element, true)));
+          return path;
+        },
         isFilled: true,
         colour,
       };
+    }
     case 'rectangle': {
       const path = new PathType();
       path.rect(bounds.x, bounds.y, bounds.w, bounds.h);

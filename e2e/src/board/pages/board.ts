@@ -29,6 +29,8 @@ const refusals: string[] = [];
 let arrivals: number[] = [];
 /** How long the last join took until its page was drawn, ms. */
 let joinMs = 0;
+/** Of which the board join itself, with the whole document, ms. */
+let joinedMs = 0;
 /** Milliseconds since the epoch with the page's finest clock: pages of one browser share it. */
 const now = () => performance.timeOrigin + performance.now();
 
@@ -59,6 +61,7 @@ const api = {
       },
       { onDocumentRefused: (code) => refusals.push(code) },
     );
+    joinedMs = now() - joinStarted;
     room.setViewMode(options.viewMode);
     // As the classroom's board store does: a student's board is writable while it is granted.
     if (options.viewMode === 'follower') {
@@ -184,7 +187,7 @@ const api = {
     });
   },
   arrivals: () => arrivals,
-  joinMs: () => joinMs,
+  joinMs: () => ({ total: joinMs, joined: joinedMs }),
   /** Fills the shown page with elements: strokes of 16 points and shapes, in batches. */
   fill(count: number) {
     const board = required();
