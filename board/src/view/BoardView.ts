@@ -43,7 +43,7 @@ type Gesture =
   | { kind: 'shape'; id: string; pointerId: number; x: number; y: number }
   | { kind: 'erase'; pointerId: number }
   | { kind: 'move'; pointerId: number; x: number; y: number }
-  | { kind: 'resize'; pointerId: number; id: string }
+  | { kind: 'resize'; pointerId: number; id: string; dx: number; dy: number }
   | { kind: 'pan'; pointerId: number; x: number; y: number }
   | { kind: 'laser'; pointerId: number };
 
@@ -551,8 +551,12 @@ export class BoardView {
       this.#erase(point.x, point.y);
     } else if (appliance === ApplianceName.selector) {
       const handle = this.#handleAt(event);
-      if (handle) {
-        this.#gesture = { kind: 'resize', pointerId, id: handle };
+      const grabbed = handle ? this.#drawn.get(handle)?.element : undefined;
+      if (handle && grabbed) {
+        // The corner keeps its distance to the pointer: grabbing the handle does not jump the box.
+        const dx = grabbed.x + grabbed.w - point.x;
+        const dy = grabbed.y + grabbed.h - point.y;
+        this.#gesture = { kind: 'resize', pointerId, id: handle, dx, dy };
       } else {
         const hit = this.#hit(point.x, point.y);
         if (hit) {
@@ -613,8 +617,8 @@ export class BoardView {
         const drawn = this.#drawn.get(gesture.id);
         if (!drawn || drawn.element.type === 'pencil') break;
         const { element } = drawn;
-        const w = Math.max(4, point.x - element.x);
-        const h = Math.max(4, point.y - element.y);
+        const w = Math.max(4, point.x + gesture.dx - element.x);
+        const h = Math.max(4, point.y + gesture.dy - element.y);
         if (element.type === 'text') {
           // A text grows with its box: the size follows the height of one line.
           const lines = Math.max(1, (element.text ?? '').split('\n').length);
@@ -647,6 +651,13 @@ export class BoardView {
       // A click without a drag leaves no shape.
       if (drawn && drawn.element.w === 0 && drawn.element.h === 0) {
         this.room.pages.remove(this.#scenePath, [gesture.id]);
+      } else if (drawn && drawn.element.type !== 'straight' && drawn.element.type !== 'arrow') {
+        // A box drawn up or to the left is kept as its top left corner and a positive size, which the
+        // selector's corner handle expects; lines keep their direction.
+        const { x, y, w, h } = drawn.bounds;
+        if (drawn.element.w < 0 || drawn.element.h < 0) {
+          this.room.pages.update(this.#scenePath, gesture.id, { x, y, w, h });
+        }
       }
     }
     this.room.pages.endChange();

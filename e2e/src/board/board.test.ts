@@ -172,6 +172,23 @@ describe('the board in two pages against the local services', () => {
     await poll(() => boxOf(student)).toBeUndefined();
   });
 
+  it('resizes a selected shape by its corner', async () => {
+    const boxOf = async (user: BoardPageUser) =>
+      elementsOf(await user.read()).find((element) => element.type === 'rectangle')?.box;
+    await teacher.tool('selector', [0, 0, 0], 1);
+    await teacher.page.mouse.click(300, 90);
+    expect(await teacher.call('selection')).toHaveLength(1);
+    // The handle sits just past the bottom right corner of the box (300, 60)-(380, 120).
+    await drag(teacher.page, [
+      [383, 123],
+      [410, 150],
+      [433, 173],
+    ]);
+    await poll(async () => (await boxOf(student))?.w).toBeCloseTo(130, 0);
+    expect((await boxOf(student))?.h).toBeCloseTo(110, 0);
+    await teacher.page.keyboard.press('Escape');
+  });
+
   it('erases an element by touching it', async () => {
     await teacher.tool('eraser', [0, 0, 0], 1);
     await teacher.page.mouse.click(630, 90);
@@ -263,6 +280,21 @@ describe('the board in two pages against the local services', () => {
     await student.page.screenshot({ path: `${SHOTS}/board-document-student.png` });
     await teacher.page.click('.board-window [aria-label="close"]');
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+
+    // The same pages as slides, found from the task and the address the conversion gives.
+    const pages = resource.taskProgress!.convertedFileList;
+    const [taskId] = pages[0]!.ppt.src.split('/').slice(-2);
+    const prefix = pages[0]!.ppt.src.split('/').slice(0, -2).join('/');
+    await teacher.call('openSlides', 'lesson slides', taskId, prefix);
+    await poll(() => shown(student)).toMatchObject({ page: '0', complete: true });
+    await teacher.page.click('.board-window [aria-label="close"]');
+    await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+
+    // A page image placed on the board, as an image resource is.
+    await teacher.call('insertImage', 'picture-1', pages[2]!.ppt.src, 240, 135);
+    await poll(() => student.call('images')).toEqual([
+      { src: pages[2]!.ppt.src, complete: true, width: 240 },
+    ]);
   });
 
   it('plays, pauses and seeks a media player on both pages', async () => {

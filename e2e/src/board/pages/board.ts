@@ -1,5 +1,6 @@
 import {
   BoardClient,
+  SlideApp,
   WindowManager,
   readBoard,
   type BoardRoom,
@@ -76,6 +77,7 @@ const api = {
         void joined.setWritable(now);
       });
     }
+    WindowManager.register({ kind: SlideApp.kind, appOptions: { debug: true }, src: SlideApp });
     manager = await WindowManager.mount({
       room,
       container: element,
@@ -135,6 +137,26 @@ const api = {
   async openMedia(title: string, src: string, type: string) {
     return manager!.addApp({ kind: 'MediaPlayer', options: { title }, attributes: { src, type } });
   },
+  async openSlides(title: string, taskId: string, url: string) {
+    return manager!.addApp({
+      kind: SlideApp.kind,
+      options: { title },
+      attributes: { taskId, url },
+    });
+  },
+  /** Places an image in the middle of the shown page, as the board store does. */
+  async insertImage(uuid: string, src: string, width: number, height: number) {
+    const board = required();
+    await board.insertImage({ uuid, centerX: 0, centerY: 0, width, height, locked: false });
+    await board.completeImageUpload(uuid, src);
+  },
+  /** The images the page shows. */
+  images: () =>
+    [...element.querySelectorAll<HTMLImageElement>('.board-view img')].map((image) => ({
+      src: image.getAttribute('src'),
+      complete: image.complete && image.naturalWidth > 0,
+      width: image.getBoundingClientRect().width,
+    })),
   apps: () => required().state.apps,
   /** The shown page of each document window and the state of each player. */
   windows: () =>
