@@ -198,8 +198,12 @@ describe('board layer', () => {
       student.pages.add('/init', { ...TEXT, text: 'x' });
       await expect.poll(() => refusals).toEqual(['not-writable']);
       teacher.pages.add('/init', { ...TEXT, text: 'y' });
-      await expect.poll(() => student.pages.read('/init').elements.length).toBe(2);
+      // The refused change is dropped: the student shows the room's document again.
+      await expect
+        .poll(() => student.pages.read('/init').elements.map((element) => element.text))
+        .toEqual(['y']);
       expect(teacher.pages.read('/init').elements.map((element) => element.text)).toEqual(['y']);
+      expect(student.pages.read('/init')).toEqual(teacher.pages.read('/init'));
     });
 
     it('relays cursors and the laser pointer, and forgets a member that left', async () => {

@@ -110,12 +110,11 @@ export class BoardRoom {
   #onSynced: (() => void) | undefined;
   readonly #listeners = new Set<(changed: Partial<BoardRoomState>) => void>();
   readonly #phaseListeners = new Set<(phase: BoardPhase) => void>();
-  /** The shared drawing document: the elements of every page. */
-  readonly doc = new Y.Doc();
-  /** The members' cursors, laser pointers and the broadcaster's camera. */
-  readonly awareness: Awareness;
-  /** The pages of the document, with undo of the local member's own changes. */
-  readonly pages: BoardPages;
+  #doc!: Y.Doc;
+  #awareness!: Awareness;
+  #pages!: BoardPages;
+  readonly #documentListeners = new Set<() => void>();
+  #isResyncing = false;
   /** Set by the member; the board service does not know it. */
   disableDeviceInputs: boolean;
   disableCameraTransform: boolean;
@@ -128,17 +127,48 @@ export class BoardRoom {
     this.disableDeviceInputs = params.disableDeviceInputs;
     this.disableCameraTransform = params.disableCameraTransform;
     this.#wantsWritable = params.isWritable;
-    this.pages = new BoardPages(this.doc, params.uid);
-    this.awareness = new Awareness(this.doc);
-    this.awareness.setLocalState({ uid: params.uid, name: cursorNameOf(params.userPayload) });
-    this.doc.on('update', (update: Uint8Array, origin: unknown) => {
+    this.#attachDocument({ uid: params.uid, name: cursorNameOf(params.userPayload) });
+  }
+
+  /** The shared drawing document: the elements of every page. */
+  get doc(): Y.Doc {
+    return this.#doc;
+  }
+
+  /** The members' cursors, laser pointers and the broadcaster's camera. */
+  get awareness(): Awareness {
+    return this.#awareness;
+  }
+
+  /** The pages of the document, with undo of the local member's own changes. */
+  get pages(): BoardPages {
+    return this.#pages;
+  }
+
+  /**
+   * Listens to the replacement of the document (after the service refused a change of it); returns
+   * the function that stops it. Views bind to the new `doc`, `awareness` and `pages`.
+   */
+  onDocumentReplaced(listener: () => void): () => void {
+    this.#documentListeners.add(listener);
+    return () => this.#documentListeners.delete(listener);
+  }
+
+  #attachDocument(localState: BoardAwarenessState): void {
+    const doc = new Y.Doc();
+    const awareness = new Awareness(doc);
+    this.#doc = doc;
+    this.#awareness = awareness;
+    this.#pages = new BoardPages(doc, this.params.uid);
+    awareness.setLocalState(localState);
+    doc.on('update', (update: Uint8Array, origin: unknown) => {
       // What the service sent is not sent back; what was written offline goes with the next sync.
       if (origin === REMOTE) return;
       this.#connection?.sendDocFrame(
         frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeUpdate(encoder, update)),
       );
     });
-    this.awareness.on(
+    awareness.on(
       'update',
       (
         { added, updated, removed }: Record<'added' | 'updated' | 'removed', number[]>,
@@ -148,10 +178,52 @@ export class BoardRoom {
         const changed = [...added, ...updated, ...removed];
         this.#connection?.sendDocFrame(
           frameOf(BoardDocFrame.awareness, (encoder) =>
-            encoding.writeVarUint8Array(encoder, encodeAwarenessUpdate(this.awareness, changed)),
+            encoding.writeVarUint8Array(encoder, encodeAwarenessUpdate(awareness, changed)),
           ),
         );
       },
+    );
+  }
+
+  /**
+   * The service refused a change that this member already applied: the local document no longer is
+   * the room's. It is dropped and the room's document is fetched whole, so that the member shows what
+   * every other member shows.
+   */
+  #resync(): void {
+    if (this.#isResyncing) return;
+    this.#isResyncing = true;
+    // A burst of refused frames (a stroke's points) ends in one resync.
+    setTimeout(() => {
+      this.#isResyncing = false;
+      const old = { doc: this.#doc, awareness: this.#awareness, pages: this.#pages };
+      this.#attachDocument(this.localAwareness);
+      old.pages.destroy();
+      old.awareness.destroy();
+      old.doc.destroy();
+      const connection = this.#connection;
+      if (connection) this.#sendSync(connection);
+      for (const listener of [...this.#documentListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          RteLogger.error('[BoardRoom] a document listener failed', error);
+        }
+      }
+    }, 0);
+  }
+
+  #sendSync(connection: BoardConnection): void {
+    connection.sendDocFrame(
+      frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeSyncStep1(encoder, this.#doc)),
+    );
+    connection.sendDocFrame(
+      frameOf(BoardDocFrame.awareness, (encoder) =>
+        encoding.writeVarUint8Array(
+          encoder,
+          encodeAwarenessUpdate(this.#awareness, [this.#doc.clientID]),
+        ),
+      ),
     );
   }
 
@@ -338,6 +410,7 @@ export class BoardRoom {
         },
         onRefused: (code, message) => {
           RteLogger.warn(`[BoardRoom] the board service refused a change: ${code}`, message);
+          if (this.#connection === connection) this.#resync();
           this.callbacks.onDocumentRefused?.(code, message);
         },
         onLost: () => {
@@ -372,17 +445,7 @@ export class BoardRoom {
           resolve();
         };
       });
-      connection.sendDocFrame(
-        frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeSyncStep1(encoder, this.doc)),
-      );
-      connection.sendDocFrame(
-        frameOf(BoardDocFrame.awareness, (encoder) =>
-          encoding.writeVarUint8Array(
-            encoder,
-            encodeAwarenessUpdate(this.awareness, [this.doc.clientID]),
-          ),
-        ),
-      );
+      this.#sendSync(connection);
       await synced;
       // The first state is what the member joined into; a state after a lost connection is a change.
       this.#apply(result.state, this.#joinedOnce);

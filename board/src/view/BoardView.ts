@@ -92,6 +92,7 @@ export class BoardView {
   #laser: Array<{ x: number; y: number; t: number }> = [];
   #destroyed = false;
   #warming: ReturnType<typeof setTimeout> | undefined;
+  #unbindDocument: () => void = () => undefined;
   /** Time of the last frame drawn, and how long its drawing took (ms). */
   lastFrameMs = 0;
   /** Whether the camera may be moved with the wheel or two fingers. */
@@ -251,8 +252,31 @@ export class BoardView {
       this.#orderIsStale = true;
       this.schedule();
     };
-    room.doc.on('afterTransaction', onUpdate);
-    this.#disposers.push(() => room.doc.off('afterTransaction', onUpdate));
+    const onAwareness = () => {
+      this.#follow();
+      this.schedule();
+    };
+    const bind = () => {
+      const { doc, awareness } = room;
+      doc.on('afterTransaction', onUpdate);
+      awareness.on('change', onAwareness);
+      this.#unbindDocument = () => {
+        doc.off('afterTransaction', onUpdate);
+        awareness.off('change', onAwareness);
+      };
+    };
+    bind();
+    this.#disposers.push(() => this.#unbindDocument());
+    // After a refused change the room takes the service's document afresh: draw that one.
+    this.#disposers.push(
+      room.onDocumentReplaced(() => {
+        this.#unbindDocument();
+        bind();
+        this.select([]);
+        this.#gesture = undefined;
+        this.#rebuildPage();
+      }),
+    );
 
     const onState = (changed: Partial<BoardRoomState>) => {
       if (changed.sceneState && changed.sceneState.scenePath !== this.#scenePath) {
@@ -265,13 +289,6 @@ export class BoardView {
       if (changed.images || changed.sceneState) this.#placeImages();
     };
     this.#disposers.push(room.onStateChanged(onState));
-
-    const onAwareness = () => {
-      this.#follow();
-      this.schedule();
-    };
-    room.awareness.on('change', onAwareness);
-    this.#disposers.push(() => room.awareness.off('change', onAwareness));
 
     const view = this.host.ownerDocument.defaultView;
     const Observer = view?.ResizeObserver;
