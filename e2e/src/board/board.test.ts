@@ -137,6 +137,54 @@ describe('the board in two pages against the local services', () => {
     ).toEqual(['pencil', 'rectangle']);
   });
 
+  it('draws with a finger and with a pen, whose pressure shapes the stroke', async () => {
+    await teacher.tool('pencil', [120, 0, 120], 5);
+    const cdp = await teacher.page.context().newCDPSession(teacher.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: y!, id: 1 }],
+      });
+    await touch('touchStart', 600, 420);
+    for (const [x, y] of [
+      [620, 430],
+      [650, 450],
+      [690, 440],
+    ] as const) {
+      await touch('touchMove', x, y);
+    }
+    await touch('touchEnd');
+    await poll(async () => elementsOf(await student.read()).length).toBe(8);
+    const pen = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      force: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        pointerType: 'pen',
+        force,
+      });
+    await pen('mousePressed', 600, 480, 0.9);
+    await pen('mouseMoved', 650, 490, 0.9);
+    await pen('mouseMoved', 700, 480, 0.9);
+    await pen('mouseReleased', 700, 480, 0.9);
+    await poll(async () => elementsOf(await student.read()).length).toBe(9);
+    const pressures = await student.call<number[]>('lastPressures');
+    expect(pressures.length).toBeGreaterThanOrEqual(2);
+    for (const pressure of pressures) expect(pressure).toBeCloseTo(0.9, 1);
+    // The two strokes are undone, so that the pages ahead see the board as it was.
+    await teacher.call('undo');
+    await teacher.call('undo');
+    await poll(async () => elementsOf(await student.read()).length).toBe(7);
+  });
+
   it('writes and edits text that the other page draws as text', async () => {
     await teacher.tool('text', [10, 10, 10], 2, 28);
     // Key presses go to the page in front.

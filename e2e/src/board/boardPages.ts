@@ -59,7 +59,7 @@ export function boardPages(
     const widgets = services.scene.room(appId, roomUuid).roomProperties.widgets as {
       sharedBoard: { extra: { boardAppId: string; boardId: string; boardToken: string } };
     };
-    const page = await browser.newPage({ viewport: { width: 820, height: 560 } });
+    const page = await browser.newPage({ viewport: { width: 820, height: 560 }, hasTouch: true });
     page.on('pageerror', (error) => errors.push(`${uid}: ${error.message}`));
     await page.goto(`${pagesUrl}/board.html`);
     await page.waitForFunction(() => (window as unknown as { boardReady?: boolean }).boardReady);

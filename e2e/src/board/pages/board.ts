@@ -123,6 +123,12 @@ const api = {
     );
   },
   undo: () => required().pages.undo(),
+  /** The pressure of each point of the shown page's last element. */
+  lastPressures: () => {
+    const board = required();
+    const points = board.pages.elements(board.state.sceneState.scenePath).at(-1)?.points ?? [];
+    return points.filter((_value, index) => index % 3 === 2);
+  },
   selection: () => [...(manager?.mainView.view?.selection ?? [])],
   camera: () => manager?.mainView.view?.camera.state,
   setCamera: (state: { centerX?: number; centerY?: number; scale?: number }) =>
