@@ -93,6 +93,9 @@ export class BoardView {
   #destroyed = false;
   #warming: ReturnType<typeof setTimeout> | undefined;
   #unbindDocument: () => void = () => undefined;
+  /** Fingers on the view, in view points, and the pinch they make when there are two. */
+  readonly #touches = new Map<number, { x: number; y: number }>();
+  #pinch: { distance: number; x: number; y: number } | undefined;
   /** Time of the last frame drawn, and how long its drawing took (ms). */
   lastFrameMs = 0;
   /** Whether the camera may be moved with the wheel or two fingers. */
@@ -526,8 +529,58 @@ export class BoardView {
     return { ...at, pressure };
   }
 
+  /** The view point of a pointer event. */
+  #viewPoint(event: PointerEvent): { x: number; y: number } {
+    const box = this.root.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  }
+
+  /** A second finger turns the gesture into a pinch, when the camera may be moved. */
+  #touchDown(event: PointerEvent): boolean {
+    if (event.pointerType !== 'touch') return false;
+    this.#touches.set(event.pointerId, this.#viewPoint(event));
+    if (this.#touches.size !== 2 || !this.cameraGestures || this.room.disableCameraTransform) {
+      return false;
+    }
+    const gesture = this.#gesture;
+    // What the first finger began is not a drawing.
+    if (gesture && (gesture.kind === 'stroke' || gesture.kind === 'shape')) {
+      this.room.pages.remove(this.#scenePath, [gesture.id]);
+      this.room.pages.endChange();
+    }
+    this.#gesture = undefined;
+    this.#pinch = this.#pinchOf();
+    event.preventDefault();
+    return true;
+  }
+
+  #pinchOf(): { distance: number; x: number; y: number } {
+    const [a, b] = [...this.#touches.values()];
+    return {
+      distance: Math.max(1, Math.hypot(a!.x - b!.x, a!.y - b!.y)),
+      x: (a!.x + b!.x) / 2,
+      y: (a!.y + b!.y) / 2,
+    };
+  }
+
+  #touchMove(event: PointerEvent): boolean {
+    if (event.pointerType !== 'touch' || !this.#touches.has(event.pointerId)) return false;
+    this.#touches.set(event.pointerId, this.#viewPoint(event));
+    const before = this.#pinch;
+    if (!before || this.#touches.size !== 2) return false;
+    const now = this.#pinchOf();
+    this.camera.zoomAt(now.distance / before.distance, before.x, before.y);
+    this.camera.pan(now.x - before.x, now.y - before.y);
+    this.#pinch = now;
+    this.#shareCamera();
+    this.#placeImages();
+    this.schedule();
+    return true;
+  }
+
   #pointerDown(event: PointerEvent): void {
-    if (event.button !== 0 || this.#gesture) return;
+    if (this.#touchDown(event)) return;
+    if (event.button !== 0 || this.#gesture || this.#pinch) return;
     if (!this.acceptsInput) return;
     this.root.focus({ preventScroll: true });
     const point = this.#point(event);
@@ -593,6 +646,7 @@ export class BoardView {
   }
 
   #pointerMove(event: PointerEvent): void {
+    if (this.#touchMove(event)) return;
     const point = this.#point(event);
     if (this.options.cursor !== false && this.acceptsInput) {
       this.room.setLocalAwareness({
@@ -660,6 +714,8 @@ export class BoardView {
   }
 
   #pointerUp(event: PointerEvent): void {
+    this.#touches.delete(event.pointerId);
+    if (this.#touches.size < 2) this.#pinch = undefined;
     const gesture = this.#gesture;
     if (!gesture || gesture.pointerId !== event.pointerId) return;
     this.#gesture = undefined;

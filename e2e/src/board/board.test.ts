@@ -273,6 +273,28 @@ describe('the board in two pages against the local services', () => {
     await student.page.screenshot({ path: `${SHOTS}/board-zoomed-student.png` });
     await teacher.call('setCamera', { centerX: 0, centerY: 0, scale: 1 });
     await poll(() => student.call('camera')).toEqual({ centerX: 0, centerY: 0, scale: 1 });
+
+    // Two fingers moving apart zoom in around their middle; the follower follows.
+    const cdp = await teacher.page.context().newCDPSession(teacher.page);
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: 400 - spread, y: 250, id: 1 },
+                { x: 400 + spread, y: 250, id: 2 },
+              ],
+      });
+    await fingers('touchStart', 50);
+    for (const spread of [60, 80, 100]) await fingers('touchMove', spread);
+    await fingers('touchEnd', 0);
+    const zoomed = await teacher.call<{ scale: number }>('camera');
+    expect(zoomed.scale).toBeCloseTo(2, 1);
+    await poll(() => student.call('camera')).toEqual(zoomed);
+    await teacher.call('setCamera', { centerX: 0, centerY: 0, scale: 1 });
+    await poll(() => student.call('camera')).toEqual({ centerX: 0, centerY: 0, scale: 1 });
   });
 
   it('ends with equal documents, and both pages show the strokes where they were drawn', async () => {
