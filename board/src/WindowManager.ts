@@ -84,9 +84,10 @@ export class WindowManager {
     readonly container: BoardElement,
     collector: unknown,
     containerSizeRatio: number | undefined,
+    cursor: boolean,
   ) {
     const view = isPageElement(container)
-      ? new BoardView(room, container, { cursor: true, containerSizeRatio })
+      ? new BoardView(room, container, { cursor, containerSizeRatio })
       : undefined;
     this.#view = view;
     this.#windows = isPageElement(container)
@@ -127,6 +128,7 @@ export class WindowManager {
       params.container,
       params.collectorContainer,
       params.containerSizeRatio,
+      params.cursor !== false,
     );
   }
 

@@ -342,12 +342,23 @@ describe('the board in two pages against the local services', () => {
     ).toBe('Finished');
     await teacher.call('openDocument', 'lesson.pdf', resource.taskProgress?.convertedFileList);
     const shown = async (user: BoardPageUser) =>
-      ((await user.call('windows')) as Array<{ page?: string; complete?: boolean }>)[0];
+      (
+        (await user.call('windows')) as Array<{
+          page?: string;
+          complete?: boolean;
+          hidden?: boolean;
+        }>
+      )[0];
     await poll(() => shown(student)).toMatchObject({ page: '0', complete: true });
     await teacher.page.click('[aria-label="next page"]');
     await poll(() => shown(student)).toMatchObject({ page: '1', complete: true });
     expect(await shown(teacher)).toMatchObject({ page: '1' });
     await student.page.screenshot({ path: `${SHOTS}/board-document-student.png` });
+    // Minimised, a window waits in the collector until it is restored.
+    await student.page.click('.board-window [aria-label="minimise"]');
+    expect(await shown(student)).toMatchObject({ hidden: true });
+    await student.page.click('#collector [aria-label="restore lesson.pdf"]');
+    expect(await shown(student)).toMatchObject({ hidden: false, page: '1' });
     await teacher.page.click('.board-window [aria-label="close"]');
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
 
