@@ -42,6 +42,8 @@ export class BoardConnection {
   readonly #socket: BoardSocket;
   readonly #pending = new Map<number, Pending>();
   readonly #opened: Promise<void>;
+  /** Completes when the socket closed, whoever closed it. */
+  readonly closed: Promise<void>;
   #nextId = 1;
   #closing = false;
   #closed = false;
@@ -60,6 +62,9 @@ export class BoardConnection {
     });
     // Its rejection is the caller's through `request`; a connection nobody used must not leak one.
     this.#opened.catch(() => undefined);
+    this.closed = new Promise<void>((resolve) =>
+      this.#socket.addEventListener('close', () => resolve()),
+    );
     this.#socket.addEventListener('message', ({ data }) => this.#receive(data, events));
     this.#socket.addEventListener('close', () => {
       const wasClosing = this.#closing;

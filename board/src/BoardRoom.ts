@@ -196,6 +196,7 @@ export class BoardRoom {
     // A burst of refused frames (a stroke's points) ends in one resync.
     setTimeout(() => {
       this.#isResyncing = false;
+      if (this.#phase === BoardPhase.disconnected) return;
       const old = { doc: this.#doc, awareness: this.#awareness, pages: this.#pages };
       this.#attachDocument(this.localAwareness);
       old.pages.destroy();
@@ -444,6 +445,10 @@ export class BoardRoom {
           clearTimeout(timer);
           resolve();
         };
+        void connection.closed.then(() => {
+          clearTimeout(timer);
+          reject(new Error('the board connection closed'));
+        });
       });
       this.#sendSync(connection);
       await synced;
@@ -556,6 +561,9 @@ export class BoardRoom {
   #setPhase(phase: BoardPhase): void {
     if (phase === this.#phase) return;
     this.#phase = phase;
+    // A disconnected room does not come back: its timer of stale cursors ends with it (the document
+    // stays readable).
+    if (phase === BoardPhase.disconnected) this.#awareness.destroy();
     try {
       this.callbacks.onPhaseChanged?.(phase);
     } catch (error) {
