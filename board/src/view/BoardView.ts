@@ -37,6 +37,14 @@ const SHAPES: Readonly<Record<string, BoardElementType>> = {
   [ApplianceName.arrow]: 'arrow',
 };
 
+/** Paths of a page without a canvas: built, never drawn. */
+class NoPath {
+  rect(): void {}
+  ellipse(): void {}
+  moveTo(): void {}
+  lineTo(): void {}
+}
+
 /** What a pointer gesture is doing. */
 type Gesture =
   | { kind: 'stroke'; id: string; pointerId: number }
@@ -69,7 +77,8 @@ export class BoardView {
   readonly camera = new Camera();
   readonly root: HTMLDivElement;
   readonly canvas: HTMLCanvasElement;
-  readonly #context: CanvasRenderingContext2D;
+  readonly #context: CanvasRenderingContext2D | undefined;
+  readonly #Path: typeof Path2D;
   readonly #overlay: HTMLDivElement;
   readonly #images = new Map<string, HTMLImageElement>();
   readonly #disposers: Array<() => void> = [];
@@ -131,9 +140,11 @@ export class BoardView {
     this.root.append(this.canvas, this.#overlay);
     if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
     host.append(this.root);
-    const context = this.canvas.getContext('2d');
-    if (!context) throw new Error('the board needs a 2D canvas');
-    this.#context = context;
+    // A page without a 2D canvas (a test DOM) still takes input and reads its pages; it draws nothing.
+    this.#context = this.canvas.getContext('2d') ?? undefined;
+    this.#Path =
+      (document.defaultView as (Window & typeof globalThis) | null)?.Path2D ??
+      (NoPath as unknown as typeof Path2D);
     // With a ratio, every member's view shows the same board box, whatever the element's size.
     if (options.containerSizeRatio) this.camera.fitWidth = BOARD_BOX_WIDTH;
     this.#scenePath = room.state.sceneState.scenePath;
@@ -246,7 +257,7 @@ export class BoardView {
       for (const id of changed) {
         const element = this.#page.get(id);
         const view = element ? elementView(id, element) : undefined;
-        if (view) this.#drawn.set(id, drawnElement(view, Path2D));
+        if (view) this.#drawn.set(id, drawnElement(view, this.#Path));
         else {
           this.#drawn.delete(id);
           this.#selection.delete(id);
@@ -335,7 +346,7 @@ export class BoardView {
     this.#page = this.room.pages.page(this.#scenePath);
     this.#drawn = new Map();
     for (const element of this.room.pages.elements(this.#scenePath)) {
-      this.#drawn.set(element.id, drawnElement(element, Path2D));
+      this.#drawn.set(element.id, drawnElement(element, this.#Path));
     }
     this.#orderIsStale = true;
     this.#placeImages();
@@ -372,6 +383,7 @@ export class BoardView {
 
   #draw(): void {
     const context = this.#context;
+    if (!context) return;
     const ratio = this.canvas.width / Math.max(1, this.camera.width);
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, this.canvas.width, this.canvas.height);
@@ -921,10 +933,14 @@ export class BoardView {
 
   #measure(text: string, size: number): { w: number; h: number } {
     const context = this.#context;
+    const lines = text.split('\n');
+    if (!context) {
+      const longest = Math.max(...lines.map((line) => line.length));
+      return { w: Math.max(longest * size * 0.6, size / 2), h: lines.length * lineHeight(size) };
+    }
     context.save();
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.font = textFont(size);
-    const lines = text.split('\n');
     const w = Math.max(...lines.map((line) => context.measureText(line).width), size / 2);
     context.restore();
     return { w, h: lines.length * lineHeight(size) };

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoardRoom } from '../BoardRoom';
+import { ClassRole, enterRoom, joinBoard, newRoomUuid } from '../test/boardFixture';
+import { WindowManager } from '../WindowManager';
+import { readBoard } from './BoardView';
+
+describe('the board mounted into a page element', () => {
+  let services: LocalServices;
+  let rooms: BoardRoom[];
+  let managers: WindowManager[];
+
+  beforeAll(async () => {
+    services = await startLocalServices({ port: 0 });
+  });
+  afterAll(() => services.close());
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rooms = [];
+    managers = [];
+  });
+  afterEach(async () => {
+    for (const manager of managers) manager.destroy();
+    for (const room of rooms) await room.disconnect();
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  async function mounted() {
+    const roomUuid = newRoomUuid();
+    const teacherUser = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
+    const studentUser = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
+    const teacher = await joinBoard(services, roomUuid, teacherUser, { isWritable: true });
+    const refusals: string[] = [];
+    const student = await joinBoard(services, roomUuid, studentUser, {
+      isWritable: false,
+      callbacks: { onDocumentRefused: (code) => refusals.push(code) },
+    });
+    rooms.push(teacher, student);
+    const element = document.createElement('div');
+    const collector = document.createElement('div');
+    document.body.append(element, collector);
+    const manager = await WindowManager.mount({
+      room: student,
+      container: element,
+      collectorContainer: collector,
+    });
+    managers.push(manager);
+    return { teacher, student, element, collector, refusals, manager };
+  }
+
+  const pointer = (target: Element, type: string, x: number, y: number) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        button: 0,
+        buttons: 1,
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        pointerType: 'mouse',
+      }),
+    );
+
+  it('reads what the shown page holds, and follows the page the room shows', async () => {
+    const { teacher, element } = await mounted();
+    const shape = {
+      type: 'rectangle',
+      color: [0, 0, 0],
+      width: 2,
+      x: 1,
+      y: 2,
+      w: 30,
+      h: 40,
+    } as const;
+    teacher.pages.add('/init', shape);
+    await expect
+      .poll(() => readBoard(element)?.elements.map((one) => one.box))
+      .toEqual([{ x: 1, y: 2, w: 30, h: 40 }]);
+    await teacher.putScenes('/', [{ name: '1' }]);
+    await teacher.setScenePath('/1');
+    await expect.poll(() => readBoard(element)).toEqual({ scenePath: '/1', elements: [] });
+  });
+
+  it.each(['pencil', 'rectangle', 'eraser', 'text'])(
+    'does nothing and sends nothing for the %s of a member whose right was taken',
+    async (tool) => {
+      const { teacher, student, element, refusals } = await mounted();
+      teacher.pages.add('/init', {
+        type: 'ellipse',
+        color: [0, 0, 0],
+        width: 2,
+        x: 0,
+        y: 0,
+        w: 80,
+        h: 80,
+      });
+      await teacher.setGlobalState({ grantUsers: [student.uid] });
+      await student.setWritable(true);
+      await student.setMemberState({ currentApplianceName: tool });
+      await teacher.setGlobalState({ grantUsers: [] });
+      await student.setWritable(false);
+      const before = teacher.pages.read('/init');
+      await expect.poll(() => readBoard(element)).toEqual(before);
+      const root = element.querySelector('.board-view')!;
+      pointer(root, 'pointerdown', 10, 10);
+      pointer(root, 'pointermove', 40, 40);
+      pointer(root, 'pointerup', 40, 40);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(readBoard(element)).toEqual(before);
+      expect(teacher.pages.read('/init')).toEqual(before);
+      expect(refusals).toEqual([]);
+      expect(element.querySelector('textarea')).toBeNull();
+    },
+  );
+
+  it('shows the room’s windows and minimises one into the collector', async () => {
+    const { teacher, element, collector } = await mounted();
+    await teacher.addApp(
+      'MediaPlayer',
+      { title: 'song' },
+      { src: 'javascript:alert(1)', type: 'audio/mpeg' },
+    );
+    await expect.poll(() => element.querySelectorAll('.board-window').length).toBe(1);
+    // Only web addresses are loaded.
+    expect(element.querySelector('audio')?.getAttribute('src')).toBeNull();
+    element.querySelector<HTMLButtonElement>('[aria-label="minimise"]')!.click();
+    expect(element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(true);
+    collector.querySelector<HTMLButtonElement>('[aria-label="restore song"]')!.click();
+    expect(element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(false);
+    expect(collector.children).toHaveLength(0);
+  });
+});
