@@ -9,7 +9,7 @@ import { launchChromium, startPageServer } from '../browser/browser';
 import { boardPages, listed, uploadToCloudDrive, type BoardPageUser } from './boardPages';
 
 /** Where the screenshots of the run go. */
-const SHOTS = fileURLToPath(new URL('../../.screenshots/', import.meta.url));
+const SHOTS = fileURLToPath(new URL('../../screenshots/', import.meta.url));
 
 let services: LocalServices;
 let browser: Browser;
