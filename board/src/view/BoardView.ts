@@ -137,7 +137,8 @@ export class BoardView {
     });
     this.#overlay = document.createElement('div');
     Object.assign(this.#overlay.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
-    this.root.append(this.canvas, this.#overlay);
+    // Images lie under the drawing: strokes made over a picture stay visible.
+    this.root.append(this.#overlay, this.canvas);
     if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
     host.append(this.root);
     // A page without a 2D canvas (a test DOM) still takes input and reads its pages; it draws nothing.

@@ -376,6 +376,10 @@ describe('the board in two pages against the local services', () => {
     await poll(() => student.call('images')).toEqual([
       { src: pages[2]!.ppt.src, complete: true, width: 240 },
     ]);
+    // Under the drawing: what is drawn over the picture shows.
+    expect(await student.page.evaluate(() => document.elementFromPoint(400, 250)?.tagName)).toBe(
+      'CANVAS',
+    );
   });
 
   it('plays, pauses and seeks a media player on both pages', async () => {
@@ -404,13 +408,16 @@ describe('the board in two pages against the local services', () => {
   });
 
   it('gives a late joiner every element at once, and refuses its writes when not granted', async () => {
-    const late = await boardPages(
-      services,
-      browser,
-      pages.url,
-      errors,
-    )(teacher.roomUuid, 'late', 'student');
+    const late = await boardPages(services, browser, pages.url, errors)(
+      teacher.roomUuid,
+      'late',
+      'student',
+      2,
+    );
     expect(await late.read()).toEqual(await teacher.read());
+    // A screen of two device pixels per CSS pixel gets a canvas of as many.
+    expect(await late.call('canvasSize')).toEqual({ width: 1600, cssWidth: 800 });
+    await late.page.screenshot({ path: `${SHOTS}/board-late-hidpi.png` });
     expect(await late.call('document')).toEqual(await teacher.call('document'));
     // Its pointer does nothing on a read-only board.
     const before = await late.read();

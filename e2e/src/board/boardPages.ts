@@ -41,6 +41,7 @@ export function boardPages(
     roomUuid: string,
     uid: string,
     role: 'teacher' | 'student',
+    deviceScaleFactor = 1,
   ): Promise<BoardPageUser> => {
     const token = services.messaging.tokens.issue(uid);
     const userName = `name of ${uid}`;
@@ -59,7 +60,11 @@ export function boardPages(
     const widgets = services.scene.room(appId, roomUuid).roomProperties.widgets as {
       sharedBoard: { extra: { boardAppId: string; boardId: string; boardToken: string } };
     };
-    const page = await browser.newPage({ viewport: { width: 820, height: 560 }, hasTouch: true });
+    const page = await browser.newPage({
+      viewport: { width: 820, height: 560 },
+      hasTouch: true,
+      deviceScaleFactor,
+    });
     page.on('pageerror', (error) => errors.push(`${uid}: ${error.message}`));
     await page.goto(`${pagesUrl}/board.html`);
     await page.waitForFunction(() => (window as unknown as { boardReady?: boolean }).boardReady);

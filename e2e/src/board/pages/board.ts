@@ -123,6 +123,11 @@ const api = {
     );
   },
   undo: () => required().pages.undo(),
+  /** The canvas's pixel size beside the element's CSS size. */
+  canvasSize: () => {
+    const canvas = element.querySelector('canvas')!;
+    return { width: canvas.width, cssWidth: element.clientWidth };
+  },
   /** The pressure of each point of the shown page's last element. */
   lastPressures: () => {
     const board = required();
