@@ -376,10 +376,18 @@ describe('the board in two pages against the local services', () => {
     await poll(() => student.call('images')).toEqual([
       { src: pages[2]!.ppt.src, complete: true, width: 240 },
     ]);
-    // Under the drawing: what is drawn over the picture shows.
-    expect(await student.page.evaluate(() => document.elementFromPoint(400, 250)?.tagName)).toBe(
-      'CANVAS',
-    );
+    // Under the drawing: a stroke over the picture shows on it.
+    const count = elementsOf(await student.read()).length;
+    await teacher.tool('pencil', [255, 0, 255], 6);
+    await drag(teacher.page, [
+      [300, 230],
+      [400, 260],
+      [500, 230],
+    ]);
+    await poll(async () => elementsOf(await student.read()).length).toBe(count + 1);
+    await student.page.screenshot({ path: `${SHOTS}/board-image-student.png` });
+    await teacher.call('undo');
+    await poll(async () => elementsOf(await student.read()).length).toBe(count);
   });
 
   it('plays, pauses and seeks a media player on both pages', async () => {
