@@ -1,24 +1,16 @@
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BoardPhase, BoardRoom } from './BoardRoom';
-import { ClassRole, enterRoom, joinBoard, newRoomUuid, type RoomUser } from './test/boardFixture';
+import {
+  ClassRole,
+  boardServices,
+  enterRoom,
+  joinBoard,
+  newRoomUuid,
+  type RoomUser,
+} from './test/boardFixture';
 
 describe('board layer', () => {
-  let services: LocalServices;
-  let rooms: BoardRoom[];
-
-  beforeAll(async () => {
-    services = await startLocalServices({ port: 0 });
-  });
-  afterAll(() => services.close());
-  beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    rooms = [];
-  });
-  afterEach(async () => {
-    for (const room of rooms) await room.disconnect();
-    vi.restoreAllMocks();
-  });
+  const local = boardServices();
 
   async function join(
     user: RoomUser,
@@ -27,19 +19,19 @@ describe('board layer', () => {
     phases: BoardPhase[] = [],
     reconnectDelayMs = 20,
   ) {
-    const room = await joinBoard(services, roomUuid, user, {
+    const room = await joinBoard(local.services(), roomUuid, user, {
       isWritable,
       reconnectDelayMs,
       callbacks: { onPhaseChanged: (phase) => phases.push(phase) },
     });
-    rooms.push(room);
+    local.keep(room);
     return room;
   }
 
   async function classroom() {
     const roomUuid = newRoomUuid();
-    const teacher = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
-    const student = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
+    const teacher = await enterRoom(local.services(), roomUuid, `t-${roomUuid}`, ClassRole.teacher);
+    const student = await enterRoom(local.services(), roomUuid, `s-${roomUuid}`, ClassRole.student);
     return { roomUuid, teacher, student };
   }
 
@@ -68,7 +60,7 @@ describe('board layer', () => {
     const phases: BoardPhase[] = [];
     // Away long enough for the board to change meanwhile.
     const guest = await join(student, roomUuid, false, phases, 200);
-    services.board.closeSockets(student.userUuid);
+    local.services().board.closeSockets(student.userUuid);
     await expect.poll(() => phases.at(-1)).toBe('reconnecting');
     await host.putScenes('/', [{ name: 'while away' }]);
     await expect.poll(() => guest.phase).toBe('connected');
@@ -86,7 +78,7 @@ describe('board layer', () => {
     const phases: BoardPhase[] = [];
     const guest = await join(student, roomUuid, false, phases, 200);
     await guest.setWritable(true);
-    services.board.closeSockets(student.userUuid);
+    local.services().board.closeSockets(student.userUuid);
     await expect.poll(() => phases.at(-1)).toBe('reconnecting');
     await host.setGlobalState({ grantUsers: [] });
     await expect.poll(() => phases.at(-1), { timeout: 3000 }).toBe('connected');
@@ -108,16 +100,28 @@ describe('board layer', () => {
 
     async function drawingRoom() {
       const roomUuid = newRoomUuid();
-      const teacherUser = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
-      const studentUser = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
-      const teacher = await joinBoard(services, roomUuid, teacherUser, { isWritable: true });
+      const teacherUser = await enterRoom(
+        local.services(),
+        roomUuid,
+        `t-${roomUuid}`,
+        ClassRole.teacher,
+      );
+      const studentUser = await enterRoom(
+        local.services(),
+        roomUuid,
+        `s-${roomUuid}`,
+        ClassRole.student,
+      );
+      const teacher = await joinBoard(local.services(), roomUuid, teacherUser, {
+        isWritable: true,
+      });
       const refusals: string[] = [];
-      const student = await joinBoard(services, roomUuid, studentUser, {
+      const student = await joinBoard(local.services(), roomUuid, studentUser, {
         isWritable: false,
         reconnectDelayMs: 100,
         callbacks: { onDocumentRefused: (code) => refusals.push(code) },
       });
-      rooms.push(teacher, student);
+      for (const room of [teacher, student]) local.keep(room);
       return { roomUuid, teacher, student, studentUser, refusals };
     }
 
@@ -157,9 +161,14 @@ describe('board layer', () => {
           h: 10,
         });
       }
-      const lateUser = await enterRoom(services, roomUuid, `late-${roomUuid}`, ClassRole.student);
-      const late = await joinBoard(services, roomUuid, lateUser, { isWritable: false });
-      rooms.push(late);
+      const lateUser = await enterRoom(
+        local.services(),
+        roomUuid,
+        `late-${roomUuid}`,
+        ClassRole.student,
+      );
+      const late = await joinBoard(local.services(), roomUuid, lateUser, { isWritable: false });
+      local.keep(late);
       await expect.poll(() => late.pages.elements('/init').length).toBe(25);
       expect(late.pages.read('/1')).toEqual(teacher.pages.read('/1'));
       expect(late.pages.read('/init')).toEqual(teacher.pages.read('/init'));
@@ -219,7 +228,7 @@ describe('board layer', () => {
 
     it('takes a grant given while its socket was down, once it is back', async () => {
       const { teacher, student, studentUser } = await drawingRoom();
-      services.board.closeSockets(studentUser.userUuid);
+      local.services().board.closeSockets(studentUser.userUuid);
       await expect.poll(() => student.phase).toBe('reconnecting');
       // The student's side turns writable while the socket is down: the call waits for the socket.
       const writable = student.setWritable(true);

@@ -1,4 +1,5 @@
-import type { LocalServices } from '@lumeq/local-services';
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BoardClient } from '../BoardClient';
 import type { BoardRoom, BoardRoomCallbacks } from '../BoardRoom';
@@ -96,4 +97,44 @@ export async function joinBoard(
     },
     options.callbacks,
   );
+}
+
+/**
+ * Local services for the tests of one file, and the rooms its tests joined (left after each test,
+ * with the board's warnings kept off the output). Call it at the top of a `describe`.
+ */
+export function boardServices(): {
+  readonly services: () => LocalServices;
+  /** Keeps a room to leave after the test. */
+  readonly keep: (room: BoardRoom) => BoardRoom;
+  /** Runs after the rooms were left (windows to destroy, elements to remove). */
+  readonly afterLeave: Array<() => void>;
+} {
+  let services: LocalServices | undefined;
+  let rooms: BoardRoom[] = [];
+  const afterLeave: Array<() => void> = [];
+  beforeAll(async () => {
+    services = await startLocalServices({ port: 0 });
+  });
+  afterAll(() => services?.close());
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    rooms = [];
+  });
+  afterEach(async () => {
+    for (const room of rooms) await room.disconnect();
+    for (const run of afterLeave.splice(0)) run();
+    vi.restoreAllMocks();
+  });
+  return {
+    services: () => {
+      if (!services) throw new Error('the local services start before the tests');
+      return services;
+    },
+    keep: (room) => {
+      rooms.push(room);
+      return room;
+    },
+    afterLeave,
+  };
 }

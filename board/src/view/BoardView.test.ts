@@ -1,43 +1,33 @@
 // @vitest-environment happy-dom
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardRoom } from '../BoardRoom';
-import { ClassRole, enterRoom, joinBoard, newRoomUuid } from '../test/boardFixture';
+import { describe, expect, it } from 'vitest';
+import { boardServices, ClassRole, enterRoom, joinBoard, newRoomUuid } from '../test/boardFixture';
 import { WindowManager } from '../WindowManager';
 import { readBoard } from './BoardView';
 
 describe('the board mounted into a page element', () => {
-  let services: LocalServices;
-  let rooms: BoardRoom[];
-  let managers: WindowManager[];
-
-  beforeAll(async () => {
-    services = await startLocalServices({ port: 0 });
-  });
-  afterAll(() => services.close());
-  beforeEach(() => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    rooms = [];
-    managers = [];
-  });
-  afterEach(async () => {
-    for (const manager of managers) manager.destroy();
-    for (const room of rooms) await room.disconnect();
-    document.body.replaceChildren();
-    vi.restoreAllMocks();
-  });
+  const local = boardServices();
 
   async function mounted() {
     const roomUuid = newRoomUuid();
-    const teacherUser = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
-    const studentUser = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
-    const teacher = await joinBoard(services, roomUuid, teacherUser, { isWritable: true });
+    const teacherUser = await enterRoom(
+      local.services(),
+      roomUuid,
+      `t-${roomUuid}`,
+      ClassRole.teacher,
+    );
+    const studentUser = await enterRoom(
+      local.services(),
+      roomUuid,
+      `s-${roomUuid}`,
+      ClassRole.student,
+    );
+    const teacher = await joinBoard(local.services(), roomUuid, teacherUser, { isWritable: true });
     const refusals: string[] = [];
-    const student = await joinBoard(services, roomUuid, studentUser, {
+    const student = await joinBoard(local.services(), roomUuid, studentUser, {
       isWritable: false,
       callbacks: { onDocumentRefused: (code) => refusals.push(code) },
     });
-    rooms.push(teacher, student);
+    for (const room of [teacher, student]) local.keep(room);
     const element = document.createElement('div');
     const collector = document.createElement('div');
     document.body.append(element, collector);
@@ -46,7 +36,11 @@ describe('the board mounted into a page element', () => {
       container: element,
       collectorContainer: collector,
     });
-    managers.push(manager);
+    local.afterLeave.push(() => {
+      manager.destroy();
+      element.remove();
+      collector.remove();
+    });
     return { teacher, student, element, collector, refusals, manager };
   }
 
