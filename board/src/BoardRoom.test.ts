@@ -6,6 +6,7 @@ import {
   enterRoom,
   joinBoard,
   newRoomUuid,
+  teacherAndStudent,
   type RoomUser,
 } from './test/boardFixture';
 
@@ -98,32 +99,7 @@ describe('board layer', () => {
     /** A small text element. */
     const TEXT = { type: 'text', color: [0, 0, 0], width: 1, x: 0, y: 0, w: 1, h: 1 } as const;
 
-    async function drawingRoom() {
-      const roomUuid = newRoomUuid();
-      const teacherUser = await enterRoom(
-        local.services(),
-        roomUuid,
-        `t-${roomUuid}`,
-        ClassRole.teacher,
-      );
-      const studentUser = await enterRoom(
-        local.services(),
-        roomUuid,
-        `s-${roomUuid}`,
-        ClassRole.student,
-      );
-      const teacher = await joinBoard(local.services(), roomUuid, teacherUser, {
-        isWritable: true,
-      });
-      const refusals: string[] = [];
-      const student = await joinBoard(local.services(), roomUuid, studentUser, {
-        isWritable: false,
-        reconnectDelayMs: 100,
-        callbacks: { onDocumentRefused: (code) => refusals.push(code) },
-      });
-      for (const room of [teacher, student]) local.keep(room);
-      return { roomUuid, teacher, student, studentUser, refusals };
-    }
+    const drawingRoom = () => teacherAndStudent(local);
 
     const points = (room: BoardRoom, path = '/init') =>
       room.pages.read(path).elements.map((element) => element.points);

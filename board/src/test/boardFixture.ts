@@ -138,3 +138,26 @@ export function boardServices(): {
     afterLeave,
   };
 }
+
+/**
+ * A classroom of a teacher and a student who both joined its board (the student read-only), with the
+ * service's refusals of the student's document frames.
+ */
+export async function teacherAndStudent(local: ReturnType<typeof boardServices>) {
+  const services = local.services();
+  const roomUuid = newRoomUuid();
+  const teacherUser = await enterRoom(services, roomUuid, `t-${roomUuid}`, ClassRole.teacher);
+  const studentUser = await enterRoom(services, roomUuid, `s-${roomUuid}`, ClassRole.student);
+  const teacher = local.keep(
+    await joinBoard(services, roomUuid, teacherUser, { isWritable: true }),
+  );
+  const refusals: string[] = [];
+  const student = local.keep(
+    await joinBoard(services, roomUuid, studentUser, {
+      isWritable: false,
+      reconnectDelayMs: 100,
+      callbacks: { onDocumentRefused: (code) => refusals.push(code) },
+    }),
+  );
+  return { roomUuid, teacher, student, studentUser, refusals };
+}

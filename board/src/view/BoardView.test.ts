@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { boardServices, ClassRole, enterRoom, joinBoard, newRoomUuid } from '../test/boardFixture';
+import { boardServices, teacherAndStudent } from '../test/boardFixture';
 import { WindowManager } from '../WindowManager';
 import { readBoard } from './BoardView';
 
@@ -8,26 +8,7 @@ describe('the board mounted into a page element', () => {
   const local = boardServices();
 
   async function mounted() {
-    const roomUuid = newRoomUuid();
-    const teacherUser = await enterRoom(
-      local.services(),
-      roomUuid,
-      `t-${roomUuid}`,
-      ClassRole.teacher,
-    );
-    const studentUser = await enterRoom(
-      local.services(),
-      roomUuid,
-      `s-${roomUuid}`,
-      ClassRole.student,
-    );
-    const teacher = await joinBoard(local.services(), roomUuid, teacherUser, { isWritable: true });
-    const refusals: string[] = [];
-    const student = await joinBoard(local.services(), roomUuid, studentUser, {
-      isWritable: false,
-      callbacks: { onDocumentRefused: (code) => refusals.push(code) },
-    });
-    for (const room of [teacher, student]) local.keep(room);
+    const { teacher, student, refusals } = await teacherAndStudent(local);
     const element = document.createElement('div');
     const collector = document.createElement('div');
     document.body.append(element, collector);
