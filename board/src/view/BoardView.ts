@@ -119,7 +119,7 @@ export class BoardView {
     this.root = document.createElement('div');
     this.root.className = 'board-view';
     this.root.tabIndex = 0;
-    this.root.setAttribute('role', 'img');
+    this.root.setAttribute('role', 'application');
     this.root.setAttribute('aria-label', 'whiteboard');
     Object.assign(this.root.style, {
       position: 'absolute',
