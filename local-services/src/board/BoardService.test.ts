@@ -208,6 +208,28 @@ describe('board service', () => {
     await expect.poll(() => s.lastState?.apps).toEqual([]);
   });
 
+  it('removes a page, or a directory of pages, and shows a page that is left', async () => {
+    const { t, s } = await room();
+    await t.request('putScenes', { dir: '/ppt/deck', scenes: [{ name: '1' }, { name: '2' }] });
+    await t.request('setScenePath', { path: '/ppt/deck/2' });
+    await t.request('removeScenes', { path: '/ppt/deck/2' });
+    await expect
+      .poll(() => s.lastState?.sceneState)
+      .toEqual({
+        scenePath: '/ppt/deck/1',
+        contextPath: '/ppt/deck',
+        index: 0,
+        scenes: [{ name: '1' }],
+      });
+    await t.request('removeScenes', { path: '/ppt' });
+    await expect.poll(() => s.lastState?.sceneState?.scenePath).toBe('/init');
+    expect(await t.request('setScenePath', { path: '/ppt/deck/1' })).toEqual({
+      refused: 'not-found',
+    });
+    expect(await t.request('removeScenes', { path: '/nothing' })).toEqual({ refused: 'not-found' });
+    expect(await s.request('removeScenes', { path: '/init' })).toEqual({ refused: 'not-writable' });
+  });
+
   it('refuses an image source that is no web address', async () => {
     const { t } = await room();
     await t.request('insertImage', {
