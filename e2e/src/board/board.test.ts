@@ -137,6 +137,46 @@ describe('the board in two pages against the local services', () => {
     ).toEqual(['pencil', 'rectangle']);
   });
 
+  it('shows the student’s every other tool on the teacher’s page, a shape while it is dragged', async () => {
+    const mine = async () =>
+      elementsOf(await teacher.read()).filter((element) => element.author === student.uid);
+    for (const tool of ['ellipse', 'straight', 'arrow'] as const) {
+      await student.tool(tool, [0, 120, 160], 3);
+      await drag(
+        student.page,
+        [
+          [420, 380],
+          [470, 420],
+        ],
+        true,
+      );
+      // Still dragging: the shape is there already, at its size so far.
+      await poll(async () => (await mine()).at(-1)).toMatchObject({ type: tool });
+      expect((await mine()).at(-1)?.box.w).toBeGreaterThan(0);
+      await student.page.mouse.up();
+    }
+    await student.tool('text', [0, 120, 160], 1, 20);
+    await student.page.bringToFront();
+    await student.page.mouse.click(600, 300);
+    await student.page.keyboard.type('from the student');
+    await student.page.keyboard.press('Enter');
+    await poll(async () => (await mine()).map((element) => element.text ?? element.type)).toEqual([
+      'pencil',
+      'rectangle',
+      'ellipse',
+      'straight',
+      'arrow',
+      'from the student',
+    ]);
+    // Taken back, one change at a time, so that the pages ahead see the board as it was.
+    for (let step = 0; step < 4; step++) expect(await student.call('undo')).toBe(true);
+    await poll(async () => (await mine()).map((element) => element.type)).toEqual([
+      'pencil',
+      'rectangle',
+    ]);
+    await teacher.page.bringToFront();
+  });
+
   it('draws with a finger and with a pen, whose pressure shapes the stroke', async () => {
     await teacher.tool('pencil', [120, 0, 120], 5);
     const cdp = await teacher.page.context().newCDPSession(teacher.page);
