@@ -1,6 +1,7 @@
 import type { BoardAppRecord } from '@lumeq/protocol';
 import { AppKind, AppWindows } from './apps/AppWindows';
 import { BoardPhase, type BoardRoom } from './BoardRoom';
+import type { BoardLabels } from './view/boardLabels';
 import { BoardView } from './view/BoardView';
 
 /** The element a board is drawn into, as far as the board reads it. */
@@ -28,6 +29,8 @@ export interface WindowManagerMountParams {
   readonly containerSizeRatio?: number;
   /** Where minimised windows are collected. */
   readonly collectorContainer?: unknown;
+  /** The board's texts for assistive technology, in the classroom's language (default English). */
+  readonly labels?: BoardLabels;
 }
 
 /** An open window as the window manager lists it. */
@@ -85,13 +88,14 @@ export class WindowManager {
     collector: unknown,
     containerSizeRatio: number | undefined,
     cursor: boolean,
+    labels: BoardLabels | undefined,
   ) {
     const view = isPageElement(container)
-      ? new BoardView(room, container, { cursor, containerSizeRatio })
+      ? new BoardView(room, container, { cursor, containerSizeRatio, labels })
       : undefined;
     this.#view = view;
     this.#windows = isPageElement(container)
-      ? new AppWindows(room, container, isPageElement(collector) ? collector : undefined)
+      ? new AppWindows(room, container, isPageElement(collector) ? collector : undefined, labels)
       : undefined;
     let disableCameraTransform = room.disableCameraTransform;
     if (view) view.cameraGestures = !disableCameraTransform;
@@ -129,6 +133,7 @@ export class WindowManager {
       params.collectorContainer,
       params.containerSizeRatio,
       params.cursor !== false,
+      params.labels,
     );
   }
 

@@ -42,3 +42,4 @@ export { getImageInfo, imageSizeOf, type BoardImageInfo, type GetImageInfo } fro
 export { BoardView, readBoard, boardViewOf, LASER_FADE_MS } from './view/BoardView';
 export { Camera, type CameraState } from './view/Camera';
 export { AppWindows, AppKind, type DocumentPage } from './apps/AppWindows';
+export { ENGLISH_BOARD_LABELS, type BoardLabels } from './view/boardLabels';

@@ -263,6 +263,7 @@ export {
   type BoardSocket,
   type BoardSocketFactory,
   type BoardElement,
+  type BoardLabels,
   type BoardWindow,
   type GetImageInfo,
   type PageReading,

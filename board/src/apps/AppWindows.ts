@@ -1,6 +1,7 @@
 import type { BoardAppRecord, BoardRoomState } from '@lumeq/protocol';
 import { RteLogger } from '@lumeq/rte-sdk';
 import type { BoardRoom } from '../BoardRoom';
+import { ENGLISH_BOARD_LABELS, type BoardLabels } from '../view/boardLabels';
 
 /** The window kinds the window manager brings along, and the slide app's. */
 export const AppKind = {
@@ -43,6 +44,7 @@ export class AppWindows {
     readonly room: BoardRoom,
     host: HTMLElement,
     readonly collector: HTMLElement | undefined,
+    readonly labels: BoardLabels = ENGLISH_BOARD_LABELS,
   ) {
     this.layer = host.ownerDocument.createElement('div');
     this.layer.className = 'board-windows';
@@ -114,8 +116,8 @@ export class AppWindows {
     const heading = document.createElement('span');
     heading.textContent = title;
     heading.style.flex = '1';
-    const minimise = button(document, '–', 'minimise');
-    const close = button(document, '×', 'close');
+    const minimise = button(document, '–', this.labels.minimise);
+    const close = button(document, '×', this.labels.close);
     bar.append(heading, minimise, close);
     const body = document.createElement('div');
     Object.assign(body.style, { flex: '1', overflow: 'auto', position: 'relative' });
@@ -139,7 +141,7 @@ export class AppWindows {
     };
     minimise.addEventListener('click', () => {
       frame.hidden = true;
-      const chip = button(document, title, `restore ${title}`);
+      const chip = button(document, title, this.labels.restore(title));
       chip.className = 'board-window-chip';
       chip.addEventListener('click', () => {
         frame.hidden = false;
@@ -171,8 +173,8 @@ export class AppWindows {
       justifyContent: 'center',
       padding: '4px',
     });
-    const previous = button(document, '‹', 'previous page');
-    const next = button(document, '›', 'next page');
+    const previous = button(document, '‹', this.labels.previousPage);
+    const next = button(document, '›', this.labels.nextPage);
     const label = document.createElement('span');
     label.className = 'board-window-page';
     nav.append(previous, label, next);

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { boardServices, teacherAndStudent } from '../test/boardFixture';
 import { WindowManager } from '../WindowManager';
+import { ENGLISH_BOARD_LABELS } from './boardLabels';
 import { readBoard } from './BoardView';
 
 describe('the board mounted into a page element', () => {
@@ -16,6 +17,7 @@ describe('the board mounted into a page element', () => {
       room: student,
       container: element,
       collectorContainer: collector,
+      labels: { ...ENGLISH_BOARD_LABELS, restore: (title) => `${title} zurückholen` },
     });
     local.afterLeave.push(() => {
       manager.destroy();
@@ -102,7 +104,8 @@ describe('the board mounted into a page element', () => {
     expect(element.querySelector('audio')?.getAttribute('src')).toBeNull();
     element.querySelector<HTMLButtonElement>('[aria-label="minimise"]')!.click();
     expect(element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(true);
-    collector.querySelector<HTMLButtonElement>('[aria-label="restore song"]')!.click();
+    // In the classroom's language.
+    collector.querySelector<HTMLButtonElement>('[aria-label="song zurückholen"]')!.click();
     expect(element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(false);
     expect(collector.children).toHaveLength(0);
   });

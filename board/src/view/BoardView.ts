@@ -9,6 +9,7 @@ import {
 import type * as Y from 'yjs';
 import type { BoardRoom } from '../BoardRoom';
 import { elementView, type PageReading } from '../document/BoardPages';
+import { ENGLISH_BOARD_LABELS, type BoardLabels } from './boardLabels';
 import { Camera, type CameraState } from './Camera';
 import {
   colourText,
@@ -102,6 +103,9 @@ export class BoardView {
   #destroyed = false;
   #warming: ReturnType<typeof setTimeout> | undefined;
   #unbindDocument: () => void = () => undefined;
+  get #labels(): BoardLabels {
+    return this.options.labels ?? ENGLISH_BOARD_LABELS;
+  }
   /** Fingers on the view, in view points, and the pinch they make when there are two. */
   readonly #touches = new Map<number, { x: number; y: number }>();
   #pinch: { distance: number; x: number; y: number } | undefined;
@@ -113,14 +117,14 @@ export class BoardView {
   constructor(
     readonly room: BoardRoom,
     readonly host: HTMLElement,
-    readonly options: { cursor?: boolean; containerSizeRatio?: number } = {},
+    readonly options: { cursor?: boolean; containerSizeRatio?: number; labels?: BoardLabels } = {},
   ) {
     const document = host.ownerDocument;
     this.root = document.createElement('div');
     this.root.className = 'board-view';
     this.root.tabIndex = 0;
     this.root.setAttribute('role', 'application');
-    this.root.setAttribute('aria-label', 'whiteboard');
+    this.root.setAttribute('aria-label', this.#labels.board);
     Object.assign(this.root.style, {
       position: 'absolute',
       inset: '0',
@@ -847,7 +851,7 @@ export class BoardView {
     this.#closeEditor(false);
     const document = this.host.ownerDocument;
     const editor = document.createElement('textarea');
-    editor.setAttribute('aria-label', 'text on the whiteboard');
+    editor.setAttribute('aria-label', this.#labels.textEditor);
     const existing = id ? this.#drawn.get(id)?.element : undefined;
     const size = existing?.textSize ?? Number(this.#memberState().textSize ?? 24);
     const origin = existing ? { x: existing.x, y: existing.y } : point;
@@ -970,7 +974,7 @@ export class BoardView {
       const remove = this.host.ownerDocument.createElement('button');
       remove.type = 'button';
       remove.textContent = '🗑';
-      remove.setAttribute('aria-label', 'delete');
+      remove.setAttribute('aria-label', this.#labels.deleteSelection);
       remove.addEventListener('pointerdown', (event) => event.stopPropagation());
       remove.addEventListener('click', () => this.deleteSelection());
       bar.append(remove);

@@ -8,6 +8,7 @@ import {
   WindowManager,
   getImageInfo as fetchImageInfo,
   type BoardElement,
+  type BoardLabels,
   type BoardRoom,
   type BoardSocketFactory,
   type GetImageInfo,
@@ -250,7 +251,7 @@ export class BoardStore extends ClassroomStoreBase {
    */
   mount(
     element: BoardElement,
-    options: { containerSizeRatio: number; collectorContainer?: unknown },
+    options: { containerSizeRatio: number; collectorContainer?: unknown; labels?: BoardLabels },
   ): void {
     const room = this.room;
     this.#element = element;
