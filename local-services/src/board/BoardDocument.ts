@@ -1,4 +1,9 @@
-import { BoardDocFrame, BoardErrorCode, scenePathOfPageMap } from '@lumeq/protocol';
+import {
+  BoardDocFrame,
+  BoardErrorCode,
+  MAX_BOARD_DOC_BYTES,
+  scenePathOfPageMap,
+} from '@lumeq/protocol';
 import * as decoding from 'lib0/decoding';
 import * as encoding from 'lib0/encoding';
 import {
@@ -42,7 +47,10 @@ export class BoardDocument {
   /** Awareness client ids by the member that first announced them. */
   readonly #owners = new Map<number, DocPeer>();
 
-  constructor() {
+  /** Bytes of the updates applied so far: a bound on what one room keeps in memory. */
+  #takenBytes = 0;
+
+  constructor(private readonly maxBytes = MAX_BOARD_DOC_BYTES) {
     // The service shares no cursor of its own.
     this.awareness.setLocalState(null);
     this.doc.on('update', (update: Uint8Array, origin: unknown) => {
@@ -145,9 +153,13 @@ export class BoardDocument {
     // A member with nothing of its own answers the sync with an empty update: no write.
     if (decoded.structs.length === 0 && decoded.ds.clients.size === 0) return;
     peer.checkWrite();
+    if (this.#takenBytes + payload.length > this.maxBytes) {
+      throw new DocRefusal(BoardErrorCode.DOCUMENT_FULL, 'the board took in all it may keep');
+    }
     // Read whole above before anything is applied: a frame that does not read changes nothing.
     try {
       Y.applyUpdate(this.doc, payload, peer);
+      this.#takenBytes += payload.length;
     } catch {
       throw new DocRefusal(BoardErrorCode.MALFORMED_UPDATE, 'an update that does not apply');
     }

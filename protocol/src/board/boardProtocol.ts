@@ -15,6 +15,8 @@ export const BOARD_SOCKET_PATH = '/board/v1/socket';
 export const MAX_BOARD_REQUEST_BYTES = 256 * 1024;
 /** The largest document frame a member may send, bytes. */
 export const MAX_BOARD_DOC_FRAME_BYTES = 4 * 1024 * 1024;
+/** What a room's drawing document may take in over its life, bytes of applied updates. */
+export const MAX_BOARD_DOC_BYTES = 256 * 1024 * 1024;
 
 /** The first byte of a binary frame. */
 export const BoardDocFrame = {
@@ -41,6 +43,8 @@ export const BoardErrorCode = {
   NOT_FOUND: 'not-found',
   /** A document frame that could not be read; the room's document is unchanged. */
   MALFORMED_UPDATE: 'malformed-update',
+  /** The room's document took in all it may. */
+  DOCUMENT_FULL: 'document-full',
 } as const;
 export type BoardErrorCode = (typeof BoardErrorCode)[keyof typeof BoardErrorCode];
 

@@ -1,6 +1,7 @@
 // The board service's wire: requests, pushes and document frames, and the drawing document's layout.
 export {
   BOARD_SOCKET_PATH,
+  MAX_BOARD_DOC_BYTES,
   MAX_BOARD_DOC_FRAME_BYTES,
   MAX_BOARD_REQUEST_BYTES,
   BoardDocFrame,
