@@ -10,7 +10,7 @@ import * as Y from 'yjs';
 /** An element as a page shows it. */
 export interface BoardElementView extends BoardElementFields {
   readonly id: string;
-  /** Pencil strokes: x, y, pressure per point, the move (dx, dy) already applied. */
+  /** Pencil strokes: x, y, pressure per point, as shown (scale and offset applied). */
   readonly points: readonly number[];
 }
 
@@ -198,10 +198,12 @@ export function elementView(id: string, element: Y.Map<unknown>): BoardElementVi
     const raw = array.toArray() as unknown[];
     const dx = number('dx');
     const dy = number('dy');
+    const sx = number('sx', 1);
+    const sy = number('sy', 1);
     points = raw.map((value, index) => {
       const n = typeof value === 'number' ? value : 0;
       const axis = index % POINT_STRIDE;
-      return axis === 0 ? n + dx : axis === 1 ? n + dy : n;
+      return axis === 0 ? n * sx + dx : axis === 1 ? n * sy + dy : n;
     });
   }
   return {

@@ -52,7 +52,18 @@ type Gesture =
   | { kind: 'shape'; id: string; pointerId: number; x: number; y: number }
   | { kind: 'erase'; pointerId: number }
   | { kind: 'move'; pointerId: number; x: number; y: number }
-  | { kind: 'resize'; pointerId: number; id: string; dx: number; dy: number }
+  | {
+      kind: 'resize';
+      pointerId: number;
+      id: string;
+      dx: number;
+      dy: number;
+      /** A stroke's box, scale and offset when grabbed. */
+      startBox: { x: number; y: number; w: number; h: number };
+      startScale: { sx: number; sy: number; dx: number; dy: number };
+      /** Half the pen's width: the box around a stroke's points. */
+      pad: number;
+    }
   | { kind: 'pan'; pointerId: number; x: number; y: number }
   | { kind: 'laser'; pointerId: number };
 
@@ -641,9 +652,30 @@ export class BoardView {
       const grabbed = handle ? this.#drawn.get(handle)?.element : undefined;
       if (handle && grabbed) {
         // The corner keeps its distance to the pointer: grabbing the handle does not jump the box.
-        const dx = grabbed.x + grabbed.w - point.x;
-        const dy = grabbed.y + grabbed.h - point.y;
-        this.#gesture = { kind: 'resize', pointerId, id: handle, dx, dy };
+        const startBox = this.#drawn.get(handle)!.bounds;
+        const isStroke = grabbed.type === 'pencil';
+        const dx = (isStroke ? startBox.x + startBox.w : grabbed.x + grabbed.w) - point.x;
+        const dy = (isStroke ? startBox.y + startBox.h : grabbed.y + grabbed.h) - point.y;
+        const map = this.#page.get(handle);
+        const read = (key: string, fallback: number) => {
+          const value = map?.get(key);
+          return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+        };
+        this.#gesture = {
+          kind: 'resize',
+          pointerId,
+          id: handle,
+          dx,
+          dy,
+          startBox,
+          startScale: {
+            sx: read('sx', 1),
+            sy: read('sy', 1),
+            dx: read('dx', 0),
+            dy: read('dy', 0),
+          },
+          pad: isStroke ? grabbed.width / 2 : 0,
+        };
       } else {
         const hit = this.#hit(point.x, point.y);
         if (hit) {
@@ -703,8 +735,12 @@ export class BoardView {
       }
       case 'resize': {
         const drawn = this.#drawn.get(gesture.id);
-        if (!drawn || drawn.element.type === 'pencil') break;
+        if (!drawn) break;
         const { element } = drawn;
+        if (element.type === 'pencil') {
+          this.#resizeStroke(gesture, point);
+          break;
+        }
         const w = Math.max(4, point.x + gesture.dx - element.x);
         const h = Math.max(4, point.y + gesture.dy - element.y);
         if (element.type === 'text') {
@@ -752,6 +788,30 @@ export class BoardView {
     }
     this.room.pages.endChange();
     if (gesture.kind === 'move') this.#showFloatBar();
+  }
+
+  /**
+   * Scales a stroke about the top left of its box as grabbed: shown points are raw × scale + offset,
+   * so the new scale and offset follow from the ones it had.
+   */
+  #resizeStroke(
+    gesture: Extract<Gesture, { kind: 'resize' }>,
+    point: { x: number; y: number },
+  ): void {
+    const { startBox, startScale, pad } = gesture;
+    // The points scale; the pen's width around them does not.
+    const left = startBox.x + pad;
+    const top = startBox.y + pad;
+    const fx =
+      Math.max(4, point.x + gesture.dx - startBox.x - 2 * pad) / Math.max(1, startBox.w - 2 * pad);
+    const fy =
+      Math.max(4, point.y + gesture.dy - startBox.y - 2 * pad) / Math.max(1, startBox.h - 2 * pad);
+    this.room.pages.update(this.#scenePath, gesture.id, {
+      sx: startScale.sx * fx,
+      sy: startScale.sy * fy,
+      dx: left + (startScale.dx - left) * fx,
+      dy: top + (startScale.dy - top) * fy,
+    });
   }
 
   #wheel(event: WheelEvent): void {

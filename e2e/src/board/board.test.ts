@@ -275,6 +275,23 @@ describe('the board in two pages against the local services', () => {
     await poll(async () => (await boxOf(student))?.w).toBeCloseTo(130, 0);
     expect((await boxOf(student))?.h).toBeCloseTo(110, 0);
     await teacher.page.keyboard.press('Escape');
+
+    // A stroke grows about its top left corner.
+    const strokeOf = async (user: BoardPageUser) =>
+      elementsOf(await user.read()).find((element) => element.type === 'pencil')?.box;
+    const stroke = (await strokeOf(teacher))!;
+    await teacher.page.mouse.click(150, 120);
+    expect(await teacher.call('selection')).toHaveLength(1);
+    const corner = [stroke.x + stroke.w + 400 + 3, stroke.y + stroke.h + 250 + 3] as const;
+    await drag(teacher.page, [corner, [corner[0] + 40, corner[1] + 20]]);
+    await poll(async () => (await strokeOf(student))?.w).toBeCloseTo(stroke.w + 40, 0);
+    const grown = (await strokeOf(student))!;
+    expect(grown.x).toBeCloseTo(stroke.x, 0);
+    expect(grown.y).toBeCloseTo(stroke.y, 0);
+    expect(grown.h).toBeCloseTo(stroke.h + 20, 0);
+    await teacher.call('undo');
+    await poll(() => strokeOf(student)).toEqual(stroke);
+    await teacher.page.keyboard.press('Escape');
   });
 
   it('erases an element by touching it', async () => {

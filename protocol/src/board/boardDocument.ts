@@ -51,9 +51,11 @@ export interface BoardElementFields {
   /** Text elements. */
   readonly text?: string;
   readonly textSize?: number;
-  /** Pencil strokes: the offset applied to the points after a move, and the scale of a resize. */
+  /** Pencil strokes are shown at point × scale + offset: a move changes the offset, a resize both. */
   readonly dx?: number;
   readonly dy?: number;
+  readonly sx?: number;
+  readonly sy?: number;
 }
 
 /** The key of a stroke's points in its element map. */
