@@ -49,6 +49,7 @@ const layers = [
       {
         names: [
           lumeq('messaging-client'),
+          lumeq('board'),
           lumeq('edu-core'),
           lumeq('classroom-sdk'),
           ...REACT,
@@ -64,6 +65,7 @@ const layers = [
       'The engine never imports the layers above it; only its tests use the local services.',
       {
         names: [
+          lumeq('board'),
           lumeq('edu-core'),
           lumeq('classroom-sdk'),
           ...REACT,
@@ -72,9 +74,30 @@ const layers = [
       },
     ),
   })),
+  // The whiteboard layer sits beside the engine's platform layers: wire contracts and the engine's core.
+  ...[false, true].map((isTest) => ({
+    files: [isTest ? 'board/**/*.test.ts' : 'board/**/*.ts'],
+    ignores: isTest ? [] : ['board/**/*.test.ts', 'board/src/test/**', 'board/bench/**'],
+    rule: restrict(
+      "The whiteboard layer uses the wire contracts and the engine's core (logger, errors) only; only its tests use the local services.",
+      {
+        names: [
+          lumeq('messaging-client'),
+          lumeq('edu-core'),
+          lumeq('classroom-sdk'),
+          ...REACT,
+          ...(isTest ? [] : [lumeq('local-services')]),
+        ],
+        allowNamesFrom: [
+          { name: lumeq('rte-sdk'), allow: ['RteLogger', 'RteError', 'RteErrorCode'] },
+        ],
+        patterns: ['@lumeq/*/*', 'react/*'],
+      },
+    ),
+  })),
   {
     files: ['edu-core/**/*.ts'],
-    rule: restrict('The classroom core uses the engine and mobx only.', {
+    rule: restrict('The classroom core uses the engine, the whiteboard layer and mobx only.', {
       names: [lumeq('messaging-client'), lumeq('classroom-sdk'), ...REACT],
     }),
   },

@@ -12,6 +12,7 @@ export default defineConfig({
       nodeProject('protocol'),
       nodeProject('messaging-client'),
       nodeProject('rte-sdk'),
+      nodeProject('board'),
       nodeProject('edu-core'),
       nodeProject('demo'),
       nodeProject('desktop-shell'),

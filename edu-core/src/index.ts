@@ -139,7 +139,11 @@ export {
   type ImConfig,
   type RewardChange,
 } from './stores/RoomStore';
-export { RoomCommand, RoomCommandHandler, type RoomCommandDelegate } from './stores/RoomCommandHandler';
+export {
+  RoomCommand,
+  RoomCommandHandler,
+  type RoomCommandDelegate,
+} from './stores/RoomCommandHandler';
 export { StreamStore, type PublishStates, type ScreenShareGrant } from './stores/StreamStore';
 export { ClassroomStream } from './stores/ClassroomStream';
 export {
@@ -245,50 +249,32 @@ export {
   type SceneNetworkStats,
 } from './stores/coreSceneEvents';
 
-export { BoardClient, type BoardClientOptions } from './board/BoardClient';
 export {
+  BoardClient,
   BoardRoom,
   BoardPhase,
-  type BoardConnectionSettings,
-  type BoardRoomCallbacks,
-  type BoardViewMode,
-  type JoinRoomParams,
-} from './board/BoardRoom';
-export {
-  BoardConnection,
   BoardServiceError,
-  BOARD_REQUEST_TIMEOUT_MS,
-} from './board/BoardConnection';
-export {
-  BOARD_SOCKET_PATH,
-  type BoardAppRecord,
-  type BoardGlobalState,
-  type BoardImage,
-  type BoardMember,
-  type BoardMemberState,
-  type BoardRoomState,
-  type BoardScene,
-  type BoardSceneState,
-} from './board/boardProtocol';
-export {
-  platformSocketFactory,
-  type BoardSocket,
-  type BoardSocketFactory,
-} from './board/boardSocket';
-export {
   WindowManager,
   BuiltinApps,
-  type BoardAppDefinition,
-  type BoardElement,
-  type BoardMainView,
-  type BoardPoint,
-  type BoardWindow,
-  type WindowManagerMountParams,
-} from './board/WindowManager';
-export { SlideApp } from './board/SlideApp';
-export {
+  SlideApp,
   getImageInfo,
-  imageSizeOf,
-  type BoardImageInfo,
+  type BoardRoomCallbacks,
+  type BoardViewMode,
+  type BoardSocket,
+  type BoardSocketFactory,
+  type BoardElement,
+  type BoardLabels,
+  type BoardWindow,
   type GetImageInfo,
-} from './board/imageInfo';
+  type PageReading,
+} from '@lumeq/board';
+export type {
+  BoardAppRecord,
+  BoardGlobalState,
+  BoardImage,
+  BoardMember,
+  BoardMemberState,
+  BoardRoomState,
+  BoardScene,
+  BoardSceneState,
+} from '@lumeq/protocol';

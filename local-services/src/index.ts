@@ -129,3 +129,4 @@ export async function startLocalServices(
     close: () => server.close(),
   };
 }
+export { samplePdf } from './conversion/samplePdf';

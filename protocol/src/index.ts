@@ -79,3 +79,6 @@ export {
   type RelayRequest,
   type RelayRequestOp,
 } from './mediaRelay/relayMessages';
+
+// The board service's wire and the layout of its drawing document.
+export * from './board/index';

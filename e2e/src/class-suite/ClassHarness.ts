@@ -237,6 +237,12 @@ export class ClassHarness {
     };
   }
 
+  /** The board's drawing document by page (undefined before anyone joined the board). */
+  drawing(): Record<string, Record<string, unknown>> | undefined {
+    return this.services.board.drawing(this.appId, this.options.roomUuid) as
+      Record<string, Record<string, unknown>> | undefined;
+  }
+
   /** The board's shared state (undefined before anyone joined the board). */
   boardState() {
     return this.services.board.state(this.appId, this.options.roomUuid);

@@ -253,6 +253,20 @@ describe('a big class under faults', () => {
     30_000,
   );
 
+  it('takes a grant given while a student’s board socket is cut, and the student draws after it', async () => {
+    await harness.joinBoard(['teacher', 's2']);
+    harness.services.board.closeSockets('s2');
+    await harness.client('teacher').call('grant', 's2');
+    await expect
+      .poll(() => harness.client('s2').call('boardWritable'), { timeout: 15_000 })
+      .toBe(true);
+    const id = await harness.client('s2').call<string>('drawStroke');
+    await expect
+      .poll(() => Object.keys(harness.drawing()?.['page:/init'] ?? {}), { timeout: 10_000 })
+      .toContain(id);
+    await harness.converge();
+  }, 45_000);
+
   it('ran without an unhandled failure on any client', () => {
     expect(harness.cluster.fatals).toEqual([]);
   });

@@ -2,7 +2,7 @@ import type { RteError } from '@lumeq/rte-sdk';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { BoardSocket } from '../board/boardSocket';
+import type { BoardSocket } from '@lumeq/board';
 import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
 import { ClassroomEvent, RoleType, ToolType, WhiteboardState } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
@@ -229,6 +229,55 @@ describe('BoardStore', () => {
       expect(student.grantUsers.has(fixture.session.userUuid)).toBe(true);
       await expect.poll(() => student.room.isWritable).toBe(true);
       expect(events).toEqual([[ClassroomEvent.TeacherGrantPermission]]);
+    });
+
+    it('shares a granted student’s pen settings with the board', async () => {
+      const roomUuid = newRoomUuid();
+      const { store: teacher } = await teacherBoard(roomUuid);
+      const fixture = await classroom(RoleType.student, roomUuid);
+      await fixture.container.boardStore.joinBoard(RoleType.student);
+      await teacher.grantPermission(fixture.session.userUuid);
+      await expect
+        .poll(() => memberStateOf(fixture))
+        .toEqual({
+          strokeColor: [252, 58, 63],
+          strokeWidth: 8,
+          currentApplianceName: 'selector',
+          textSize: 24,
+        });
+    });
+
+    it('takes a grant given while the board socket is down once it is back', async () => {
+      const roomUuid = newRoomUuid();
+      const { store: teacher } = await teacherBoard(roomUuid);
+      const fixture = await classroom(RoleType.student, roomUuid);
+      const student = fixture.container.boardStore;
+      const { connectionStore } = fixture.container;
+      await student.joinBoard(RoleType.student);
+      services.board.closeSockets(fixture.session.userUuid);
+      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Reconnecting);
+      await teacher.grantPermission(fixture.session.userUuid);
+      const isWritable = () =>
+        connectionStore.whiteboardState === WhiteboardState.Connected && student.room.isWritable;
+      await expect.poll(isWritable, { timeout: 5000 }).toBe(true);
+      expect(events).toContainEqual([ClassroomEvent.TeacherGrantPermission]);
+      expect(console.texts('error')).toEqual([]);
+      await expect.poll(() => memberStateOf(fixture)?.currentApplianceName).toBe('selector');
+    });
+
+    it('applies an unchanged grant again after a leave and a rejoin', async () => {
+      const roomUuid = newRoomUuid();
+      const { store: teacher } = await teacherBoard(roomUuid);
+      const fixture = await classroom(RoleType.student, roomUuid);
+      const student = fixture.container.boardStore;
+      await student.joinBoard(RoleType.student);
+      await teacher.grantPermission(fixture.session.userUuid);
+      await expect.poll(() => student.room.isWritable).toBe(true);
+      await student.leaveBoard();
+      expect(student.grantUsers.size).toBe(0);
+      await student.joinBoard(RoleType.student);
+      await expect.poll(() => student.room.isWritable).toBe(true);
+      expect(student.selectedTool).toBe(ToolType.selector);
     });
 
     it('sends the same list again when granting a user who is granted already', async () => {

@@ -1,12 +1,19 @@
 import { RteLogger, boundMethod } from '@lumeq/rte-sdk';
 import { actionBound, computed, observable, observableRef, reaction, runInAction } from 'mobx';
-import { BoardClient } from '../board/BoardClient';
-import type { BoardRoomState } from '../board/boardProtocol';
-import { BoardPhase, type BoardRoom } from '../board/BoardRoom';
-import type { BoardSocketFactory } from '../board/boardSocket';
-import { getImageInfo as fetchImageInfo, type GetImageInfo } from '../board/imageInfo';
-import { SlideApp } from '../board/SlideApp';
-import { BuiltinApps, WindowManager, type BoardElement } from '../board/WindowManager';
+import {
+  BoardClient,
+  BoardPhase,
+  BuiltinApps,
+  SlideApp,
+  WindowManager,
+  getImageInfo as fetchImageInfo,
+  type BoardElement,
+  type BoardLabels,
+  type BoardRoom,
+  type BoardSocketFactory,
+  type GetImageInfo,
+} from '@lumeq/board';
+import type { BoardRoomState } from '@lumeq/protocol';
 import { ClassroomEventCenter } from '../common/ClassroomEventCenter';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { ClassroomEvent, RoleType, ToolType } from '../common/enums';
@@ -233,6 +240,8 @@ export class BoardStore extends ClassroomStoreBase {
       EduErrorCenter.shared.handleNonThrowableError(EduErrorCode.EDU_ERR_BOARD_LEAVE_FAILED, error);
     } finally {
       this.setRoom(undefined);
+      // The next join learns the grants afresh: an unchanged grant then applies again.
+      runInAction(() => (this.grantUsers = new Set()));
     }
   }
 
@@ -242,7 +251,7 @@ export class BoardStore extends ClassroomStoreBase {
    */
   mount(
     element: BoardElement,
-    options: { containerSizeRatio: number; collectorContainer?: unknown },
+    options: { containerSizeRatio: number; collectorContainer?: unknown; labels?: BoardLabels },
   ): void {
     const room = this.room;
     this.#element = element;
@@ -438,12 +447,15 @@ export class BoardStore extends ClassroomStoreBase {
     try {
       const room = this.#room;
       if (!room) throw new Error('no board room is held');
+      // Waits for the board socket when it is being got back.
       await room.setWritable(isGranted);
       room.disableDeviceInputs = !isGranted;
       if (isGranted) this.setTool(ToolType.selector);
       ClassroomEventCenter.shared.emitClasroomEvents(
         isGranted ? ClassroomEvent.TeacherGrantPermission : ClassroomEvent.TeacherRevokePermission,
       );
+      // The member joined read-only and could not share its pen: it does now.
+      if (isGranted) await this.restoreWhiteboardMemberStateTo(room);
     } catch (error) {
       EduErrorCenter.shared.handleNonThrowableError(
         EduErrorCode.EDU_ERR_BOARD_SET_WRITABLE_FAILED,

@@ -1,19 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import * as Y from 'yjs';
 import { startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
-import { BOARD_SOCKET_PATH, type BoardRoomState, type BoardServerFrame } from './boardProtocol';
+import { BOARD_SOCKET_PATH, type BoardRoomState, type BoardServerFrame } from '@lumeq/protocol';
 
 /** A bare member socket of the board service. */
 class RawBoardMember {
   readonly pushes: Partial<BoardRoomState>[] = [];
+  /** Document frames from the service, and its refusals of this member's. */
+  readonly docFrames: Uint8Array[] = [];
+  readonly refusals: string[] = [];
   #nextId = 1;
   readonly #replies = new Map<number, (frame: BoardServerFrame) => void>();
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.docFrames.push(new Uint8Array(data as Buffer));
+        return;
+      }
       const frame = JSON.parse(String(data)) as BoardServerFrame;
       if (frame.type === 'state') this.pushes.push(frame.state);
+      else if (frame.type === 'refused') this.refusals.push(frame.code);
       else this.#replies.get(frame.id)?.(frame);
     });
   }
@@ -34,6 +43,11 @@ class RawBoardMember {
       });
       this.socket.send(JSON.stringify({ ...args, id, op }));
     });
+  }
+
+  /** Sends a binary document frame. */
+  sendDoc(frame: Uint8Array): void {
+    this.socket.send(frame);
   }
 
   get lastState(): Partial<BoardRoomState> | undefined {
@@ -194,6 +208,28 @@ describe('board service', () => {
     await expect.poll(() => s.lastState?.apps).toEqual([]);
   });
 
+  it('removes a page, or a directory of pages, and shows a page that is left', async () => {
+    const { t, s } = await room();
+    await t.request('putScenes', { dir: '/ppt/deck', scenes: [{ name: '1' }, { name: '2' }] });
+    await t.request('setScenePath', { path: '/ppt/deck/2' });
+    await t.request('removeScenes', { path: '/ppt/deck/2' });
+    await expect
+      .poll(() => s.lastState?.sceneState)
+      .toEqual({
+        scenePath: '/ppt/deck/1',
+        contextPath: '/ppt/deck',
+        index: 0,
+        scenes: [{ name: '1' }],
+      });
+    await t.request('removeScenes', { path: '/ppt' });
+    await expect.poll(() => s.lastState?.sceneState?.scenePath).toBe('/init');
+    expect(await t.request('setScenePath', { path: '/ppt/deck/1' })).toEqual({
+      refused: 'not-found',
+    });
+    expect(await t.request('removeScenes', { path: '/nothing' })).toEqual({ refused: 'not-found' });
+    expect(await s.request('removeScenes', { path: '/init' })).toEqual({ refused: 'not-writable' });
+  });
+
   it('refuses an image source that is no web address', async () => {
     const { t } = await room();
     await t.request('insertImage', {
@@ -203,6 +239,118 @@ describe('board service', () => {
       await t.request('completeImageUpload', { uuid: 'i1', url: 'javascript:alert(1)' }),
     ).toEqual({
       refused: 'bad-request',
+    });
+  });
+
+  describe('drawing document', () => {
+    /** A sync frame of the board socket: kind 0, then the sync message type and its payload. */
+    function syncFrame(type: number, payload: Uint8Array): Uint8Array {
+      const header = [0, type];
+      let length = payload.length;
+      do {
+        header.push((length & 0x7f) | (length > 0x7f ? 0x80 : 0));
+        length >>>= 7;
+      } while (length > 0);
+      return new Uint8Array([...header, ...payload]);
+    }
+
+    /** An update that adds one element to the first page. */
+    function elementUpdate(id: string): Uint8Array {
+      const doc = new Y.Doc();
+      const element = new Y.Map<unknown>();
+      doc.getMap('page:/init').set(id, element);
+      element.set('type', 'rectangle');
+      return Y.encodeStateAsUpdate(doc);
+    }
+
+    const drawing = (roomUuid: string) => services.board.drawing(users.appId, roomUuid);
+
+    it.each([
+      ['an update', 2],
+      ['a sync answer', 1],
+    ])(
+      'refuses %s of a student outside grantUsers and says so; the document is unchanged',
+      async (_what, type) => {
+        const { roomUuid, s } = await room();
+        s.sendDoc(syncFrame(type, elementUpdate('forged')));
+        await expect.poll(() => s.refusals).toEqual(['not-writable']);
+        // Even a student that calls itself writable cannot become it.
+        expect(await s.request('setWritable', { isWritable: true })).toEqual({
+          refused: 'not-allowed',
+        });
+        s.sendDoc(syncFrame(type, elementUpdate('forged again')));
+        await expect.poll(() => s.refusals.length).toBe(2);
+        expect(drawing(roomUuid)?.['page:/init'] ?? {}).toEqual({});
+      },
+    );
+
+    it('applies a granted student’s update once it is writable, and refuses it after the revoke', async () => {
+      const { roomUuid, student, t, s } = await room();
+      await t.request('setGlobalState', { state: { grantUsers: [student.userUuid] } });
+      await s.request('setWritable', { isWritable: true });
+      s.sendDoc(syncFrame(2, elementUpdate('granted')));
+      await expect
+        .poll(() => Object.keys(drawing(roomUuid)?.['page:/init'] ?? {}))
+        .toEqual(['granted']);
+      await t.request('setGlobalState', { state: { grantUsers: [] } });
+      s.sendDoc(syncFrame(2, elementUpdate('revoked')));
+      await expect.poll(() => s.refusals).toEqual(['not-allowed']);
+      expect(Object.keys(drawing(roomUuid)?.['page:/init'] as object)).toEqual(['granted']);
+    });
+
+    it.each([
+      ['an unknown frame kind', new Uint8Array([7, 1, 2])],
+      ['an empty frame', new Uint8Array([])],
+      ['an update of random bytes', syncFrame(2, new Uint8Array([200, 1, 99, 4, 5, 6, 7, 8]))],
+      ['a cut-off sync message', new Uint8Array([0, 2, 40, 1])],
+      ['an unreadable awareness message', new Uint8Array([1, 3, 1, 2])],
+    ])('refuses %s without breaking the room', async (_what, frame) => {
+      const { roomUuid, t, s } = await room();
+      t.sendDoc(frame);
+      await expect.poll(() => t.refusals).toEqual(['malformed-update']);
+      const before = s.docFrames.length;
+      t.sendDoc(syncFrame(2, elementUpdate('after')));
+      await expect.poll(() => s.docFrames.length).toBeGreaterThan(before);
+      expect(Object.keys(drawing(roomUuid)?.['page:/init'] as object)).toEqual(['after']);
+    });
+
+    it('relays a member’s cursor, and refuses a student that would lead the others’ views', async () => {
+      const { t, s } = await room();
+      /** An awareness frame of one client id and its state. */
+      const awareness = (client: number, state: unknown) => {
+        const json = Buffer.from(JSON.stringify(state));
+        const update = Buffer.from([1, client, 1, json.length, ...json]);
+        return new Uint8Array([1, update.length, ...update]);
+      };
+      const before = t.docFrames.length;
+      s.sendDoc(awareness(21, { uid: 's', cursor: { x: 1, y: 2 } }));
+      await expect.poll(() => t.docFrames.length).toBe(before + 1);
+      s.sendDoc(awareness(21, { uid: 's', isBroadcaster: true, camera: { scale: 9 } }));
+      await expect.poll(() => s.refusals).toEqual(['not-allowed']);
+      // Nor may it speak for another member's cursor.
+      t.sendDoc(awareness(22, { uid: 't', isBroadcaster: true }));
+      s.sendDoc(awareness(22, { uid: 't' }));
+      await expect.poll(() => s.refusals).toEqual(['not-allowed', 'not-allowed']);
+      expect(t.refusals).toEqual([]);
+    });
+
+    it('answers a late joiner’s state vector with the whole document in one frame', async () => {
+      const { roomUuid, t } = await room();
+      for (const id of ['a', 'b', 'c']) t.sendDoc(syncFrame(2, elementUpdate(id)));
+      await expect.poll(() => Object.keys(drawing(roomUuid)?.['page:/init'] ?? {}).length).toBe(3);
+      const late = await users.enter(roomUuid, `late-${roomUuid}`, Role.student);
+      const { member } = await join(late, roomUuid);
+      const frames = member.docFrames.length;
+      const empty = new Y.Doc();
+      member.sendDoc(syncFrame(0, Y.encodeStateVector(empty)));
+      await expect.poll(() => member.docFrames.length).toBe(frames + 1);
+      const answer = member.docFrames.at(-1)!;
+      expect([...answer.subarray(0, 2)]).toEqual([0, 1]);
+      // Past the kind, the type and the payload's length.
+      let offset = 2;
+      while (answer[offset]! & 0x80) offset += 1;
+      Y.applyUpdate(empty, answer.subarray(offset + 1));
+      expect(empty.getMap('page:/init').toJSON()).toEqual(drawing(roomUuid)?.['page:/init']);
     });
   });
 });

@@ -5,7 +5,11 @@ import type { Model } from '../model/Model';
 import { TEACHING_ROLES } from '../model/RoomUsers';
 import {
   BoardErrorCode,
-  type BoardApp,
+  MAX_BOARD_DOC_FRAME_BYTES,
+  MAX_BOARD_REQUEST_BYTES,
+  joinScenePath,
+  splitScenePath,
+  type BoardAppRecord,
   type BoardGlobalState,
   type BoardImage,
   type BoardMember,
@@ -15,10 +19,9 @@ import {
   type BoardScene,
   type BoardSceneState,
   type BoardServerFrame,
-} from './boardProtocol';
+} from '@lumeq/protocol';
+import { BoardDocument, DocRefusal, type DocPeer } from './BoardDocument';
 
-/** The largest request frame a member may send. */
-const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_SCENES_PER_DIR = 500;
 const MAX_APPS = 50;
 const MAX_IMAGES = 500;
@@ -43,6 +46,8 @@ interface Member {
   readonly socket: WebSocket;
   isWritable: boolean;
   memberState: Record<string, unknown>;
+  /** Its end of the drawing document. */
+  readonly peer: DocPeer;
 }
 
 /** One board: what its members share. */
@@ -53,8 +58,10 @@ interface Board {
   /** Directory to its pages. */
   readonly scenes: Map<string, BoardScene[]>;
   scenePath: string;
-  readonly apps: Map<string, BoardApp>;
+  readonly apps: Map<string, BoardAppRecord>;
   readonly images: Map<string, BoardImage>;
+  /** The drawing document: the elements of every page. */
+  readonly document: BoardDocument;
 }
 
 /**
@@ -78,11 +85,15 @@ export class BoardService {
     this.#sockets.add(socket);
     let member: { board: Board; member: Member } | undefined;
     socket.on('message', (data, isBinary) => {
-      const text = isBinary ? undefined : String(data);
+      if (isBinary) {
+        this.#receiveDocFrame(socket, member, toBytes(data));
+        return;
+      }
+      const text = String(data);
       let id = 0;
       try {
-        if (text === undefined || text.length > MAX_FRAME_BYTES) {
-          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'a request is one JSON text frame');
+        if (text.length > MAX_BOARD_REQUEST_BYTES) {
+          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'the request is too large');
         }
         const request = parseRequest(text);
         id = request.id;
@@ -94,6 +105,8 @@ export class BoardService {
             isWritable: member.member.isWritable,
             state: this.#stateFor(member.board, member.member),
           });
+          // After the reply: the member's document frames follow its join.
+          member.board.document.add(member.member.peer);
           this.#pushMembers(member.board);
           return;
         }
@@ -107,6 +120,7 @@ export class BoardService {
       this.#sockets.delete(socket);
       if (!member) return;
       member.board.members.delete(member.member);
+      member.board.document.remove(member.member.peer);
       this.#pushMembers(member.board);
       member = undefined;
     });
@@ -134,10 +148,40 @@ export class BoardService {
     return closed;
   }
 
+  /** The drawing document of a room's board (undefined before anyone joined it). */
+  document(appId: string, roomUuid: string): BoardDocument | undefined {
+    return this.#boards.get(boardKey(appId, roomUuid))?.document;
+  }
+
   close(): void {
     for (const socket of this.#sockets) socket.terminate();
     this.#sockets.clear();
+    for (const board of this.#boards.values()) board.document.destroy();
     this.#boards.clear();
+  }
+
+  /** A document frame: applied only from a joined member that may write; a refusal is said. */
+  #receiveDocFrame(
+    socket: WebSocket,
+    joined: { board: Board; member: Member } | undefined,
+    frame: Uint8Array,
+  ): void {
+    try {
+      if (!joined) throw new BoardRefusal(BoardErrorCode.NOT_JOINED, 'join the board first');
+      if (frame.byteLength > MAX_BOARD_DOC_FRAME_BYTES) {
+        throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'the document frame is too large');
+      }
+      joined.board.document.receive(joined.member.peer, frame);
+    } catch (error) {
+      const refusal =
+        error instanceof BoardRefusal || error instanceof DocRefusal
+          ? error
+          : new BoardRefusal(BoardErrorCode.MALFORMED_UPDATE, 'the document frame was not taken');
+      if (!(error instanceof BoardRefusal || error instanceof DocRefusal)) {
+        console.error('[BoardService] document frame failed', error);
+      }
+      send(socket, { type: 'refused', code: refusal.code, message: refusal.message });
+    }
   }
 
   #join(socket: WebSocket, request: BoardRequests['join']): { board: Board; member: Member } {
@@ -173,7 +217,15 @@ export class BoardService {
       socket,
       isWritable: false,
       memberState: {},
+      peer: {
+        send: (frame) => {
+          if (socket.readyState === socket.OPEN) socket.send(frame);
+        },
+        checkWrite: () => this.#requireWritable(board, member),
+        isTeaching,
+      },
     };
+    // The right comes from the service's record of the role and the grants, never from the client.
     if (request.isWritable === true) {
       this.#requireRight(board, member);
       member.isWritable = true;
@@ -255,13 +307,25 @@ export class BoardService {
         this.#push(board, () => ({ sceneState: sceneStateOf(board) }));
         return null;
       }
+      case 'removeScenes': {
+        this.#requireWritable(board, member);
+        const { path } = args as Partial<BoardRequests['removeScenes']>;
+        if (typeof path !== 'string' || !path.startsWith('/')) {
+          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'path must be a path');
+        }
+        if (!removeScenes(board, path)) {
+          throw new BoardRefusal(BoardErrorCode.NOT_FOUND, 'no page or directory at this path');
+        }
+        this.#push(board, () => ({ sceneState: sceneStateOf(board) }));
+        return null;
+      }
       case 'setSceneIndex': {
         this.#requireWritable(board, member);
         const { index } = args as Partial<BoardRequests['setSceneIndex']>;
         const { contextPath, scenes } = sceneStateOf(board);
         const scene = Number.isInteger(index) ? scenes[index as number] : undefined;
         if (!scene) throw new BoardRefusal(BoardErrorCode.NOT_FOUND, 'no page at this index');
-        board.scenePath = joinPath(contextPath, scene.name);
+        board.scenePath = joinScenePath(contextPath, scene.name);
         this.#push(board, () => ({ sceneState: sceneStateOf(board) }));
         return null;
       }
@@ -281,6 +345,21 @@ export class BoardService {
         this.#push(board, () => ({ apps: [...board.apps.values()] }));
         return { appId };
       }
+      case 'updateAppAttributes': {
+        this.#requireWritable(board, member);
+        const { appId, attributes } = args as Partial<BoardRequests['updateAppAttributes']>;
+        const app = typeof appId === 'string' ? board.apps.get(appId) : undefined;
+        if (!app) throw new BoardRefusal(BoardErrorCode.NOT_FOUND, 'no such app');
+        if (!isRecord(attributes)) {
+          throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'attributes must be a record');
+        }
+        board.apps.set(app.appId, {
+          ...app,
+          attributes: { ...app.attributes, ...withoutPrototypeKeys(attributes) },
+        });
+        this.#push(board, () => ({ apps: [...board.apps.values()] }));
+        return null;
+      }
       case 'closeApp': {
         this.#requireWritable(board, member);
         const { appId } = args as Partial<BoardRequests['closeApp']>;
@@ -297,7 +376,15 @@ export class BoardService {
         if (board.images.size >= MAX_IMAGES)
           throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'too many images');
         const { uuid, centerX, centerY, width, height, locked } = image;
-        board.images.set(uuid, { uuid, centerX, centerY, width, height, locked });
+        board.images.set(uuid, {
+          uuid,
+          centerX,
+          centerY,
+          width,
+          height,
+          locked,
+          scenePath: board.scenePath,
+        });
         this.#push(board, () => ({ images: [...board.images.values()] }));
         return null;
       }
@@ -341,6 +428,7 @@ export class BoardService {
         scenePath: '/init',
         apps: new Map(),
         images: new Map(),
+        document: new BoardDocument(),
       };
       this.#boards.set(key, board);
     }
@@ -401,11 +489,12 @@ function membersOf(board: Board): BoardMember[] {
     uid: member.uid,
     payload: member.payload,
     memberState: { ...member.memberState },
+    isTeaching: member.isTeaching,
   }));
 }
 
 function sceneStateOf(board: Board): BoardSceneState {
-  const { dir, name } = splitPath(board.scenePath);
+  const { dir, name } = splitScenePath(board.scenePath);
   const scenes = board.scenes.get(dir) ?? [];
   return {
     scenePath: board.scenePath,
@@ -418,19 +507,44 @@ function sceneStateOf(board: Board): BoardSceneState {
   };
 }
 
+/**
+ * Removes the page at a path, or the directory at it with every directory under it. The shown page
+ * moves to the first page left in its directory, else to "/init" (made again when it was removed).
+ */
+function removeScenes(board: Board, path: string): boolean {
+  let removed = false;
+  const prefix = path.endsWith('/') ? path : `${path}/`;
+  for (const dir of [...board.scenes.keys()]) {
+    if (dir === path || dir.startsWith(prefix)) {
+      board.scenes.delete(dir);
+      removed = true;
+    }
+  }
+  const { dir, name } = splitScenePath(path);
+  const list = board.scenes.get(dir);
+  const at = list?.findIndex((scene) => scene.name === name) ?? -1;
+  if (list && at >= 0) {
+    list.splice(at, 1);
+    removed = true;
+  }
+  if (!removed) return false;
+  if (!findScene(board, board.scenePath)) {
+    const current = splitScenePath(board.scenePath).dir;
+    const first = board.scenes.get(current)?.[0];
+    if (first) board.scenePath = joinScenePath(current, first.name);
+    else {
+      const root = board.scenes.get('/') ?? [];
+      if (!root.some((scene) => scene.name === 'init')) root.unshift({ name: 'init' });
+      board.scenes.set('/', root);
+      board.scenePath = '/init';
+    }
+  }
+  return true;
+}
+
 function findScene(board: Board, path: string): BoardScene | undefined {
-  const { dir, name } = splitPath(path);
+  const { dir, name } = splitScenePath(path);
   return board.scenes.get(dir)?.find((scene) => scene.name === name);
-}
-
-/** "/a/b" is the page "b" of the directory "/a"; "/init" the page "init" of "/". */
-function splitPath(path: string): { dir: string; name: string } {
-  const slash = path.lastIndexOf('/');
-  return { dir: slash <= 0 ? '/' : path.slice(0, slash), name: path.slice(slash + 1) };
-}
-
-function joinPath(dir: string, name: string): string {
-  return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
 }
 
 function parseRequest(text: string): { id: number; op: BoardOp; args: Record<string, unknown> } {
@@ -505,4 +619,11 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]);
+  return new Uint8Array(0);
 }

@@ -1,6 +1,6 @@
 import type { TokenSigner } from '../messaging/TokenSigner';
 import type { ServiceContext } from '../server';
-import { BOARD_SOCKET_PATH } from './boardProtocol';
+import { BOARD_SOCKET_PATH } from '@lumeq/protocol';
 import { BoardService } from './BoardService';
 
 /** The test-facing API of the board service. */
@@ -9,6 +9,8 @@ export interface BoardServiceApi {
   readonly state: BoardService['state'];
   /** Closes the sockets of one user (or of all) once; returns how many were closed. */
   closeSockets(uid?: string): number;
+  /** The drawing document of a room's board as plain values (undefined before anyone joined). */
+  drawing(appId: string, roomUuid: string): Record<string, unknown> | undefined;
 }
 
 /** Installs the board service on its socket path. */
@@ -22,5 +24,6 @@ export function installBoard(
   return {
     state: (appId, roomUuid) => service.state(appId, roomUuid),
     closeSockets: (uid) => service.closeSockets(uid),
+    drawing: (appId, roomUuid) => service.document(appId, roomUuid)?.toJSON(),
   };
 }

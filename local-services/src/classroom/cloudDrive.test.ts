@@ -1,7 +1,27 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
+import { execFileSync } from 'node:child_process';
+import { samplePdf } from '../conversion/samplePdf';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
+
+const hasOffice = (() => {
+  try {
+    return execFileSync('which', ['soffice'], { stdio: 'pipe' }).toString().trim() !== '';
+  } catch {
+    return false;
+  }
+})();
+
+interface Progress {
+  status: string;
+  convertedPageSize: number;
+  convertedPercentage: number;
+  totalPageSize: number;
+  convertedFileList: Array<{ name: string; ppt: { src: string; width: number; height: number } }>;
+  prefix: string;
+  errorMessage?: string;
+}
 
 interface Sts {
   vendor?: number;
@@ -57,17 +77,24 @@ describe('cloud drive routes', () => {
     return { status: response.status, body: (await response.json()) as { data?: { url: string } } };
   };
 
-  async function upload(user: ClassroomTestUser, roomUuid: string, name: string, bytes: Buffer) {
-    const sts = await credentials(user, roomUuid, bytes);
+  async function upload(
+    user: ClassroomTestUser,
+    roomUuid: string,
+    name: string,
+    bytes: Buffer,
+    ext = 'png',
+  ) {
+    const sts = await credentials(user, roomUuid, bytes, ext);
     await put(sts, bytes);
     const url = (await confirm(sts, roomUuid)).body.data?.url ?? '';
     const resourceUuid = md5(bytes);
     const registered = await user.call('PUT', `/v2/resources/${resourceUuid}`, {
       resourceName: name,
       size: bytes.length,
-      ext: 'png',
+      ext,
       url,
       userUuids: [user.userUuid],
+      conversion: ext === 'png' ? undefined : { type: 'static', scale: 1 },
     });
     expect(registered.code).toBe(0);
     return { resourceUuid, url };
@@ -162,5 +189,105 @@ describe('cloud drive routes', () => {
     ]);
     const other = await users.enter(roomUuid, `o-${roomUuid}`, Role.student);
     expect((await other.call('GET', `/v2/users/${user.userUuid}/resources/page`)).status).toBe(403);
+  });
+
+  it.each([
+    ['bytes=2-5', 206, 'bytes 2-5/10', [2, 3, 4, 5]],
+    ['bytes=7-', 206, 'bytes 7-9/10', [7, 8, 9]],
+    ['bytes=-2', 206, 'bytes 8-9/10', [8, 9]],
+    ['bytes=20-30', 416, 'bytes */10', []],
+  ])(
+    'serves the part %s of a stored file, for media players that seek',
+    async (range, status, contentRange, bytes) => {
+      const { roomUuid, user } = await member();
+      const file = Buffer.from([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      const { url } = await upload(user, roomUuid, 'ten.png', file);
+      const response = await fetch(url, { headers: { range } });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-range')).toBe(contentRange);
+      expect([...new Uint8Array(await response.arrayBuffer())]).toEqual(bytes);
+    },
+  );
+
+  describe('courseware conversion', () => {
+    /** Polls the listed progress of a resource until its task ends; every progress seen on the way. */
+    async function progressOf(user: ClassroomTestUser, resourceUuid: string) {
+      const seen: Progress[] = [];
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const reply = await user.call<{
+          list: Array<{ resourceUuid: string; taskProgress: Progress }>;
+        }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
+        const progress = reply.data.list.find(
+          (item) => item.resourceUuid === resourceUuid,
+        )!.taskProgress;
+        if (JSON.stringify(seen.at(-1)) !== JSON.stringify(progress)) seen.push(progress);
+        if (progress.status !== 'Converting' || Date.now() > deadline) return seen;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+
+    it('converts a PDF page by page into page images served from the object store', async () => {
+      const { roomUuid, user } = await member();
+      const pdf = samplePdf(['First page', 'Second page', 'Third page']);
+      const { resourceUuid } = await upload(user, roomUuid, 'lesson.pdf', pdf, 'pdf');
+      const seen = await progressOf(user, resourceUuid);
+      const last = seen.at(-1)!;
+      expect(last).toMatchObject({
+        status: 'Finished',
+        convertedPercentage: 100,
+        totalPageSize: 3,
+      });
+      expect(seen[0]).toMatchObject({ status: 'Converting' });
+      // Never backwards, and each page listed with its image once converted.
+      const done = seen.map((progress) => progress.convertedPageSize);
+      expect(done).toEqual([...done].sort());
+      for (const progress of seen) {
+        expect(progress.convertedFileList).toHaveLength(progress.convertedPageSize);
+      }
+      expect(last.convertedFileList.map((page) => page.name)).toEqual(['1', '2', '3']);
+      for (const page of last.convertedFileList) {
+        expect(page.ppt).toMatchObject({ width: 480, height: 270 });
+        const image = await fetch(page.ppt.src);
+        expect(image.headers.get('content-type')).toBe('image/png');
+        expect([...new Uint8Array(await image.arrayBuffer()).subarray(1, 4)]).toEqual([
+          0x50, 0x4e, 0x47,
+        ]);
+      }
+      const taskUuid = last.convertedFileList[0]!.ppt.src.split('/').at(-2);
+      const info = (await (await fetch(`${last.prefix}/${taskUuid}/info.json`)).json()) as {
+        pages: unknown[];
+      };
+      expect(info.pages).toHaveLength(3);
+    });
+
+    it('ends a PDF that cannot be read in Fail, with a reason', async () => {
+      const { roomUuid, user } = await member();
+      const { resourceUuid } = await upload(
+        user,
+        roomUuid,
+        'broken.pdf',
+        Buffer.from('%PDF-1.4 not really'),
+        'pdf',
+      );
+      expect((await progressOf(user, resourceUuid)).at(-1)).toMatchObject({
+        status: 'Fail',
+        errorMessage: 'the document could not be read',
+      });
+    });
+
+    it.skipIf(hasOffice)('fails an office document clearly without LibreOffice', async () => {
+      const { roomUuid, user } = await member();
+      const { resourceUuid } = await upload(
+        user,
+        roomUuid,
+        'slides.pptx',
+        Buffer.from('PK'),
+        'pptx',
+      );
+      const last = (await progressOf(user, resourceUuid)).at(-1)!;
+      expect(last.status).toBe('Fail');
+      expect(last.errorMessage).toContain('LibreOffice (soffice), which is not installed');
+    });
   });
 });

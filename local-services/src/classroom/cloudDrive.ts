@@ -3,6 +3,7 @@ import { HttpError } from '../http/errors';
 import { RawReply, type RouteRequest } from '../http/Router';
 import { idKey } from '../model/limits';
 import type { ServiceContext } from '../server';
+import { convertDocument, startingProgress } from '../conversion/convertDocument';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { bodyOf, memberOf } from './classroomMembers';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
@@ -207,6 +208,9 @@ function register(call: ClassroomCall, state: ClassroomServiceState) {
   if (!confirmed || url !== confirmed) {
     throw HttpError.badRequest('no confirmed upload of this resource has this address');
   }
+  const isConvertible = CONVERTIBLE.has(ext);
+  const taskUuid = randomUUID().replaceAll('-', '');
+  const prefix = `${state.context.url()}/edu/apps/${encodeURIComponent(call.appId)}/v1/resources/conversions`;
   const resource: PersonalResource = {
     resourceUuid,
     resourceName,
@@ -214,26 +218,48 @@ function register(call: ClassroomCall, state: ClassroomServiceState) {
     size,
     url: confirmed,
     updateTime: Date.now(),
-    ...(CONVERTIBLE.has(ext)
-      ? {
-          conversion: conversion ?? null,
-          taskUuid: randomUUID().replaceAll('-', ''),
-          // Documents are not converted here: the task is finished at once, without pages.
-          taskProgress: {
-            status: 'Finished',
-            totalPageSize: 0,
-            convertedPageSize: 0,
-            convertedPercentage: 100,
-            convertedFileList: [],
-            prefix: confirmed,
-          },
-        }
+    ...(isConvertible
+      ? { conversion: conversion ?? null, taskUuid, taskProgress: { ...startingProgress(prefix) } }
       : {}),
   };
   const resources = resourcesOf(state, call.appId, call.uid);
   resources.delete(resourceUuid);
   resources.set(resourceUuid, resource);
+  if (isConvertible) void convert(state, resources, resource, taskUuid, prefix, conversion);
   return resource;
+}
+
+/** Converts a registered document page by page; its listed progress follows each page. */
+async function convert(
+  state: ClassroomServiceState,
+  resources: Map<string, PersonalResource>,
+  resource: PersonalResource,
+  taskUuid: string,
+  prefix: string,
+  conversion: unknown,
+): Promise<void> {
+  const storage = storageOf(state);
+  const objectName = new URL(resource.url).pathname.split('/').at(-1) ?? '';
+  const stored = await storage
+    .readObject(CLOUD_BUCKET, `resources/${objectName}`)
+    .catch(() => undefined);
+  const requested = Number((conversion as { scale?: unknown } | null)?.scale);
+  const scale = Number.isFinite(requested) ? Math.min(3, Math.max(0.5, requested)) : 1.2;
+  await convertDocument({
+    bytes: stored?.body ?? new Uint8Array(),
+    ext: resource.ext,
+    scale,
+    prefix,
+    taskUuid,
+    store: (name, body, contentType) =>
+      storage.writeObject(CLOUD_BUCKET, `conversions/${taskUuid}/${name}`, body, contentType),
+    onProgress: (taskProgress) => {
+      // Only while the resource is still this registration: removed or registered again, it is not.
+      const current = resources.get(resource.resourceUuid);
+      if (current?.taskUuid !== taskUuid) return;
+      resources.set(resource.resourceUuid, { ...current, taskProgress: { ...taskProgress } });
+    },
+  });
 }
 
 /** The routes of the cloud drive that callers reach with their token. */
@@ -277,6 +303,12 @@ export function installCloudDriveCallback(
   );
   router.add(
     'GET',
+    '/edu/apps/:appId/v1/resources/conversions/:taskUuid/:file',
+    'classroom.cloud.conversion',
+    (request) => convertedFile(request, state),
+  );
+  router.add(
+    'GET',
     '/edu/apps/:appId/v1/resources/objects/:objectName',
     'classroom.cloud.object',
     (request) => object(request, state),
@@ -314,10 +346,46 @@ async function object(request: RouteRequest, state: ClassroomServiceState) {
   // The type the registration's extension names, never what the uploader sent: a file of the drive
   // must not run as a page of the services' origin.
   const ext = name.slice(name.lastIndexOf('.') + 1);
-  return new RawReply(200, stored.body, {
+  const headers = {
     'content-type': FILE_TYPES[ext] ?? 'application/octet-stream',
     'x-content-type-options': 'nosniff',
-  });
+    'accept-ranges': 'bytes',
+  };
+  // Media players seek by asking for a part of the file.
+  const range = rangeOf(request.headers.range, stored.body.length);
+  if (range === null) {
+    return new RawReply(416, Buffer.alloc(0), {
+      ...headers,
+      'content-range': `bytes */${stored.body.length}`,
+    });
+  }
+  if (range) {
+    return new RawReply(206, stored.body.subarray(range.start, range.end + 1), {
+      ...headers,
+      'content-range': `bytes ${range.start}-${range.end}/${stored.body.length}`,
+    });
+  }
+  return new RawReply(200, stored.body, headers);
+}
+
+/** One byte range of a Range header; undefined for none (or one that is not read), null when unsatisfiable. */
+function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [, first = '', last = ''] = match;
+  let start: number;
+  let end: number;
+  if (first === '') {
+    start = Math.max(0, size - Number(last));
+    end = size - 1;
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  }
+  return start > end || start >= size ? null : { start, end };
 }
 
 /** Content types of the drive's files by extension; anything else is served as bytes. */
@@ -333,10 +401,25 @@ const FILE_TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
   mp3: 'audio/mpeg',
+  wav: 'audio/wav',
   mp4: 'video/mp4',
   webm: 'video/webm',
   txt: 'text/plain; charset=utf-8',
 };
+
+/** A converted page image, or a task's list of pages. */
+async function convertedFile(request: RouteRequest, state: ClassroomServiceState) {
+  const { taskUuid = '', file = '' } = request.params;
+  if (!/^[0-9a-f]{32}$/.test(taskUuid) || !/^([1-9][0-9]{0,4}\.png|info\.json)$/.test(file)) {
+    throw HttpError.notFound('no such file');
+  }
+  const stored = await storageOf(state).readObject(CLOUD_BUCKET, `conversions/${taskUuid}/${file}`);
+  if (!stored) throw HttpError.notFound('no such file');
+  return new RawReply(200, stored.body, {
+    'content-type': file.endsWith('.png') ? 'image/png' : 'application/json',
+    'x-content-type-options': 'nosniff',
+  });
+}
 
 function positiveInteger(text: string | null, fallback: number): number {
   if (text === null || text === '') return fallback;

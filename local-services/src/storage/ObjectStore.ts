@@ -181,6 +181,15 @@ export class ObjectStore {
     });
   }
 
+  /** Stores one object (the service's own writes, such as converted pages). */
+  async writeObject(bucket: string, key: string, body: Uint8Array, contentType: string) {
+    await this.bucket(bucket);
+    const client = await this.#ready();
+    await client.send(
+      new PutObjectCommand({ Bucket: bucket, Key: key, Body: body, ContentType: contentType }),
+    );
+  }
+
   /** The object's bytes and content type, or undefined when there is no such object. */
   async readObject(bucket: string, key: string): Promise<StoredObject | undefined> {
     const client = await this.#ready();

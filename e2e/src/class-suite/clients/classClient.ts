@@ -11,6 +11,7 @@ import {
   type ExtApp,
   type RoleType,
   type RoomType,
+  WhiteboardState,
 } from '@lumeq/edu-core';
 import { RteEngineConfig, RteLogLevel, type RteScene } from '@lumeq/rte-sdk';
 import { toJS } from 'mobx';
@@ -238,6 +239,20 @@ exposeClient(
     stopScreenShare: () => classroom.mediaStore.stopScreenShareCapture(),
     grant: (userUuid: string) => withFields(() => classroom.boardStore.grantPermission(userUuid)),
     revoke: (userUuid: string) => withFields(() => classroom.boardStore.revokePermission(userUuid)),
+    /** Whether the board room is connected and writable (false while it is being got back). */
+    boardWritable: () =>
+      classroom.connectionStore.whiteboardState === WhiteboardState.Connected &&
+      classroom.boardStore.room.isWritable,
+    /** Draws a short stroke on the shown page; completes with its id. */
+    drawStroke: () => {
+      const room = classroom.boardStore.room;
+      const path = room.state.sceneState.scenePath;
+      const pen = { type: 'pencil', color: [0, 0, 0], width: 4, x: 0, y: 0, w: 0, h: 0 } as const;
+      const id = room.pages.add(path, pen, [0, 0, 0.5]);
+      room.pages.appendPoints(path, id, [10, 10, 0.5, 20, 5, 0.5]);
+      room.pages.endChange();
+      return id;
+    },
     launchApp: (appIdentifier: string) => classroom.extAppStore.launchApp(appIdentifier),
     writeApp: (appIdentifier: string, properties: unknown, common: unknown) =>
       withFields(() =>

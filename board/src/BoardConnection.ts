@@ -1,4 +1,4 @@
-import type { BoardRoomState, BoardServerFrame } from './boardProtocol';
+import type { BoardErrorCode, BoardRoomState, BoardServerFrame } from '@lumeq/protocol';
 import { SOCKET_OPEN, type BoardSocket, type BoardSocketFactory } from './boardSocket';
 
 /** A request of the board service that it answered with a refusal. */
@@ -26,6 +26,10 @@ interface Pending {
 export interface BoardConnectionEvents {
   /** Changed parts of the board, as the service pushed them. */
   onState(state: Partial<BoardRoomState>): void;
+  /** A binary frame of the drawing document. */
+  onDocFrame(frame: Uint8Array): void;
+  /** The service refused a document frame of this member and did not apply it. */
+  onRefused(code: BoardErrorCode, message: string): void;
   /** The socket closed without `close()` being called. */
   onLost(): void;
 }
@@ -38,12 +42,15 @@ export class BoardConnection {
   readonly #socket: BoardSocket;
   readonly #pending = new Map<number, Pending>();
   readonly #opened: Promise<void>;
+  /** Completes when the socket closed, whoever closed it. */
+  readonly closed: Promise<void>;
   #nextId = 1;
   #closing = false;
   #closed = false;
 
   constructor(url: string, socketFactory: BoardSocketFactory, events: BoardConnectionEvents) {
     this.#socket = socketFactory(url);
+    this.#socket.binaryType = 'arraybuffer';
     this.#opened = new Promise<void>((resolve, reject) => {
       this.#socket.addEventListener('open', () => resolve());
       this.#socket.addEventListener('error', () =>
@@ -55,6 +62,9 @@ export class BoardConnection {
     });
     // Its rejection is the caller's through `request`; a connection nobody used must not leak one.
     this.#opened.catch(() => undefined);
+    this.closed = new Promise<void>((resolve) =>
+      this.#socket.addEventListener('close', () => resolve()),
+    );
     this.#socket.addEventListener('message', ({ data }) => this.#receive(data, events));
     this.#socket.addEventListener('close', () => {
       const wasClosing = this.#closing;
@@ -83,6 +93,13 @@ export class BoardConnection {
     });
   }
 
+  /** Sends a document frame if the socket is open; returns whether it was sent. */
+  sendDocFrame(frame: Uint8Array): boolean {
+    if (!this.isOpen) return false;
+    this.#socket.send(frame);
+    return true;
+  }
+
   /** Closes the socket; pending requests fail. Safe to call twice. */
   close(): void {
     if (this.#closing) return;
@@ -92,6 +109,14 @@ export class BoardConnection {
   }
 
   #receive(data: unknown, events: BoardConnectionEvents): void {
+    if (data instanceof ArrayBuffer) {
+      events.onDocFrame(new Uint8Array(data));
+      return;
+    }
+    if (ArrayBuffer.isView(data)) {
+      events.onDocFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      return;
+    }
     let frame: BoardServerFrame;
     try {
       frame = JSON.parse(String(data)) as BoardServerFrame;
@@ -100,6 +125,10 @@ export class BoardConnection {
     }
     if (frame.type === 'state') {
       events.onState(frame.state);
+      return;
+    }
+    if (frame.type === 'refused') {
+      events.onRefused(frame.code, frame.message);
       return;
     }
     if (frame.type !== 'reply') return;

@@ -1,5 +1,8 @@
-import type { BoardAppRecord } from './boardProtocol';
+import type { BoardAppRecord } from '@lumeq/protocol';
+import { AppKind, AppWindows } from './apps/AppWindows';
 import { BoardPhase, type BoardRoom } from './BoardRoom';
+import type { BoardLabels } from './view/boardLabels';
+import { BoardView } from './view/BoardView';
 
 /** The element a board is drawn into, as far as the board reads it. */
 export interface BoardElement {
@@ -26,6 +29,8 @@ export interface WindowManagerMountParams {
   readonly containerSizeRatio?: number;
   /** Where minimised windows are collected. */
   readonly collectorContainer?: unknown;
+  /** The board's texts for assistive technology, in the classroom's language (default English). */
+  readonly labels?: BoardLabels;
 }
 
 /** An open window as the window manager lists it. */
@@ -44,16 +49,24 @@ export interface BoardPoint {
 
 /** The main view of the board: the pages of the room, under the windows. */
 export interface BoardMainView {
+  /** Stops the user's wheel and pinch from moving the camera (the hand tool still pans). */
   disableCameraTransform: boolean;
   /** An element point in board coordinates, whose origin is the middle of the element. */
   convertToPointInWorld(point: BoardPoint): BoardPoint;
+  /** The drawing view, when the board is mounted into a page element. */
+  readonly view: BoardView | undefined;
 }
 
 /** The window kinds the window manager brings along. */
 export const BuiltinApps = {
-  DocsViewer: 'DocsViewer',
-  MediaPlayer: 'MediaPlayer',
+  DocsViewer: AppKind.DocsViewer,
+  MediaPlayer: AppKind.MediaPlayer,
 } as const;
+
+/** Whether a mount target is an element of a page (and not only its size). */
+function isPageElement(value: unknown): value is HTMLElement {
+  return typeof (value as HTMLElement | null)?.ownerDocument?.createElement === 'function';
+}
 
 const registered = new Map<string, BoardAppDefinition>();
 
@@ -65,18 +78,40 @@ export class WindowManager {
   static readonly BuiltinApps = BuiltinApps;
 
   readonly mainView: BoardMainView;
+  readonly #view: BoardView | undefined;
+  readonly #windows: AppWindows | undefined;
   #destroyed = false;
 
   private constructor(
     readonly room: BoardRoom,
     readonly container: BoardElement,
+    collector: unknown,
+    containerSizeRatio: number | undefined,
+    cursor: boolean,
+    labels: BoardLabels | undefined,
   ) {
+    const view = isPageElement(container)
+      ? new BoardView(room, container, { cursor, containerSizeRatio, labels })
+      : undefined;
+    this.#view = view;
+    this.#windows = isPageElement(container)
+      ? new AppWindows(room, container, isPageElement(collector) ? collector : undefined, labels)
+      : undefined;
+    let disableCameraTransform = room.disableCameraTransform;
+    if (view) view.cameraGestures = !disableCameraTransform;
     this.mainView = {
-      disableCameraTransform: room.disableCameraTransform,
-      convertToPointInWorld: (point) => ({
-        x: point.x - container.clientWidth / 2,
-        y: point.y - container.clientHeight / 2,
-      }),
+      get disableCameraTransform() {
+        return disableCameraTransform;
+      },
+      set disableCameraTransform(value: boolean) {
+        disableCameraTransform = value;
+        if (view) view.cameraGestures = !value;
+      },
+      convertToPointInWorld: (point) =>
+        view
+          ? view.camera.toBoard(point.x, point.y)
+          : { x: point.x - container.clientWidth / 2, y: point.y - container.clientHeight / 2 },
+      view,
     };
   }
 
@@ -92,7 +127,14 @@ export class WindowManager {
     if (params.room.phase !== BoardPhase.connected) {
       throw new Error(`the board room is not connected (${params.room.phase})`);
     }
-    return new WindowManager(params.room, params.container);
+    return new WindowManager(
+      params.room,
+      params.container,
+      params.collectorContainer,
+      params.containerSizeRatio,
+      params.cursor !== false,
+      params.labels,
+    );
   }
 
   /** The open windows. */
@@ -134,7 +176,10 @@ export class WindowManager {
   }
 
   destroy(): void {
+    if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#windows?.destroy();
+    this.#view?.destroy();
   }
 
   #check(): void {

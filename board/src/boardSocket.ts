@@ -4,7 +4,9 @@
  */
 export interface BoardSocket {
   readonly readyState: number;
-  send(text: string): void;
+  /** Set to "arraybuffer" so that binary frames arrive as bytes on every platform. */
+  binaryType: string;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open', listener: () => void): void;
   addEventListener(type: 'close', listener: (event: { code: number }) => void): void;

@@ -1,0 +1,45 @@
+export { BoardClient, type BoardClientOptions } from './BoardClient';
+export {
+  BoardRoom,
+  BoardPhase,
+  type BoardConnectionSettings,
+  type BoardRoomCallbacks,
+  type BoardViewMode,
+  type JoinRoomParams,
+} from './BoardRoom';
+export {
+  BoardConnection,
+  BoardServiceError,
+  BOARD_REQUEST_TIMEOUT_MS,
+  type BoardConnectionEvents,
+} from './BoardConnection';
+export {
+  BoardPages,
+  LOCAL_ORIGIN,
+  boundsOf,
+  elementView,
+  type BoardElementView,
+  type PageReading,
+} from './document/BoardPages';
+export {
+  platformSocketFactory,
+  SOCKET_OPEN,
+  type BoardSocket,
+  type BoardSocketFactory,
+} from './boardSocket';
+export {
+  WindowManager,
+  BuiltinApps,
+  type BoardAppDefinition,
+  type BoardElement,
+  type BoardMainView,
+  type BoardPoint,
+  type BoardWindow,
+  type WindowManagerMountParams,
+} from './WindowManager';
+export { SlideApp } from './SlideApp';
+export { getImageInfo, imageSizeOf, type BoardImageInfo, type GetImageInfo } from './imageInfo';
+export { BoardView, readBoard, boardViewOf, LASER_FADE_MS } from './view/BoardView';
+export { Camera, type CameraState } from './view/Camera';
+export { AppWindows, AppKind, type DocumentPage } from './apps/AppWindows';
+export { ENGLISH_BOARD_LABELS, type BoardLabels } from './view/boardLabels';
