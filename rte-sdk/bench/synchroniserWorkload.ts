@@ -1,7 +1,8 @@
 /**
  * The synchroniser benchmark's workload, shared by the Node script and the page run in Chromium: records
  * per second through the scene synchroniser, beside a bare loop that only parses the same JSON and sets
- * the same maps, for rooms of 50, 500 and 5,000 users; and the cost of the yield between two records.
+ * the same maps (with the same yield after each record, and without), for rooms of 50, 500 and 5,000
+ * users; the cost per record of each record kind at 50 and at 5,000 users; and the cost of the yield.
  */
 import { RteLogLevel } from '../src/core/enums';
 import { RteEngineConfig } from '../src/core/RteEngineConfig';
@@ -62,33 +63,56 @@ function snapshotData(users: number) {
   };
 }
 
+/** The record kinds that the classroom stores read, each measured on its own. */
+export const RECORD_KINDS = [
+  'room property',
+  'students.<uid>.reward',
+  'user property',
+  'user in/out',
+  'stream update',
+  'chat',
+] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
+/** The kind of the mixed workload's record `sequence`: four in ten room properties, and so on. */
+function mixedKind(sequence: number): RecordKind {
+  const slot = sequence % 10;
+  if (slot < 4) return 'room property';
+  if (slot < 6) return 'user property';
+  if (slot === 6) return 'user in/out';
+  if (slot < 9) return 'stream update';
+  return 'chat';
+}
+
 /**
- * 10,000 mixed records: room and user properties, users in and out, streams, chat. With `rewards`, the
- * room property changes go to one student's entry of the "students" record, which holds every user.
+ * 10,000 records: of one kind, or mixed (room and user properties, users in and out, streams, chat).
+ * Users go out and new ones come in, so the room keeps its size; "students.<uid>.reward" changes go to
+ * one entry of the "students" record, which holds every user who was in the room.
  */
-function recordTexts(users: number, rewards = false): string[] {
+export function recordTexts(users: number, only: RecordKind | 'mixed' = 'mixed'): string[] {
   const texts: string[] = [];
   let nextUser = users;
   const online = Array.from({ length: users }, (_, i) => i);
   for (let sequence = 1; sequence <= RECORDS; sequence += 1) {
-    const kind = sequence % 10;
+    const kind = only === 'mixed' ? mixedKind(sequence) : only;
     const someone = online[(sequence * 7919) % online.length] as number;
     let record: { cmd: number; data: unknown };
-    if (kind < 4) {
+    if (kind === 'room property' || kind === 'students.<uid>.reward') {
       record = {
         cmd: SceneMessageCmd.RoomProperties,
         data: {
-          changeProperties: rewards
-            ? { [`students.u${someone}.reward`]: sequence }
-            : {
-                [`widgets.w${sequence % 50}.state`]: sequence,
-                [`extApps.app${sequence % 20}.v`]: sequence,
-              },
+          changeProperties:
+            kind === 'students.<uid>.reward'
+              ? { [`students.u${someone}.reward`]: sequence }
+              : {
+                  [`widgets.w${sequence % 50}.state`]: sequence,
+                  [`extApps.app${sequence % 20}.v`]: sequence,
+                },
           operator: userOf(0),
           cause: { cmd: 7 },
         },
       };
-    } else if (kind < 6) {
+    } else if (kind === 'user property') {
       record = {
         cmd: SceneMessageCmd.UserProperties,
         data: {
@@ -97,8 +121,7 @@ function recordTexts(users: number, rewards = false): string[] {
           operator: userOf(0),
         },
       };
-    } else if (kind === 6) {
-      // One user out, a new one in: the room keeps its size.
+    } else if (kind === 'user in/out') {
       const leaving = online.splice((sequence * 31) % online.length, 1)[0] as number;
       const joining = nextUser++;
       online.push(joining);
@@ -109,7 +132,7 @@ function recordTexts(users: number, rewards = false): string[] {
           onlineUsers: [{ ...userOf(joining), userProperties: {}, streams: [streamOf(joining)] }],
         },
       };
-    } else if (kind < 9) {
+    } else if (kind === 'stream update') {
       record = {
         cmd: SceneMessageCmd.StreamInOut,
         data: {
@@ -139,7 +162,7 @@ function recordTexts(users: number, rewards = false): string[] {
 class Observer extends RteEventEmitter<RtmChannelObserverEvents> {}
 class Peers extends RteEventEmitter<LQRtmManagerEvents> {}
 
-async function throughSynchronizer(
+export async function throughSynchronizer(
   users: number,
   texts: readonly string[],
   yieldTo: YieldToEventLoop,
@@ -181,8 +204,11 @@ interface BareData {
   streamUuid: string;
 }
 
-/** Only what cannot be avoided: parse each record and set the same keys in plain maps. */
-function bareLoop(users: number, texts: readonly string[]) {
+/**
+ * Only what cannot be avoided: parse each record and set the same keys in plain maps; with `yieldTo`,
+ * one yield after each record, as the synchroniser yields between two records.
+ */
+async function bareLoop(users: number, texts: readonly string[], yieldTo?: YieldToEventLoop) {
   const roomProperties = new Map<string, unknown>(
     Object.entries(snapshotData(users).roomProperties),
   );
@@ -206,6 +232,7 @@ function bareLoop(users: number, texts: readonly string[]) {
     } else {
       messages.push(data);
     }
+    if (yieldTo) await yieldTo();
   }
   return performance.now() - started;
 }
@@ -220,38 +247,47 @@ async function yieldCost(yieldTo: YieldToEventLoop, count: number) {
 const timerYield: YieldToEventLoop = () => new Promise((resolve) => setTimeout(resolve, 0));
 const microtaskYield: YieldToEventLoop = () => Promise.resolve();
 
+/** The fastest of three runs, in milliseconds. */
+async function best(run: () => Promise<number> | number): Promise<number> {
+  let fastest = Infinity;
+  for (let attempt = 0; attempt < 3; attempt += 1) fastest = Math.min(fastest, await run());
+  return fastest;
+}
+
+const rate = (ms: number) => Math.round((RECORDS / ms) * 1000).toLocaleString('en');
+const micro = (ms: number) => ((ms * 1000) / RECORDS).toFixed(1);
+
 /**
  * Runs every measurement and hands each result line to `print`; `environment` names the runtime in the
  * first line ("Node v20...", "Chromium 150...").
  */
 export async function runSynchroniserBench(print: (line: string) => void, environment: string) {
-  print(`${environment}, ${RECORDS} mixed records per run (best of 3)\n`);
-  print('users  | synchroniser rec/s | µs/rec | bare loop rec/s | µs/rec | no-yield rec/s');
+  print(`${environment}, ${RECORDS} records per run (best of 3)\n`);
+  print('Mixed records, beside the bare parse-and-set loop with the same yield after each record:');
+  print(
+    'users  | synchroniser rec/s | µs/rec | bare+yield rec/s | µs/rec | share | bare rec/s | no-yield sync rec/s',
+  );
   for (const users of ROOM_SIZES) {
     const texts = recordTexts(users);
-    const best = async (run: () => Promise<number> | number) => {
-      let fastest = Infinity;
-      for (let attempt = 0; attempt < 3; attempt += 1) fastest = Math.min(fastest, await run());
-      return fastest;
-    };
     const synchronized = await best(() => throughSynchronizer(users, texts, yieldToEventLoop));
     const unyielded = await best(() => throughSynchronizer(users, texts, microtaskYield));
+    const bareYielded = await best(() => bareLoop(users, texts, yieldToEventLoop));
     const bare = await best(() => bareLoop(users, texts));
-    const rate = (ms: number) => Math.round((RECORDS / ms) * 1000).toLocaleString('en');
-    const micro = (ms: number) => ((ms * 1000) / RECORDS).toFixed(1);
+    const share = `1/${(synchronized / bareYielded).toFixed(2)}`;
     print(
-      `${String(users).padEnd(6)} | ${rate(synchronized).padStart(18)} | ${micro(synchronized).padStart(6)} | ${rate(bare).padStart(15)} | ${micro(bare).padStart(6)} | ${rate(unyielded).padStart(14)}`,
+      `${String(users).padEnd(6)} | ${rate(synchronized).padStart(18)} | ${micro(synchronized).padStart(6)} | ${rate(bareYielded).padStart(16)} | ${micro(bareYielded).padStart(6)} | ${share.padStart(5)} | ${rate(bare).padStart(10)} | ${rate(unyielded).padStart(19)}`,
     );
   }
-  print('\nRoom property changes to "students.<uid>.reward" (a record of one entry per user):');
-  for (const users of ROOM_SIZES) {
-    const texts = recordTexts(users, true);
-    let fastest = Infinity;
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      fastest = Math.min(fastest, await throughSynchronizer(users, texts, yieldToEventLoop));
-    }
+  const [fewest, most] = [ROOM_SIZES[0] as number, ROOM_SIZES[ROOM_SIZES.length - 1] as number];
+  print(`\nCost per record by kind, through the synchroniser with its yield, ${fewest} and ${most} users:`);
+  print(`kind                   | µs/rec at ${fewest} | µs/rec at ${most} | ratio`);
+  for (const kind of RECORD_KINDS) {
+    const [small, large] = [
+      await best(() => throughSynchronizer(fewest, recordTexts(fewest, kind), yieldToEventLoop)),
+      await best(() => throughSynchronizer(most, recordTexts(most, kind), yieldToEventLoop)),
+    ];
     print(
-      `  ${String(users).padEnd(6)} users: ${Math.round((RECORDS / fastest) * 1000).toLocaleString('en')} rec/s, ${((fastest * 1000) / RECORDS).toFixed(1)} µs/rec`,
+      `${kind.padEnd(22)} | ${micro(small).padStart(12)} | ${micro(large).padStart(14)} | ${(large / small).toFixed(2)}×`,
     );
   }
   print('\nYield between two records (mean of nested yields):');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeProperties } from './mergeProperties';
 import { toPropertyMap, toPropertyRecord } from './sceneProperties';
+import { isSharedRecord, SHARED_RECORD_MIN_KEYS } from './sharedRecord';
 
 const merge = (current: Record<string, unknown>, changes: Record<string, unknown>) => {
   const result = mergeProperties(toPropertyMap(current), changes);
@@ -123,4 +124,58 @@ describe('mergeProperties', () => {
       expect(Object.prototype).not.toHaveProperty('polluted');
     },
   );
+
+  describe('a record keyed by every user', () => {
+    const students = Object.fromEntries(
+      Array.from({ length: SHARED_RECORD_MIN_KEYS + 8 }, (_, i) => [`u${i}`, { reward: i }]),
+    );
+    const plain = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
+
+    it('reads as the plain record it stands for, and records handed out never change', () => {
+      const first = mergeProperties(toPropertyMap({ students }), { 'students.u1.reward': 10 });
+      const handedOut = first.properties.get('students') as Record<string, { reward: number }>;
+      const second = mergeProperties(first.properties, {
+        'students.u2.reward': 20,
+        'students.u3': 'deleted',
+        'students.new.reward': 1,
+      });
+      const after = second.properties.get('students') as Record<string, { reward: number }>;
+
+      expect(isSharedRecord(after)).toBe(true);
+      const { u3: _gone, ...kept } = students;
+      expect(after).toEqual({ ...kept, u1: { reward: 10 }, u2: { reward: 20 }, new: { reward: 1 } });
+      expect(plain(after)).toEqual(after);
+      expect({ ...after }).toEqual(after);
+      expect(Object.keys(after)).toHaveLength(Object.keys(students).length);
+      expect(Object.hasOwn(after, 'u3')).toBe(false);
+      expect('u2' in after && after.hasOwnProperty('u2')).toBe(true);
+      expect(after.u4).toBe(students.u4);
+
+      expect(handedOut).toEqual({ ...students, u1: { reward: 10 } });
+      expect(students.u1).toEqual({ reward: 1 });
+      expect(second.changedKeys).toEqual(['students']);
+    });
+
+    it('refuses every write, so that a reader cannot change the room it was shown', () => {
+      const { properties } = mergeProperties(toPropertyMap({ students }), { 'students.u1.reward': 1 });
+      const view = properties.get('students') as Record<string, unknown>;
+      expect(() => {
+        view.u1 = 'changed';
+      }).toThrow(TypeError);
+      expect(() => delete view.u2).toThrow(TypeError);
+      expect(() => Object.freeze(view)).toThrow(TypeError);
+      expect(view.u1).toEqual({ reward: 1 });
+      expect(view.u2).toEqual({ reward: 2 });
+    });
+
+    it('fails a walk through an entry that is no record and keeps the view as it was', () => {
+      const { properties } = mergeProperties(toPropertyMap({ students, n: 1 }), {
+        'students.u1.reward': 1,
+      });
+      expect(() => mergeProperties(properties, { 'students.u1.reward.x': 2 })).toThrow(
+        /no record at "reward"/,
+      );
+      expect((properties.get('students') as Record<string, unknown>).u1).toEqual({ reward: 1 });
+    });
+  });
 });

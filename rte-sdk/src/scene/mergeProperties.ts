@@ -1,3 +1,4 @@
+import { RecordWriter } from './sharedRecord';
 import {
   isForbiddenPiece,
   isPlainRecord,
@@ -24,7 +25,9 @@ const REMOVED = Symbol('removed');
  * map and every record inside it stay as they were, so records handed out earlier never change.
  *
  * Only the path of each change is copied (copy on write), never the whole properties: a change to one
- * key of a large room costs the depth of the key, not the size of the room.
+ * key of a large room costs the depth of the key, not the size of the room. A record on the path with
+ * many keys becomes a read-only view of a persistent map (see `sharedRecord`), so that a change to one
+ * entry of a record keyed by every user does not copy the other entries either.
  *
  * For each key, in order: the key is split at "." with empty pieces dropped; the walk puts an empty record
  * wherever a piece is missing or false-like (also for a deletion, so deleting x.y with x missing leaves x
@@ -37,7 +40,7 @@ export function mergeProperties(current: PropertyMap, changes: PropertyRecord): 
   // Top-level values replaced by this merge; REMOVED for a deleted top-level key.
   const top = new Map<string, unknown>();
   // Records made by this merge, which it may change in place.
-  const owned = new WeakSet<object>();
+  const records = new RecordWriter(isForbiddenPiece);
   const changedKeys: string[] = [];
   const refusedKeys: string[] = [];
 
@@ -47,17 +50,6 @@ export function mergeProperties(current: PropertyMap, changes: PropertyRecord): 
       return value === REMOVED ? undefined : value;
     }
     return current.get(piece);
-  };
-  const own = (record: PropertyRecord): PropertyRecord => {
-    if (owned.has(record)) return record;
-    const copy = { ...record };
-    owned.add(copy);
-    return copy;
-  };
-  const fresh = (): PropertyRecord => {
-    const record: PropertyRecord = {};
-    owned.add(record);
-    return record;
   };
 
   for (const key of Object.keys(changes)) {
@@ -74,17 +66,17 @@ export function mergeProperties(current: PropertyMap, changes: PropertyRecord): 
     let parent: PropertyRecord | null = null;
     for (let index = 0; index < last; index += 1) {
       const piece = pieces[index] as string;
-      const existing = parent === null ? readTop(piece) : ownValue(parent, piece);
+      const existing = parent === null ? readTop(piece) : RecordWriter.read(parent, piece);
       let next: PropertyRecord;
       if (!existing) {
-        next = fresh();
+        next = records.fresh();
       } else if (isPlainRecord(existing)) {
-        next = own(existing);
+        next = records.own(existing);
       } else {
         throw new Error(`property "${key}" walks through a value that is no record at "${piece}"`);
       }
       if (parent === null) top.set(piece, next);
-      else parent[piece] = next;
+      else if (next !== existing) records.write(parent, piece, next);
       parent = next;
     }
 
@@ -93,14 +85,15 @@ export function mergeProperties(current: PropertyMap, changes: PropertyRecord): 
     if (parent === null) {
       top.set(lastPiece, remove ? REMOVED : value);
     } else if (remove) {
-      delete parent[lastPiece];
+      records.remove(parent, lastPiece);
     } else {
-      parent[lastPiece] = value;
+      records.write(parent, lastPiece, value);
     }
     const changed = pieces[0] as string;
     if (!changedKeys.includes(changed)) changedKeys.push(changed);
   }
 
+  records.seal();
   const properties =
     top.size === 0
       ? current
@@ -111,8 +104,4 @@ export function mergeProperties(current: PropertyMap, changes: PropertyRecord): 
           }
         });
   return { properties, changedKeys, refusedKeys };
-}
-
-function ownValue(record: PropertyRecord, piece: string): unknown {
-  return Object.hasOwn(record, piece) ? record[piece] : undefined;
 }
