@@ -279,7 +279,9 @@ export async function runSynchroniserBench(print: (line: string) => void, enviro
     );
   }
   const [fewest, most] = [ROOM_SIZES[0] as number, ROOM_SIZES[ROOM_SIZES.length - 1] as number];
-  print(`\nCost per record by kind, through the synchroniser with its yield, ${fewest} and ${most} users:`);
+  print(
+    `\nCost per record by kind, through the synchroniser with its yield, ${fewest} and ${most} users:`,
+  );
   print(`kind                   | µs/rec at ${fewest} | µs/rec at ${most} | ratio`);
   for (const kind of RECORD_KINDS) {
     const [small, large] = [

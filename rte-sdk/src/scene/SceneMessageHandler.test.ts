@@ -8,6 +8,7 @@ import { SceneMessageHandler } from './SceneMessageHandler';
 import { toPropertyRecord } from './sceneProperties';
 import { SceneSnapshot } from './SceneSnapshot';
 import { SceneStore } from './SceneStore';
+import type { SceneStream } from './SceneStream';
 
 const teacher = { userUuid: 't', userName: 'Tea', role: 'host' };
 const me = { userUuid: 'me', userName: 'Me', role: 'audience' };
@@ -189,6 +190,16 @@ describe('SceneMessageHandler', () => {
     apply(SceneMessageCmd.StreamInOut, stream('99', teacher, 2));
     expect(events[0]?.[0]).toBe(SceneEvent.RemoteStreamUpdate);
     expect((events[0]?.[1] as [{ previous?: unknown }])[0].previous).toBeUndefined();
+  });
+
+  it('keeps only the stream before an update, not every earlier version', () => {
+    const first = store.findStream('10');
+    apply(SceneMessageCmd.StreamInOut, stream('10', teacher, 2));
+    apply(SceneMessageCmd.StreamInOut, stream('10', teacher, 2));
+    const [second, third] = events.map(([, streams]) => (streams as [SceneStream])[0]);
+    expect(third?.previous).toBe(second);
+    expect(second?.previous).toBeUndefined();
+    expect(first?.previous).toBeUndefined();
   });
 
   it('groups a batch of stream records by kind, in order of first occurrence', () => {

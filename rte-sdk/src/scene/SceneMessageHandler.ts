@@ -265,11 +265,11 @@ export class SceneMessageHandler extends RteEventEmitter<SceneHandlerEvents> {
     const local = stream.fromUser.userUuid === this.userUuid;
     switch (data.action) {
       case StreamAction.remove:
-        stream.previous = this.store.findStream(stream.streamUuid);
+        stream.previous = this.#supersede(stream.streamUuid);
         this.store.deleteStream(stream.streamUuid);
         return [local ? SceneEvent.LocalStreamRemove : SceneEvent.RemoteStreamRemove, stream];
       case StreamAction.update:
-        stream.previous = this.store.findStream(stream.streamUuid);
+        stream.previous = this.#supersede(stream.streamUuid);
         this.store.setStream(stream.streamUuid, stream);
         return [local ? SceneEvent.LocalStreamUpdate : SceneEvent.RemoteStreamUpdate, stream];
       default:
@@ -277,6 +277,16 @@ export class SceneMessageHandler extends RteEventEmitter<SceneHandlerEvents> {
         this.store.setStream(stream.streamUuid, stream);
         return [local ? SceneEvent.LocalStreamAdded : SceneEvent.RemoteStreamAdded, stream];
     }
+  }
+
+  /**
+   * The held stream that a new record replaces. Its own `previous` is let go: each stream keeps only the
+   * one before it, or a stream updated all through a long class would hold every version it ever had.
+   */
+  #supersede(streamUuid: string): SceneStream | undefined {
+    const held = this.store.findStream(streamUuid);
+    if (held) held.previous = undefined;
+    return held;
   }
 
   #warnRefused(keys: readonly string[]): void {

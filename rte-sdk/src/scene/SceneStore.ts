@@ -15,8 +15,11 @@ export class SceneStore {
   #streams = ImmutableMap<string, SceneStream>();
   #roomInfo: PropertyMap = ImmutableMap();
   #messages = List<SceneChatMessage>();
-  /** streamUuid by owner, so a user's streams are found without a walk over every stream. */
-  #streamsByUser = ImmutableMap<string, ImmutableMap<string, SceneStream>>();
+  /**
+   * The streams of each owner, so a user's streams are found without a walk over every stream. Never
+   * handed out, so it is changed in place.
+   */
+  readonly #streamsByUser = new Map<string, Map<string, SceneStream>>();
 
   get users(): ImmutableMap<string, SceneUser> {
     return this.#users;
@@ -55,25 +58,15 @@ export class SceneStore {
 
   setStreams(streams: Iterable<readonly [string, SceneStream]>): void {
     this.#streams = ImmutableMap(streams as Iterable<[string, SceneStream]>);
-    this.#streamsByUser = ImmutableMap<string, ImmutableMap<string, SceneStream>>().withMutations(
-      (byUser) => {
-        for (const stream of this.#streams.values()) {
-          const owner = stream.fromUser.userUuid;
-          byUser.set(owner, (byUser.get(owner) ?? ImmutableMap()).set(stream.streamUuid, stream));
-        }
-      },
-    );
+    this.#streamsByUser.clear();
+    for (const [streamUuid, stream] of this.#streams) this.#addOwned(streamUuid, stream);
   }
 
   setStream(streamUuid: string, stream: SceneStream): void {
     const held = this.#streams.get(streamUuid);
     if (held) this.#forgetOwner(held, streamUuid);
     this.#streams = this.#streams.set(streamUuid, stream);
-    const owner = stream.fromUser.userUuid;
-    this.#streamsByUser = this.#streamsByUser.set(
-      owner,
-      (this.#streamsByUser.get(owner) ?? ImmutableMap()).set(streamUuid, stream),
-    );
+    this.#addOwned(streamUuid, stream);
   }
 
   deleteStream(streamUuid: string): void {
@@ -89,7 +82,8 @@ export class SceneStore {
 
   /** The held streams of one owner, in no promised order. */
   findUserStreams(userUuid: string): SceneStream[] {
-    return [...(this.#streamsByUser.get(userUuid)?.values() ?? [])];
+    const owned = this.#streamsByUser.get(userUuid);
+    return owned ? [...owned.values()] : [];
   }
 
   get roomInfo(): PropertyMap {
@@ -108,12 +102,18 @@ export class SceneStore {
     this.#messages = this.#messages.push(message);
   }
 
+  #addOwned(streamUuid: string, stream: SceneStream): void {
+    const owner = stream.fromUser.userUuid;
+    const owned = this.#streamsByUser.get(owner);
+    if (owned) owned.set(streamUuid, stream);
+    else this.#streamsByUser.set(owner, new Map([[streamUuid, stream]]));
+  }
+
   #forgetOwner(stream: SceneStream, streamUuid: string): void {
     const owner = stream.fromUser.userUuid;
-    const owned = this.#streamsByUser.get(owner)?.remove(streamUuid);
-    this.#streamsByUser =
-      owned && owned.size > 0
-        ? this.#streamsByUser.set(owner, owned)
-        : this.#streamsByUser.remove(owner);
+    const owned = this.#streamsByUser.get(owner);
+    if (!owned) return;
+    owned.delete(streamUuid);
+    if (owned.size === 0) this.#streamsByUser.delete(owner);
   }
 }

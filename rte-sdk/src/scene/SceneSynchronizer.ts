@@ -1,5 +1,6 @@
 import { Log, type RteClassLogger } from '../core/Log';
 import { RteLogLevel } from '../core/enums';
+import { logThreshold } from '../core/logThreshold';
 import type { RteEventEmitter } from '../core/RteEventEmitter';
 import type { LQRtmManagerEvents, RtmChannelObserverEvents } from '../messaging/LQRtmManager';
 import type { SceneSnapshot } from './SceneSnapshot';
@@ -67,8 +68,10 @@ export class SceneSynchronizer {
   readonly handle: SceneMessageHandler;
 
   _snapshot: SceneSnapshot | undefined;
-  /** Waiting records, sorted by sequence ascending. */
+  /** Waiting records from `#queueHead` on, sorted by sequence ascending. */
   _queueTasks: SceneTask[] = [];
+  /** Index of the first waiting record: taking one off the queue does not move the others. */
+  #queueHead = 0;
   _currentTask: SceneTask | undefined;
   _lastSeq = -1;
   _requestingGap = false;
@@ -130,7 +133,7 @@ export class SceneSynchronizer {
     const reading: RecordReading =
       typeof text === 'string' ? readRecord(text) : UNREADABLE_MESSAGE_WITHOUT_TEXT;
     // Only the numbering is logged: the data may carry property values such as credentials.
-    this.logger.debug(`channel message ${reading.description}`);
+    if (debugLogged()) this.logger.debug(`channel message ${reading.description()}`);
     if (reading.problem !== undefined) {
       this.logger.error(reading.problem);
       // Without a sequence the record cannot hold its place; the refill fills the hole it leaves.
@@ -183,6 +186,7 @@ export class SceneSynchronizer {
     clearTimeout(this.#openHoleTimer);
     clearTimeout(this.#catchUpTimer);
     this._queueTasks = [];
+    this.#queueHead = 0;
     this.handle.removeAllListeners();
   }
 
@@ -192,13 +196,13 @@ export class SceneSynchronizer {
     const sequence = task.sequence.sequence;
     // Records mostly arrive in order: an append is the common case, a binary search the other.
     if (
-      queue.length === 0 ||
+      queue.length === this.#queueHead ||
       (queue[queue.length - 1] as SceneTask).sequence.sequence <= sequence
     ) {
       queue.push(task);
       return;
     }
-    let low = 0;
+    let low = this.#queueHead;
     let high = queue.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
@@ -209,22 +213,41 @@ export class SceneSynchronizer {
   }
 
   prependTasks(tasks: SceneTask[]): void {
-    this._queueTasks = [...tasks, ...this._queueTasks];
+    this._queueTasks = [...tasks, ...this.#waitingTasks()];
+    this.#queueHead = 0;
     this.sortTasks();
   }
 
   sortTasks(): void {
+    this._queueTasks = this.#waitingTasks();
+    this.#queueHead = 0;
     // Stable: duplicates keep their arrival order, and the first of them is the one applied.
     this._queueTasks.sort((a, b) => a.sequence.sequence - b.sequence.sequence);
   }
 
   dequeueTask(): SceneTask | undefined {
-    return this._queueTasks.shift();
+    const queue = this._queueTasks;
+    if (this.#queueHead >= queue.length) return undefined;
+    const task = queue[this.#queueHead] as SceneTask;
+    this.#queueHead += 1;
+    if (this.#queueHead === queue.length) {
+      this._queueTasks = [];
+      this.#queueHead = 0;
+    } else if (this.#queueHead >= 1024 && this.#queueHead * 2 >= queue.length) {
+      this._queueTasks = this.#waitingTasks();
+      this.#queueHead = 0;
+    }
+    return task;
+  }
+
+  /** The waiting records, without the ones already taken off the queue. */
+  #waitingTasks(): SceneTask[] {
+    return this.#queueHead === 0 ? this._queueTasks : this._queueTasks.slice(this.#queueHead);
   }
 
   /** The missing range before the queue's head: [first missing, count], or none. */
   findSequenceGap(): [number, number] | undefined {
-    const head = this._queueTasks[0];
+    const head = this._queueTasks[this.#queueHead];
     if (!head) return undefined;
     const gap = head.sequence.sequence - this._lastSeq;
     return gap > 1 ? [this._lastSeq + 1, gap - 1] : undefined;
@@ -246,7 +269,7 @@ export class SceneSynchronizer {
       void this.syncSequenceUntilSuccess(seq, count);
       return;
     }
-    if (this.#catchUpPending && !this._currentTask && this._queueTasks.length === 0) {
+    if (this.#catchUpPending && !this._currentTask && this._queueTasks.length === this.#queueHead) {
       // After a reconnection: what was written during the cut, even when no later record shows it.
       void this.syncSequenceUntilSuccess(this._lastSeq + 1, SEQUENCE_CATCH_UP_COUNT, true);
       return;
@@ -256,41 +279,60 @@ export class SceneSynchronizer {
 
   runNextTask(): void {
     if (this._currentTask) {
-      this.logger.debug('Task Running');
+      if (debugLogged()) this.logger.debug('Task Running');
       return;
     }
     const task = this.dequeueTask();
     if (!task) {
-      this.logger.debug('message handle queue clear');
+      if (debugLogged()) this.logger.debug('message handle queue clear');
       return;
     }
     this._currentTask = task;
-    void this.processTask(task)
-      .catch((error: unknown) => this.logger.error(`message handle failed: ${errorMessage(error)}`))
-      .finally(() => {
-        this._currentTask = undefined;
-        this.notifyTaskQueueUpdate();
-      });
+    this.processTask(task).then(this.#taskEnded, this.#taskFailed);
   }
 
-  async processTask(task: SceneTask): Promise<void> {
+  readonly #taskEnded = (): void => {
+    this._currentTask = undefined;
+    this.notifyTaskQueueUpdate();
+  };
+
+  readonly #taskFailed = (error: unknown): void => {
+    this.logger.error(`message handle failed: ${errorMessage(error)}`);
+    this.#taskEnded();
+  };
+
+  /**
+   * Applies one record and completes after one yield to the event loop; fails, after the same yield,
+   * when the record could not be applied. Either way the record counts as applied.
+   */
+  processTask(task: SceneTask): Promise<void> {
     const { sequence } = task.sequence;
-    const snapshotSequence = this._snapshot?.sequence;
     if (sequence <= this._lastSeq) {
-      this.logger.debug(`skip sequence ${sequence}, snapshot ${snapshotSequence}`);
-      return;
+      if (debugLogged()) {
+        this.logger.debug(`skip sequence ${sequence}, snapshot ${this._snapshot?.sequence}`);
+      }
+      return Promise.resolve();
     }
-    this.logger.debug(
-      `process sequence ${sequence}, snapshot ${snapshotSequence}, last ${this._lastSeq}`,
-    );
+    if (debugLogged()) {
+      this.logger.debug(
+        `process sequence ${sequence}, snapshot ${this._snapshot?.sequence}, last ${this._lastSeq}`,
+      );
+    }
+    let failure: { error: unknown } | undefined;
     try {
       // An unreadable record was logged when it came; it only holds its place.
       if (!task.unreadable) this.handle.handleMessage(task);
-    } finally {
-      // A record that fails counts as applied: the refill never asks for it again.
-      this._lastSeq = sequence;
-      await this.#yield();
+    } catch (error) {
+      failure = { error };
     }
+    // A record that fails counts as applied: the refill never asks for it again.
+    this._lastSeq = sequence;
+    const yielded = this.#yield();
+    if (!failure) return yielded;
+    const { error } = failure;
+    return yielded.then(() => {
+      throw error;
+    });
   }
 
   /**
@@ -357,7 +399,9 @@ export class SceneSynchronizer {
     readings.forEach((reading, index) => {
       const sequence = reading.sequence ?? (positional ? seq + index : undefined);
       if (sequence === undefined || sequence < seq || sequence >= seq + count) {
-        this.logger.warn(`refill record outside ${seq} - ${count} dropped: ${reading.description}`);
+        this.logger.warn(
+          `refill record outside ${seq} - ${count} dropped: ${reading.description()}`,
+        );
         return;
       }
       if (reading.problem !== undefined || !reading.record) {
@@ -399,14 +443,14 @@ interface RecordReading {
   /** Why it cannot be applied; none when it can. */
   readonly problem: string | undefined;
   /** Its sequence, cmd and keys: never its data, which may hold credentials. */
-  readonly description: string;
+  readonly description: () => string;
 }
 
 const UNREADABLE_MESSAGE_WITHOUT_TEXT: RecordReading = {
   sequence: undefined,
   record: undefined,
   problem: 'unreadable record: channel message has no text',
-  description: 'without text',
+  description: () => 'without text',
 };
 
 /** Reads a record given as JSON text (a channel message) or as a value (an element of a refill). */
@@ -422,16 +466,17 @@ function readRecord(value: unknown): RecordReading {
         sequence: undefined,
         record: undefined,
         problem: `unreadable record ${description}: not JSON`,
-        description,
+        description: () => description,
       };
     }
   }
-  const description = describeRecord(parsed, value);
+  // Told only in log lines: a record that can be applied is not described unless debug lines are written.
+  const description = () => describeRecord(parsed, value);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return {
       sequence: undefined,
       record: undefined,
-      problem: `unreadable record: ${description}`,
+      problem: `unreadable record: ${description()}`,
       description,
     };
   }
@@ -442,7 +487,7 @@ function readRecord(value: unknown): RecordReading {
     return {
       sequence: knownSequence,
       record: undefined,
-      problem: `unreadable record (${missing}): ${description}`,
+      problem: `unreadable record (${missing}): ${description()}`,
       description,
     };
   }
@@ -470,6 +515,11 @@ function describeField(value: unknown): string {
 
 function unreadableTask(sequence: number): SceneTask {
   return { sequence: { sequence, cmd: Number.NaN }, unreadable: true };
+}
+
+/** True when debug lines are written: their texts are built only then, off the per-record path. */
+function debugLogged(): boolean {
+  return logThreshold.level >= RteLogLevel.DEBUG;
 }
 
 function errorMessage(error: unknown): string {

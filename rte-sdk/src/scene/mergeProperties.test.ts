@@ -143,12 +143,18 @@ describe('mergeProperties', () => {
 
       expect(isSharedRecord(after)).toBe(true);
       const { u3: _gone, ...kept } = students;
-      expect(after).toEqual({ ...kept, u1: { reward: 10 }, u2: { reward: 20 }, new: { reward: 1 } });
+      expect(after).toEqual({
+        ...kept,
+        u1: { reward: 10 },
+        u2: { reward: 20 },
+        new: { reward: 1 },
+      });
       expect(plain(after)).toEqual(after);
       expect({ ...after }).toEqual(after);
       expect(Object.keys(after)).toHaveLength(Object.keys(students).length);
       expect(Object.hasOwn(after, 'u3')).toBe(false);
-      expect('u2' in after && after.hasOwnProperty('u2')).toBe(true);
+      expect('u2' in after).toBe(true);
+      expect(Object.prototype.toString.call(after)).toBe('[object Object]');
       expect(after.u4).toBe(students.u4);
 
       expect(handedOut).toEqual({ ...students, u1: { reward: 10 } });
@@ -157,7 +163,9 @@ describe('mergeProperties', () => {
     });
 
     it('refuses every write, so that a reader cannot change the room it was shown', () => {
-      const { properties } = mergeProperties(toPropertyMap({ students }), { 'students.u1.reward': 1 });
+      const { properties } = mergeProperties(toPropertyMap({ students }), {
+        'students.u1.reward': 1,
+      });
       const view = properties.get('students') as Record<string, unknown>;
       expect(() => {
         view.u1 = 'changed';

@@ -66,7 +66,7 @@ export function mergeProperties(current: PropertyMap, changes: PropertyRecord): 
     let parent: PropertyRecord | null = null;
     for (let index = 0; index < last; index += 1) {
       const piece = pieces[index] as string;
-      const existing = parent === null ? readTop(piece) : RecordWriter.read(parent, piece);
+      const existing: unknown = parent === null ? readTop(piece) : RecordWriter.read(parent, piece);
       let next: PropertyRecord;
       if (!existing) {
         next = records.fresh();
