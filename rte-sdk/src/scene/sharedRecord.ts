@@ -73,7 +73,7 @@ export function isSharedRecord(value: unknown): boolean {
  * and views of the large ones. The records it was given are never changed.
  */
 export class RecordWriter {
-  readonly #owned = new WeakSet<object>();
+  readonly #owned = new Set<object>();
   readonly #targets: ViewTarget[] = [];
 
   constructor(private readonly isForbidden: (key: string) => boolean) {}
