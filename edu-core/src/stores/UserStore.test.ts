@@ -1,4 +1,4 @@
-import { RteError } from '@lumeq/rte-sdk';
+import { mergeProperties, RteError, toPropertyMap, toPropertyRecord } from '@lumeq/rte-sdk';
 import { describe, expect, it } from 'vitest';
 import { ClassroomEvent, RoleType } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
@@ -87,6 +87,21 @@ describe('UserStore', () => {
       ]);
       scene.changeRoomProperties({ students: { B: { reward: 1 }, A: { reward: 2 } } });
       expect(suite.events).toEqual([[ClassroomEvent.RewardReceived, 'Ben,Anna']]);
+    });
+
+    it('reads the "students" record of a large room, which the scene keeps as a read-only view', () => {
+      const { scene, userStore } = installed();
+      scene.emit('user-added', [sceneUser('A', 'audience', {}, 'Anna')]);
+      const room = Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [`s${i}`, { reward: 0 }]),
+      );
+      const merged = mergeProperties(toPropertyMap({ students: room }), {
+        'students.A.reward': 2,
+      });
+      scene.changeRoomProperties(toPropertyRecord(merged.properties), merged.changedKeys);
+      expect(userStore.rewards.size).toBe(201);
+      expect(userStore.rewards.get('A')).toBe(2);
+      expect(suite.events).toEqual([[ClassroomEvent.RewardReceived, 'Anna']]);
     });
   });
 
