@@ -17,6 +17,7 @@ import {
   type SceneOperator,
 } from './sceneEvents';
 import type { SceneMediaControl, SceneRtcChannel, SceneRtcManager } from './sceneMedia';
+import { debugLogged } from './sceneLogging';
 import { toPropertyRecord } from './sceneProperties';
 import { SceneSnapshot } from './SceneSnapshot';
 import { SceneStore } from './SceneStore';
@@ -304,9 +305,11 @@ export class RteScene extends RteEventEmitter<SceneEvents> {
     });
     handler.on(SceneEvent.RoomPropertyUpdated, (keys, properties, operator, cause) => {
       // Keys only: values may hold credentials (board tokens, upload keys).
-      this.logger.debug(
-        `room-property-updated [${keys.join(',')}] ${describeOperator(operator)} ${describeCause(cause)}`,
-      );
+      if (debugLogged()) {
+        this.logger.debug(
+          `room-property-updated [${keys.join(',')}] ${describeOperator(operator)} ${describeCause(cause)}`,
+        );
+      }
       this.emit(
         SceneEvent.RoomPropertyUpdated,
         keys,
@@ -316,9 +319,11 @@ export class RteScene extends RteEventEmitter<SceneEvents> {
       );
     });
     handler.on(SceneEvent.UserPropertyUpdated, (userUuid, properties, operator, cause) => {
-      this.logger.debug(
-        `user-property-updated ${userUuid} [${Object.keys(properties).join(',')}] ${describeOperator(operator)} ${describeCause(cause)}`,
-      );
+      if (debugLogged()) {
+        this.logger.debug(
+          `user-property-updated ${userUuid} [${Object.keys(properties).join(',')}] ${describeOperator(operator)} ${describeCause(cause)}`,
+        );
+      }
       this.emit(SceneEvent.UserPropertyUpdated, userUuid, properties, operator, cause);
     });
     handler.on(SceneEvent.LocalStreamAdded, (streams, operator) => {

@@ -1,8 +1,8 @@
 import { Log, type RteClassLogger } from '../core/Log';
 import { RteLogLevel } from '../core/enums';
-import { logThreshold } from '../core/logThreshold';
 import type { RteEventEmitter } from '../core/RteEventEmitter';
 import type { LQRtmManagerEvents, RtmChannelObserverEvents } from '../messaging/LQRtmManager';
+import { debugLogged } from './sceneLogging';
 import type { SceneSnapshot } from './SceneSnapshot';
 import type { SceneStore } from './SceneStore';
 import {
@@ -515,11 +515,6 @@ function describeField(value: unknown): string {
 
 function unreadableTask(sequence: number): SceneTask {
   return { sequence: { sequence, cmd: Number.NaN }, unreadable: true };
-}
-
-/** True when debug lines are written: their texts are built only then, off the per-record path. */
-function debugLogged(): boolean {
-  return logThreshold.level >= RteLogLevel.DEBUG;
 }
 
 function errorMessage(error: unknown): string {
