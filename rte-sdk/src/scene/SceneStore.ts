@@ -1,18 +1,19 @@
 import { List, Map as ImmutableMap } from 'immutable';
+import { HeldMap } from './HeldMap';
 import type { SceneChatMessage } from './SceneChatMessage';
 import { toPropertyMap, type PropertyMap } from './sceneProperties';
 import type { SceneStream } from './SceneStream';
 import type { SceneUser } from './SceneUser';
 
 /**
- * The state of one joined scene. Each collection is an immutable value: a change builds a new value and
- * replaces the one held, so a collection obtained earlier never changes. The users and streams inside
- * are shared objects.
+ * The state of one joined scene. Each collection is handed out as an immutable value: a collection
+ * obtained earlier never changes, and the next one read shows every change since. The users and streams
+ * inside are shared objects.
  */
 export class SceneStore {
-  #users = ImmutableMap<string, SceneUser>();
+  readonly #users = new HeldMap<SceneUser>();
   #roomProperties: PropertyMap = ImmutableMap();
-  #streams = ImmutableMap<string, SceneStream>();
+  readonly #streams = new HeldMap<SceneStream>();
   #roomInfo: PropertyMap = ImmutableMap();
   #messages = List<SceneChatMessage>();
   /**
@@ -22,19 +23,19 @@ export class SceneStore {
   readonly #streamsByUser = new Map<string, Map<string, SceneStream>>();
 
   get users(): ImmutableMap<string, SceneUser> {
-    return this.#users;
+    return this.#users.value();
   }
 
   setUsers(users: Iterable<readonly [string, SceneUser]>): void {
-    this.#users = ImmutableMap(users as Iterable<[string, SceneUser]>);
+    this.#users.replace(users);
   }
 
   setUser(userUuid: string, user: SceneUser): void {
-    this.#users = this.#users.set(userUuid, user);
+    this.#users.set(userUuid, user);
   }
 
   deleteUser(userUuid: string): void {
-    this.#users = this.#users.remove(userUuid);
+    this.#users.delete(userUuid);
   }
 
   findUser(userUuid: string): SceneUser | undefined {
@@ -53,26 +54,26 @@ export class SceneStore {
   }
 
   get streams(): ImmutableMap<string, SceneStream> {
-    return this.#streams;
+    return this.#streams.value();
   }
 
   setStreams(streams: Iterable<readonly [string, SceneStream]>): void {
-    this.#streams = ImmutableMap(streams as Iterable<[string, SceneStream]>);
+    this.#streams.replace(streams);
     this.#streamsByUser.clear();
-    for (const [streamUuid, stream] of this.#streams) this.#addOwned(streamUuid, stream);
+    for (const [streamUuid, stream] of this.#streams.entries()) this.#addOwned(streamUuid, stream);
   }
 
   setStream(streamUuid: string, stream: SceneStream): void {
     const held = this.#streams.get(streamUuid);
     if (held) this.#forgetOwner(held, streamUuid);
-    this.#streams = this.#streams.set(streamUuid, stream);
+    this.#streams.set(streamUuid, stream);
     this.#addOwned(streamUuid, stream);
   }
 
   deleteStream(streamUuid: string): void {
     const held = this.#streams.get(streamUuid);
     if (!held) return;
-    this.#streams = this.#streams.remove(streamUuid);
+    this.#streams.delete(streamUuid);
     this.#forgetOwner(held, streamUuid);
   }
 
