@@ -169,17 +169,25 @@ export async function throughSynchronizer(
 ) {
   const store = new SceneStore();
   const observer = new Observer();
-  const sync = new SceneSynchronizer(store, {
+  const last = JSON.parse(texts[texts.length - 1] as string).sequence as number;
+  let finish = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  // The synchroniser's own yield tells when the last record is in, so the run waits without yields of
+  // its own, which would take turns with the synchroniser's and double the macrotasks per record.
+  const yieldAndTell: YieldToEventLoop = () => {
+    if (sync._lastSeq >= last) finish();
+    return yieldTo();
+  };
+  const sync: SceneSynchronizer = new SceneSynchronizer(store, {
     sceneId: 'bench',
     userUuid: 'me',
     streamUuid: '1',
     channelObserver: observer,
     rtm: new Peers(),
     api: { syncSequence: async () => ({ list: [] }) },
-    yieldToEventLoop: yieldTo,
+    yieldToEventLoop: yieldAndTell,
   });
   sync.syncSnapshot(SceneSnapshot.fromData(snapshotData(users)));
-  const last = JSON.parse(texts[texts.length - 1] as string).sequence as number;
   const started = performance.now();
   for (const text of texts) {
     observer.emit('ChannelMessage', {
@@ -189,7 +197,7 @@ export async function throughSynchronizer(
       messagePros: PROPERTIES,
     });
   }
-  while (sync._lastSeq < last) await yieldToEventLoop();
+  await finished;
   const elapsed = performance.now() - started;
   sync.destroy();
   if (store.users.size !== users) throw new Error(`room lost its size: ${store.users.size}`);
