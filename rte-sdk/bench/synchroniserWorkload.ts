@@ -255,10 +255,10 @@ async function yieldCost(yieldTo: YieldToEventLoop, count: number) {
 const timerYield: YieldToEventLoop = () => new Promise((resolve) => setTimeout(resolve, 0));
 const microtaskYield: YieldToEventLoop = () => Promise.resolve();
 
-/** The fastest of three runs, in milliseconds. */
-async function best(run: () => Promise<number> | number): Promise<number> {
+/** The fastest of `attempts` runs, in milliseconds. */
+async function best(run: () => Promise<number> | number, attempts = 3): Promise<number> {
   let fastest = Infinity;
-  for (let attempt = 0; attempt < 3; attempt += 1) fastest = Math.min(fastest, await run());
+  for (let attempt = 0; attempt < attempts; attempt += 1) fastest = Math.min(fastest, await run());
   return fastest;
 }
 
@@ -288,14 +288,13 @@ export async function runSynchroniserBench(print: (line: string) => void, enviro
   }
   const [fewest, most] = [ROOM_SIZES[0] as number, ROOM_SIZES[ROOM_SIZES.length - 1] as number];
   print(
-    `\nCost per record by kind, through the synchroniser with its yield, ${fewest} and ${most} users:`,
+    `\nCost per record by kind, through the synchroniser with its yield, ${fewest} and ${most} users (best of 5):`,
   );
   print(`kind                   | µs/rec at ${fewest} | µs/rec at ${most} | ratio`);
   for (const kind of RECORD_KINDS) {
-    const [small, large] = [
-      await best(() => throughSynchronizer(fewest, recordTexts(fewest, kind), yieldToEventLoop)),
-      await best(() => throughSynchronizer(most, recordTexts(most, kind), yieldToEventLoop)),
-    ];
+    const [fewTexts, mostTexts] = [recordTexts(fewest, kind), recordTexts(most, kind)];
+    const small = await best(() => throughSynchronizer(fewest, fewTexts, yieldToEventLoop), 5);
+    const large = await best(() => throughSynchronizer(most, mostTexts, yieldToEventLoop), 5);
     print(
       `${kind.padEnd(22)} | ${micro(small).padStart(12)} | ${micro(large).padStart(14)} | ${(large / small).toFixed(2)}×`,
     );

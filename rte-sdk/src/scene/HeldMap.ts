@@ -69,8 +69,9 @@ export class HeldMap<V> {
   #note(key: string, value: V | typeof REMOVED): void {
     if (this.#stale) return;
     this.#pending.push([key, value]);
-    // Past this, building the map again costs less than the waiting changes (and bounds their memory).
-    if (this.#pending.length > 64 && this.#pending.length > this.#entries.size) {
+    // Past this, building the map again at the next read costs little beside the waiting changes, and
+    // their memory stays bounded while nobody reads.
+    if (this.#pending.length > 64 && this.#pending.length > this.#entries.size / 8) {
       this.#pending = [];
       this.#stale = true;
     }
