@@ -237,6 +237,7 @@ export {
   type PropertyRecord,
 } from './scene/sceneProperties';
 export { mergeProperties, DELETED_VALUE, type MergeResult } from './scene/mergeProperties';
+export { isSharedRecord, recordEntries } from './scene/sharedRecord';
 export {
   SceneMessageHandler,
   StreamAction,

@@ -1,3 +1,4 @@
+import { recordEntries } from '@lumeq/rte-sdk';
 import {
   action,
   actionBound,
@@ -160,7 +161,7 @@ export class UserStore extends ClassroomStoreBase {
       if (!keys.includes('students')) return;
       const students = isRecord(properties.students) ? properties.students : {};
       const next = observable.map<string, number>();
-      for (const [userUuid, entry] of Object.entries(students)) {
+      for (const [userUuid, entry] of recordEntries(students)) {
         const reward = isRecord(entry) ? entry.reward : undefined;
         next.set(userUuid, typeof reward === 'number' ? reward : 0);
       }

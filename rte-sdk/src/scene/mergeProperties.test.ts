@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeProperties } from './mergeProperties';
 import { toPropertyMap, toPropertyRecord } from './sceneProperties';
-import { isSharedRecord, SHARED_RECORD_MIN_KEYS } from './sharedRecord';
+import { isSharedRecord, recordEntries, SHARED_RECORD_MIN_KEYS } from './sharedRecord';
 
 const merge = (current: Record<string, unknown>, changes: Record<string, unknown>) => {
   const result = mergeProperties(toPropertyMap(current), changes);
@@ -151,6 +151,8 @@ describe('mergeProperties', () => {
       });
       expect(plain(after)).toEqual(after);
       expect({ ...after }).toEqual(after);
+      expect(Object.fromEntries(recordEntries(after))).toEqual({ ...after });
+      expect(recordEntries(students)).toEqual(Object.entries(students));
       expect(Object.keys(after)).toHaveLength(Object.keys(students).length);
       expect(Object.hasOwn(after, 'u3')).toBe(false);
       expect('u2' in after).toBe(true);

@@ -27,21 +27,24 @@ function refuse(): boolean {
  */
 const viewHandler: ProxyHandler<ViewTarget> = {
   get(target, key) {
-    const map = target[BACKING];
-    if (key === BACKING) return map;
-    if (typeof key === 'string' && map.has(key)) return map.get(key);
+    if (key === BACKING) return target[BACKING];
+    if (typeof key === 'string') {
+      const value = entryOf(target, key);
+      if (value !== MISSING) return value;
+    }
     return objectPrototype[key];
   },
   has(target, key) {
-    return (typeof key === 'string' && target[BACKING].has(key)) || key in objectPrototype;
+    return (typeof key === 'string' && entryOf(target, key) !== MISSING) || key in objectPrototype;
   },
   ownKeys(target) {
     return [...target[BACKING].keys()];
   },
   getOwnPropertyDescriptor(target, key) {
-    const map = target[BACKING];
-    if (typeof key !== 'string' || !map.has(key)) return undefined;
-    return { value: map.get(key), writable: true, enumerable: true, configurable: true };
+    if (typeof key !== 'string') return undefined;
+    const value = entryOf(target, key);
+    if (value === MISSING) return undefined;
+    return { value, writable: true, enumerable: true, configurable: true };
   },
   getPrototypeOf: () => Object.prototype,
   set: refuse,
@@ -50,6 +53,13 @@ const viewHandler: ProxyHandler<ViewTarget> = {
   setPrototypeOf: refuse,
   preventExtensions: refuse,
 };
+
+const MISSING = Symbol('missing');
+
+/** The entry of a view under `key`, or MISSING. */
+function entryOf(target: ViewTarget, key: string): unknown {
+  return target[BACKING].get(key, MISSING);
+}
 
 /** A record view of `map`; with `map` mutable, the view follows it until `seal` is called. */
 function viewOf(map: ImmutableMap<string, unknown>): { view: PropertyRecord; target: ViewTarget } {
@@ -66,6 +76,15 @@ function backingOf(value: unknown): ImmutableMap<string, unknown> | undefined {
 /** True when the record is a view of a persistent map. */
 export function isSharedRecord(value: unknown): boolean {
   return backingOf(value) !== undefined;
+}
+
+/**
+ * The own entries of a record, as `Object.entries` gives them. For a view they come from its map
+ * directly, which is several times faster than a walk through the view for a record of many entries.
+ */
+export function recordEntries(record: object): Array<[string, unknown]> {
+  const shared = backingOf(record);
+  return shared ? [...shared.entries()] : Object.entries(record);
 }
 
 /**
