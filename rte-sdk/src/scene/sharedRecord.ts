@@ -5,8 +5,9 @@ import type { PropertyRecord } from './sceneProperties';
  * A property record with more keys than this is kept, once a change reaches into it, as a persistent
  * map behind a read-only record view: a change to one of its entries then costs the depth of the map,
  * not a copy of every entry (a record keyed by every user of a large room, "students.<uid>.reward").
+ * Smaller records stay plain: copying them costs little, and readers walk a plain record faster.
  */
-export const SHARED_RECORD_MIN_KEYS = 32;
+export const SHARED_RECORD_MIN_KEYS = 128;
 
 /** The persistent map behind a view, under a key no record can hold. */
 const BACKING = Symbol('backing');
