@@ -103,9 +103,15 @@ describe('RosterUIStore', () => {
         suite.services().scene.room(room.appId, room.roomUuid).roomProperties.students,
       ).toMatchObject({ ann: { reward: 1 } }),
     );
-    roster.clickRowAction(RosterOperation.kick, row);
-    const [dialog] = root.shareUIStore.dialogQueue;
-    expect(dialog?.category).toBe(DialogCategory.KickOut);
+    // The service may have written the star before its reply reached the page: until then the click
+    // guard declines the next click, so the kick is clicked until the guard lets it through.
+    await vi.waitFor(() => {
+      roster.clickRowAction(RosterOperation.kick, row);
+      expect(root.shareUIStore.dialogQueue.map((d) => d.category)).toContain(
+        DialogCategory.KickOut,
+      );
+    });
+    const dialog = root.shareUIStore.dialogQueue.find((d) => d.category === DialogCategory.KickOut);
     suite.services().faults.failNext('classroom.users.exit', 1);
     await (dialog!.props.onOk as (ban: boolean) => Promise<unknown>)(true);
     expect(root.shareUIStore.dialogQueue.map((d) => d.category)).toContain(
