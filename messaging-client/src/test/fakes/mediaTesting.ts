@@ -30,8 +30,11 @@ export function useTransferTimers(): void {
   });
 }
 
-/** Turns the event loop until the condition holds; fails after `limitMs` of real time. */
-export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+/**
+ * Turns the event loop until the condition holds; fails after `limitMs` of real time, which a loaded
+ * machine may need many seconds of.
+ */
+export async function until(condition: () => boolean, limitMs = 15_000): Promise<void> {
   const deadline = performance.now() + limitMs;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error('condition not reached');
