@@ -38,6 +38,9 @@ export const svgaPlayerFactory: SvgaPlayerFactory = (container, url, { onFinish,
       const svga = ((module as { default?: unknown }).default ?? module) as typeof Svga;
       if (stopped) return;
       const canvas = document.createElement('canvas');
+      // The drawing surface takes the frame's size; the default 300 × 150 would stretch the animation.
+      canvas.width = container.clientWidth || 300;
+      canvas.height = container.clientHeight || 300;
       canvas.style.width = '100%';
       canvas.style.height = '100%';
       container.appendChild(canvas);

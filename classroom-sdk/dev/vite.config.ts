@@ -1,0 +1,29 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+/**
+ * The kit page: every component of the UI kit in its states, served by `npm run kit`. It lives outside
+ * the SDK's entry, so nothing of it reaches the bundle.
+ */
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  logLevel: 'warn',
+  // CommonJS packages load as modules once pre-bundled; the list is fixed so a test run never re-optimises.
+  optimizeDeps: {
+    noDiscovery: true,
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-transition-group',
+      'downshift',
+      '@floating-ui/react',
+      'i18next',
+      'react-i18next',
+      'svgaplayerweb',
+    ],
+  },
+  server: { host: '127.0.0.1' },
+});
