@@ -205,7 +205,7 @@ function Tooltips() {
             {translate('disabled')}
           </Button>
         </Tooltip>
-        <Tooltip title={translate('media.mirror')} visible placement="right">
+        <Tooltip title={translate('media.mirror')} visible placement="right" overlayClassName="kit-pinned">
           <Button type="ghost" data-kit="always-open">
             {translate('media.camera')}
           </Button>
@@ -284,7 +284,8 @@ function Modals() {
   };
   return (
     <Section id="modals" title="Modal, Overlay">
-      <div className="kit-row kit-modals">
+      {/* Previews only: inert, so they neither take focus nor trap Tab like the live modal below. */}
+      <div className="kit-row kit-modals" inert>
         <Modal title={translate('toast.quit_room')} closable hasMask={false} animate={false} footer={footer.slice(0, 2)} className="kit-static-modal">
           {translate('toast.sure_close_ppt')}
         </Modal>

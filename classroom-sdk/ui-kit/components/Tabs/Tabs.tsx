@@ -2,8 +2,10 @@ import {
   Children,
   isValidElement,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
   type MouseEvent,
@@ -81,6 +83,28 @@ export function Tabs({
   const tabRefs = useRef(new Map<string, HTMLElement>());
   const editable = type === 'editable-card';
   const p = prefixCls;
+  const navWrap = useRef<HTMLDivElement>(null);
+  const [removerPlaces, setRemoverPlaces] = useState<Record<string, CSSProperties>>({});
+  const paneKeys = panes.map((pane) => pane.key).join('|');
+
+  // Each remove button is placed over the right end of its tab, and follows the tabs' sizes.
+  useLayoutEffect(() => {
+    const wrap = navWrap.current;
+    if (!editable || !wrap) return;
+    const place = () => {
+      const places: Record<string, CSSProperties> = {};
+      for (const [key, tab] of tabRefs.current) {
+        places[key] = { left: tab.offsetLeft + tab.offsetWidth - 26, top: tab.offsetTop + (tab.offsetHeight - 20) / 2 };
+      }
+      setRemoverPlaces(places);
+    };
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(wrap);
+    for (const tab of tabRefs.current.values()) observer.observe(tab);
+    return () => observer.disconnect();
+  }, [editable, paneKeys]);
 
   const select = (key: string) => {
     if (activeKey === undefined) setOwnKey(key);
@@ -117,19 +141,13 @@ export function Tabs({
       )}
     >
       <div className={`${p}-nav`}>
-        <div className={`${p}-nav-list`} role="tablist">
-          {panes.map((pane) => {
-            const isActive = pane.key === current;
-            return (
-              <div
-                key={pane.key}
-                className={classNames(
-                  `${p}-tab`,
-                  isActive && `${p}-tab-active`,
-                  pane.disabled && `${p}-tab-disabled`,
-                )}
-              >
+        <div className={`${p}-nav-wrap`} ref={navWrap}>
+          <div className={`${p}-nav-list`} role="tablist">
+            {panes.map((pane) => {
+              const isActive = pane.key === current;
+              return (
                 <div
+                  key={pane.key}
                   ref={(node) => {
                     if (node) tabRefs.current.set(pane.key, node);
                     else tabRefs.current.delete(pane.key);
@@ -140,32 +158,40 @@ export function Tabs({
                   aria-controls={`${id}-panel-${pane.key}`}
                   aria-disabled={pane.disabled || undefined}
                   tabIndex={isActive ? 0 : -1}
-                  className={`${p}-tab-btn`}
+                  className={classNames(
+                    `${p}-tab`,
+                    isActive && `${p}-tab-active`,
+                    pane.disabled && `${p}-tab-disabled`,
+                    editable && pane.closable !== false && `${p}-tab-with-remove`,
+                  )}
                   onClick={() => !pane.disabled && select(pane.key)}
                   onKeyDown={(event) => onKeyDown(event, pane)}
                 >
-                  {pane.tab}
+                  <span className={`${p}-tab-btn`}>{pane.tab}</span>
                 </div>
-                {editable && pane.closable !== false && (
-                  <button
-                    type="button"
-                    className={`${p}-tab-remove icon-button`}
-                    aria-label={
-                      typeof pane.tab === 'string'
-                        ? `${translate('cloud.delete')} ${pane.tab}`
-                        : translate('cloud.delete')
-                    }
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      onEdit?.(pane.key, 'remove');
-                    }}
-                  >
-                    <SvgImg type="close" size={12} />
-                  </button>
-                )}
-              </div>
-            );
-          })}
+              );
+            })}
+          </div>
+          {/* A tab list holds only tabs: each remove button stands beside the list, over its tab. */}
+          {editable &&
+            panes
+              .filter((pane) => pane.closable !== false)
+              .map((pane) => (
+                <button
+                  key={pane.key}
+                  type="button"
+                  className={`${p}-tab-remove icon-button`}
+                  style={removerPlaces[pane.key]}
+                  aria-label={
+                    typeof pane.tab === 'string'
+                      ? `${translate('cloud.delete')} ${pane.tab}`
+                      : translate('cloud.delete')
+                  }
+                  onClick={() => onEdit?.(pane.key, 'remove')}
+                >
+                  <SvgImg type="close" size={12} />
+                </button>
+              ))}
         </div>
         <span className={`${p}-nav-more`} aria-hidden="true">
           {moreIcon}
