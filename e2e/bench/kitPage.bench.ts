@@ -1,0 +1,80 @@
+/**
+ * The UI kit page in headless Chromium: the longest main-thread task while the page mounts, and while
+ * 20 tooltips open and close one after another. Run by hand: `npx tsx e2e/bench/kitPage.bench.ts`.
+ */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startPageServer } from '../src/browser/browser';
+
+const KIT_DIR = fileURLToPath(new URL('../../classroom-sdk/dev', import.meta.url));
+const RUNS = 5;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** The longest task on the page's renderer main thread while `work` runs, in ms. */
+async function longestTask(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await work();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mainThreads = new Set(
+    trace.traceEvents
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const tasks = trace.traceEvents.filter(
+    (event) => event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
+  );
+  return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+}
+
+const pages = await startPageServer(KIT_DIR, { configFile: join(KIT_DIR, 'vite.config.ts') });
+const browser = await launchChromium();
+try {
+  const mounts: number[] = [];
+  const tooltips: number[] = [];
+  // One warm-up load lets the page server transform the sources before anything is measured.
+  const warm = await browser.newPage();
+  await warm.goto(`${pages.url}/kit.html`);
+  await warm.locator('[data-kit-section="misc"]').waitFor();
+  await warm.close();
+  for (let run = 0; run < RUNS; run += 1) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    mounts.push(
+      await longestTask(browser, page, async () => {
+        await page.goto(`${pages.url}/kit.html`);
+        await page.locator('[data-kit-section="misc"]').waitFor();
+        await page.evaluate(() => document.fonts.ready);
+      }),
+    );
+    const targets = await page.locator('[data-placement]').all();
+    await targets[0]?.scrollIntoViewIfNeeded();
+    tooltips.push(
+      await longestTask(browser, page, async () => {
+        for (const target of targets.slice(0, 20)) {
+          await target.hover();
+          await page.locator('.tooltip:not(.kit-pinned)').waitFor();
+          await page.mouse.move(0, 0);
+          await page.locator('.tooltip:not(.kit-pinned)').waitFor({ state: 'detached' });
+        }
+      }),
+    );
+    await page.close();
+  }
+  const summary = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms (${values.length} runs)`;
+  };
+  console.log(`longest main-thread task while the kit page mounts: ${summary(mounts)}`);
+  console.log(`longest main-thread task while 20 tooltips open and close: ${summary(tooltips)}`);
+} finally {
+  await browser.close();
+  await pages.server.close();
+}
