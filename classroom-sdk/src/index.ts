@@ -46,6 +46,7 @@ export {
   type HoverSvgImgProps,
   type SvgImgProps,
 } from '../ui-kit/components/SvgImg/SvgImg';
+export { IconButton, type IconButtonProps } from '../ui-kit/components/SvgImg/IconButton';
 export { IconFont, type IconFontProps } from '../ui-kit/components/IconFont/IconFont';
 export {
   TabPane,

@@ -2,6 +2,7 @@ import type { HTMLAttributes, ReactElement } from 'react';
 import { translate } from '../../i18n/translate';
 import { classNames } from '../../theme/rootClass';
 import { Progress } from '../Progress/Progress';
+import { IconButton } from '../SvgImg/IconButton';
 import { SvgImg } from '../SvgImg/SvgImg';
 import type { IconType } from '../SvgImg/iconTypes';
 import './Loading.css';
@@ -78,14 +79,13 @@ export function Loading({
                 <span className="upload-success-text">{translate('whiteboard.converting')}</span>
               )}
               {!noCloseBtn && (
-                <button
-                  type="button"
-                  className="icon-button loading-delete"
-                  aria-label={`${translate('cloud.delete')} ${item.fileName}`}
+                <IconButton
+                  type="delete"
+                  size={18}
+                  className="loading-delete"
+                  label={`${translate('cloud.delete')} ${item.fileName}`}
                   onClick={() => onClick?.(String(index), 'delete')}
-                >
-                  <SvgImg type="delete" size={18} />
-                </button>
+                />
               )}
             </li>
           ))}

@@ -18,7 +18,7 @@ import { translate } from '../../i18n/translate';
 import { classNames } from '../../theme/rootClass';
 import type { ButtonProps } from '../Button/Button';
 import { Overlay } from '../Overlay/Overlay';
-import { SvgImg } from '../SvgImg/SvgImg';
+import { IconButton } from '../SvgImg/IconButton';
 import './Modal.css';
 
 export type ModalType = 'normal' | 'back';
@@ -143,14 +143,7 @@ export function Modal({
     modalType === 'back' ? (
       <div className="modal-title back-modal-title">
         <div className="back-icon">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={translate('nav.back')}
-            onClick={(event) => choose('cancel', event)}
-          >
-            <SvgImg type="backward" color="#7B88A0" />
-          </button>
+          <IconButton type="backward" color="#7B88A0" label={translate('nav.back')} onClick={(event) => choose('cancel', event)} />
         </div>
         <div className="back-title" id={titleId}>
           {title}
@@ -164,14 +157,7 @@ export function Modal({
         </div>
         {closable && (
           <div className="modal-title-close">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={translate('toast.cancel')}
-              onClick={(event) => choose('cancel', event)}
-            >
-              <SvgImg type="close" size={20} color="#7B88A0" />
-            </button>
+            <IconButton type="close" size={20} color="#7B88A0" label={translate('toast.cancel')} onClick={(event) => choose('cancel', event)} />
           </div>
         )}
       </div>

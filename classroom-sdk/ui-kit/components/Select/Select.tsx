@@ -104,27 +104,78 @@ function OptionList({ listOpen, menuProps, options, value, isMenuTextCenter, hig
   );
 }
 
-/** A select box with the kit's own option list, over a headless select (or combobox when searchable). */
-export function Select(props: SelectProps) {
-  return props.isSearchable ? <SearchableSelect {...props} /> : <PlainSelect {...props} />;
+interface SelectFrameProps {
+  rest: Omit<HTMLAttributes<HTMLDivElement>, 'onChange' | 'prefix'>;
+  className?: string;
+  prefix?: ReactNode;
+  isSearchable: boolean;
+  labelProps: Record<string, unknown>;
+  label: string;
+  control: ReactNode;
+  list: ListProps;
 }
 
-function PlainSelect({
+/** What both kinds draw: the hidden label, the prefix, the control and the kit's option list. */
+function SelectFrame({ rest, className, prefix, isSearchable, labelProps, label, control, list }: SelectFrameProps) {
+  return (
+    <div
+      {...rest}
+      className={classNames('select', isSearchable && 'select-searchable', prefix !== undefined && 'select-with-prefix', className)}
+    >
+      <label {...labelProps} className="visually-hidden">
+        {label}
+      </label>
+      {prefix !== undefined && <div className="select-prefix">{prefix}</div>}
+      {control}
+      <OptionList {...list} />
+    </div>
+  );
+}
+
+/** The props both kinds use, with the option shown for `value`. */
+interface InnerSelectProps {
+  value: unknown;
+  selected: SelectOption | null;
+  options: SelectOption[];
+  placeholder: string;
+  defaultMenuIsOpen: boolean;
+  isMenuTextCenter: boolean;
+  onChange?: (value: unknown) => void;
+  id?: string;
+  frame: Pick<SelectFrameProps, 'rest' | 'className' | 'prefix' | 'label'>;
+}
+
+/** A select box with the kit's own option list, over a headless select (or combobox when searchable). */
+export function Select({
   value,
   options,
   placeholder = '',
   prefix,
+  isSearchable = false,
   defaultMenuIsOpen = false,
   isMenuTextCenter = false,
   onChange,
   maxMenuHeight: _maxMenuHeight,
-  isSearchable: _isSearchable,
   className,
   id,
   'aria-label': ariaLabel,
   ...rest
 }: SelectProps) {
-  const selected = options.find((option) => option.value === value) ?? null;
+  const inner: InnerSelectProps = {
+    value,
+    selected: options.find((option) => option.value === value) ?? null,
+    options,
+    placeholder,
+    defaultMenuIsOpen,
+    isMenuTextCenter,
+    onChange,
+    id,
+    frame: { rest, className, prefix, label: ariaLabel ?? placeholder },
+  };
+  return isSearchable ? <SearchableSelect {...inner} /> : <PlainSelect {...inner} />;
+}
+
+function PlainSelect({ value, selected, options, placeholder, defaultMenuIsOpen, isMenuTextCenter, onChange, id, frame }: InnerSelectProps) {
   const { isOpen, highlightedIndex, getToggleButtonProps, getMenuProps, getItemProps, getLabelProps } =
     useSelect<SelectOption>({
       items: options,
@@ -152,46 +203,32 @@ function PlainSelect({
     });
   const listOpen = useDelayedList(isOpen);
   return (
-    <div {...rest} className={classNames('select', prefix !== undefined && 'select-with-prefix', className)}>
-      <label {...getLabelProps()} className="visually-hidden">
-        {ariaLabel ?? placeholder}
-      </label>
-      {prefix !== undefined && <div className="select-prefix">{prefix}</div>}
-      <div {...getToggleButtonProps()} className={classNames('select-control', isOpen && 'select-control-open')}>
-        <span className={classNames('select-value', !selected && 'select-placeholder')}>
-          {selected ? labelOf(selected) : placeholder}
-        </span>
-        <SvgImg type="triangle-down" size={10} className="select-indicator" />
-      </div>
-      <OptionList
-        listOpen={listOpen}
-        menuProps={getMenuProps()}
-        options={options}
-        value={value}
-        isMenuTextCenter={isMenuTextCenter}
-        highlightedIndex={highlightedIndex}
-        itemProps={(option, index) => getItemProps({ item: option, index })}
-      />
-    </div>
+    <SelectFrame
+      {...frame}
+      isSearchable={false}
+      labelProps={getLabelProps()}
+      control={
+        <div {...getToggleButtonProps()} className={classNames('select-control', isOpen && 'select-control-open')}>
+          <span className={classNames('select-value', !selected && 'select-placeholder')}>
+            {selected ? labelOf(selected) : placeholder}
+          </span>
+          <SvgImg type="triangle-down" size={10} className="select-indicator" />
+        </div>
+      }
+      list={{
+        listOpen,
+        menuProps: getMenuProps(),
+        options,
+        value,
+        isMenuTextCenter,
+        highlightedIndex,
+        itemProps: (option, index) => getItemProps({ item: option, index }),
+      }}
+    />
   );
 }
 
-function SearchableSelect({
-  value,
-  options,
-  placeholder = '',
-  prefix,
-  defaultMenuIsOpen = false,
-  isMenuTextCenter = false,
-  onChange,
-  maxMenuHeight: _maxMenuHeight,
-  isSearchable: _isSearchable,
-  className,
-  id,
-  'aria-label': ariaLabel,
-  ...rest
-}: SelectProps) {
-  const selected = options.find((option) => option.value === value) ?? null;
+function SearchableSelect({ value, selected, options, placeholder, defaultMenuIsOpen, isMenuTextCenter, onChange, id, frame }: InnerSelectProps) {
   const [filter, setFilter] = useState('');
   const shown = options.filter((option) =>
     labelOf(option).toLowerCase().includes(filter.trim().toLowerCase()),
@@ -220,24 +257,25 @@ function SearchableSelect({
     });
   const listOpen = useDelayedList(isOpen);
   return (
-    <div {...rest} className={classNames('select', 'select-searchable', prefix !== undefined && 'select-with-prefix', className)}>
-      <label {...getLabelProps()} className="visually-hidden">
-        {ariaLabel ?? placeholder}
-      </label>
-      {prefix !== undefined && <div className="select-prefix">{prefix}</div>}
-      <div className={classNames('select-control', isOpen && 'select-control-open')}>
-        <input {...getInputProps()} className="select-input" placeholder={placeholder} />
-        <SvgImg type="triangle-down" size={10} className="select-indicator" />
-      </div>
-      <OptionList
-        listOpen={listOpen}
-        menuProps={getMenuProps()}
-        options={shown}
-        value={value}
-        isMenuTextCenter={isMenuTextCenter}
-        highlightedIndex={highlightedIndex}
-        itemProps={(option, index) => getItemProps({ item: option, index })}
-      />
-    </div>
+    <SelectFrame
+      {...frame}
+      isSearchable
+      labelProps={getLabelProps()}
+      control={
+        <div className={classNames('select-control', isOpen && 'select-control-open')}>
+          <input {...getInputProps()} className="select-input" placeholder={placeholder} />
+          <SvgImg type="triangle-down" size={10} className="select-indicator" />
+        </div>
+      }
+      list={{
+        listOpen,
+        menuProps: getMenuProps(),
+        options: shown,
+        value,
+        isMenuTextCenter,
+        highlightedIndex,
+        itemProps: (option, index) => getItemProps({ item: option, index }),
+      }}
+    />
   );
 }

@@ -16,22 +16,26 @@ interface HoverProps {
 
 const alignClass = (align?: string) => align !== undefined && `justify-${align}`;
 
-/** Hover tracking of rows and cells: the hover class while the pointer is over the element. */
-function useHoverClass({ hoverClass, onMouseEnter, onMouseLeave }: HoverProps) {
+type HoverDivProps = Omit<HTMLAttributes<HTMLDivElement>, 'onMouseEnter' | 'onMouseLeave'> &
+  HoverProps & { ownClasses: Array<string | false> };
+
+/** A row or cell: its own classes, then the hover class while the pointer is over it, then `className`. */
+function HoverDiv({ ownClasses, hoverClass, onMouseEnter, onMouseLeave, className, ...rest }: HoverDivProps) {
   const [hovered, setHovered] = useState(false);
-  return {
-    hoverClassName: hovered ? hoverClass : undefined,
-    handlers: {
-      onMouseEnter: (event: MouseEvent<HTMLDivElement>) => {
+  return (
+    <div
+      {...rest}
+      onMouseEnter={(event) => {
         setHovered(true);
         onMouseEnter?.(event);
-      },
-      onMouseLeave: (event: MouseEvent<HTMLDivElement>) => {
+      }}
+      onMouseLeave={(event) => {
         setHovered(false);
         onMouseLeave?.(event);
-      },
-    },
-  };
+      }}
+      className={classNames(...ownClasses, hovered && hoverClass, className)}
+    />
+  );
 }
 
 /** A flex-box table. */
@@ -49,31 +53,17 @@ export interface TableRowProps
 }
 
 /** A row of cells in a line. */
-export function TableRow({
-  border,
-  height,
-  gap,
-  align,
-  hoverClass,
-  onMouseEnter,
-  onMouseLeave,
-  className,
-  ...rest
-}: TableRowProps) {
-  const { hoverClassName, handlers } = useHoverClass({ hoverClass, onMouseEnter, onMouseLeave });
+export function TableRow({ border, height, gap, align, ...rest }: TableRowProps) {
   return (
-    <div
+    <HoverDiv
       {...rest}
-      {...handlers}
-      className={classNames(
+      ownClasses={[
         'table-row-item',
         alignClass(align),
         border !== undefined && `border-bottom-width-${border}`,
         height !== undefined && `table-row-x-${height}`,
         gap !== undefined && `item-gap-${gap}`,
-        hoverClassName,
-        className,
-      )}
+      ]}
     />
   );
 }
@@ -91,27 +81,11 @@ export interface TableColProps
 }
 
 /** One cell: an equal share of the row, or a fixed column with `width`. */
-export function TableCol({
-  width,
-  align,
-  hoverClass,
-  onMouseEnter,
-  onMouseLeave,
-  className,
-  ...rest
-}: TableColProps) {
-  const { hoverClassName, handlers } = useHoverClass({ hoverClass, onMouseEnter, onMouseLeave });
+export function TableCol({ width, align, ...rest }: TableColProps) {
   return (
-    <div
+    <HoverDiv
       {...rest}
-      {...handlers}
-      className={classNames(
-        'table-col-item',
-        alignClass(align),
-        width !== undefined && `flex-width-${width}`,
-        hoverClassName,
-        className,
-      )}
+      ownClasses={['table-col-item', alignClass(align), width !== undefined && `flex-width-${width}`]}
     />
   );
 }

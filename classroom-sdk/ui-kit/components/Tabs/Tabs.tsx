@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { translate } from '../../i18n/translate';
 import { classNames } from '../../theme/rootClass';
+import { IconButton } from '../SvgImg/IconButton';
 import { SvgImg } from '../SvgImg/SvgImg';
 import './Tabs.css';
 
@@ -177,20 +178,19 @@ export function Tabs({
             panes
               .filter((pane) => pane.closable !== false)
               .map((pane) => (
-                <button
+                <IconButton
                   key={pane.key}
-                  type="button"
-                  className={`${p}-tab-remove icon-button`}
+                  type="close"
+                  size={12}
+                  className={`${p}-tab-remove`}
                   style={removerPlaces[pane.key]}
-                  aria-label={
+                  label={
                     typeof pane.tab === 'string'
                       ? `${translate('cloud.delete')} ${pane.tab}`
                       : translate('cloud.delete')
                   }
                   onClick={() => onEdit?.(pane.key, 'remove')}
-                >
-                  <SvgImg type="close" size={12} />
-                </button>
+                />
               ))}
         </div>
         <span className={`${p}-nav-more`} aria-hidden="true">

@@ -203,7 +203,8 @@ export function Tooltip({
     whileElementsMounted: autoUpdate,
     middleware: [
       entry ? byEntry(entry) : offset(TOOLTIP_GAP_PX + ARROW_SIZE / 2),
-      ...shiftOf(autoAdjustOverflow, side),
+      // A caller's own table is used unchanged; the kit's and the positioner's carry the adjustment.
+      ...(builtinPlacements ? [] : shiftOf(autoAdjustOverflow, side)),
       arrow({ element: arrowRef, padding: 6 }),
     ],
   });
