@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startPageServer } from '../browser/browser';
 
 const KIT_DIR = fileURLToPath(new URL('../../../classroom-sdk/dev', import.meta.url));
-const SCREENS_DIR = fileURLToPath(new URL('../../.artifacts/kit-screens', import.meta.url));
+const SCREENS_DIR = fileURLToPath(new URL('../../screenshots/kit', import.meta.url));
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const START = new Date('2027-01-01T09:00:00Z');
 const LANGUAGES = ['en', 'zh'] as const;
