@@ -2,58 +2,43 @@ import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/600.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+// The kit's own modules, not the package entry: the entry also brings the launch API and the core,
+// which the kit page has no use for.
+import { I18nProvider } from '../ui-kit/i18n/I18nProvider';
+import { changeLanguage, translate } from '../ui-kit/i18n/translate';
+import { Button, type ButtonSize, type ButtonType } from '../ui-kit/components/Button/Button';
+import { Card } from '../ui-kit/components/Card/Card';
+import { CheckBox } from '../ui-kit/components/CheckBox/CheckBox';
+import { Collapse } from '../ui-kit/components/Collapse/Collapse';
+import { CountDown } from '../ui-kit/components/CountDown/CountDown';
+import { IconFont } from '../ui-kit/components/IconFont/IconFont';
+import { Input, Search } from '../ui-kit/components/Input/Input';
+import { Layout, LayoutAside, LayoutContent, LayoutHeader } from '../ui-kit/components/Layout/Layout';
+import { Loading, LoadingImage, type UploadItem } from '../ui-kit/components/Loading/Loading';
+import { Modal } from '../ui-kit/components/Modal/Modal';
+import { Pagination } from '../ui-kit/components/Pagination/Pagination';
 import {
-  AudioVolume,
   BoardPlaceholder,
-  Button,
   CAMERA_PLACEHOLDER_STATES,
-  Card,
-  changeLanguage,
-  CheckBox,
-  Collapse,
-  CountDown,
-  HoverSvgImg,
-  I18nProvider,
-  ICON_TYPES,
-  IconFont,
-  Inline,
-  Input,
-  Layout,
-  LayoutAside,
-  LayoutContent,
-  LayoutHeader,
-  Loading,
-  LoadingImage,
-  Modal,
-  Pagination,
+  CameraPlaceholder,
   Placeholder,
-  Popover,
-  Progress,
-  RootBox,
-  Search,
-  Select,
-  Slider,
-  SvgaPlayer,
-  SvgImg,
-  TabPane,
-  Tabs,
-  Table,
-  TableCol,
-  TableHeader,
-  TableRow,
-  Toast,
-  Tooltip,
-  TOOLTIP_PLACEMENTS,
-  translate,
-  Volume,
-  type ButtonSize,
-  type ButtonType,
   type CameraPlaceholderState,
   type PlaceholderType,
-  type ToastType,
-  type UploadItem,
-  CameraPlaceholder,
-} from '../src/index';
+} from '../ui-kit/components/Placeholder/Placeholder';
+import { Popover } from '../ui-kit/components/Popover/Popover';
+import { Progress } from '../ui-kit/components/Progress/Progress';
+import { RootBox } from '../ui-kit/components/RootBox/RootBox';
+import { Select } from '../ui-kit/components/Select/Select';
+import { Slider } from '../ui-kit/components/Slider/Slider';
+import { SvgaPlayer } from '../ui-kit/components/SvgaPlayer/SvgaPlayer';
+import { ICON_TYPES } from '../ui-kit/components/SvgImg/iconTypes';
+import { HoverSvgImg, SvgImg } from '../ui-kit/components/SvgImg/SvgImg';
+import { Inline, Table, TableCol, TableHeader, TableRow } from '../ui-kit/components/Table/Table';
+import { TabPane, Tabs } from '../ui-kit/components/Tabs/Tabs';
+import { Toast, type ToastType } from '../ui-kit/components/Toast/Toast';
+import { TOOLTIP_PLACEMENTS } from '../ui-kit/components/Tooltip/placements';
+import { Tooltip } from '../ui-kit/components/Tooltip/Tooltip';
+import { AudioVolume, Volume } from '../ui-kit/components/Volume/Volume';
 import { starSvgaAddress } from './svgaFile';
 import './kit.css';
 

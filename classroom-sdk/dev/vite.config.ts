@@ -8,6 +8,9 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   logLevel: 'warn',
+  // A cache of its own: other page servers pre-bundle other dependency lists into the shared one, and
+  // would delete this page's pre-bundled React while it loads.
+  cacheDir: fileURLToPath(new URL('../../node_modules/.vite-kit', import.meta.url)),
   // CommonJS packages load as modules once pre-bundled; the list is fixed so a test run never re-optimises.
   optimizeDeps: {
     noDiscovery: true,

@@ -30,6 +30,8 @@ afterAll(async () => {
 async function openKit(options: { clock?: boolean; context?: BrowserContextOptions } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, ...options.context });
   const page = await context.newPage();
+  // A page that fails to start shows nothing; its error says why.
+  page.on('pageerror', (error) => console.error(`kit page error: ${error.message}`));
   if (options.clock) await page.clock.install({ time: START });
   await page.goto(`${pages.url}/kit.html`);
   await page.locator('[data-kit-section="misc"]').waitFor();
