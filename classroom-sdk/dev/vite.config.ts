@@ -7,7 +7,6 @@ import { defineConfig } from 'vite';
  */
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  logLevel: 'warn',
   // A cache of its own: other page servers pre-bundle other dependency lists into the shared one, and
   // would delete this page's pre-bundled React while it loads.
   cacheDir: fileURLToPath(new URL('../../node_modules/.vite-kit', import.meta.url)),
@@ -29,4 +28,16 @@ export default defineConfig({
     ],
   },
   server: { host: '127.0.0.1' },
+  plugins: [
+    {
+      // The page's address without a path opens the kit page.
+      name: 'kit-index',
+      configureServer(server) {
+        server.middlewares.use((request, _response, next) => {
+          if (request.url === '/') request.url = '/kit.html';
+          next();
+        });
+      },
+    },
+  ],
 });
