@@ -11,7 +11,16 @@ import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 
 const ENTRY = fileURLToPath(new URL('../src/index.ts', import.meta.url));
-const SHARED = ['react', 'react-dom', 'react/jsx-runtime', 'i18next', 'react-i18next', 'mobx', 'mobx-react-lite', 'dayjs'];
+const SHARED = [
+  'react',
+  'react-dom',
+  'react/jsx-runtime',
+  'i18next',
+  'react-i18next',
+  'mobx',
+  'mobx-react-lite',
+  'dayjs',
+];
 
 /** The entry's lines up to the kit block, that is the translations alone. */
 function translationsOnly(): string {
@@ -25,7 +34,10 @@ const workDir = mkdtempSync(join(tmpdir(), 'kit-size-'));
 async function sizes(name: string, code: string) {
   // The entry's relative imports point into the package's folder from wherever the file stands.
   const file = join(workDir, `${name}.ts`);
-  writeFileSync(file, code.replaceAll("'../", `'${fileURLToPath(new URL('../', import.meta.url))}`));
+  writeFileSync(
+    file,
+    code.replaceAll("'../", `'${fileURLToPath(new URL('../', import.meta.url))}`),
+  );
   const result = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -69,5 +81,7 @@ try {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 console.log(`entry without the kit: ${kb(base.main)} js, ${kb(base.css)} css (gzip)`);
 console.log(`entry with the kit:    ${kb(whole.main)} js, ${kb(whole.css)} css (gzip)`);
-console.log(`the kit adds:          ${kb(whole.main - base.main)} js + ${kb(whole.css - base.css)} css (gzip)`);
+console.log(
+  `the kit adds:          ${kb(whole.main - base.main)} js + ${kb(whole.css - base.css)} css (gzip)`,
+);
 console.log(`loaded on first animation only (SVGA player): ${kb(whole.lazy)} (gzip)`);

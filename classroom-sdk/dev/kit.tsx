@@ -13,7 +13,12 @@ import { Collapse } from '../ui-kit/components/Collapse/Collapse';
 import { CountDown } from '../ui-kit/components/CountDown/CountDown';
 import { IconFont } from '../ui-kit/components/IconFont/IconFont';
 import { Input, Search } from '../ui-kit/components/Input/Input';
-import { Layout, LayoutAside, LayoutContent, LayoutHeader } from '../ui-kit/components/Layout/Layout';
+import {
+  Layout,
+  LayoutAside,
+  LayoutContent,
+  LayoutHeader,
+} from '../ui-kit/components/Layout/Layout';
 import { Loading, LoadingImage, type UploadItem } from '../ui-kit/components/Loading/Loading';
 import { Modal } from '../ui-kit/components/Modal/Modal';
 import { Pagination } from '../ui-kit/components/Pagination/Pagination';
@@ -95,7 +100,15 @@ function Icons() {
   );
 }
 
-const PLACEHOLDER_TYPES: PlaceholderType[] = ['emptyHistory', 'cameraBroken', 'cameraClose', 'noBody', 'noFile', 'cameraDisabled', 'noQuestion'];
+const PLACEHOLDER_TYPES: PlaceholderType[] = [
+  'emptyHistory',
+  'cameraBroken',
+  'cameraClose',
+  'noBody',
+  'noFile',
+  'cameraDisabled',
+  'noQuestion',
+];
 
 function Placeholders() {
   return (
@@ -103,7 +116,10 @@ function Placeholders() {
       <div className="kit-grid">
         {PLACEHOLDER_TYPES.map((type) => (
           <div className="kit-cell" key={type}>
-            <Placeholder placeholderType={type} placeholderDesc={translate('placeholder.empty_chat')} />
+            <Placeholder
+              placeholderType={type}
+              placeholderDesc={translate('placeholder.empty_chat')}
+            />
           </div>
         ))}
       </div>
@@ -112,7 +128,15 @@ function Placeholders() {
           <div className="kit-cell kit-video" key={state}>
             <CameraPlaceholder
               state={state}
-              text={translate(state === 'notpresent' ? 'stream.placeholder.notpresent.teacher' : state === 'broken' ? 'stream.placeholder.broken' : state === 'muted' ? 'stream.placeholder.muted' : 'stream.placeholder.loading')}
+              text={translate(
+                state === 'notpresent'
+                  ? 'stream.placeholder.notpresent.teacher'
+                  : state === 'broken'
+                    ? 'stream.placeholder.broken'
+                    : state === 'muted'
+                      ? 'stream.placeholder.muted'
+                      : 'stream.placeholder.loading',
+              )}
             />
           </div>
         ))}
@@ -125,11 +149,20 @@ function Placeholders() {
 }
 
 function TabsDemo() {
-  const [tabs, setTabs] = useState(['cloud.publicResources', 'cloud.personalResources', 'cloud.downloadResources'] as const);
+  const [tabs, setTabs] = useState([
+    'cloud.publicResources',
+    'cloud.personalResources',
+    'cloud.downloadResources',
+  ] as const);
   const [active, setActive] = useState<string>(tabs[0]);
   return (
     <Section id="tabs" title="Tabs">
-      <Tabs type="card" activeKey={active} onChange={setActive} aria-label={translate('scaffold.cloud_storage')}>
+      <Tabs
+        type="card"
+        activeKey={active}
+        onChange={setActive}
+        aria-label={translate('scaffold.cloud_storage')}
+      >
         {tabs.map((key) => (
           <TabPane key={key} tab={translate(key)}>
             {translate('cloud.fileName')}
@@ -140,7 +173,8 @@ function TabsDemo() {
         type="editable-card"
         centered
         onEdit={(target, action) => {
-          if (action === 'remove') setTabs((list) => list.filter((key) => key !== target) as unknown as typeof list);
+          if (action === 'remove')
+            setTabs((list) => list.filter((key) => key !== target) as unknown as typeof list);
         }}
       >
         {tabs.map((key) => (
@@ -158,7 +192,12 @@ function Tooltips() {
     <Section id="tooltips" title="Tooltip, Popover">
       <div className="kit-placements" data-kit="placements-preset">
         {TOOLTIP_PLACEMENTS.map((placement) => (
-          <Tooltip key={placement} title={translate('toast.leave_room')} placement={placement} color="geekblue-inverse">
+          <Tooltip
+            key={placement}
+            title={translate('toast.leave_room')}
+            placement={placement}
+            color="geekblue-inverse"
+          >
             <Button type="ghost" size="xs" data-placement={placement}>
               {placement}
             </Button>
@@ -167,7 +206,13 @@ function Tooltips() {
       </div>
       <div className="kit-placements" data-kit="placements-centre">
         {TOOLTIP_PLACEMENTS.map((placement) => (
-          <Tooltip key={placement} title={translate('toast.leave_room')} placement={placement} arrowPointAtCenter color="rgba(20, 30, 60, 0.9)">
+          <Tooltip
+            key={placement}
+            title={translate('toast.leave_room')}
+            placement={placement}
+            arrowPointAtCenter
+            color="rgba(20, 30, 60, 0.9)"
+          >
             <Button type="secondary" size="xs" data-placement={placement}>
               {placement}
             </Button>
@@ -190,12 +235,21 @@ function Tooltips() {
             {translate('disabled')}
           </Button>
         </Tooltip>
-        <Tooltip title={translate('media.mirror')} visible placement="right" overlayClassName="kit-pinned">
+        <Tooltip
+          title={translate('media.mirror')}
+          visible
+          placement="right"
+          overlayClassName="kit-pinned"
+        >
           <Button type="ghost" data-kit="always-open">
             {translate('media.camera')}
           </Button>
         </Tooltip>
-        <Popover title={translate('biz-header.setting')} content={<span>{translate('media.volume')}</span>} placement="bottom">
+        <Popover
+          title={translate('biz-header.setting')}
+          content={<span>{translate('media.volume')}</span>}
+          placement="bottom"
+        >
           <Button type="secondary" data-kit="popover">
             {translate('biz-header.setting')}
           </Button>
@@ -217,7 +271,13 @@ function Toasts() {
       <div className="kit-column">
         {TOAST_TYPES.map((type) => (
           <Toast key={type} type={type} closeToast={() => {}}>
-            {translate(type === 'success' ? 'toast.start_recording.success' : type === 'error' ? 'toast.upload_failure' : 'toast.interaction_too_frequent')}
+            {translate(
+              type === 'success'
+                ? 'toast.start_recording.success'
+                : type === 'error'
+                  ? 'toast.upload_failure'
+                  : 'toast.interaction_too_frequent',
+            )}
           </Toast>
         ))}
       </div>
@@ -271,10 +331,23 @@ function Modals() {
     <Section id="modals" title="Modal, Overlay">
       {/* Previews only: inert, so they neither take focus nor trap Tab like the live modal below. */}
       <div className="kit-row kit-modals" inert>
-        <Modal title={translate('toast.quit_room')} closable hasMask={false} animate={false} footer={footer.slice(0, 2)} className="kit-static-modal">
+        <Modal
+          title={translate('toast.quit_room')}
+          closable
+          hasMask={false}
+          animate={false}
+          footer={footer.slice(0, 2)}
+          className="kit-static-modal"
+        >
           {translate('toast.sure_close_ppt')}
         </Modal>
-        <Modal title={translate('pretest.settingTitle')} modalType="back" hasMask={false} animate={false} className="kit-static-modal">
+        <Modal
+          title={translate('pretest.settingTitle')}
+          modalType="back"
+          hasMask={false}
+          animate={false}
+          className="kit-static-modal"
+        >
           {translate('pretest.detect_new_device')}
         </Modal>
       </div>
@@ -285,7 +358,13 @@ function Modals() {
         <output data-kit="modal-log">{log.join(',')}</output>
       </div>
       {open && (
-        <Modal title={translate('toast.leave_room')} closable footer={footer} onOk={() => done('ok')} onCancel={() => done('cancel')}>
+        <Modal
+          title={translate('toast.leave_room')}
+          closable
+          footer={footer}
+          onOk={() => done('ok')}
+          onCancel={() => done('cancel')}
+        >
           {translate('toast.quit_room')}
         </Modal>
       )}
@@ -320,12 +399,34 @@ function Forms() {
           }}
         />
         <output data-kit="select-log">{picked.join(',')}</output>
-        <Select aria-label={translate('home.role')} prefix={translate('home.role')} placeholder={translate('home.role_placeholder')} value={searchRole} options={LANGUAGES} isSearchable onChange={setSearchRole} />
-        <Select aria-label={translate('home.roomType')} placeholder={translate('home.roomType_placeholder')} value={undefined} options={LANGUAGES} isMenuTextCenter />
+        <Select
+          aria-label={translate('home.role')}
+          prefix={translate('home.role')}
+          placeholder={translate('home.role_placeholder')}
+          value={searchRole}
+          options={LANGUAGES}
+          isSearchable
+          onChange={setSearchRole}
+        />
+        <Select
+          aria-label={translate('home.roomType')}
+          placeholder={translate('home.roomType_placeholder')}
+          value={undefined}
+          options={LANGUAGES}
+          isMenuTextCenter
+        />
       </div>
       <div className="kit-row">
-        <CheckBox text={translate('roster.everyone')} checked={checks.a} onChange={() => setChecks((c) => ({ ...c, a: !c.a }))} />
-        <CheckBox text={translate('roster.available')} checked={checks.b} onChange={() => setChecks((c) => ({ ...c, b: !c.b }))} />
+        <CheckBox
+          text={translate('roster.everyone')}
+          checked={checks.a}
+          onChange={() => setChecks((c) => ({ ...c, a: !c.a }))}
+        />
+        <CheckBox
+          text={translate('roster.available')}
+          checked={checks.b}
+          onChange={() => setChecks((c) => ({ ...c, b: !c.b }))}
+        />
         <CheckBox text={translate('roster.user_list')} indeterminate onChange={() => {}} />
         <CheckBox text={translate('disabled')} disabled />
       </div>
@@ -393,8 +494,20 @@ function useTypedValue(id: string, text: string) {
 }
 
 const UPLOADS: UploadItem[] = [
-  { iconType: 'pdf', fileName: '课件-第一章.pdf', fileSize: '1.2M', uploadComplete: false, currentProgress: 45 },
-  { iconType: 'ppt', fileName: 'lesson-slides.pptx', fileSize: '3.4M', uploadComplete: true, currentProgress: 100 },
+  {
+    iconType: 'pdf',
+    fileName: '课件-第一章.pdf',
+    fileSize: '1.2M',
+    uploadComplete: false,
+    currentProgress: 45,
+  },
+  {
+    iconType: 'ppt',
+    fileName: 'lesson-slides.pptx',
+    fileSize: '3.4M',
+    uploadComplete: true,
+    currentProgress: 100,
+  },
 ];
 
 function Inputs() {
@@ -407,7 +520,14 @@ function Inputs() {
   return (
     <Section id="inputs" title="Input, Search, Progress, Loading, Card">
       <div className="kit-row">
-        <Input id="kit-name-input" aria-label={translate('home.nickName')} prefix={translate('home.nickName')} placeholder={translate('home.nickName_placeholder')} value={name} onChange={(e) => setName(e.target.value)} />
+        <Input
+          id="kit-name-input"
+          aria-label={translate('home.nickName')}
+          prefix={translate('home.nickName')}
+          placeholder={translate('home.nickName_placeholder')}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
         <Input
           id="kit-room-input"
           aria-label={translate('home.roomId')}
@@ -427,19 +547,46 @@ function Inputs() {
           value={seconds}
           onChange={(e) => setSeconds(e.target.value)}
         />
-        <Input aria-label={translate('home.duration')} disabled value="30" suffix={translate('home.duration_unit')} />
+        <Input
+          aria-label={translate('home.duration')}
+          disabled
+          value="30"
+          suffix={translate('home.duration_unit')}
+        />
       </div>
       <div className="kit-row">
-        <Search aria-label={translate('scaffold.search')} placeholder={translate('scaffold.search')} prefix={<SvgImg type="zoom-in" size={16} />} inputPrefixWidth={24} onSearch={setKeyword} />
+        <Search
+          aria-label={translate('scaffold.search')}
+          placeholder={translate('scaffold.search')}
+          prefix={<SvgImg type="zoom-in" size={16} />}
+          inputPrefixWidth={24}
+          onSearch={setKeyword}
+        />
         <output>{keyword}</output>
         <Progress progress={60} width={160} />
       </div>
       <div className="kit-row kit-loading">
         <Card width={200} height={180}>
-          <Loading loadingText={translate('whiteboard.courseWare-loading')} hasProgress currentProgress={30} />
+          <Loading
+            loadingText={translate('whiteboard.courseWare-loading')}
+            hasProgress
+            currentProgress={30}
+          />
         </Card>
         <Card width={420} height="auto">
-          <Loading hasLoadingGif={false} uploadItemList={UPLOADS} onClick={() => {}} footer={[<Button key="a" size="xs">{translate('cloud.upload')}</Button>, <Button key="b" size="xs" type="ghost">{translate('toast.cancel')}</Button>]} />
+          <Loading
+            hasLoadingGif={false}
+            uploadItemList={UPLOADS}
+            onClick={() => {}}
+            footer={[
+              <Button key="a" size="xs">
+                {translate('cloud.upload')}
+              </Button>,
+              <Button key="b" size="xs" type="ghost">
+                {translate('toast.cancel')}
+              </Button>,
+            ]}
+          />
         </Card>
         <LoadingImage width={40} height={40} />
       </div>
@@ -451,19 +598,39 @@ function Countdowns() {
   const [start, setStart] = useState<number | undefined>(undefined);
   const [timeUps, setTimeUps] = useState(0);
   const [staticEnd] = useState(() => Date.now() + 100 * 60_000 + 5000);
-  const labels = ['', translate('nav.short.hours'), translate('nav.short.minutes'), translate('nav.short.seconds')];
+  const labels = [
+    '',
+    translate('nav.short.hours'),
+    translate('nav.short.minutes'),
+    translate('nav.short.seconds'),
+  ];
   return (
     <Section id="countdowns" title="CountDown">
       <div className="kit-row">
         <CountDown endDate={staticEnd} type={3} theme={1} timeUnit={labels} play={false} />
-        <CountDown data-kit="countdown-long" endDate={staticEnd} type={2} theme={2} timeUnit={[':', ':', ':']} play={false} />
+        <CountDown
+          data-kit="countdown-long"
+          endDate={staticEnd}
+          type={2}
+          theme={2}
+          timeUnit={[':', ':', ':']}
+          play={false}
+        />
       </div>
       <div className="kit-row">
         <Button data-kit="start-countdown" onClick={() => setStart(Date.now() + 10_000)}>
           {translate('countdown.start')}
         </Button>
         <output data-kit="countdown-time-ups">{timeUps}</output>
-        {start !== undefined && <CountDown data-kit="countdown-ten" endDate={start} type={1} theme={1} onTimeUp={() => setTimeUps((n) => n + 1)} />}
+        {start !== undefined && (
+          <CountDown
+            data-kit="countdown-ten"
+            endDate={start}
+            type={1}
+            theme={1}
+            onTimeUp={() => setTimeUps((n) => n + 1)}
+          />
+        )}
       </div>
     </Section>
   );
@@ -478,8 +645,14 @@ function Animation() {
   return (
     <Section id="animation" title="SvgaPlayer">
       <div className="kit-row">
-        {address && <SvgaPlayer url={address} width={120} height={120} onFinish={() => setFinished(true)} />}
-        <output data-kit="svga-finished">{finished ? translate('toast.start_recording.success') : translate('whiteboard.converting')}</output>
+        {address && (
+          <SvgaPlayer url={address} width={120} height={120} onFinish={() => setFinished(true)} />
+        )}
+        <output data-kit="svga-finished">
+          {finished
+            ? translate('toast.start_recording.success')
+            : translate('whiteboard.converting')}
+        </output>
       </div>
     </Section>
   );
@@ -490,8 +663,19 @@ function Misc() {
   const [collapsed, setCollapsed] = useState(true);
   return (
     <Section id="misc" title="Pagination, Collapse, Layout">
-      <Pagination aria-label={translate('scaffold.cloud_storage')} current={page} total={95} pageSize={10} onChange={setPage} />
-      <Collapse collapse={collapsed} content={<span className="kit-collapsed">{translate('roster.user_list')}</span>} onCollapse={() => setCollapsed(false)} className="kit-collapse">
+      <Pagination
+        aria-label={translate('scaffold.cloud_storage')}
+        current={page}
+        total={95}
+        pageSize={10}
+        onChange={setPage}
+      />
+      <Collapse
+        collapse={collapsed}
+        content={<span className="kit-collapsed">{translate('roster.user_list')}</span>}
+        onCollapse={() => setCollapsed(false)}
+        className="kit-collapse"
+      >
         <Button type="ghost" onClick={() => setCollapsed(true)}>
           {translate('nav.back')}
         </Button>
@@ -521,10 +705,22 @@ function Kit() {
         <header className="kit-header">
           <h1>UI kit</h1>
           <div role="group" aria-label="Language" className="kit-row">
-            <Button data-kit="language-en" size="xs" type={language === 'en' ? 'primary' : 'ghost'} aria-pressed={language === 'en'} onClick={() => choose('en')}>
+            <Button
+              data-kit="language-en"
+              size="xs"
+              type={language === 'en' ? 'primary' : 'ghost'}
+              aria-pressed={language === 'en'}
+              onClick={() => choose('en')}
+            >
               English
             </Button>
-            <Button data-kit="language-zh" size="xs" type={language === 'zh' ? 'primary' : 'ghost'} aria-pressed={language === 'zh'} onClick={() => choose('zh')}>
+            <Button
+              data-kit="language-zh"
+              size="xs"
+              type={language === 'zh' ? 'primary' : 'ghost'}
+              aria-pressed={language === 'zh'}
+              onClick={() => choose('zh')}
+            >
               中文
             </Button>
           </div>

@@ -3,7 +3,10 @@
  * Protocol Buffers wire format, deflated. The kit page plays it as a data address.
  */
 
-type Field = { id: number; kind: 'float'; value: number } | { id: number; kind: 'int'; value: number } | { id: number; kind: 'bytes'; value: Uint8Array };
+type Field =
+  | { id: number; kind: 'float'; value: number }
+  | { id: number; kind: 'int'; value: number }
+  | { id: number; kind: 'bytes'; value: Uint8Array };
 
 function varint(value: number): number[] {
   const bytes: number[] = [];
@@ -47,14 +50,31 @@ export function starMovie(): Uint8Array {
   const frames = Array.from({ length: FRAMES }, (_, index) => {
     const progress = index / (FRAMES - 1);
     const radius = 10 + progress * 45;
-    const ellipse = message([float(1, SIZE / 2), float(2, SIZE / 2), float(3, radius), float(4, radius)]);
+    const ellipse = message([
+      float(1, SIZE / 2),
+      float(2, SIZE / 2),
+      float(3, radius),
+      float(4, radius),
+    ]);
     const fill = message([float(1, 0.96), float(2, 0.69), float(3, 0.2), float(4, 1)]);
     const stroke = message([float(1, 0.21), float(2, 0.48), float(3, 0.96), float(4, 1)]);
     const style = message([bytes(1, fill), bytes(2, stroke), float(3, 4)]);
     const shape = message([int(1, 2), bytes(4, ellipse), bytes(10, style)]);
     const layout = message([float(1, 0), float(2, 0), float(3, SIZE), float(4, SIZE)]);
-    const transform = message([float(1, 1), float(2, 0), float(3, 0), float(4, 1), float(5, 0), float(6, 0)]);
-    return message([float(1, 1 - progress * 0.7), bytes(2, layout), bytes(3, transform), bytes(5, shape)]);
+    const transform = message([
+      float(1, 1),
+      float(2, 0),
+      float(3, 0),
+      float(4, 1),
+      float(5, 0),
+      float(6, 0),
+    ]);
+    return message([
+      float(1, 1 - progress * 0.7),
+      bytes(2, layout),
+      bytes(3, transform),
+      bytes(5, shape),
+    ]);
   });
   const sprite = message([text(1, 'star'), ...frames.map((frame) => bytes(2, frame))]);
   const params = message([float(1, SIZE), float(2, SIZE), int(3, 20), int(4, FRAMES)]);
@@ -63,7 +83,9 @@ export function starMovie(): Uint8Array {
 
 /** The animation as a data address: the movie record deflated in the zlib format. */
 export async function starSvgaAddress(): Promise<string> {
-  const stream = new Blob([starMovie() as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  const stream = new Blob([starMovie() as BlobPart])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
   const packed = new Uint8Array(await new Response(stream).arrayBuffer());
   let binary = '';
   for (const byte of packed) binary += String.fromCharCode(byte);

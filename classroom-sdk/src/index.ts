@@ -37,7 +37,12 @@ export {
   type CenteredSize,
   type WatchOptions,
 } from '../ui-kit/utilities/hooks';
-export { Button, type ButtonProps, type ButtonSize, type ButtonType } from '../ui-kit/components/Button/Button';
+export {
+  Button,
+  type ButtonProps,
+  type ButtonSize,
+  type ButtonType,
+} from '../ui-kit/components/Button/Button';
 export { Collapse, type CollapseProps } from '../ui-kit/components/Collapse/Collapse';
 export { ICON_TYPES, viewBoxOf, type IconType } from '../ui-kit/components/SvgImg/iconTypes';
 export {
@@ -87,9 +92,19 @@ export {
   type TooltipPlacement,
 } from '../ui-kit/components/Tooltip/placements';
 export { Popover, type PopoverProps } from '../ui-kit/components/Popover/Popover';
-export { TOAST_KINDS, Toast, type ToastProps, type ToastType } from '../ui-kit/components/Toast/Toast';
+export {
+  TOAST_KINDS,
+  Toast,
+  type ToastProps,
+  type ToastType,
+} from '../ui-kit/components/Toast/Toast';
 export { Overlay, type OverlayProps } from '../ui-kit/components/Overlay/Overlay';
-export { Modal, type ModalEvent, type ModalProps, type ModalType } from '../ui-kit/components/Modal/Modal';
+export {
+  Modal,
+  type ModalEvent,
+  type ModalProps,
+  type ModalType,
+} from '../ui-kit/components/Modal/Modal';
 export {
   Inline,
   Table,

@@ -26,7 +26,9 @@ function pageEnvironment(): FormFactorEnvironment {
 }
 
 /** Tells a tablet, a phone and a desktop apart by the user agent and touch support. */
-export function detectFormFactor(environment: FormFactorEnvironment = pageEnvironment()): FormFactor {
+export function detectFormFactor(
+  environment: FormFactorEnvironment = pageEnvironment(),
+): FormFactor {
   const { userAgent: ua, maxTouchPoints, platform, hasTouchEnd } = environment;
   const has = (text: string) => ua.includes(text);
   const isTablet =

@@ -9,7 +9,17 @@ afterEach(() => {
 });
 
 describe('useWatch', () => {
-  function Watcher({ value, immediate, onChange, stopAt }: { value: number; immediate?: boolean; onChange: (previous: number | undefined) => void; stopAt?: number }) {
+  function Watcher({
+    value,
+    immediate,
+    onChange,
+    stopAt,
+  }: {
+    value: number;
+    immediate?: boolean;
+    onChange: (previous: number | undefined) => void;
+    stopAt?: number;
+  }) {
     const stop = useWatch(value, onChange, { immediate });
     if (value === stopAt) stop();
     return null;
@@ -37,7 +47,15 @@ describe('useWatch', () => {
 });
 
 describe('useTimeout and useMounted', () => {
-  function Delayed({ fn, ms, onCheck }: { fn: () => void; ms: number; onCheck?: (check: () => boolean) => void }) {
+  function Delayed({
+    fn,
+    ms,
+    onCheck,
+  }: {
+    fn: () => void;
+    ms: number;
+    onCheck?: (check: () => boolean) => void;
+  }) {
     useTimeout(fn, ms);
     const isMounted = useMounted();
     onCheck?.(isMounted);
@@ -76,7 +94,10 @@ describe('useCenteredPosition', () => {
       return null;
     }
     render(<Box width={200} />);
-    expect(position).toEqual({ x: (window.innerWidth - 200) / 2, y: (window.innerHeight - 100) / 2 });
+    expect(position).toEqual({
+      x: (window.innerWidth - 200) / 2,
+      y: (window.innerHeight - 100) / 2,
+    });
     render(<Box width={window.innerWidth + 100} />);
     expect(position.x).toBe(-50);
   });

@@ -27,8 +27,13 @@ afterAll(async () => {
 });
 
 /** A fresh kit page; with `clock`, time is Playwright's and stands still once the page is drawn. */
-async function openKit(options: { clock?: boolean; context?: BrowserContextOptions } = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, ...options.context });
+async function openKit(
+  options: { clock?: boolean; context?: BrowserContextOptions } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    ...options.context,
+  });
   const page = await context.newPage();
   // A page that fails to start shows nothing; its error says why.
   page.on('pageerror', (error) => console.error(`kit page error: ${error.message}`));
@@ -75,18 +80,28 @@ describe('kit page sections', () => {
           ),
         ]
           .filter((element) => element.getClientRects().length > 0)
-          .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+          .filter(
+            (element) =>
+              element.scrollWidth > element.clientWidth + 1 ||
+              element.scrollHeight > element.clientHeight + 1,
+          )
           .map((element) => `${element.className}: ${element.textContent}`),
       );
       expect(overflowing, language).toEqual([]);
     }
     // Every section but the page's own icon table shows texts of the table, which differ by language.
-    for (const [id, byLanguage] of Object.entries(texts)) expect(byLanguage.zh, id).not.toBe(byLanguage.en);
-    const fontFaces = await page.evaluate(() =>
-      [...document.fonts].filter((face) => face.family.includes('Noto Sans SC') && face.status === 'loaded').length,
+    for (const [id, byLanguage] of Object.entries(texts))
+      expect(byLanguage.zh, id).not.toBe(byLanguage.en);
+    const fontFaces = await page.evaluate(
+      () =>
+        [...document.fonts].filter(
+          (face) => face.family.includes('Noto Sans SC') && face.status === 'loaded',
+        ).length,
     );
     expect(fontFaces).toBeGreaterThan(0);
-    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '离开教室'))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '离开教室'))).toBe(
+      true,
+    );
     await page.context().close();
   }, 120_000);
 });
@@ -100,7 +115,9 @@ describe('tooltips', () => {
     await expect(tooltip(page).count()).resolves.toBe(0);
     await page.clock.runFor(1);
     await expect(tooltip(page).innerText()).resolves.toBe('Leave Classroom');
-    expect(await target.getAttribute('aria-describedby')).toBe(await tooltip(page).getAttribute('id'));
+    expect(await target.getAttribute('aria-describedby')).toBe(
+      await tooltip(page).getAttribute('id'),
+    );
     await page.keyboard.press('Escape');
     await page.clock.runFor(200);
     await expect(tooltip(page).count()).resolves.toBe(0);
@@ -131,9 +148,9 @@ describe('tooltips', () => {
     const page = await openKit({ clock: true });
     const rows: string[] = [];
     for (const row of ['placements-preset', 'placements-centre'] as const) {
-      const placements = await page.locator(`[data-kit="${row}"] [data-placement]`).evaluateAll((nodes) =>
-        nodes.map((node) => node.getAttribute('data-placement') ?? ''),
-      );
+      const placements = await page
+        .locator(`[data-kit="${row}"] [data-placement]`)
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-placement') ?? ''));
       expect(placements).toHaveLength(12);
       for (const placement of placements) {
         const target = page.locator(`[data-kit="${row}"] [data-placement="${placement}"]`);
@@ -143,7 +160,8 @@ describe('tooltips', () => {
         await popup.waitFor();
         const t = (await target.boundingBox())!;
         const p = (await popup.boundingBox())!;
-        const side = (placement.match(/^(top|bottom|left|right)/)?.[1] ?? '') as 'top' | 'bottom' | 'left' | 'right';
+        const side = (placement.match(/^(top|bottom|left|right)/)?.[1] ?? '') as
+          'top' | 'bottom' | 'left' | 'right';
         const edge = placement.slice(side.length).toLowerCase();
         const onSide = {
           top: p.y + p.height <= t.y + 0.5,
@@ -156,11 +174,18 @@ describe('tooltips', () => {
         const cy = t.y + t.height / 2;
         const centred = row === 'placements-centre';
         const onEdge = {
-          '': side === 'top' || side === 'bottom' ? Math.abs(p.x + p.width / 2 - cx) < 1 : Math.abs(p.y + p.height / 2 - cy) < 1,
+          '':
+            side === 'top' || side === 'bottom'
+              ? Math.abs(p.x + p.width / 2 - cx) < 1
+              : Math.abs(p.y + p.height / 2 - cy) < 1,
           left: centred ? Math.abs(p.x - (cx - 21)) < 1 : Math.abs(p.x - t.x) < 1,
-          right: centred ? Math.abs(p.x + p.width - (cx + 21)) < 1 : Math.abs(p.x + p.width - (t.x + t.width)) < 1,
+          right: centred
+            ? Math.abs(p.x + p.width - (cx + 21)) < 1
+            : Math.abs(p.x + p.width - (t.x + t.width)) < 1,
           top: centred ? Math.abs(p.y - (cy - 13)) < 1 : Math.abs(p.y - t.y) < 1,
-          bottom: centred ? Math.abs(p.y + p.height - (cy + 13)) < 1 : Math.abs(p.y + p.height - (t.y + t.height)) < 1,
+          bottom: centred
+            ? Math.abs(p.y + p.height - (cy + 13)) < 1
+            : Math.abs(p.y + p.height - (t.y + t.height)) < 1,
         }[edge];
         rows.push(`${row} ${placement}: side ${onSide} edge ${onEdge}`);
         await page.mouse.move(0, 0);
@@ -203,7 +228,8 @@ describe('modal', () => {
     const opener = page.locator('[data-kit="open-modal"]');
     const log = page.locator('[data-kit="modal-log"]');
     const dialog = page.getByRole('dialog', { name: 'Leave Classroom' });
-    const focusIsIn = (selector: string) => page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector);
+    const focusIsIn = (selector: string) =>
+      page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector);
 
     await opener.click();
     await page.clock.runFor(300);
@@ -268,7 +294,9 @@ describe('countdown', () => {
     const clock = page.locator('[data-kit="countdown-ten"]');
     const read = () =>
       clock.evaluate((root) => ({
-        text: [...root.querySelectorAll('.base')].map((base) => base.firstChild?.textContent).join(''),
+        text: [...root.querySelectorAll('.base')]
+          .map((base) => base.firstChild?.textContent)
+          .join(''),
         red: getComputedStyle(root.querySelector('.time-box')!).color === 'rgb(240, 76, 54)',
       }));
     const seen = [await read()];
@@ -276,8 +304,25 @@ describe('countdown', () => {
       await page.clock.runFor(1000);
       seen.push(await read());
     }
-    expect(seen.map((state) => state.text)).toEqual(['10', '09', '08', '07', '06', '05', '04', '03', '02', '01', '00']);
-    expect(seen.filter((state) => state.red).map((state) => state.text)).toEqual(['03', '02', '01', '00']);
+    expect(seen.map((state) => state.text)).toEqual([
+      '10',
+      '09',
+      '08',
+      '07',
+      '06',
+      '05',
+      '04',
+      '03',
+      '02',
+      '01',
+      '00',
+    ]);
+    expect(seen.filter((state) => state.red).map((state) => state.text)).toEqual([
+      '03',
+      '02',
+      '01',
+      '00',
+    ]);
     const timeUps = page.locator('[data-kit="countdown-time-ups"]');
     await expect(timeUps.innerText()).resolves.toBe('0');
     await page.clock.runFor(1000);
@@ -286,7 +331,9 @@ describe('countdown', () => {
     await expect(timeUps.innerText()).resolves.toBe('1');
     const longDigits = await page
       .locator('[data-kit="countdown-long"] .time-cell')
-      .evaluateAll((cells) => cells.map((cell) => cell.querySelector('.base')?.firstChild?.textContent));
+      .evaluateAll((cells) =>
+        cells.map((cell) => cell.querySelector('.base')?.firstChild?.textContent),
+      );
     expect(longDigits).toEqual(['1', '0', '0', '0', '5']);
     await page.context().close();
   });
@@ -307,7 +354,11 @@ describe('keyboard and accessibility', () => {
       );
       const ring = (element: HTMLElement) =>
         [element, element.parentElement, element.parentElement?.parentElement]
-          .map((node) => (node ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}` : ''))
+          .map((node) =>
+            node
+              ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}`
+              : '',
+          )
           .join('|');
       return tabbable.map((element, index) => {
         element.dataset.kitTab = String(index);
@@ -322,16 +373,30 @@ describe('keyboard and accessibility', () => {
       const focused = await page.evaluate(() => {
         const element = document.activeElement as HTMLElement;
         const ring = [element, element.parentElement, element.parentElement?.parentElement]
-          .map((node) => (node ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}` : ''))
+          .map((node) =>
+            node
+              ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}`
+              : '',
+          )
           .join('|');
-        const axe = (window as unknown as { axe: { setup(root: Node): void; teardown(): void; commons: { text: { accessibleText(node: Element): string } } } }).axe;
+        const axe = (
+          window as unknown as {
+            axe: {
+              setup(root: Node): void;
+              teardown(): void;
+              commons: { text: { accessibleText(node: Element): string } };
+            };
+          }
+        ).axe;
         axe.setup(document);
         const name = axe.commons.text.accessibleText(element).trim();
         axe.teardown();
         return { index: element.dataset.kitTab, ring, name, html: element.outerHTML.slice(0, 80) };
       });
-      if (focused.index !== String(index)) problems.push(`step ${index}: reached ${focused.index} ${focused.html}`);
-      else if (focused.ring === expected[index]) problems.push(`step ${index}: no focus ring on ${focused.html}`);
+      if (focused.index !== String(index))
+        problems.push(`step ${index}: reached ${focused.index} ${focused.html}`);
+      else if (focused.ring === expected[index])
+        problems.push(`step ${index}: no focus ring on ${focused.html}`);
       if (!focused.name) problems.push(`step ${index}: no name for ${focused.html}`);
       if (problems.length > 5) break;
     }
@@ -345,11 +410,31 @@ describe('keyboard and accessibility', () => {
     for (const language of LANGUAGES) {
       await switchTo(page, language);
       const violations = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(root: Node): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+        const axe = (
+          window as unknown as {
+            axe: {
+              run(
+                root: Node,
+              ): Promise<{
+                violations: Array<{
+                  id: string;
+                  impact: string;
+                  nodes: Array<{ target: string[] }>;
+                }>;
+              }>;
+            };
+          }
+        ).axe;
         const { violations: found } = await axe.run(document);
         return found
           .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-          .map((violation) => `${violation.id}: ${violation.nodes.slice(0, 3).map((node) => node.target.join(' ')).join(', ')}`);
+          .map(
+            (violation) =>
+              `${violation.id}: ${violation.nodes
+                .slice(0, 3)
+                .map((node) => node.target.join(' '))
+                .join(', ')}`,
+          );
       });
       expect(violations, language).toEqual([]);
     }

@@ -10,7 +10,9 @@ afterEach(() => {
 
 const press = (button: HTMLElement, x = 10, y = 5) =>
   act(() => {
-    button.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }));
+    button.dispatchEvent(
+      new PointerEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }),
+    );
   });
 
 describe('Button', () => {

@@ -9,6 +9,19 @@ export interface CardProps extends HTMLAttributes<HTMLDivElement> {
 }
 
 /** A white card box. */
-export function Card({ width = 90, height = 90, borderRadius = 12, className, style, ...rest }: CardProps) {
-  return <div {...rest} className={classNames('card', className)} style={{ width, height, borderRadius, ...style }} />;
+export function Card({
+  width = 90,
+  height = 90,
+  borderRadius = 12,
+  className,
+  style,
+  ...rest
+}: CardProps) {
+  return (
+    <div
+      {...rest}
+      className={classNames('card', className)}
+      style={{ width, height, borderRadius, ...style }}
+    />
+  );
 }

@@ -22,7 +22,9 @@ export function CheckBox({
     if (input.current) input.current.indeterminate = indeterminate;
   }, [indeterminate]);
   return (
-    <label className={classNames('pure-material-checkbox', disabled && 'checkbox-disabled', className)}>
+    <label
+      className={classNames('pure-material-checkbox', disabled && 'checkbox-disabled', className)}
+    >
       <input
         readOnly={!rest.onChange}
         {...rest}

@@ -17,7 +17,14 @@ export interface CollapseProps {
 export const COLLAPSE_TRANSITION_MS = 500;
 
 /** A box that shows `content` while collapsed and `children` while open, animating the change. */
-export function Collapse({ collapse, content, children, onCollapse, className, style }: CollapseProps) {
+export function Collapse({
+  collapse,
+  content,
+  children,
+  onCollapse,
+  className,
+  style,
+}: CollapseProps) {
   const node = useRef<HTMLDivElement>(null);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -25,7 +32,12 @@ export function Collapse({ collapse, content, children, onCollapse, className, s
     onCollapse?.();
   };
   return (
-    <CSSTransition nodeRef={node} in={!collapse} timeout={COLLAPSE_TRANSITION_MS} classNames="collapse">
+    <CSSTransition
+      nodeRef={node}
+      in={!collapse}
+      timeout={COLLAPSE_TRANSITION_MS}
+      classNames="collapse"
+    >
       {collapse ? (
         <div
           ref={node}

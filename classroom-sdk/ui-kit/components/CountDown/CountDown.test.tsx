@@ -15,10 +15,14 @@ afterEach(() => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const shown = (container: HTMLElement) =>
-  [...container.querySelectorAll('.time-cell')].map(
-    (cell) => `${cell.querySelector('.base')?.firstChild?.textContent ?? ''}${cell.querySelector('.time-unit')?.textContent ?? ''}`,
-  ).join('|');
-const colour = (container: HTMLElement) => container.querySelector<HTMLElement>('.time-box')?.style.color;
+  [...container.querySelectorAll('.time-cell')]
+    .map(
+      (cell) =>
+        `${cell.querySelector('.base')?.firstChild?.textContent ?? ''}${cell.querySelector('.time-unit')?.textContent ?? ''}`,
+    )
+    .join('|');
+const colour = (container: HTMLElement) =>
+  container.querySelector<HTMLElement>('.time-box')?.style.color;
 
 describe('countdown units', () => {
   const DAY = 86_400_000;
@@ -46,15 +50,32 @@ describe('countdown units', () => {
 describe('CountDown', () => {
   it('10 s ahead shows 10 at once, turns red from 3, shows 0 at endDate and ends once a second later', () => {
     const onTimeUp = vi.fn();
-    const { container } = render(<CountDown endDate={START + 10_000} type={1} onTimeUp={onTimeUp} />);
+    const { container } = render(
+      <CountDown endDate={START + 10_000} type={1} onTimeUp={onTimeUp} />,
+    );
     expect(shown(container)).toBe('10');
     const seen: Array<[string, string | undefined]> = [];
     for (let second = 1; second <= 10; second += 1) {
       wait(1000);
       seen.push([shown(container), colour(container)]);
     }
-    expect(seen.map(([text]) => text)).toEqual(['09', '08', '07', '06', '05', '04', '03', '02', '01', '00']);
-    expect(seen.filter(([, color]) => color === 'rgb(240, 76, 54)' || color === '#F04C36').map(([text]) => text)).toEqual(['03', '02', '01', '00']);
+    expect(seen.map(([text]) => text)).toEqual([
+      '09',
+      '08',
+      '07',
+      '06',
+      '05',
+      '04',
+      '03',
+      '02',
+      '01',
+      '00',
+    ]);
+    expect(
+      seen
+        .filter(([, color]) => color === 'rgb(240, 76, 54)' || color === '#F04C36')
+        .map(([text]) => text),
+    ).toEqual(['03', '02', '01', '00']);
     expect(onTimeUp).not.toHaveBeenCalled();
     wait(1000);
     expect(onTimeUp).toHaveBeenCalledTimes(1);
@@ -65,7 +86,9 @@ describe('CountDown', () => {
 
   it('with endDate 0 shows zeros and never ends', () => {
     const onTimeUp = vi.fn();
-    const { container } = render(<CountDown endDate={0} type={2} theme={2} timeUnit={[':', ':', ':']} onTimeUp={onTimeUp} />);
+    const { container } = render(
+      <CountDown endDate={0} type={2} theme={2} timeUnit={[':', ':', ':']} onTimeUp={onTimeUp} />,
+    );
     wait(5000);
     expect(shown(container)).toBe('0|0:|0|0');
     expect(onTimeUp).not.toHaveBeenCalled();
@@ -80,12 +103,16 @@ describe('CountDown', () => {
   });
 
   it('labels every shown unit of type 4, the seconds only when given', () => {
-    const { container } = render(<CountDown endDate={START + 90_000} timeUnit={['d', 'h', 'm', 's']} />);
+    const { container } = render(
+      <CountDown endDate={START + 90_000} timeUnit={['d', 'h', 'm', 's']} />,
+    );
     expect(shown(container)).toBe('00d|00h|01m|30s');
   });
 
   it('with play false computes once and schedules nothing; a change of endDate restarts it', () => {
-    const { container, rerender } = render(<CountDown endDate={START + 10_000} type={1} play={false} />);
+    const { container, rerender } = render(
+      <CountDown endDate={START + 10_000} type={1} play={false} />,
+    );
     expect(shown(container)).toBe('10');
     wait(3000);
     expect(shown(container)).toBe('10');
@@ -95,7 +122,9 @@ describe('CountDown', () => {
 
   it('a new endDate while playing takes effect on the next tick; endDate 0 stops it', () => {
     const onTimeUp = vi.fn();
-    const { container, rerender } = render(<CountDown endDate={START + 10_000} type={1} onTimeUp={onTimeUp} />);
+    const { container, rerender } = render(
+      <CountDown endDate={START + 10_000} type={1} onTimeUp={onTimeUp} />,
+    );
     rerender(<CountDown endDate={START + 30_000} type={1} onTimeUp={onTimeUp} />);
     expect(shown(container)).toBe('10');
     wait(1000);
@@ -108,9 +137,15 @@ describe('CountDown', () => {
 
   it('flips changed cells and stores the old texts 350 ms later; nothing acts after unmount', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { container, unmount } = render(<CountDown endDate={START + 10_000} type={1} theme={2} />);
+    const { container, unmount } = render(
+      <CountDown endDate={START + 10_000} type={1} theme={2} />,
+    );
     wait(1000);
-    const faces = () => [...container.querySelectorAll('.face')].map((face) => [face.classList.contains('anime'), face.textContent]);
+    const faces = () =>
+      [...container.querySelectorAll('.face')].map((face) => [
+        face.classList.contains('anime'),
+        face.textContent,
+      ]);
     expect(faces()).toEqual([
       [true, '1'],
       [true, '0'],

@@ -67,7 +67,11 @@ export function cellsOf(remaining: number, type: number, theme: number): Cell[] 
     const text = String(value).padStart(2, '0');
     const unit = firstUnit + position;
     if (theme === 1) return [{ text, unit, isLast: true }];
-    return [...text].map((digit, index) => ({ text: digit, unit, isLast: index === text.length - 1 }));
+    return [...text].map((digit, index) => ({
+      text: digit,
+      unit,
+      isLast: index === text.length - 1,
+    }));
   });
 }
 
@@ -141,7 +145,10 @@ export function CountDown({
 
   const color = ticking && remaining <= WARNING_MS ? WARNING_COLOR : TEXT_COLOR;
   return (
-    <div {...rest} className={classNames('react-countdown-component', theme !== 1 && 'theme2', className)}>
+    <div
+      {...rest}
+      className={classNames('react-countdown-component', theme !== 1 && 'theme2', className)}
+    >
       {cells.map((cell, index) => {
         const old = oldTexts[index] ?? cell.text;
         const isFlipping = flipping[index] ?? false;

@@ -10,7 +10,15 @@ const SIX_TO_FIFTY = /^[a-zA-Z0-9]{6,50}$/;
 /** The field as its callers use it: the value kept by the caller from each change. */
 function Kept(props: InputProps) {
   const [value, setValue] = useState('');
-  return <Input aria-label="field" errorMsg="wrong" {...props} value={value} onChange={(event) => setValue(event.target.value)} />;
+  return (
+    <Input
+      aria-label="field"
+      errorMsg="wrong"
+      {...props}
+      value={value}
+      onChange={(event) => setValue(event.target.value)}
+    />
+  );
 }
 
 function edits(props: InputProps, texts: string[]) {
@@ -58,7 +66,15 @@ describe('Input', () => {
   });
 
   it('shows the message only while in error, shifted right, and marks the field invalid', () => {
-    render(<Input aria-label="field" id="name" rule={SIX_TO_FIFTY} errorMsg="6 to 50" errorMsgPositionLeft={12} />);
+    render(
+      <Input
+        aria-label="field"
+        id="name"
+        rule={SIX_TO_FIFTY}
+        errorMsg="6 to 50"
+        errorMsgPositionLeft={12}
+      />,
+    );
     const field = screen.getByRole('textbox');
     expect(document.querySelector('.input-error-msg')).toBeNull();
     fireEvent.change(field, { target: { value: 'abc' } });
@@ -73,14 +89,34 @@ describe('Input', () => {
     const onFocus = vi.fn();
     const onBlur = vi.fn();
     const onChange = vi.fn();
-    const { rerender } = render(<Input aria-label="field" rule={SIX_TO_FIFTY} value="" onFocus={onFocus} onBlur={onBlur} onChange={onChange} />);
+    const { rerender } = render(
+      <Input
+        aria-label="field"
+        rule={SIX_TO_FIFTY}
+        value=""
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onChange={onChange}
+      />,
+    );
     const field = screen.getByRole('textbox') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'abc' } });
     expect(onChange).toHaveBeenCalledTimes(1);
     rerender(<Input aria-label="field" rule={SIX_TO_FIFTY} value="abcdefgh" />);
     expect(field.value).toBe('abcdefgh');
     expect(document.querySelector('.input-wrapper-error')).not.toBeNull();
-    rerender(<Input aria-label="field" value="x" onFocus={onFocus} onBlur={onBlur} prefix="Name" suffix="mins" disabled className="mine" />);
+    rerender(
+      <Input
+        aria-label="field"
+        value="x"
+        onFocus={onFocus}
+        onBlur={onBlur}
+        prefix="Name"
+        suffix="mins"
+        disabled
+        className="mine"
+      />,
+    );
     fireEvent.focus(field);
     expect(document.querySelector('.input-wrapper-focused')).not.toBeNull();
     fireEvent.blur(field);

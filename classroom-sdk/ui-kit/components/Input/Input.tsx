@@ -1,9 +1,17 @@
-import { useState, type ChangeEvent, type FocusEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import {
+  useState,
+  type ChangeEvent,
+  type FocusEvent,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { classNames } from '../../theme/rootClass';
 import './Input.css';
 
-export interface InputProps
-  extends Omit<InputHTMLAttributes<HTMLInputElement>, 'prefix' | 'value' | 'onChange'> {
+export interface InputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'prefix' | 'value' | 'onChange'
+> {
   value?: string | number;
   prefix?: ReactNode;
   /** Width of the prefix box in px. */
@@ -20,7 +28,12 @@ export interface InputProps
 }
 
 /** The error state after an edit: the rule first, then the number limit, which decides when both apply. */
-export function inputErrorOf(text: string, type: string, rule?: RegExp, maxNumber = 0): boolean | undefined {
+export function inputErrorOf(
+  text: string,
+  type: string,
+  rule?: RegExp,
+  maxNumber = 0,
+): boolean | undefined {
   let error: boolean | undefined;
   if (rule) {
     // A global or sticky expression keeps a position between tests: start each test afresh.
@@ -101,7 +114,12 @@ export function Input({
         {suffix !== undefined && <span className="input-suffix">{suffix}</span>}
       </div>
       {showsError && (
-        <div className="input-error-msg" id={errorId} role="alert" style={{ marginLeft: errorMsgPositionLeft }}>
+        <div
+          className="input-error-msg"
+          id={errorId}
+          role="alert"
+          style={{ marginLeft: errorMsgPositionLeft }}
+        >
           {errorMsg}
         </div>
       )}

@@ -32,11 +32,31 @@ export interface LoadingProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onCl
 }
 
 /** The kit's loading animation: a ring with a turning arc. */
-function Spinner({ width, height, variant }: { width: string | number; height: string | number; variant: 1 | 2 }) {
+function Spinner({
+  width,
+  height,
+  variant,
+}: {
+  width: string | number;
+  height: string | number;
+  variant: 1 | 2;
+}) {
   return (
-    <svg className={`loading-image loading-image-${variant}`} width={width} height={height} viewBox="0 0 60 60" aria-hidden="true">
+    <svg
+      className={`loading-image loading-image-${variant}`}
+      width={width}
+      height={height}
+      viewBox="0 0 60 60"
+      aria-hidden="true"
+    >
       <circle cx="30" cy="30" r="24" fill="none" stroke="#E2E2F0" strokeWidth="6" />
-      <path d="M30 6 a24 24 0 0 1 24 24" fill="none" stroke={variant === 1 ? '#357BF6' : '#36C67E'} strokeWidth="6" strokeLinecap="round" />
+      <path
+        d="M30 6 a24 24 0 0 1 24 24"
+        fill="none"
+        stroke={variant === 1 ? '#357BF6' : '#36C67E'}
+        strokeWidth="6"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

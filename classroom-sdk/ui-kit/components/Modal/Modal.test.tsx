@@ -69,7 +69,11 @@ describe('Modal', () => {
     expect(dialog.contains(document.activeElement)).toBe(true);
     expect(dialog.className).toBe('modal');
     expect(dialog.parentElement?.parentElement?.className).toBe('modal-mask');
-    expect([...dialog.querySelectorAll('.btn-div button')].map((button) => (button as HTMLElement).style.width)).toEqual(['90px', '90px', '90px']);
+    expect(
+      [...dialog.querySelectorAll('.btn-div button')].map(
+        (button) => (button as HTMLElement).style.width,
+      ),
+    ).toEqual(['90px', '90px', '90px']);
   });
 
   it('"ok" calls onOk only after the 300 ms exit, then focus returns to the opener', () => {
@@ -147,7 +151,15 @@ describe('Modal', () => {
   it('without animate calls back at once; with component draws only that view', () => {
     const onOk = vi.fn();
     render(
-      <Modal animate={false} footer={[<Button key="ok" action="ok">OK</Button>]} onOk={onOk}>
+      <Modal
+        animate={false}
+        footer={[
+          <Button key="ok" action="ok">
+            OK
+          </Button>,
+        ]}
+        onOk={onOk}
+      >
         body
       </Modal>,
     );

@@ -126,7 +126,10 @@ export function Modal({
       event.preventDefault();
       return;
     }
-    if (event.shiftKey && (document.activeElement === first || document.activeElement === event.currentTarget)) {
+    if (
+      event.shiftKey &&
+      (document.activeElement === first || document.activeElement === event.currentTarget)
+    ) {
       event.preventDefault();
       last.focus();
     } else if (!event.shiftKey && document.activeElement === last) {
@@ -143,7 +146,12 @@ export function Modal({
     modalType === 'back' ? (
       <div className="modal-title back-modal-title">
         <div className="back-icon">
-          <IconButton type="backward" color="#7B88A0" label={translate('nav.back')} onClick={(event) => choose('cancel', event)} />
+          <IconButton
+            type="backward"
+            color="#7B88A0"
+            label={translate('nav.back')}
+            onClick={(event) => choose('cancel', event)}
+          />
         </div>
         <div className="back-title" id={titleId}>
           {title}
@@ -157,7 +165,13 @@ export function Modal({
         </div>
         {closable && (
           <div className="modal-title-close">
-            <IconButton type="close" size={20} color="#7B88A0" label={translate('toast.cancel')} onClick={(event) => choose('cancel', event)} />
+            <IconButton
+              type="close"
+              size={20}
+              color="#7B88A0"
+              label={translate('toast.cancel')}
+              onClick={(event) => choose('cancel', event)}
+            />
           </div>
         )}
       </div>
@@ -189,7 +203,8 @@ export function Modal({
               <div className="btn-div" id={btnId} key={button.key ?? index}>
                 {cloneElement(button, {
                   style: { ...button.props.style, width: 90 },
-                  onClick: (event: MouseEvent<HTMLButtonElement>) => choose(button.props.action, event),
+                  onClick: (event: MouseEvent<HTMLButtonElement>) =>
+                    choose(button.props.action, event),
                 })}
               </div>
             ) : null,

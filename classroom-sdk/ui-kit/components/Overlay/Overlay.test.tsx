@@ -15,23 +15,38 @@ describe('Overlay', () => {
   it.each([
     [true, 'overlay-wrap'],
     [false, 'overlay-wrap overlay-wrap-content-ltr'],
-  ])('centered %s mounts while open, animates the same, and calls onExited after its exit', (centered, classes) => {
-    const onExited = vi.fn();
-    const { rerender } = render(<Overlay opened={false} centered={centered} onExited={onExited}>content</Overlay>);
-    expect(screen.queryByText('content')).toBeNull();
-    rerender(<Overlay opened centered={centered} onExited={onExited}>content</Overlay>);
-    const box = screen.getByText('content');
-    expect(box.className).toContain(classes);
-    expect(box.className).toMatch(/overlay-enter/);
-    wait(OVERLAY_TRANSITION_MS);
-    rerender(<Overlay opened={false} centered={centered} onExited={onExited}>content</Overlay>);
-    expect(box.className).toMatch(/overlay-exit/);
-    wait(OVERLAY_TRANSITION_MS - 1);
-    expect(onExited).not.toHaveBeenCalled();
-    wait(1);
-    expect(onExited).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('content')).toBeNull();
-  });
+  ])(
+    'centered %s mounts while open, animates the same, and calls onExited after its exit',
+    (centered, classes) => {
+      const onExited = vi.fn();
+      const { rerender } = render(
+        <Overlay opened={false} centered={centered} onExited={onExited}>
+          content
+        </Overlay>,
+      );
+      expect(screen.queryByText('content')).toBeNull();
+      rerender(
+        <Overlay opened centered={centered} onExited={onExited}>
+          content
+        </Overlay>,
+      );
+      const box = screen.getByText('content');
+      expect(box.className).toContain(classes);
+      expect(box.className).toMatch(/overlay-enter/);
+      wait(OVERLAY_TRANSITION_MS);
+      rerender(
+        <Overlay opened={false} centered={centered} onExited={onExited}>
+          content
+        </Overlay>,
+      );
+      expect(box.className).toMatch(/overlay-exit/);
+      wait(OVERLAY_TRANSITION_MS - 1);
+      expect(onExited).not.toHaveBeenCalled();
+      wait(1);
+      expect(onExited).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('content')).toBeNull();
+    },
+  );
 });
 
 describe('Collapse', () => {

@@ -12,16 +12,21 @@ describe('CameraPlaceholder', () => {
     ['disabled', 'placeholder-camera-disabled', '90', '0'],
     ['none', 'placeholder-no-body', '90', '0'],
     ['notpresent', 'placeholder-not-present', '80', ''],
-  ] as const)('in state %s draws %s at %s with stacking order "%s"', (state, icon, size, zIndex) => {
-    const { container } = render(<CameraPlaceholder state={state} text="hello" placeholderSize={0} />);
-    const box = container.firstElementChild as HTMLElement;
-    expect(box.className).toBe(`camera-placeholder camera-${state}-placeholder`);
-    expect(box.style.zIndex).toBe(zIndex);
-    const svg = box.querySelector('svg')!;
-    expect(svg.classList.contains(`icon-${icon}`)).toBe(true);
-    expect(svg.getAttribute('width')).toBe(size);
-    expect(box.querySelector('span')?.textContent).toBe('hello');
-  });
+  ] as const)(
+    'in state %s draws %s at %s with stacking order "%s"',
+    (state, icon, size, zIndex) => {
+      const { container } = render(
+        <CameraPlaceholder state={state} text="hello" placeholderSize={0} />,
+      );
+      const box = container.firstElementChild as HTMLElement;
+      expect(box.className).toBe(`camera-placeholder camera-${state}-placeholder`);
+      expect(box.style.zIndex).toBe(zIndex);
+      const svg = box.querySelector('svg')!;
+      expect(svg.classList.contains(`icon-${icon}`)).toBe(true);
+      expect(svg.getAttribute('width')).toBe(size);
+      expect(box.querySelector('span')?.textContent).toBe('hello');
+    },
+  );
 
   it('defaults to loading and takes an explicit size and style', () => {
     const { container } = render(<CameraPlaceholder placeholderSize={40} style={{ zIndex: 3 }} />);

@@ -105,9 +105,24 @@ export function BoardPlaceholder({ onReconnectClick, className, style }: BoardPl
         role="img"
         aria-label={translate('whiteboard.disconnect-img-alt')}
       >
-        <rect x="8" y="6" width="104" height="66" rx="6" fill="#EEF1F8" stroke="#C9CFDA" strokeWidth="2" />
+        <rect
+          x="8"
+          y="6"
+          width="104"
+          height="66"
+          rx="6"
+          fill="#EEF1F8"
+          stroke="#C9CFDA"
+          strokeWidth="2"
+        />
         <path d="M60 72 V84 M44 84 H76" stroke="#C9CFDA" strokeWidth="3" strokeLinecap="round" />
-        <path d="M46 30 a20 20 0 0 1 28 0 M52 38 a11 11 0 0 1 16 0" fill="none" stroke="#7B88A0" strokeWidth="3" strokeLinecap="round" />
+        <path
+          d="M46 30 a20 20 0 0 1 28 0 M52 38 a11 11 0 0 1 16 0"
+          fill="none"
+          stroke="#7B88A0"
+          strokeWidth="3"
+          strokeLinecap="round"
+        />
         <circle cx="60" cy="46" r="3" fill="#7B88A0" />
         <path d="M40 22 L80 58" stroke="#F04C36" strokeWidth="3" strokeLinecap="round" />
       </svg>

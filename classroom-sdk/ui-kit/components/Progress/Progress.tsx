@@ -11,13 +11,17 @@ export interface ProgressProps extends HTMLAttributes<HTMLDivElement> {
 }
 
 /** A progress bar. */
-export function Progress({ progress, width, type = 'download', className, style, children: _children, ...rest }: ProgressProps) {
+export function Progress({
+  progress,
+  width,
+  type = 'download',
+  className,
+  style,
+  children: _children,
+  ...rest
+}: ProgressProps) {
   return (
-    <div
-      {...rest}
-      className={classNames('progress', className)}
-      style={{ width, ...style }}
-    >
+    <div {...rest} className={classNames('progress', className)} style={{ width, ...style }}>
       <div className={classNames(`bg-${type}-bg`, 'progress-height')}>
         <div className={`bg-${type}-fg`} style={{ width: `${progress}%` }} />
       </div>

@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeLanguage } from '../../i18n/translate';
-import { Select, SELECT_CLOSE_DELAY_MS, SELECT_LIST_TRANSITION_MS, type SelectOption, type SelectProps } from './Select';
+import {
+  Select,
+  SELECT_CLOSE_DELAY_MS,
+  SELECT_LIST_TRANSITION_MS,
+  type SelectOption,
+  type SelectProps,
+} from './Select';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -117,7 +123,9 @@ describe('Select', () => {
     render(<Kept isSearchable onChange={onChange} />);
     const input = screen.getByRole('combobox');
     fireEvent.change(input, { target: { value: 'tw' } });
-    expect([...list().querySelectorAll('.option-item')].map((item) => item.textContent)).toEqual(['Two']);
+    expect([...list().querySelectorAll('.option-item')].map((item) => item.textContent)).toEqual([
+      'Two',
+    ]);
     fireEvent.click(screen.getByRole('option', { name: 'Two' }));
     expect(onChange.mock.calls).toEqual([[2]]);
   });

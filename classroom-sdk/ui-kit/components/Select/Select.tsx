@@ -62,10 +62,20 @@ interface ListProps {
 }
 
 /** The kit's own option list: the one menu of the control. */
-function OptionList({ listOpen, menuProps, options, value, isMenuTextCenter, highlightedIndex, itemProps }: ListProps) {
+function OptionList({
+  listOpen,
+  menuProps,
+  options,
+  value,
+  isMenuTextCenter,
+  highlightedIndex,
+  itemProps,
+}: ListProps) {
   const node = useRef<HTMLUListElement | null>(null);
   const [shown, setShown] = useState(listOpen);
-  const { ref: menuRef, ...menuRest } = menuProps as { ref?: (node: HTMLUListElement | null) => void };
+  const { ref: menuRef, ...menuRest } = menuProps as {
+    ref?: (node: HTMLUListElement | null) => void;
+  };
   return (
     <CSSTransition
       nodeRef={node}
@@ -116,11 +126,25 @@ interface SelectFrameProps {
 }
 
 /** What both kinds draw: the hidden label, the prefix, the control and the kit's option list. */
-function SelectFrame({ rest, className, prefix, isSearchable, labelProps, label, control, list }: SelectFrameProps) {
+function SelectFrame({
+  rest,
+  className,
+  prefix,
+  isSearchable,
+  labelProps,
+  label,
+  control,
+  list,
+}: SelectFrameProps) {
   return (
     <div
       {...rest}
-      className={classNames('select', isSearchable && 'select-searchable', prefix !== undefined && 'select-with-prefix', className)}
+      className={classNames(
+        'select',
+        isSearchable && 'select-searchable',
+        prefix !== undefined && 'select-with-prefix',
+        className,
+      )}
     >
       <label {...labelProps} className="visually-hidden">
         {label}
@@ -175,32 +199,52 @@ export function Select({
   return isSearchable ? <SearchableSelect {...inner} /> : <PlainSelect {...inner} />;
 }
 
-function PlainSelect({ value, selected, options, placeholder, defaultMenuIsOpen, isMenuTextCenter, onChange, id, frame }: InnerSelectProps) {
-  const { isOpen, highlightedIndex, getToggleButtonProps, getMenuProps, getItemProps, getLabelProps } =
-    useSelect<SelectOption>({
-      items: options,
-      selectedItem: selected,
-      initialIsOpen: defaultMenuIsOpen,
-      itemToString: labelOf,
-      toggleButtonId: id,
-      stateReducer: (state, { type, changes }) =>
-        // Leaving the control is not a choice.
-        type === useSelect.stateChangeTypes.ToggleButtonBlur
-          ? { ...changes, selectedItem: state.selectedItem }
-          : changes,
-      onStateChange: ({ type, selectedItem }) => {
-        const { ItemClick, ToggleButtonKeyDownEnter, ToggleButtonKeyDownSpaceButton } =
-          useSelect.stateChangeTypes;
-        if (selectedItem !== undefined && selectedItem !== null) {
-          if (type === ItemClick || type === ToggleButtonKeyDownEnter || type === ToggleButtonKeyDownSpaceButton) {
-            onChange?.(selectedItem.value);
-          }
-        } else if (type === ItemClick && selected) {
-          // The chosen option was the shown one: a click still reports it.
-          onChange?.(selected.value);
+function PlainSelect({
+  value,
+  selected,
+  options,
+  placeholder,
+  defaultMenuIsOpen,
+  isMenuTextCenter,
+  onChange,
+  id,
+  frame,
+}: InnerSelectProps) {
+  const {
+    isOpen,
+    highlightedIndex,
+    getToggleButtonProps,
+    getMenuProps,
+    getItemProps,
+    getLabelProps,
+  } = useSelect<SelectOption>({
+    items: options,
+    selectedItem: selected,
+    initialIsOpen: defaultMenuIsOpen,
+    itemToString: labelOf,
+    toggleButtonId: id,
+    stateReducer: (state, { type, changes }) =>
+      // Leaving the control is not a choice.
+      type === useSelect.stateChangeTypes.ToggleButtonBlur
+        ? { ...changes, selectedItem: state.selectedItem }
+        : changes,
+    onStateChange: ({ type, selectedItem }) => {
+      const { ItemClick, ToggleButtonKeyDownEnter, ToggleButtonKeyDownSpaceButton } =
+        useSelect.stateChangeTypes;
+      if (selectedItem !== undefined && selectedItem !== null) {
+        if (
+          type === ItemClick ||
+          type === ToggleButtonKeyDownEnter ||
+          type === ToggleButtonKeyDownSpaceButton
+        ) {
+          onChange?.(selectedItem.value);
         }
-      },
-    });
+      } else if (type === ItemClick && selected) {
+        // The chosen option was the shown one: a click still reports it.
+        onChange?.(selected.value);
+      }
+    },
+  });
   const listOpen = useDelayedList(isOpen);
   return (
     <SelectFrame
@@ -208,7 +252,10 @@ function PlainSelect({ value, selected, options, placeholder, defaultMenuIsOpen,
       isSearchable={false}
       labelProps={getLabelProps()}
       control={
-        <div {...getToggleButtonProps()} className={classNames('select-control', isOpen && 'select-control-open')}>
+        <div
+          {...getToggleButtonProps()}
+          className={classNames('select-control', isOpen && 'select-control-open')}
+        >
           <span className={classNames('select-value', !selected && 'select-placeholder')}>
             {selected ? labelOf(selected) : placeholder}
           </span>
@@ -228,7 +275,17 @@ function PlainSelect({ value, selected, options, placeholder, defaultMenuIsOpen,
   );
 }
 
-function SearchableSelect({ value, selected, options, placeholder, defaultMenuIsOpen, isMenuTextCenter, onChange, id, frame }: InnerSelectProps) {
+function SearchableSelect({
+  value,
+  selected,
+  options,
+  placeholder,
+  defaultMenuIsOpen,
+  isMenuTextCenter,
+  onChange,
+  id,
+  frame,
+}: InnerSelectProps) {
   const [filter, setFilter] = useState('');
   const shown = options.filter((option) =>
     labelOf(option).toLowerCase().includes(filter.trim().toLowerCase()),
@@ -245,7 +302,11 @@ function SearchableSelect({ value, selected, options, placeholder, defaultMenuIs
       },
       stateReducer: (state, { type, changes }) =>
         type === useCombobox.stateChangeTypes.InputBlur
-          ? { ...changes, selectedItem: state.selectedItem, inputValue: labelOf(state.selectedItem) }
+          ? {
+              ...changes,
+              selectedItem: state.selectedItem,
+              inputValue: labelOf(state.selectedItem),
+            }
           : changes,
       onStateChange: ({ type, selectedItem }) => {
         const { ItemClick, InputKeyDownEnter } = useCombobox.stateChangeTypes;

@@ -7,7 +7,17 @@ afterEach(cleanup);
 describe('Slider', () => {
   it('reports the new value as a number and shows it in a hint only while dragged', async () => {
     const onChange = vi.fn();
-    render(<Slider aria-label="volume" value={30} min={0} max={50} step={5} onChange={onChange} className="mine" />);
+    render(
+      <Slider
+        aria-label="volume"
+        value={30}
+        min={0}
+        max={50}
+        step={5}
+        onChange={onChange}
+        className="mine"
+      />,
+    );
     const slider = screen.getByRole('slider', { name: 'volume' }) as HTMLInputElement;
     expect(slider.closest('.slider')?.classList.contains('mine')).toBe(true);
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['0', '50', '5', '30']);

@@ -15,9 +15,23 @@ export interface IconButtonProps {
 }
 
 /** An icon that acts: a real button named by `label`, around the icon. */
-export function IconButton({ type, label, size, color, className, style, onClick }: IconButtonProps) {
+export function IconButton({
+  type,
+  label,
+  size,
+  color,
+  className,
+  style,
+  onClick,
+}: IconButtonProps) {
   return (
-    <button type="button" className={classNames('icon-button', className)} style={style} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className={classNames('icon-button', className)}
+      style={style}
+      aria-label={label}
+      onClick={onClick}
+    >
       <SvgImg type={type} size={size} color={color} />
     </button>
   );

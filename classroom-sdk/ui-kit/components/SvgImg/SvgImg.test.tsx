@@ -26,7 +26,24 @@ describe('SvgImg', () => {
   });
 
   it('knows the 108 icons and the roster icons, each with a drawing of its own shapes', () => {
-    const roster = ['camera-enabled', 'camera-disabled', 'camera-inactive', 'camera-forbidden', 'mic-enabled', 'mic-disabled', 'mic-inactive', 'mic-forbidden', 'on-podium', 'not-on-podium', 'board-granted', 'board-not-granted', 'reward', 'reward-hover', 'kick-out', 'kick-out-hover'];
+    const roster = [
+      'camera-enabled',
+      'camera-disabled',
+      'camera-inactive',
+      'camera-forbidden',
+      'mic-enabled',
+      'mic-disabled',
+      'mic-inactive',
+      'mic-forbidden',
+      'on-podium',
+      'not-on-podium',
+      'board-granted',
+      'board-not-granted',
+      'reward',
+      'reward-hover',
+      'kick-out',
+      'kick-out-hover',
+    ];
     expect(ICON_TYPES).toHaveLength(108 + roster.length);
     expect(ICON_TYPES).toEqual(expect.arrayContaining(roster));
     for (const type of ICON_TYPES) {
@@ -59,7 +76,9 @@ describe('HoverSvgImg', () => {
     [true, undefined, 'icon-kick-out'],
     [false, 'kick-out-hover', 'icon-kick-out'],
   ])('with canHover %s and hoverType %s shows %s while hovered', (canHover, hoverType, shown) => {
-    const { container } = render(<HoverSvgImg type="kick-out" hoverType={hoverType} canHover={canHover} />);
+    const { container } = render(
+      <HoverSvgImg type="kick-out" hoverType={hoverType} canHover={canHover} />,
+    );
     fireEvent.mouseEnter(container.firstElementChild!);
     expect(container.querySelector('svg')?.classList.contains(shown)).toBe(true);
     fireEvent.mouseLeave(container.firstElementChild!);

@@ -61,7 +61,10 @@ const star: Drawing = (c) => (
   <path d="M12 2 L15 9 L22 9.5 L16.5 14 L18.5 21 L12 17 L5.5 21 L7.5 14 L2 9.5 L9 9 Z" fill={c} />
 );
 const starOutline: Drawing = (c) => (
-  <path d="M12 2 L15 9 L22 9.5 L16.5 14 L18.5 21 L12 17 L5.5 21 L7.5 14 L2 9.5 L9 9 Z" {...stroke(c, 1.6)} />
+  <path
+    d="M12 2 L15 9 L22 9.5 L16.5 14 L18.5 21 L12 17 L5.5 21 L7.5 14 L2 9.5 L9 9 Z"
+    {...stroke(c, 1.6)}
+  />
 );
 const hand: Drawing = (c) => (
   <path
@@ -88,7 +91,9 @@ const signal =
     </>
   );
 const circleShape: Drawing = (c) => <circle cx="12" cy="12" r="8" {...stroke(c)} />;
-const squareShape: Drawing = (c) => <rect x="4" y="4" width="16" height="16" rx="1" {...stroke(c)} />;
+const squareShape: Drawing = (c) => (
+  <rect x="4" y="4" width="16" height="16" rx="1" {...stroke(c)} />
+);
 const lineShape: Drawing = (c) => <path d="M4 20 L20 4" {...stroke(c)} />;
 const pen: Drawing = (c) => (
   <path d="M4 20 L5 15 L16 4 L20 8 L9 19 Z M14 6 L18 10" {...stroke(c)} />
@@ -164,11 +169,12 @@ const person: Drawing = (c) => (
     <path d="M4 21 a8 8 0 0 1 16 0" {...stroke(c)} />
   </>
 );
-const bubble: Drawing = (c) => (
-  <path d="M4 5 H20 V16 H10 L5 20 V16 H4 Z" {...stroke(c)} />
-);
+const bubble: Drawing = (c) => <path d="M4 5 H20 V16 H10 L5 20 V16 H4 Z" {...stroke(c)} />;
 const speaker: Drawing = (c) => (
-  <path d="M4 9 H8 L13 5 V19 L8 15 H4 Z M16 9 a4 4 0 0 1 0 6 M18.5 6.5 a7.5 7.5 0 0 1 0 11" {...stroke(c)} />
+  <path
+    d="M4 9 H8 L13 5 V19 L8 15 H4 Z M16 9 a4 4 0 0 1 0 6 M18.5 6.5 a7.5 7.5 0 0 1 0 11"
+    {...stroke(c)}
+  />
 );
 const gear: Drawing = (c) => (
   <>
@@ -223,7 +229,10 @@ const calendar: Drawing = (c) => (
 );
 const palette: Drawing = (c) => (
   <>
-    <path d="M12 3 a9 9 0 1 0 0 18 c1.5 0 2 -1 1.5 -2 c-0.7 -1.5 0.3 -3 2 -3 H18 a3 3 0 0 0 3 -3 c0 -5 -4 -10 -9 -10 Z" {...stroke(c)} />
+    <path
+      d="M12 3 a9 9 0 1 0 0 18 c1.5 0 2 -1 1.5 -2 c-0.7 -1.5 0.3 -3 2 -3 H18 a3 3 0 0 0 3 -3 c0 -5 -4 -10 -9 -10 Z"
+      {...stroke(c)}
+    />
     <circle cx="7.5" cy="11" r="1.3" fill={c} />
     <circle cx="11" cy="7" r="1.3" fill={c} />
     <circle cx="16" cy="8" r="1.3" fill={c} />

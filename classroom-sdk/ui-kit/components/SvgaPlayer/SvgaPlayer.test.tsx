@@ -30,7 +30,14 @@ describe('SvgaPlayer', () => {
     const { factory, plays, stop } = fakeFactory();
     const onFinish = vi.fn();
     const { container, unmount } = render(
-      <SvgaPlayer url="data:application/octet-stream;base64,AAAA" onFinish={onFinish} width={80} className="reward" id="ignored" factory={factory} />,
+      <SvgaPlayer
+        url="data:application/octet-stream;base64,AAAA"
+        onFinish={onFinish}
+        width={80}
+        className="reward"
+        id="ignored"
+        factory={factory}
+      />,
     );
     const box = container.firstElementChild as HTMLElement;
     expect(box.className).toBe('svga-player reward');

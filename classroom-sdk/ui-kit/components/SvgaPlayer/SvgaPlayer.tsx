@@ -19,11 +19,17 @@ export type SvgaPlayerFactory = (
  * Whether `url` may be played: a data address of any kind, or an address of the page's own origin.
  * Other addresses are refused, so a room property cannot make the page fetch from elsewhere.
  */
-export function isPlayableAddress(url: string, base: string = globalThis.location?.href ?? ''): boolean {
+export function isPlayableAddress(
+  url: string,
+  base: string = globalThis.location?.href ?? '',
+): boolean {
   if (url.startsWith('data:')) return true;
   try {
     const address = new URL(url, base);
-    return (address.protocol === 'http:' || address.protocol === 'https:') && address.origin === new URL(base).origin;
+    return (
+      (address.protocol === 'http:' || address.protocol === 'https:') &&
+      address.origin === new URL(base).origin
+    );
   } catch {
     return false;
   }
@@ -104,7 +110,9 @@ export function SvgaPlayer({
     const container = box.current;
     if (!container) return;
     if (!isPlayableAddress(url)) {
-      console.warn('svga player: refused an address that is neither a data address nor same-origin');
+      console.warn(
+        'svga player: refused an address that is neither a data address nor same-origin',
+      );
       return;
     }
     const playback = factory(container, url, {

@@ -20,7 +20,14 @@ type HoverDivProps = Omit<HTMLAttributes<HTMLDivElement>, 'onMouseEnter' | 'onMo
   HoverProps & { ownClasses: Array<string | false> };
 
 /** A row or cell: its own classes, then the hover class while the pointer is over it, then `className`. */
-function HoverDiv({ ownClasses, hoverClass, onMouseEnter, onMouseLeave, className, ...rest }: HoverDivProps) {
+function HoverDiv({
+  ownClasses,
+  hoverClass,
+  onMouseEnter,
+  onMouseLeave,
+  className,
+  ...rest
+}: HoverDivProps) {
   const [hovered, setHovered] = useState(false);
   return (
     <div
@@ -40,12 +47,13 @@ function HoverDiv({ ownClasses, hoverClass, onMouseEnter, onMouseLeave, classNam
 
 /** A flex-box table. */
 export function Table({ align, className, ...rest }: TableProps) {
-  return <div {...rest} className={classNames('table-flex-container', alignClass(align), className)} />;
+  return (
+    <div {...rest} className={classNames('table-flex-container', alignClass(align), className)} />
+  );
 }
 
 export interface TableRowProps
-  extends Omit<HTMLAttributes<HTMLDivElement>, 'onMouseEnter' | 'onMouseLeave'>,
-    HoverProps {
+  extends Omit<HTMLAttributes<HTMLDivElement>, 'onMouseEnter' | 'onMouseLeave'>, HoverProps {
   border?: Value;
   height?: Value;
   gap?: Value;
@@ -74,8 +82,7 @@ export function TableHeader({ className: _className, ...rest }: TableRowProps) {
 }
 
 export interface TableColProps
-  extends Omit<HTMLAttributes<HTMLDivElement>, 'onMouseEnter' | 'onMouseLeave'>,
-    HoverProps {
+  extends Omit<HTMLAttributes<HTMLDivElement>, 'onMouseEnter' | 'onMouseLeave'>, HoverProps {
   width?: Value;
   align?: string;
 }
@@ -85,7 +92,11 @@ export function TableCol({ width, align, ...rest }: TableColProps) {
   return (
     <HoverDiv
       {...rest}
-      ownClasses={['table-col-item', alignClass(align), width !== undefined && `flex-width-${width}`]}
+      ownClasses={[
+        'table-col-item',
+        alignClass(align),
+        width !== undefined && `flex-width-${width}`,
+      ]}
     />
   );
 }
@@ -99,5 +110,7 @@ export interface InlineProps extends HTMLAttributes<HTMLSpanElement> {
 /** A text span; a `className` or `style` replaces the class "inline" or the colour-and-width style. */
 export function Inline({ color, width, title = '', className, style, ...rest }: InlineProps) {
   const ownStyle: CSSProperties = { color, width };
-  return <span {...rest} title={title} className={className ?? 'inline'} style={style ?? ownStyle} />;
+  return (
+    <span {...rest} title={title} className={className ?? 'inline'} style={style ?? ownStyle} />
+  );
 }

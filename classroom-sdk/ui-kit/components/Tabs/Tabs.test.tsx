@@ -22,7 +22,11 @@ describe('Tabs', () => {
     ['card', true, ['tabs', 'tabs-card', 'tabs-centered']],
     ['editable-card', false, ['tabs', 'tabs-card', 'tabs-editable-card']],
   ])('type %s centred %s has the classes %o', (type, centered, classes) => {
-    const { container } = render(<Tabs type={type} centered={centered}>{panes}</Tabs>);
+    const { container } = render(
+      <Tabs type={type} centered={centered}>
+        {panes}
+      </Tabs>,
+    );
     expect([...container.firstElementChild!.classList]).toEqual(classes);
   });
 
@@ -43,7 +47,11 @@ describe('Tabs', () => {
 
   it('an editable tab is removed by its named remove button or the Delete key', () => {
     const onEdit = vi.fn();
-    render(<Tabs type="editable-card" activeKey="personal" onEdit={onEdit}>{panes}</Tabs>);
+    render(
+      <Tabs type="editable-card" activeKey="personal" onEdit={onEdit}>
+        {panes}
+      </Tabs>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Delete Public' }));
     fireEvent.keyDown(screen.getByRole('tab', { name: 'Personal' }), { key: 'Delete' });
     expect(onEdit.mock.calls).toEqual([
@@ -66,7 +74,9 @@ describe('Pagination', () => {
     const onChange = vi.fn();
     render(<Pagination current={1} total={45} pageSize={10} onChange={onChange} />);
     expect(screen.getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
-    expect((screen.getByRole('button', { name: 'Previous page' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Previous page' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     fireEvent.click(screen.getByRole('button', { name: '5' }));
     fireEvent.click(screen.getByRole('button', { name: '1' }));

@@ -95,7 +95,10 @@ export function Tabs({
     const place = () => {
       const places: Record<string, CSSProperties> = {};
       for (const [key, tab] of tabRefs.current) {
-        places[key] = { left: tab.offsetLeft + tab.offsetWidth - 26, top: tab.offsetTop + (tab.offsetHeight - 20) / 2 };
+        places[key] = {
+          left: tab.offsetLeft + tab.offsetWidth - 26,
+          top: tab.offsetTop + (tab.offsetHeight - 20) / 2,
+        };
       }
       setRemoverPlaces(places);
     };

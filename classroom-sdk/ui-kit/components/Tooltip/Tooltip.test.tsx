@@ -2,7 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Button } from '../Button/Button';
 import { Popover } from '../Popover/Popover';
-import { ARROW_AT_CENTER_PLACEMENTS, placeByEntry, transformOriginOf, type TooltipPlacement } from './placements';
+import {
+  ARROW_AT_CENTER_PLACEMENTS,
+  placeByEntry,
+  transformOriginOf,
+  type TooltipPlacement,
+} from './placements';
 import { Tooltip } from './Tooltip';
 
 beforeEach(() => vi.useFakeTimers());
@@ -73,17 +78,20 @@ describe('Tooltip', () => {
     expect(document.querySelector('.tooltip-inner')?.textContent).toBe(shown);
   });
 
-  it.each([[undefined], [''], [null]])('with title %o and no overlay never opens nor reports', async (title) => {
-    const onVisibleChange = vi.fn();
-    render(
-      <Tooltip title={title} onVisibleChange={onVisibleChange}>
-        <span>target</span>
-      </Tooltip>,
-    );
-    await hover(screen.getByText('target'));
-    expect(popup()).toBeNull();
-    expect(onVisibleChange).not.toHaveBeenCalled();
-  });
+  it.each([[undefined], [''], [null]])(
+    'with title %o and no overlay never opens nor reports',
+    async (title) => {
+      const onVisibleChange = vi.fn();
+      render(
+        <Tooltip title={title} onVisibleChange={onVisibleChange}>
+          <span>target</span>
+        </Tooltip>,
+      );
+      await hover(screen.getByText('target'));
+      expect(popup()).toBeNull();
+      expect(onVisibleChange).not.toHaveBeenCalled();
+    },
+  );
 
   it('prefers the overlay over the title, and reports visibility changes', async () => {
     const onVisibleChange = vi.fn();
@@ -109,9 +117,11 @@ describe('Tooltip', () => {
     );
     const tip = popup() as HTMLElement;
     if (className) expect(tip.classList.contains(className)).toBe(true);
-    expect([...tip.classList].filter((name) => name.startsWith('tooltip-') && !name.startsWith('tooltip-placement'))).toEqual(
-      className ? [className] : [],
-    );
+    expect(
+      [...tip.classList].filter(
+        (name) => name.startsWith('tooltip-') && !name.startsWith('tooltip-placement'),
+      ),
+    ).toEqual(className ? [className] : []);
     const inner = tip.querySelector<HTMLElement>('.tooltip-inner')!;
     const arrow = tip.querySelector<HTMLElement>('.tooltip-arrow-content')!;
     expect(inner.style.backgroundColor.replace(/\s/g, '')).toBe(paint);
@@ -130,7 +140,11 @@ describe('Tooltip', () => {
   it('wraps a disabled button so hovering it opens the hint; position styles move to the wrapper', async () => {
     render(
       <Tooltip title="Why not">
-        <Button disabled className="mine" style={{ position: 'absolute', left: 3, float: 'left', color: 'red' }}>
+        <Button
+          disabled
+          className="mine"
+          style={{ position: 'absolute', left: 3, float: 'left', color: 'red' }}
+        >
           Disabled
         </Button>
       </Tooltip>,
@@ -151,7 +165,9 @@ describe('Tooltip', () => {
   });
 
   it('opens on a click, not on hover, on a phone', async () => {
-    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)');
+    const agent = vi
+      .spyOn(navigator, 'userAgent', 'get')
+      .mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)');
     render(
       <Popover content="Panel" title="Title">
         <button type="button">target</button>
@@ -187,7 +203,9 @@ describe('the arrow-at-centre placement table', () => {
     ['rightTop', 144, 97],
     ['rightBottom', 144, 93],
   ] as const)('%s puts the popup at (%i, %i)', (name, x, y) => {
-    expect(placeByEntry(ARROW_AT_CENTER_PLACEMENTS[name as TooltipPlacement], target, size)).toEqual({ x, y });
+    expect(
+      placeByEntry(ARROW_AT_CENTER_PLACEMENTS[name as TooltipPlacement], target, size),
+    ).toEqual({ x, y });
   });
 
   it.each([

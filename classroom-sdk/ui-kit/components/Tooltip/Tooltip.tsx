@@ -42,8 +42,19 @@ import './Tooltip.css';
 
 /** Colours drawn by a class of the style sheet; any other colour text paints the popup directly. */
 export const PRESET_COLORS = [
-  'pink', 'red', 'yellow', 'orange', 'cyan', 'green', 'blue', 'purple', 'geekblue', 'magenta',
-  'volcano', 'gold', 'lime',
+  'pink',
+  'red',
+  'yellow',
+  'orange',
+  'cyan',
+  'green',
+  'blue',
+  'purple',
+  'geekblue',
+  'magenta',
+  'volcano',
+  'gold',
+  'lime',
 ] as const;
 
 const PRESETS = new Set<string>(PRESET_COLORS.flatMap((name) => [name, `${name}-inverse`]));
@@ -88,7 +99,8 @@ export interface TooltipProps {
   ref?: Ref<HTMLDivElement>;
 }
 
-const hasValue = (node: ReactNode) => node !== undefined && node !== null && node !== '' && node !== false;
+const hasValue = (node: ReactNode) =>
+  node !== undefined && node !== null && node !== '' && node !== false;
 
 /** The popup's content, or undefined when there is none (a `title` of 0 is content). */
 function contentOf(title: ReactNode, overlay: ReactNode): ReactNode | undefined {
@@ -110,10 +122,25 @@ function shiftOf(adjust: OverflowAdjustment | undefined, side: Side): Middleware
   if (!adjust) return [];
   const { adjustX = true, adjustY = true } = adjust === true ? {} : adjust;
   const vertical = side === 'top' || side === 'bottom';
-  return [shift({ mainAxis: vertical ? adjustX : adjustY, crossAxis: vertical ? adjustY : adjustX, padding: 4 })];
+  return [
+    shift({
+      mainAxis: vertical ? adjustX : adjustY,
+      crossAxis: vertical ? adjustY : adjustX,
+      padding: 4,
+    }),
+  ];
 }
 
-const STYLE_TO_WRAPPER = ['position', 'left', 'right', 'top', 'bottom', 'float', 'display', 'zIndex'] as const;
+const STYLE_TO_WRAPPER = [
+  'position',
+  'left',
+  'right',
+  'top',
+  'bottom',
+  'float',
+  'display',
+  'zIndex',
+] as const;
 
 interface ButtonLikeProps {
   disabled?: boolean;
@@ -136,7 +163,10 @@ function wrapDisabledButton(element: ReactElement<ButtonLikeProps>, prefix: stri
   wrapperStyle.cursor = 'not-allowed';
   if (block) wrapperStyle.width = '100%';
   return (
-    <span className={classNames(`${prefix}-disabled-compatible-wrapper`, className)} style={wrapperStyle}>
+    <span
+      className={classNames(`${prefix}-disabled-compatible-wrapper`, className)}
+      style={wrapperStyle}
+    >
       {cloneElement(element, {
         className: undefined,
         style: { ...buttonStyle, pointerEvents: 'none' },
@@ -226,9 +256,13 @@ export function Tooltip({
   });
   const floatingRef = useMergeRefs([refs.setFloating, ref]);
 
-  let target: ReactElement<Record<string, unknown>> = isValidElement<Record<string, unknown>>(children)
-    ? children
-    : <span>{children}</span>;
+  let target: ReactElement<Record<string, unknown>> = isValidElement<Record<string, unknown>>(
+    children,
+  ) ? (
+    children
+  ) : (
+    <span>{children}</span>
+  );
   if (isDisabledButton(target)) target = wrapDisabledButton(target, prefixCls) as typeof target;
   const targetRef = useMergeRefs([refs.setReference, (target.props.ref as Ref<Element>) ?? null]);
   const targetProps = target.props as { className?: string };
@@ -238,19 +272,25 @@ export function Tooltip({
       ...target.props,
       ref: targetRef,
       className:
-        classNames(targetProps.className, open && (openClassName ?? `${prefixCls}-open`)) || undefined,
+        classNames(targetProps.className, open && (openClassName ?? `${prefixCls}-open`)) ||
+        undefined,
     }),
   );
 
   const isPreset = color !== undefined && PRESETS.has(color);
-  const paint: CSSProperties | undefined = color && !isPreset ? { backgroundColor: color } : undefined;
+  const paint: CSSProperties | undefined =
+    color && !isPreset ? { backgroundColor: color } : undefined;
   const floatingBox = elements.floating?.getBoundingClientRect();
   const popupSize = { width: floatingBox?.width ?? 0, height: floatingBox?.height ?? 0 };
   const arrowData = middlewareData.arrow;
   const transformOrigin = entry
     ? transformOriginOf(placement, entry, popupSize)
     : `${side === 'left' ? '100%' : side === 'right' ? '0' : `${(arrowData?.x ?? 0) + ARROW_SIZE / 2}px`} ${
-        side === 'top' ? '100%' : side === 'bottom' ? '0' : `${(arrowData?.y ?? 0) + ARROW_SIZE / 2}px`
+        side === 'top'
+          ? '100%'
+          : side === 'bottom'
+            ? '0'
+            : `${(arrowData?.y ?? 0) + ARROW_SIZE / 2}px`
       }`;
   const staticSide = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' }[side];
   const reference = elements.domReference;
@@ -276,7 +316,11 @@ export function Tooltip({
             data-side={side}
             {...getFloatingProps()}
           >
-            <div className={classNames(`${prefixCls}-content`, transitionName)} data-status={status} style={{ transformOrigin }}>
+            <div
+              className={classNames(`${prefixCls}-content`, transitionName)}
+              data-status={status}
+              style={{ transformOrigin }}
+            >
               <div
                 ref={arrowRef}
                 className={`${prefixCls}-arrow`}

@@ -2,8 +2,18 @@ import type { Placement } from '@floating-ui/react';
 
 /** The twelve placements: the side of the target, then the edge of that side the popup aligns to. */
 export const TOOLTIP_PLACEMENTS = [
-  'top', 'left', 'right', 'bottom', 'topLeft', 'topRight', 'bottomLeft', 'bottomRight',
-  'leftTop', 'leftBottom', 'rightTop', 'rightBottom',
+  'top',
+  'left',
+  'right',
+  'bottom',
+  'topLeft',
+  'topRight',
+  'bottomLeft',
+  'bottomRight',
+  'leftTop',
+  'leftBottom',
+  'rightTop',
+  'rightBottom',
 ] as const;
 
 export type TooltipPlacement = (typeof TOOLTIP_PLACEMENTS)[number];
@@ -81,7 +91,10 @@ export function placeByEntry(
 ): { x: number; y: number } {
   const onTarget = pointIn(target, entry.points[1]);
   const onPopup = pointIn({ x: 0, y: 0, ...popup }, entry.points[0]);
-  return { x: onTarget.x - onPopup.x + entry.offset[0], y: onTarget.y - onPopup.y + entry.offset[1] };
+  return {
+    x: onTarget.x - onPopup.x + entry.offset[0],
+    y: onTarget.y - onPopup.y + entry.offset[1],
+  };
 }
 
 const ORIGIN_FROM_BOTTOM = new Set(['top', 'topLeft', 'topRight', 'leftBottom', 'rightBottom']);

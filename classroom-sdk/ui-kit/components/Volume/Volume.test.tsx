@@ -15,7 +15,9 @@ describe('Volume', () => {
     const { container } = render(<Volume currentVolume={currentVolume} maxLength={maxLength} />);
     const items = [...container.querySelectorAll<HTMLElement>('.volume-item')];
     expect(items).toHaveLength(bars);
-    expect(items.filter((item) => item.style.backgroundColor.toLowerCase() === '#357bf6')).toHaveLength(lit);
+    expect(
+      items.filter((item) => item.style.backgroundColor.toLowerCase() === '#357bf6'),
+    ).toHaveLength(lit);
   });
 });
 
@@ -24,7 +26,9 @@ describe('AudioVolume', () => {
     [false, 40, '40%', false],
     [true, 40, undefined, true],
   ])('muted %s at %i shows fill %s', (isMicMuted, currentVolume, fill, struck) => {
-    const { container } = render(<AudioVolume isMicMuted={isMicMuted} currentVolume={currentVolume} />);
+    const { container } = render(
+      <AudioVolume isMicMuted={isMicMuted} currentVolume={currentVolume} />,
+    );
     expect(container.firstElementChild?.classList.contains('off')).toBe(struck);
     expect(container.querySelector<HTMLElement>('.audio-volume-main')?.style.height).toBe(fill);
     expect(container.querySelector('.off-line') !== null).toBe(struck);

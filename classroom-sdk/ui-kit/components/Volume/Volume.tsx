@@ -30,7 +30,11 @@ export function Volume({
         <span
           key={index}
           className="volume-item"
-          style={{ width, height, backgroundColor: index < currentVolume ? activeColor : backgroundColor }}
+          style={{
+            width,
+            height,
+            backgroundColor: index < currentVolume ? activeColor : backgroundColor,
+          }}
         />
       ))}
     </div>
@@ -44,13 +48,21 @@ export interface AudioVolumeProps extends HTMLAttributes<HTMLDivElement> {
 }
 
 /** A microphone drawn with its level filling it from below; struck through when muted. */
-export function AudioVolume({ currentVolume = 0, isMicMuted = false, className, ...rest }: AudioVolumeProps) {
+export function AudioVolume({
+  currentVolume = 0,
+  isMicMuted = false,
+  className,
+  ...rest
+}: AudioVolumeProps) {
   return (
     <div {...rest} className={classNames('audio-volume', isMicMuted && 'off', className)}>
       {isMicMuted && <div className="off-line" />}
       <div className="audio-volume-container">
         {!isMicMuted && currentVolume >= 0 && (
-          <div className="audio-volume-main" style={{ height: `${Math.min(100, currentVolume)}%` }} />
+          <div
+            className="audio-volume-main"
+            style={{ height: `${Math.min(100, currentVolume)}%` }}
+          />
         )}
       </div>
       <div className="half-circle-board" />
