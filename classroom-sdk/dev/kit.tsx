@@ -219,6 +219,23 @@ function Tooltips() {
           </Tooltip>
         ))}
       </div>
+      <div className="kit-placements" data-kit="placements-open">
+        {TOOLTIP_PLACEMENTS.map((placement, index) => (
+          <Tooltip
+            key={placement}
+            title={translate('send')}
+            placement={placement}
+            visible
+            overlayClassName="kit-pinned"
+            arrowPointAtCenter={index % 2 === 1}
+            color={index % 2 === 1 ? 'rgba(20, 30, 60, 0.9)' : 'blue'}
+          >
+            <Button type="ghost" size="xs">
+              {placement}
+            </Button>
+          </Tooltip>
+        ))}
+      </div>
       <div className="kit-row">
         <Tooltip title={0}>
           <Button type="ghost" data-kit="title-zero">
@@ -252,6 +269,16 @@ function Tooltips() {
         >
           <Button type="secondary" data-kit="popover">
             {translate('biz-header.setting')}
+          </Button>
+        </Popover>
+        <Popover
+          title={translate('media.beauty')}
+          content={() => <span>{translate('media.whitening')}</span>}
+          placement="right"
+          visible
+        >
+          <Button type="ghost" data-kit="popover-open">
+            {translate('media.beauty')}
           </Button>
         </Popover>
       </div>

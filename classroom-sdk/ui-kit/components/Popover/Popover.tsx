@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Tooltip, type TooltipProps } from '../Tooltip/Tooltip';
 
 type ViewOrMaker = ReactNode | (() => ReactNode);
@@ -21,6 +21,9 @@ export function Popover({
   ...rest
 }: PopoverProps) {
   const shownTitle = viewOf(title);
+  const id = useId();
+  // The panel is a dialog named by its title, or by its content when it has none.
+  const nameId = shownTitle ? `${id}-title` : `${id}-content`;
   return (
     <Tooltip
       role="dialog"
@@ -29,10 +32,17 @@ export function Popover({
       placement={placement}
       transitionName={transitionName}
       overlayInnerStyle={overlayInnerStyle}
+      popupLabelledBy={nameId}
       overlay={
         <>
-          {shownTitle ? <div className={`${prefixCls}-title`}>{shownTitle}</div> : null}
-          <div className={`${prefixCls}-inner-content`}>{viewOf(content)}</div>
+          {shownTitle ? (
+            <div className={`${prefixCls}-title`} id={`${id}-title`}>
+              {shownTitle}
+            </div>
+          ) : null}
+          <div className={`${prefixCls}-inner-content`} id={`${id}-content`}>
+            {viewOf(content)}
+          </div>
         </>
       }
     />

@@ -180,6 +180,7 @@ describe('Tooltip', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
     });
+    expect(screen.getByRole('dialog', { name: 'Title' })).toBeTruthy();
     expect(document.querySelector('.popover-title')?.textContent).toBe('Title');
     expect(document.querySelector('.popover-inner-content')?.textContent).toBe('Panel');
     agent.mockRestore();

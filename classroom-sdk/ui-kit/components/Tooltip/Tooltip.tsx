@@ -97,6 +97,8 @@ export interface TooltipProps {
   role?: 'tooltip' | 'dialog';
   /** Reaches the popup element. */
   ref?: Ref<HTMLDivElement>;
+  /** The id of the element that names the popup (a popover's title). */
+  popupLabelledBy?: string;
 }
 
 const hasValue = (node: ReactNode) =>
@@ -207,6 +209,7 @@ export function Tooltip({
   children,
   role = 'tooltip',
   ref,
+  popupLabelledBy,
 }: TooltipProps) {
   const content = contentOf(title, overlay);
   const hasContent = content !== undefined;
@@ -314,7 +317,7 @@ export function Tooltip({
               overlayClassName,
             )}
             data-side={side}
-            {...getFloatingProps()}
+            {...getFloatingProps({ 'aria-labelledby': popupLabelledBy })}
           >
             <div
               className={classNames(`${prefixCls}-content`, transitionName)}
