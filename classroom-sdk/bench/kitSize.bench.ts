@@ -36,7 +36,9 @@ async function sizes(name: string, code: string) {
   const file = join(workDir, `${name}.ts`);
   writeFileSync(
     file,
-    code.replaceAll("'../", `'${fileURLToPath(new URL('../', import.meta.url))}`),
+    code
+      .replaceAll("'../", `'${fileURLToPath(new URL('../', import.meta.url))}`)
+      .replaceAll("'./", `'${fileURLToPath(new URL('../src/', import.meta.url))}`),
   );
   const result = (await build({
     configFile: false,
