@@ -151,18 +151,24 @@ export async function launchChromium(
 
 /**
  * Serves a folder of test pages with Vite on a free port, so that pages import the packages' TypeScript
- * sources directly. Resolves with the server and its base address.
+ * sources directly. Resolves with the server and its base address. With `configFile`, the pages' own
+ * Vite configuration (its root and pre-bundled dependencies) is used, on a free port all the same.
  */
 export async function startPageServer(
   root: string,
+  options: { configFile?: string } = {},
 ): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     root,
-    configFile: false,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    // CommonJS dependencies of the packages must be pre-bundled to load as modules in a page.
-    optimizeDeps: { noDiscovery: true, include: ['protobufjs', 'long'] },
+    ...(options.configFile
+      ? { configFile: options.configFile }
+      : {
+          configFile: false,
+          // CommonJS dependencies of the packages must be pre-bundled to load as modules in a page.
+          optimizeDeps: { noDiscovery: true, include: ['protobufjs', 'long'] },
+        }),
   });
   await server.listen();
   const address = server.httpServer?.address();

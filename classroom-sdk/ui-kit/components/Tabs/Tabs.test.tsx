@@ -1,0 +1,85 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Pagination, pageWindow } from '../Pagination/Pagination';
+import { TabPane, Tabs } from './Tabs';
+
+afterEach(cleanup);
+
+const panes = [
+  <TabPane tab="Public" key="public">
+    public files
+  </TabPane>,
+  <TabPane tab="Personal" key="personal">
+    personal files
+  </TabPane>,
+  <TabPane tab="Off" key="off" disabled />,
+  <TabPane tab="Shared" key="shared" />,
+];
+
+describe('Tabs', () => {
+  it.each([
+    [undefined, false, ['tabs']],
+    ['card', true, ['tabs', 'tabs-card', 'tabs-centered']],
+    ['editable-card', false, ['tabs', 'tabs-card', 'tabs-editable-card']],
+  ])('type %s centred %s has the classes %o', (type, centered, classes) => {
+    const { container } = render(
+      <Tabs type={type} centered={centered}>
+        {panes}
+      </Tabs>,
+    );
+    expect([...container.firstElementChild!.classList]).toEqual(classes);
+  });
+
+  it('moves and selects with the arrows, Home and End, skipping disabled tabs', () => {
+    const onChange = vi.fn();
+    render(<Tabs onChange={onChange}>{panes}</Tabs>);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('Public').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tabpanel').textContent).toBe('public files');
+    fireEvent.keyDown(tab('Public'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab('Personal'));
+    fireEvent.keyDown(tab('Personal'), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tab('Shared'));
+    fireEvent.keyDown(tab('Shared'), { key: 'Home' });
+    expect(onChange.mock.calls).toEqual([['personal'], ['shared'], ['public']]);
+    expect([tab('Public').tabIndex, tab('Personal').tabIndex]).toEqual([0, -1]);
+  });
+
+  it('an editable tab is removed by its named remove button or the Delete key', () => {
+    const onEdit = vi.fn();
+    render(
+      <Tabs type="editable-card" activeKey="personal" onEdit={onEdit}>
+        {panes}
+      </Tabs>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Public' }));
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Personal' }), { key: 'Delete' });
+    expect(onEdit.mock.calls).toEqual([
+      ['public', 'remove'],
+      ['personal', 'remove'],
+    ]);
+  });
+});
+
+describe('Pagination', () => {
+  it.each([
+    [1, 3, [1, 2, 3]],
+    [1, 10, [1, 2, 3, null, 10]],
+    [6, 12, [1, null, 4, 5, 6, 7, 8, null, 12]],
+  ])('page %i of %i shows %o', (current, pages, shown) => {
+    expect(pageWindow(current, pages)).toEqual(shown);
+  });
+
+  it('reports the page chosen, marks the current one and disables the ends', () => {
+    const onChange = vi.fn();
+    render(<Pagination current={1} total={45} pageSize={10} onChange={onChange} />);
+    expect(screen.getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
+    expect(
+      (screen.getByRole('button', { name: 'Previous page' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.click(screen.getByRole('button', { name: '5' }));
+    fireEvent.click(screen.getByRole('button', { name: '1' }));
+    expect(onChange.mock.calls).toEqual([[2], [5]]);
+  });
+});

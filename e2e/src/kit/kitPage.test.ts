@@ -1,0 +1,443 @@
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { devices, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, startPageServer } from '../browser/browser';
+
+const KIT_DIR = fileURLToPath(new URL('../../../classroom-sdk/dev', import.meta.url));
+const SCREENS_DIR = fileURLToPath(new URL('../../screenshots/kit', import.meta.url));
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const START = new Date('2027-01-01T09:00:00Z');
+const LANGUAGES = ['en', 'zh'] as const;
+
+let browser: Browser;
+let pages: { server: ViteDevServer; url: string };
+
+beforeAll(async () => {
+  pages = await startPageServer(KIT_DIR, { configFile: join(KIT_DIR, 'vite.config.ts') });
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.server.close();
+});
+
+/** A fresh kit page; with `clock`, time is Playwright's and stands still once the page is drawn. */
+async function openKit(
+  options: { clock?: boolean; context?: BrowserContextOptions } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    ...options.context,
+  });
+  const page = await context.newPage();
+  // A page that fails to start shows nothing; its error says why.
+  page.on('pageerror', (error) => console.error(`kit page error: ${error.message}`));
+  if (options.clock) await page.clock.install({ time: START });
+  await page.goto(`${pages.url}/kit.html`);
+  await page.locator('[data-kit-section="misc"]').waitFor();
+  if (options.clock) await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+  return page;
+}
+
+async function switchTo(page: Page, language: (typeof LANGUAGES)[number]) {
+  await page.locator(`[data-kit="language-${language}"]`).click();
+  await page.waitForFunction((lang) => document.documentElement.lang.startsWith(lang), language);
+  await page.evaluate(() => document.fonts.ready);
+  // Let the buttons' colour transitions settle before anything measures them.
+  await page.waitForTimeout(300);
+}
+
+/** The open hint, leaving out the one the page keeps open for its screenshot. */
+const tooltip = (page: Page) => page.locator('[role="tooltip"]:not(.kit-pinned)');
+
+describe('kit page sections', () => {
+  it('draws every section in both languages with sized, unclipped and translated labels', async () => {
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    console.info(`kit screenshots: ${SCREENS_DIR}`);
+    const page = await openKit();
+    const texts: Record<string, Record<string, string>> = {};
+    for (const language of LANGUAGES) {
+      await switchTo(page, language);
+      const sections = await page.locator('[data-kit-section]').all();
+      expect(sections.length).toBeGreaterThanOrEqual(13);
+      for (const section of sections) {
+        const id = (await section.getAttribute('data-kit-section')) ?? '';
+        const box = await section.boundingBox();
+        expect(box?.width, id).toBeGreaterThan(100);
+        expect(box?.height, id).toBeGreaterThan(50);
+        await section.screenshot({ path: join(SCREENS_DIR, `${language}-${id}.png`) });
+        (texts[id] ??= {})[language] = await section.innerText();
+      }
+      const overflowing = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '.btn, .tabs-tab, .pagination-item, .select-control, .input-wrapper, .toast, .modal-title, .pure-material-checkbox, .option-item, .placeholder-desc, .time-unit, .loading-text',
+          ),
+        ]
+          .filter((element) => element.getClientRects().length > 0)
+          .filter(
+            (element) =>
+              element.scrollWidth > element.clientWidth + 1 ||
+              element.scrollHeight > element.clientHeight + 1,
+          )
+          .map((element) => `${element.className}: ${element.textContent}`),
+      );
+      expect(overflowing, language).toEqual([]);
+    }
+    // Every section but the page's own icon table shows texts of the table, which differ by language.
+    for (const [id, byLanguage] of Object.entries(texts))
+      expect(byLanguage.zh, id).not.toBe(byLanguage.en);
+    const fontFaces = await page.evaluate(
+      () =>
+        [...document.fonts].filter(
+          (face) => face.family.includes('Noto Sans SC') && face.status === 'loaded',
+        ).length,
+    );
+    expect(fontFaces).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '离开教室'))).toBe(
+      true,
+    );
+    await page.context().close();
+  }, 120_000);
+});
+
+describe('tooltips', () => {
+  it('open 100 ms after hover; 0 shows 0; no content never opens; a disabled button hints on hover', async () => {
+    const page = await openKit({ clock: true });
+    const target = page.locator('[data-kit="placements-preset"] [data-placement="top"]');
+    await target.hover();
+    await page.clock.runFor(99);
+    await expect(tooltip(page).count()).resolves.toBe(0);
+    await page.clock.runFor(1);
+    await expect(tooltip(page).innerText()).resolves.toBe('Leave Classroom');
+    expect(await target.getAttribute('aria-describedby')).toBe(
+      await tooltip(page).getAttribute('id'),
+    );
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(200);
+    await expect(tooltip(page).count()).resolves.toBe(0);
+
+    await page.locator('[data-kit="title-zero"]').hover();
+    await page.clock.runFor(100);
+    await expect(tooltip(page).innerText()).resolves.toBe('0');
+
+    await page.locator('[data-kit="no-content"]').hover();
+    await page.clock.runFor(500);
+    await expect(tooltip(page).count()).resolves.toBe(0);
+
+    await page.locator('.tooltip-disabled-compatible-wrapper').hover();
+    await page.clock.runFor(100);
+    await expect(tooltip(page).innerText()).resolves.toContain('upper limit');
+    await page.context().close();
+  });
+
+  it('opens on a tap under phone emulation', async () => {
+    const page = await openKit({ clock: true, context: { ...devices['iPhone 13'] } });
+    await page.locator('[data-kit="title-zero"]').tap();
+    await page.clock.runFor(100);
+    await expect(tooltip(page).innerText()).resolves.toBe('0');
+    await page.context().close();
+  });
+
+  it('stand each of the twelve placements on its named side and edge', async () => {
+    const page = await openKit({ clock: true });
+    const rows: string[] = [];
+    for (const row of ['placements-preset', 'placements-centre'] as const) {
+      const placements = await page
+        .locator(`[data-kit="${row}"] [data-placement]`)
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-placement') ?? ''));
+      expect(placements).toHaveLength(12);
+      for (const placement of placements) {
+        const target = page.locator(`[data-kit="${row}"] [data-placement="${placement}"]`);
+        await target.hover();
+        await page.clock.runFor(150);
+        const popup = page.locator('.tooltip:not(.kit-pinned)');
+        await popup.waitFor();
+        const t = (await target.boundingBox())!;
+        const p = (await popup.boundingBox())!;
+        const side = (placement.match(/^(top|bottom|left|right)/)?.[1] ?? '') as
+          'top' | 'bottom' | 'left' | 'right';
+        const edge = placement.slice(side.length).toLowerCase();
+        const onSide = {
+          top: p.y + p.height <= t.y + 0.5,
+          bottom: p.y >= t.y + t.height - 0.5,
+          left: p.x + p.width <= t.x + 0.5,
+          right: p.x >= t.x + t.width - 0.5,
+        }[side];
+        // The edge: aligned with the target's edge (own table) or the arrow over its centre (centre table).
+        const cx = t.x + t.width / 2;
+        const cy = t.y + t.height / 2;
+        const centred = row === 'placements-centre';
+        const onEdge = {
+          '':
+            side === 'top' || side === 'bottom'
+              ? Math.abs(p.x + p.width / 2 - cx) < 1
+              : Math.abs(p.y + p.height / 2 - cy) < 1,
+          left: centred ? Math.abs(p.x - (cx - 21)) < 1 : Math.abs(p.x - t.x) < 1,
+          right: centred
+            ? Math.abs(p.x + p.width - (cx + 21)) < 1
+            : Math.abs(p.x + p.width - (t.x + t.width)) < 1,
+          top: centred ? Math.abs(p.y - (cy - 13)) < 1 : Math.abs(p.y - t.y) < 1,
+          bottom: centred
+            ? Math.abs(p.y + p.height - (cy + 13)) < 1
+            : Math.abs(p.y + p.height - (t.y + t.height)) < 1,
+        }[edge];
+        rows.push(`${row} ${placement}: side ${onSide} edge ${onEdge}`);
+        await page.mouse.move(0, 0);
+        await page.clock.runFor(300);
+        await expect(popup.count()).resolves.toBe(0);
+      }
+    }
+    expect(rows.filter((line) => line.includes('false'))).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
+describe('toasts', () => {
+  it('a toast closes at 2.5 s; a canStop toast stays while hovered and closes 2.5 s after leaving', async () => {
+    const page = await openKit({ clock: true });
+    const layer = page.locator('[data-kit="toast-layer"] .toast');
+    await page.locator('[data-kit="show-toast"]').click();
+    await page.clock.runFor(2499);
+    await expect(layer.count()).resolves.toBe(1);
+    await page.clock.runFor(1);
+    await expect(layer.count()).resolves.toBe(0);
+
+    await page.locator('[data-kit="show-stoppable-toast"]').click();
+    await layer.hover();
+    await page.clock.runFor(10_000);
+    await expect(layer.count()).resolves.toBe(1);
+    await page.mouse.move(0, 0);
+    await page.clock.runFor(2499);
+    await expect(layer.count()).resolves.toBe(1);
+    await page.clock.runFor(1);
+    await expect(layer.count()).resolves.toBe(0);
+    await expect(page.locator('[data-kit="toasts-closed"]').innerText()).resolves.toBe('2');
+    await page.context().close();
+  });
+});
+
+describe('modal', () => {
+  it('calls onOk after the exit, closes silently without an action, and Escape returns focus to the opener', async () => {
+    const page = await openKit({ clock: true });
+    const opener = page.locator('[data-kit="open-modal"]');
+    const log = page.locator('[data-kit="modal-log"]');
+    const dialog = page.getByRole('dialog', { name: 'Leave Classroom' });
+    const focusIsIn = (selector: string) =>
+      page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector);
+
+    await opener.click();
+    await page.clock.runFor(300);
+    expect(await focusIsIn('[role="dialog"]')).toBe(true);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await page.clock.runFor(299);
+    await expect(log.innerText()).resolves.toBe('');
+    await page.clock.runFor(1);
+    await expect(log.innerText()).resolves.toBe('ok');
+    expect(await focusIsIn('[data-kit="open-modal"]')).toBe(true);
+
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(300);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(300);
+    await expect(log.innerText()).resolves.toBe('ok,cancel');
+    expect(await focusIsIn('[data-kit="open-modal"]')).toBe(true);
+
+    await opener.click();
+    await page.clock.runFor(300);
+    await page.locator('[data-kit="modal-plain"]').click();
+    await page.clock.runFor(300);
+    await expect(dialog.count()).resolves.toBe(0);
+    await expect(log.innerText()).resolves.toBe('ok,cancel');
+    await page.context().close();
+  });
+});
+
+describe('select', () => {
+  it('an option click or arrows and Enter give one onChange each; the list goes about 100 ms later', async () => {
+    const page = await openKit({ clock: true });
+    const box = page.locator('[data-kit="select"] [role="combobox"]');
+    const items = page.locator('[data-kit="select"] .option-item');
+    const log = page.locator('[data-kit="select-log"]');
+    await box.click();
+    await expect(box.getAttribute('aria-expanded')).resolves.toBe('true');
+    await page.getByRole('option', { name: 'Teacher' }).click();
+    // React draws the choice in a task of its own, which the paused clock does not hold back.
+    await expect.poll(() => log.innerText()).toBe('teacher');
+    await page.clock.runFor(90);
+    await expect(items.count()).resolves.toBe(4);
+    await page.clock.runFor(10);
+    await page.clock.runFor(200);
+    await expect(items.count()).resolves.toBe(0);
+
+    await box.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(300);
+    await expect(log.innerText()).resolves.toBe('teacher,student');
+    await expect(box.innerText()).resolves.toBe('Student');
+    await page.context().close();
+  });
+});
+
+describe('countdown', () => {
+  it('a 10 s countdown shows 10 at once, turns red from 3 and ends once, 1 s after its end', async () => {
+    const page = await openKit({ clock: true });
+    await page.locator('[data-kit="start-countdown"]').click();
+    const clock = page.locator('[data-kit="countdown-ten"]');
+    const read = () =>
+      clock.evaluate((root) => ({
+        text: [...root.querySelectorAll('.base')]
+          .map((base) => base.firstChild?.textContent)
+          .join(''),
+        red: getComputedStyle(root.querySelector('.time-box')!).color === 'rgb(240, 76, 54)',
+      }));
+    const seen = [await read()];
+    for (let second = 0; second < 10; second += 1) {
+      await page.clock.runFor(1000);
+      seen.push(await read());
+    }
+    expect(seen.map((state) => state.text)).toEqual([
+      '10',
+      '09',
+      '08',
+      '07',
+      '06',
+      '05',
+      '04',
+      '03',
+      '02',
+      '01',
+      '00',
+    ]);
+    expect(seen.filter((state) => state.red).map((state) => state.text)).toEqual([
+      '03',
+      '02',
+      '01',
+      '00',
+    ]);
+    const timeUps = page.locator('[data-kit="countdown-time-ups"]');
+    await expect(timeUps.innerText()).resolves.toBe('0');
+    await page.clock.runFor(1000);
+    await expect(timeUps.innerText()).resolves.toBe('1');
+    await page.clock.runFor(5000);
+    await expect(timeUps.innerText()).resolves.toBe('1');
+    const longDigits = await page
+      .locator('[data-kit="countdown-long"] .time-cell')
+      .evaluateAll((cells) =>
+        cells.map((cell) => cell.querySelector('.base')?.firstChild?.textContent),
+      );
+    expect(longDigits).toEqual(['1', '0', '0', '0', '5']);
+    await page.context().close();
+  });
+});
+
+describe('keyboard and accessibility', () => {
+  it('Tab reaches every interactive control in order, each with a focus ring and a name', async () => {
+    const page = await openKit();
+    await page.addScriptTag({ path: AXE_SOURCE });
+    const expected = await page.evaluate(() => {
+      const selector = 'a[href], button, input, select, textarea, [tabindex]';
+      const tabbable = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+        (element) =>
+          element.tabIndex >= 0 &&
+          !(element as HTMLButtonElement).disabled &&
+          !element.closest('[inert], [hidden]') &&
+          element.getClientRects().length > 0,
+      );
+      const ring = (element: HTMLElement) =>
+        [element, element.parentElement, element.parentElement?.parentElement]
+          .map((node) =>
+            node
+              ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}`
+              : '',
+          )
+          .join('|');
+      return tabbable.map((element, index) => {
+        element.dataset.kitTab = String(index);
+        return ring(element);
+      });
+    });
+    expect(expected.length).toBeGreaterThan(60);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const problems: string[] = [];
+    for (let index = 0; index < expected.length; index += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const ring = [element, element.parentElement, element.parentElement?.parentElement]
+          .map((node) =>
+            node
+              ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}`
+              : '',
+          )
+          .join('|');
+        const axe = (
+          window as unknown as {
+            axe: {
+              setup(root: Node): void;
+              teardown(): void;
+              commons: { text: { accessibleText(node: Element): string } };
+            };
+          }
+        ).axe;
+        axe.setup(document);
+        const name = axe.commons.text.accessibleText(element).trim();
+        axe.teardown();
+        return { index: element.dataset.kitTab, ring, name, html: element.outerHTML.slice(0, 80) };
+      });
+      if (focused.index !== String(index))
+        problems.push(`step ${index}: reached ${focused.index} ${focused.html}`);
+      else if (focused.ring === expected[index])
+        problems.push(`step ${index}: no focus ring on ${focused.html}`);
+      if (!focused.name) problems.push(`step ${index}: no name for ${focused.html}`);
+      if (problems.length > 5) break;
+    }
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('axe-core finds no serious violation in either language', async () => {
+    const page = await openKit();
+    await page.addScriptTag({ path: AXE_SOURCE });
+    for (const language of LANGUAGES) {
+      await switchTo(page, language);
+      const violations = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: {
+              run(
+                root: Node,
+              ): Promise<{
+                violations: Array<{
+                  id: string;
+                  impact: string;
+                  nodes: Array<{ target: string[] }>;
+                }>;
+              }>;
+            };
+          }
+        ).axe;
+        const { violations: found } = await axe.run(document);
+        return found
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map(
+            (violation) =>
+              `${violation.id}: ${violation.nodes
+                .slice(0, 3)
+                .map((node) => node.target.join(' '))
+                .join(', ')}`,
+          );
+      });
+      expect(violations, language).toEqual([]);
+    }
+    await page.context().close();
+  }, 60_000);
+});
