@@ -22,8 +22,8 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(565);
-    expect(chinese.size).toBe(564);
+    expect(english.size).toBe(566);
+    expect(chinese.size).toBe(565);
   });
 
   it('has 59 top-level entries per language: 24 texts and 35 groups', () => {

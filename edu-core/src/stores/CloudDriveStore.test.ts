@@ -54,6 +54,7 @@ describe('CloudDriveStore', () => {
       resourceName: 'Board.PNG',
       ext: 'png',
       progress: 1,
+      failed: false,
     });
     const reply = await store.fetchPersonalResources({ pageNo: 1, pageSize: 8 });
     expect(reply.total).toBe(1);
@@ -75,7 +76,17 @@ describe('CloudDriveStore', () => {
     expect(error?.message).toBe('upload to aws oss error, status is 403');
     await store.fetchPersonalResources({ pageNo: 1, pageSize: 8 });
     expect(store.personalResourcesTotalNum).toBe(0);
-    expect(store.uploadProgress.get(md5('refused bytes'))?.progress).toBe(0);
+    expect(store.uploadProgress.get(md5('refused bytes'))).toMatchObject({
+      progress: 0,
+      failed: true,
+    });
+    // A new upload of the same content starts a new, clean record.
+    services.faults.clear();
+    await store.uploadPersonalResource(file('refused.png', 'refused bytes'));
+    expect(store.uploadProgress.get(md5('refused bytes'))).toMatchObject({
+      progress: 1,
+      failed: false,
+    });
   });
 
   it.each([

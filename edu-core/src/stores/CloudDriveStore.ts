@@ -134,11 +134,15 @@ export class CloudDriveStore extends ClassroomStoreBase {
    * it. Fails with EDU_ERR_UPLOAD_FAIL last in the code list, after the specific code.
    */
   async uploadPersonalResource(file: CloudFile): Promise<void> {
+    let record: CloudUploadProgress | undefined;
     try {
-      await this.#upload(file);
+      await this.#upload(file, (created) => (record = created));
     } catch (error) {
+      // Marked on its own record: a later upload of the same content may have replaced it.
+      if (record) this.#endUpload(record, false);
       EduErrorCenter.shared.handleThrowableError(EduErrorCode.EDU_ERR_UPLOAD_FAIL, error);
     }
+    if (record) this.#endUpload(record, true);
   }
 
   /** Removes personal resources; the page lists stay until the caller fetches its page again. */
@@ -163,7 +167,14 @@ export class CloudDriveStore extends ClassroomStoreBase {
     if (record) record.progress = fraction;
   }
 
-  async #upload(file: CloudFile): Promise<void> {
+  #endUpload(record: CloudUploadProgress, succeeded: boolean): void {
+    runInAction(() => {
+      if (succeeded) record.progress = 1;
+      else record.failed = true;
+    });
+  }
+
+  async #upload(file: CloudFile, onRecord: (record: CloudUploadProgress) => void): Promise<void> {
     const { roomUuid, userUuid } = ClassroomConfig.shared.sessionInfo;
     const resourceUuid = await CloudResourceHelper.calcResourceUuid(file);
     const resourceName = file.name;
@@ -173,9 +184,15 @@ export class CloudDriveStore extends ClassroomStoreBase {
     }
     const ext = foundExt.toLowerCase();
     const conversion = CloudResourceHelper.conversionOption(ext);
-    this._initProgress(
-      new CloudUploadProgress({ resourceName, resourceUuid, ext, size: file.size, updateTime: 0 }),
-    );
+    const record = new CloudUploadProgress({
+      resourceName,
+      resourceUuid,
+      ext,
+      size: file.size,
+      updateTime: 0,
+    });
+    this._initProgress(record);
+    onRecord(record);
     const sts = ((await this.api.fetchFileUploadSts(roomUuid, {
       resourceName,
       resourceUuid,

@@ -287,6 +287,7 @@ export const en = {
     updated_at: 'updated at',
     publicResources: 'Public Resources',
     deleteTip: 'Delete the selected file?',
+    deleteCountTip: 'Delete the {count} selected files?',
     personalResources: 'Personal Resources',
     upload: 'Upload',
     delete: 'Delete',

@@ -283,6 +283,7 @@ export const zh = {
     updated_at: '修改时间',
     publicResources: '公共资源',
     deleteTip: '确定删除所选文件吗？',
+    deleteCountTip: '确定删除所选的 {count} 个文件吗？',
     personalResources: '我的资源',
     upload: '上传',
     delete: '删除',

@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { ClassroomStore, RoleType } from '@lumeq/edu-core';
+import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installConfig } from '../src/test/classroomFixture';
+import { PageMediaControl, mediaOnlyEngine } from '../src/test/fakeMedia';
+import { CLOUD_PAGE_SIZE, CloudUIStore } from './CloudUIStore';
+import { DialogCategory } from './enums';
+import { ShareUIStore } from './ShareUIStore';
+
+let services: LocalServices;
+let rooms = 0;
+const open: Array<{ store: CloudUIStore; container: ClassroomStore }> = [];
+
+beforeAll(async () => {
+  services = await startLocalServices({ port: 0 });
+});
+afterAll(() => services.close());
+beforeEach(() => {
+  // The core logs every failure it reports; the tests read the dialogs instead.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const { store, container } of open.splice(0)) {
+    store.onDestroy();
+    container.destroy();
+  }
+  services.faults.clear();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A teacher checked into a new room of the local services, with the cloud UI store installed. */
+async function teacher() {
+  rooms += 1;
+  const roomUuid = `cloud-room-${process.pid}-${rooms}`;
+  const userUuid = `teacher-${roomUuid}`;
+  const config = installConfig({
+    appId: services.model.defaultApp.appId,
+    host: services.url,
+    session: {
+      roomUuid,
+      userUuid,
+      role: RoleType.teacher,
+      token: services.messaging.tokens.issue(userUuid),
+    },
+  });
+  const container = new ClassroomStore({ engineFactory: mediaOnlyEngine(new PageMediaControl()) });
+  container.initialize();
+  container.connectionStore.initialize();
+  await container.api.checkIn(config.sessionInfo);
+  const share = new ShareUIStore();
+  const store = new CloudUIStore(container, share);
+  store.onInstall();
+  open.push({ store, container });
+  return { store, share, container };
+}
+
+const file = (name: string, text = name, type = 'application/octet-stream') =>
+  new File([text], name, { type });
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const names = (store: CloudUIStore) =>
+  store.personalResourcesList.map((entry) => entry.resource.resourceName);
+/** Lets the page reaction's fetch come back. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('CloudUIStore uploads', () => {
+  it('uploads files one after another, then lists them newest first', async () => {
+    const { store, share } = await teacher();
+    const uploading = store.uploadPersonalResources([
+      file('lesson.pdf', '%PDF-1.4 lesson', 'application/pdf'),
+      file('board.png', 'png bytes', 'image/png'),
+    ]);
+    expect(await uploading).toBe(true);
+    expect(store.uploadingProgresses).toEqual([]);
+    expect(names(store)).toEqual(['board.png', 'lesson.pdf']);
+    expect(store.personalResourcesTotalNum).toBe(2);
+    expect(share.dialogQueue).toEqual([]);
+  });
+
+  it('shows a failed upload with its error until dismissed; the next upload starts clean', async () => {
+    const { store, share } = await teacher();
+    services.faults.set('classroom.cloudPutFails', true);
+    const picture = () => file('refused.png', 'refused picture', 'image/png');
+    expect(await store.uploadPersonalResources([picture()])).toBe(false);
+    expect(share.dialogQueue.map((dialog) => dialog.category)).toEqual([
+      DialogCategory.ErrorGeneric,
+    ]);
+    expect(store.uploadingProgresses).toMatchObject([
+      { fileName: 'refused.png', failed: true, currentProgress: 0, iconType: 'image' },
+    ]);
+    store.dismissUpload(md5('refused picture'));
+    expect(store.uploadingProgresses).toEqual([]);
+
+    services.faults.clear();
+    expect(await store.uploadPersonalResources([picture()])).toBe(true);
+    expect(store.uploadingProgresses).toEqual([]);
+    expect(names(store)).toEqual(['refused.png']);
+  });
+
+  it('refuses a name without extension before asking for credentials', async () => {
+    const { store, share } = await teacher();
+    expect(await store.uploadPersonalResources([file('README')])).toBe(false);
+    expect(share.dialogQueue[0]?.props.title).toBe('Error 600005');
+    expect(store.uploadingProgresses).toEqual([]);
+  });
+});
+
+describe('CloudUIStore selection and deletion', () => {
+  async function withFiles(count: number) {
+    const classroom = await teacher();
+    const files = Array.from({ length: count }, (_, index) => file(`file-${index + 1}.png`));
+    await classroom.store.uploadPersonalResources(files);
+    return classroom;
+  }
+
+  it('selects all of the shown page only, and deletes only those after a confirm naming them', async () => {
+    const { store, share } = await withFiles(CLOUD_PAGE_SIZE + 2);
+    store.setPersonalResourceSelected(md5('file-10.png'), true);
+    expect([store.hasSelectedPersonalRes, store.isPersonalResSelectedAll]).toEqual([true, false]);
+    store.setAllPersonalResourceSelected(true);
+    expect(store.isPersonalResSelectedAll).toBe(true);
+    expect(store.selectedPersonalResourceUuids).toHaveLength(CLOUD_PAGE_SIZE);
+
+    store.confirmRemovePersonalResources();
+    const [confirm] = share.dialogQueue;
+    expect(confirm).toMatchObject({
+      category: DialogCategory.Confirm,
+      props: { title: 'Delete prompt', content: `Delete the ${CLOUD_PAGE_SIZE} selected files?` },
+    });
+    (confirm!.props.opts as { onOk: () => void }).onOk();
+    await vi.waitFor(() => expect(store.personalResourcesTotalNum).toBe(2));
+    expect(names(store)).toEqual(['file-2.png', 'file-1.png']);
+    expect([store.hasSelectedPersonalRes, store.isPersonalResSelectedAll]).toEqual([false, false]);
+  });
+
+  it('asks nothing with nothing ticked, and names one file as the selected file', async () => {
+    const { store, share } = await withFiles(1);
+    store.confirmRemovePersonalResources();
+    expect(share.dialogQueue).toEqual([]);
+    store.setAllPersonalResourceSelected(true);
+    store.confirmRemovePersonalResources();
+    expect(share.dialogQueue[0]?.props.content).toBe('Delete the selected file?');
+  });
+
+  it('moves to the page before once the only row of the last page is deleted', async () => {
+    const { store } = await withFiles(2 * CLOUD_PAGE_SIZE + 1);
+    store.setPersonalResCurrentPage(3);
+    await vi.waitFor(() => expect(names(store)).toEqual(['file-1.png']));
+    store.setAllPersonalResourceSelected(true);
+    await store.removePersonalResources();
+    expect(store.currentPersonalResPage).toBe(2);
+    await vi.waitFor(() => expect(store.personalResourcesList).toHaveLength(CLOUD_PAGE_SIZE));
+    expect(store.personalResourcesTotalNum).toBe(2 * CLOUD_PAGE_SIZE);
+  });
+
+  it('keeps the selection and fetches nothing when the delete is refused', async () => {
+    const { store, share } = await withFiles(1);
+    store.setAllPersonalResourceSelected(true);
+    services.faults.refuse('classroom.cloud.remove');
+    await store.removePersonalResources();
+    expect(share.dialogQueue.map((dialog) => dialog.props.title)).toEqual([
+      'Error 600057-50000599',
+    ]);
+    expect(store.isPersonalResSelectedAll).toBe(true);
+    await settle();
+    expect(store.personalResourcesTotalNum).toBe(1);
+  });
+});
