@@ -29,23 +29,37 @@ function injectStyles(): Plugin {
   };
 }
 
-const LOG_WORKER_START = "new Worker(new URL('./logWorker.ts', import.meta.url), {";
+/** The workers started from a module address, by the file that starts them. */
+const INLINE_WORKERS = [
+  {
+    starter: '/rte-sdk/src/log/ConsoleLogStore.ts',
+    start: "new Worker(new URL('./logWorker.ts', import.meta.url), {",
+    file: './logWorker.ts',
+  },
+  {
+    starter: '/edu-core/src/stores/CloudResourceHelper.ts',
+    start: "new Worker(new URL('./digestWorker.ts', import.meta.url), {",
+    file: './digestWorker.ts',
+  },
+] as const;
 
 /**
- * Puts the engine's log worker inside the script bundle: a script has no module address of its own
- * to load the worker file from, so the worker starts from a copy of its code held in the bundle.
+ * Puts the engine's log worker and the cloud drive's digest worker inside the script bundle: a
+ * script has no module address of its own to load a worker file from, so each worker starts from a
+ * copy of its code held in the bundle.
  */
-function inlineLogWorker(): Plugin {
+function inlineWorkers(): Plugin {
   return {
-    name: 'lumeq-inline-log-worker',
+    name: 'lumeq-inline-workers',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.endsWith('/rte-sdk/src/log/ConsoleLogStore.ts') || !code.includes(LOG_WORKER_START)) {
-        return null;
-      }
+      const worker = INLINE_WORKERS.find(
+        (entry) => id.endsWith(entry.starter) && code.includes(entry.start),
+      );
+      if (!worker) return null;
       return (
-        "import LumeqInlineLogWorker from './logWorker.ts?worker&inline';\n" +
-        code.replace(LOG_WORKER_START, 'new LumeqInlineLogWorker({')
+        `import LumeqInlineWorker from '${worker.file}?worker&inline';\n` +
+        code.replace(worker.start, 'new LumeqInlineWorker({')
       );
     },
   };
@@ -66,7 +80,7 @@ export default defineConfig(({ mode }) => {
     define: {
       'process.env.NODE_ENV': JSON.stringify(development ? 'development' : 'production'),
     },
-    plugins: esm ? [injectStyles()] : [inlineLogWorker(), injectStyles()],
+    plugins: esm ? [injectStyles()] : [inlineWorkers(), injectStyles()],
     build: {
       outDir: esm ? 'dist/esm' : development ? 'dist/development' : 'dist',
       minify: !development,

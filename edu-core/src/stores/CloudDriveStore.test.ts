@@ -9,6 +9,7 @@ import { CloudImageResource } from '../config/CloudResource';
 import { captureConsole } from '../test/fakes/capturedConsole';
 import { classroomFixture, type ClassroomFixture } from '../test/fixtures/classroomFixture';
 import type { CloudDriveStoreOptions, CloudOssClient } from './CloudDriveStore';
+import { DIGEST_CHUNK_BYTES } from './contentDigest';
 import { CloudResourceHelper } from './CloudResourceHelper';
 
 describe('CloudDriveStore', () => {
@@ -193,6 +194,14 @@ describe('CloudDriveStore', () => {
       expect(await CloudResourceHelper.calcResourceUuid(file('a.png', 'same'))).toBe(
         await CloudResourceHelper.calcResourceUuid(file('b.jpg', 'same')),
       );
+    });
+
+    it('hashes a file of several chunks to the digest of its whole content', async () => {
+      const bytes = new Uint8Array(2 * DIGEST_CHUNK_BYTES + 5).map((_, index) => index % 251);
+      const digest = createHash('md5').update(bytes).digest('hex');
+      const big = new File([bytes], 'big.mp4', { type: 'video/mp4' });
+      expect(await CloudResourceHelper.calcResourceUuid(big)).toBe(digest);
+      expect(await CloudResourceHelper.calcResourceUuid(file('empty.png', ''))).toBe(md5(''));
     });
 
     it.each([

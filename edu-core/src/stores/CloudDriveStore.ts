@@ -227,10 +227,9 @@ export class CloudDriveStore extends ClassroomStoreBase {
         new Error(`upload to aws oss error, status is ${status}`),
       );
     if (!sts.preSignedUrl) throw awsFailure('none: no upload address was given');
-    const bytes = await file.arrayBuffer();
     const putStatus = await this.#http.put(
       sts.preSignedUrl,
-      bytes,
+      file,
       file.type || 'application/octet-stream',
       (sent, total) => this._updateProgress(resourceUuid, total > 0 ? sent / total : 0),
     );
@@ -263,8 +262,7 @@ export class CloudDriveStore extends ClassroomStoreBase {
       secure: true,
     });
     const ossKey = sts.ossKey ?? '';
-    const blob = new Blob([await file.arrayBuffer()], { type: file.type });
-    const result = await client.multipartUpload(ossKey, blob, {
+    const result = await client.multipartUpload(ossKey, file, {
       checkpoint: this.#checkpoints.get(resourceUuid),
       progress: (fraction, checkpoint) =>
         runInAction(() => {

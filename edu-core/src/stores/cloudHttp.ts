@@ -1,9 +1,12 @@
 /** The HTTP requests of a cloud-drive upload: the PUT of the bytes and the upload callback. */
 export interface CloudHttp {
-  /** PUTs the bytes; reports progress as bytes sent of all bytes; completes with the HTTP status. */
+  /**
+   * PUTs the file itself (read by the platform as it sends, never copied whole into memory); reports
+   * progress as bytes sent of all bytes; completes with the HTTP status.
+   */
   put(
     url: string,
-    body: ArrayBuffer,
+    body: Blob,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
   ): Promise<number>;
@@ -14,7 +17,7 @@ export interface CloudHttp {
 interface XhrLike {
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
-  send(body: ArrayBuffer): void;
+  send(body: Blob): void;
   readonly status: number;
   readonly upload: {
     onprogress: ((event: { loaded: number; total: number }) => void) | null;
@@ -35,7 +38,7 @@ export const platformCloudHttp: CloudHttp = {
       return fetch(url, { method: 'PUT', body, headers: { 'Content-Type': contentType } }).then(
         async (response) => {
           await response.arrayBuffer().catch(() => undefined);
-          if (response.ok) onProgress(body.byteLength, body.byteLength);
+          if (response.ok) onProgress(body.size, body.size);
           return response.status;
         },
       );
