@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { ClassroomStore, RoleType } from '@lumeq/edu-core';
+import { ClassroomStore, EduErrorCode, RoleType, RteError } from '@lumeq/edu-core';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfig } from '../src/test/classroomFixture';
 import { PageMediaControl, mediaOnlyEngine } from '../src/test/fakeMedia';
-import { CLOUD_PAGE_SIZE, CloudUIStore } from './CloudUIStore';
+import { CLOUD_PAGE_SIZE, CONVERSION_POLL_MS, CloudUIStore } from './CloudUIStore';
 import { DialogCategory } from './enums';
 import { ShareUIStore } from './ShareUIStore';
 
@@ -13,8 +13,16 @@ let services: LocalServices;
 let rooms = 0;
 const open: Array<{ store: CloudUIStore; container: ClassroomStore }> = [];
 
+/** Requests that reached each route of the services. */
+const requests = new Map<string, number>();
+const pageRequests = () => requests.get('classroom.cloud.page') ?? 0;
+
 beforeAll(async () => {
   services = await startLocalServices({ port: 0 });
+  services.router.addHook((route) => {
+    requests.set(route, (requests.get(route) ?? 0) + 1);
+    return undefined;
+  });
 });
 afterAll(() => services.close());
 beforeEach(() => {
@@ -55,7 +63,7 @@ async function teacher() {
   const store = new CloudUIStore(container, share);
   store.onInstall();
   open.push({ store, container });
-  return { store, share, container };
+  return { store, share, container, userUuid };
 }
 
 const file = (name: string, text = name, type = 'application/octet-stream') =>
@@ -167,5 +175,86 @@ describe('CloudUIStore selection and deletion', () => {
     expect(store.isPersonalResSelectedAll).toBe(true);
     await settle();
     expect(store.personalResourcesTotalNum).toBe(1);
+  });
+});
+
+describe('CloudUIStore conversion poll', () => {
+  /** A teacher with one document converting at `percentage`, its page fetched. */
+  async function converting(percentage: number) {
+    const classroom = await teacher();
+    const { container, share, userUuid } = classroom;
+    // A store of its own, installed once the upload's own page fetch is done.
+    classroom.store.onDestroy();
+    await container.cloudDriveStore.uploadPersonalResource(
+      file('lesson.pdf', '%PDF lesson', 'application/pdf'),
+    );
+    const uuid = md5('%PDF lesson');
+    const progress = (status: 'Converting' | 'Finished', convertedPercentage: number) =>
+      services.classroom.setResourceTaskProgress(userUuid, uuid, { status, convertedPercentage });
+    progress('Converting', percentage);
+    const store = new CloudUIStore(container, share);
+    store.onInstall();
+    open.push({ store, container });
+    await store.fetchPersonalResources({ pageNo: 1, pageSize: CLOUD_PAGE_SIZE });
+    const shown = () => store.convertingPercentage(store.personalResourcesList[0]!.resource);
+    return { ...classroom, store, progress, shown };
+  }
+  const openWindow = (share: ShareUIStore) => share.addDialog(DialogCategory.CloudDriver);
+
+  /** Waits a little longer than one wait of the poll (real time: its requests are real). */
+  const pollPassed = () => new Promise((resolve) => setTimeout(resolve, CONVERSION_POLL_MS + 300));
+  const POLLED = { timeout: 2 * CONVERSION_POLL_MS };
+
+  it('fetches the page every 1.5 s while a document converts and the window is open', async () => {
+    const { share, progress, shown, store } = await converting(20);
+    expect(shown()).toBe(20);
+    const before = pageRequests();
+    openWindow(share);
+    progress('Converting', 60);
+    await vi.waitFor(() => expect(shown()).toBe(60), POLLED);
+    progress('Finished', 100);
+    await vi.waitFor(() => expect(shown()).toBeUndefined(), POLLED);
+    expect(pageRequests() - before).toBe(2);
+    await pollPassed();
+    expect(pageRequests() - before).toBe(2);
+    expect(store.personalResourcesList).toHaveLength(1);
+  });
+
+  it('waits while the window is closed, and stops with the store', async () => {
+    const { share, shown, store } = await converting(30);
+    const before = pageRequests();
+    await pollPassed();
+    expect(pageRequests()).toBe(before);
+    openWindow(share);
+    await vi.waitFor(() => expect(pageRequests()).toBe(before + 1), POLLED);
+    expect(shown()).toBe(30);
+    store.onDestroy();
+    await pollPassed();
+    expect(pageRequests()).toBe(before + 1);
+  });
+
+  it('fetches the last page again when a document is still converting as it opens', async () => {
+    const { store, progress, shown } = await converting(10);
+    progress('Converting', 50);
+    // No board is joined in this test: the board's refusal stands in for the one it gives.
+    const board = vi
+      .spyOn(store.classroomStore.boardStore, 'openResource')
+      .mockRejectedValueOnce(
+        new RteError(
+          EduErrorCode.EDU_ERR_CLOUD_RESOURCE_CONVERSION_CONVERTING,
+          new Error('resource is converting'),
+        ),
+      )
+      .mockRejectedValueOnce(
+        new RteError(EduErrorCode.EDU_ERR_CLOUD_RESOURCE_CONVERSION_FAIL, new Error('failed')),
+      );
+    const before = pageRequests();
+    const resource = store.personalResourcesList[0]!.resource;
+    await store.openResource(resource);
+    expect(shown()).toBe(50);
+    await store.openResource(resource);
+    expect(pageRequests()).toBe(before + 1);
+    expect(board).toHaveBeenCalledTimes(2);
+    expect(store.shareUIStore.dialogQueue).toEqual([]);
   });
 });

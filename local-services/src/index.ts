@@ -80,7 +80,13 @@ export {
 } from './classroom/recording';
 export { HandsUpCode, STAGE_LIMIT } from './classroom/handsUp';
 export { SERV_CHAT_MUTED, CHAT_PAGE_SIZE } from './classroom/chat';
-export { CLOUD_BUCKET, type PersonalResource } from './classroom/cloudDrive';
+export {
+  ACCEPTED_FILE_EXTS,
+  CLOUD_BUCKET,
+  CloudRefusalCode,
+  type PersonalResource,
+} from './classroom/cloudDrive';
+export type { TaskProgress } from './classroom/cloudTaskProgress';
 export {
   USER_EVENT_REPORT_PATH,
   type ReceivedUserEvent,

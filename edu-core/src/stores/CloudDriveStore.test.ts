@@ -91,6 +91,17 @@ describe('CloudDriveStore', () => {
   });
 
   it.each([
+    ['txt', 'text/plain', 41500603],
+    ['html', 'text/html', 41500603],
+  ])('is refused credentials for a %s file, with the service code', async (ext, type, servCode) => {
+    const store = await drive();
+    const error = await upload(store, file(`page.${ext}`, `<b>${ext}</b>`, type));
+    expect(error?.codeList.at(-1)).toBe(EduErrorCode.EDU_ERR_UPLOAD_FAIL);
+    expect(error?.servCode).toBe(servCode);
+    expect(store.uploadProgress.get(md5(`<b>${ext}</b>`))?.failed).toBe(true);
+  });
+
+  it.each([
     [
       'a name without extension',
       () => file('README', 'x'),
@@ -118,8 +129,13 @@ describe('CloudDriveStore', () => {
 
   it('shows the others of a page that holds an unsupported item, and logs that one', async () => {
     const store = await drive();
-    await store.uploadPersonalResource(file('notes.txt', 'some notes', 'text/plain'));
     await store.uploadPersonalResource(file('photo.jpg', 'a photo', 'image/jpeg'));
+    // The service takes no such file any more; a page of older data may still hold one.
+    services.faults.rewriteNext('classroom.cloud.page', 1, (data) => {
+      const page = data as { list: Array<Record<string, unknown>>; total: number };
+      const notes = { ...page.list[0], resourceUuid: md5('some notes'), ext: 'txt' };
+      return { ...page, list: [notes, ...page.list], total: page.total + 1 };
+    });
     const reply = await store.fetchPersonalResources({ pageNo: 1, pageSize: 8 });
     expect(reply.total).toBe(2);
     expect(store.personalResourceUuidByPage.get(1)).toEqual([md5('a photo')]);

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServices, type LocalServices } from '../index';
 import { execFileSync } from 'node:child_process';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from '../conversion/samplePdf';
+import { CloudRefusalCode, startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
 
 const hasOffice = (() => {
@@ -290,4 +291,97 @@ describe('cloud drive routes', () => {
       expect(last.errorMessage).toContain('LibreOffice (soffice), which is not installed');
     });
   });
+
+  it.each([
+    ['no extension', '', 400, CloudRefusalCode.NO_FILE_EXT],
+    ['a page', 'html', 415, CloudRefusalCode.FILE_TYPE_NOT_ACCEPTED],
+    ['a script', 'js', 415, CloudRefusalCode.FILE_TYPE_NOT_ACCEPTED],
+    ['a text', 'txt', 415, CloudRefusalCode.FILE_TYPE_NOT_ACCEPTED],
+    ['an upper-case extension', 'PNG', 415, CloudRefusalCode.FILE_TYPE_NOT_ACCEPTED],
+  ])('refuses credentials for %s with its code', async (_what, ext, status, code) => {
+    const { roomUuid, user } = await member();
+    const bytes = Buffer.from(`refused ${ext}`);
+    const reply = await user.call('PUT', `/v1/rooms/${roomUuid}/resources/${md5(bytes)}/sts`, {
+      resourceName: `file.${ext}`,
+      ext,
+      size: bytes.length,
+    });
+    expect([reply.status, reply.code]).toEqual([status, code]);
+  });
+
+  it.each([
+    ['png', 'image/png', undefined],
+    ['jpg', 'image/jpeg', undefined],
+    ['pdf', 'application/pdf', undefined],
+    ['mp3', 'audio/mpeg', undefined],
+    ['mp4', 'video/mp4', undefined],
+    ['docx', WORD_TYPE, 'attachment'],
+    ['ppt', 'application/vnd.ms-powerpoint', 'attachment'],
+  ])(
+    'serves a stored .%s as %s, unsniffed, as an attachment unless shown in place',
+    async (ext, type, disposition) => {
+      const { roomUuid, user } = await member();
+      // Bytes that look like a page: a sniffing browser would run them from the services' origin.
+      const bytes = Buffer.from(`<html><script>alert(${JSON.stringify(ext)})</script></html>`);
+      const { url } = await upload(user, roomUuid, `file.${ext}`, bytes, ext);
+      const served = await fetch(url);
+      expect({
+        type: served.headers.get('content-type'),
+        sniff: served.headers.get('x-content-type-options'),
+        disposition: served.headers.get('content-disposition') ?? undefined,
+      }).toEqual({ type, sniff: 'nosniff', disposition });
+    },
+  );
+
+  it('logs neither the pre-signed address nor the callback body of an upload', async () => {
+    const { roomUuid, user } = await member();
+    const lines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...values: unknown[]) => {
+        lines.push(values.map((value) => inspect(value, { depth: 5 })).join(' '));
+      }),
+    );
+    try {
+      services.faults.set('classroom.cloudPutFails', true);
+      const bytes = Buffer.from('secret upload');
+      const sts = await credentials(user, roomUuid, bytes);
+      services.faults.set('classroom.cloudPutFails', undefined);
+      expect((await put(sts, bytes)).status).toBe(403);
+      expect((await confirm(sts, roomUuid)).status).toBe(400);
+      expect((await confirm(sts, roomUuid, '{"ossKey":')).status).toBe(400);
+      const good = await credentials(user, roomUuid, bytes);
+      await put(good, bytes);
+      expect((await confirm(good, roomUuid)).status).toBe(200);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    const text = lines.join('\n');
+    expect(text).not.toContain('X-Amz-Signature');
+    expect(text).not.toContain('nonce');
+  });
+
+  it('reports the conversion state a test sets for a registered document', async () => {
+    const { roomUuid, user } = await member();
+    const pdf = await upload(user, roomUuid, 'lesson.pdf', Buffer.from('%PDF lesson'), 'pdf');
+    const png = await upload(user, roomUuid, 'board.png', Buffer.from('board'));
+    services.classroom.setResourceTaskProgress(user.userUuid, pdf.resourceUuid, {
+      status: 'Converting',
+      convertedPercentage: 40,
+    });
+    const page = await user.call<{ list: Array<{ resourceUuid: string; taskProgress?: unknown }> }>(
+      'GET',
+      `/v2/users/${user.userUuid}/resources/page?pageSize=8&pageNo=1`,
+    );
+    expect(page.data.list.map((item) => [item.resourceUuid, item.taskProgress])).toEqual([
+      [png.resourceUuid, undefined],
+      [pdf.resourceUuid, { status: 'Converting', convertedPercentage: 40 }],
+    ]);
+    expect(() =>
+      services.classroom.setResourceTaskProgress(user.userUuid, png.resourceUuid, {
+        status: 'Finished',
+      }),
+    ).toThrow('no document');
+  });
 });
+
+const WORD_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';

@@ -26,6 +26,30 @@ const DEFAULT_PAGE_SIZE = 10;
 const CONVERTIBLE = new Set(['ppt', 'pptx', 'doc', 'docx', 'pdf']);
 const MAX_NAME_LENGTH = 256;
 
+/** The extensions the cloud drive takes: its pictures, documents, sounds and videos. */
+export const ACCEPTED_FILE_EXTS: readonly string[] = [
+  'bmp',
+  'jpg',
+  'png',
+  'gif',
+  'pdf',
+  'jpeg',
+  'pptx',
+  'ppt',
+  'doc',
+  'docx',
+  'mp3',
+  'mp4',
+];
+
+/** The refusals of a file the cloud drive does not take (eight-digit codes, as clients compare them). */
+export const CloudRefusalCode = {
+  /** The file's name has no extension. */
+  NO_FILE_EXT: 40000602,
+  /** The extension is not one the drive takes. */
+  FILE_TYPE_NOT_ACCEPTED: 41500603,
+} as const;
+
 /** A personal resource as the service keeps and lists it. */
 export interface PersonalResource {
   readonly resourceUuid: string;
@@ -78,7 +102,12 @@ const userKey = (appId: string, userUuid: string) => idKey(appId, userUuid);
 const uploadKey = (appId: string, userUuid: string, resourceUuid: string) =>
   idKey(appId, userUuid, resourceUuid);
 
-function resourcesOf(state: ClassroomServiceState, appId: string, userUuid: string) {
+/** The personal resources of one user, by resource uuid, in order of registration. */
+export function resourcesOf(
+  state: ClassroomServiceState,
+  appId: string,
+  userUuid: string,
+): Map<string, PersonalResource> {
   const cloud = cloudOf(state);
   let resources = cloud.resources.get(userKey(appId, userUuid));
   if (!resources) {
@@ -105,8 +134,15 @@ function checkFile(body: Record<string, unknown>) {
   ) {
     throw HttpError.badRequest('resourceName must be a text');
   }
-  if (typeof ext !== 'string' || !/^[a-z0-9]{1,10}$/.test(ext)) {
-    throw HttpError.badRequest('ext must be a lower-case file extension');
+  if (ext === undefined || ext === null || ext === '') {
+    throw new HttpError(400, CloudRefusalCode.NO_FILE_EXT, 'no file ext');
+  }
+  if (typeof ext !== 'string' || !ACCEPTED_FILE_EXTS.includes(ext)) {
+    throw new HttpError(
+      415,
+      CloudRefusalCode.FILE_TYPE_NOT_ACCEPTED,
+      `the cloud drive takes only ${ACCEPTED_FILE_EXTS.join(', ')} files`,
+    );
   }
   if (
     typeof size !== 'number' ||
@@ -346,10 +382,13 @@ async function object(request: RouteRequest, state: ClassroomServiceState) {
   // The type the registration's extension names, never what the uploader sent: a file of the drive
   // must not run as a page of the services' origin.
   const ext = name.slice(name.lastIndexOf('.') + 1);
+  const type = FILE_TYPES[ext] ?? 'application/octet-stream';
   const headers = {
-    'content-type': FILE_TYPES[ext] ?? 'application/octet-stream',
+    'content-type': type,
     'x-content-type-options': 'nosniff',
     'accept-ranges': 'bytes',
+    // Only what a page shows by itself opens in place; documents and anything else download.
+    ...(isShownInPlace(type) ? {} : { 'content-disposition': 'attachment' }),
   };
   // Media players seek by asking for a part of the file.
   const range = rangeOf(request.headers.range, stored.body.length);
@@ -388,6 +427,10 @@ function rangeOf(
   return start > end || start >= size ? null : { start, end };
 }
 
+function isShownInPlace(type: string): boolean {
+  return /^(image|audio|video)\//.test(type) || type === 'application/pdf';
+}
+
 /** Content types of the drive's files by extension; anything else is served as bytes. */
 const FILE_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
@@ -400,6 +443,7 @@ const FILE_TYPES: Readonly<Record<string, string>> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  bmp: 'image/bmp',
   mp3: 'audio/mpeg',
   wav: 'audio/wav',
   mp4: 'video/mp4',

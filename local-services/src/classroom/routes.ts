@@ -1,3 +1,4 @@
+import { setResourceTaskProgress, type TaskProgress } from './cloudTaskProgress';
 import { HttpError } from '../http/errors';
 import type { RouteRequest } from '../http/Router';
 import type { Faults } from '../faults/Faults';
@@ -114,6 +115,13 @@ export interface ClassroomServiceApi {
    * its time line; from there it moves on by itself.
    */
   setSchedule(appId: string, roomUuid: string, schedule: ClassSchedule): void;
+  /** Sets what the page of a user's resources reports of a document's conversion (tests). */
+  setResourceTaskProgress(
+    userUuid: string,
+    resourceUuid: string,
+    taskProgress: TaskProgress,
+    appId?: string,
+  ): void;
 }
 
 /** Installs the classroom REST service; identity comes from the tokens `tokens` verifies. */
@@ -174,6 +182,14 @@ export function installClassroom(
       }),
     screenShareToken: (room, streamUuid) => screenShareToken(state, room, streamUuid),
     setSchedule: (appId, roomUuid, schedule) => setSchedule(state, appId, roomUuid, schedule),
+    setResourceTaskProgress: (userUuid, resourceUuid, taskProgress, appId) =>
+      void setResourceTaskProgress(
+        state,
+        appId ?? context.model.defaultApp.appId,
+        userUuid,
+        resourceUuid,
+        taskProgress,
+      ),
   };
 }
 
