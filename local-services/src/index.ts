@@ -80,12 +80,7 @@ export {
 } from './classroom/recording';
 export { HandsUpCode, STAGE_LIMIT } from './classroom/handsUp';
 export { SERV_CHAT_MUTED, CHAT_PAGE_SIZE } from './classroom/chat';
-export {
-  ACCEPTED_FILE_EXTS,
-  CLOUD_BUCKET,
-  CloudRefusalCode,
-  type PersonalResource,
-} from './classroom/cloudDrive';
+export { CLOUD_BUCKET, CloudRefusalCode, type PersonalResource } from './classroom/cloudDrive';
 export type { TaskProgress } from './classroom/cloudTaskProgress';
 export {
   USER_EVENT_REPORT_PATH,

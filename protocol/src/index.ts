@@ -82,3 +82,6 @@ export {
 
 // The board service's wire and the layout of its drawing document.
 export * from './board/index';
+
+// The files the cloud drive takes, as the classroom and the classroom service agree on them.
+export { CLOUD_DRIVE_FILE_EXTS } from './cloud/cloudDrive';

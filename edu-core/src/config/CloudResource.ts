@@ -1,3 +1,4 @@
+import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { EduErrorCode } from '../common/errorCodes';
 
@@ -47,20 +48,7 @@ export interface CloudResourceData {
  * gives the kind that fits the record.
  */
 export abstract class CloudResource {
-  static readonly supportedTypes: readonly string[] = [
-    'bmp',
-    'jpg',
-    'png',
-    'gif',
-    'pdf',
-    'jpeg',
-    'pptx',
-    'ppt',
-    'doc',
-    'docx',
-    'mp3',
-    'mp4',
-  ];
+  static readonly supportedTypes: readonly string[] = CLOUD_DRIVE_FILE_EXTS;
   static readonly mediaVideoTypes: readonly string[] = ['mp4'];
   static readonly mediaAudioTypes: readonly string[] = ['mp3'];
   static readonly convertableTypes: readonly string[] = ['ppt', 'pptx', 'doc', 'docx', 'pdf'];

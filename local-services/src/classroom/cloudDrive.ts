@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import { RawReply, type RouteRequest } from '../http/Router';
 import { idKey } from '../model/limits';
@@ -25,22 +26,6 @@ const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 10;
 const CONVERTIBLE = new Set(['ppt', 'pptx', 'doc', 'docx', 'pdf']);
 const MAX_NAME_LENGTH = 256;
-
-/** The extensions the cloud drive takes: its pictures, documents, sounds and videos. */
-export const ACCEPTED_FILE_EXTS: readonly string[] = [
-  'bmp',
-  'jpg',
-  'png',
-  'gif',
-  'pdf',
-  'jpeg',
-  'pptx',
-  'ppt',
-  'doc',
-  'docx',
-  'mp3',
-  'mp4',
-];
 
 /** The refusals of a file the cloud drive does not take (eight-digit codes, as clients compare them). */
 export const CloudRefusalCode = {
@@ -137,11 +122,11 @@ function checkFile(body: Record<string, unknown>) {
   if (ext === undefined || ext === null || ext === '') {
     throw new HttpError(400, CloudRefusalCode.NO_FILE_EXT, 'no file ext');
   }
-  if (typeof ext !== 'string' || !ACCEPTED_FILE_EXTS.includes(ext)) {
+  if (typeof ext !== 'string' || !CLOUD_DRIVE_FILE_EXTS.includes(ext)) {
     throw new HttpError(
       415,
       CloudRefusalCode.FILE_TYPE_NOT_ACCEPTED,
-      `the cloud drive takes only ${ACCEPTED_FILE_EXTS.join(', ')} files`,
+      `the cloud drive takes only ${CLOUD_DRIVE_FILE_EXTS.join(', ')} files`,
     );
   }
   if (

@@ -1,4 +1,3 @@
-import { setResourceTaskProgress, type TaskProgress } from './cloudTaskProgress';
 import { HttpError } from '../http/errors';
 import type { RouteRequest } from '../http/Router';
 import type { Faults } from '../faults/Faults';
@@ -16,6 +15,7 @@ import {
   type ReceivedCheckIn,
 } from './checkIn';
 import { CLOUD_DRIVE_ROUTES, installCloudDriveCallback } from './cloudDrive';
+import { setResourceTaskProgress, type TaskProgress } from './cloudTaskProgress';
 import { HANDS_UP_ROUTES } from './handsUp';
 import { RECORDING_ROUTES } from './recording';
 import { ROOM_ROUTES } from './room';
