@@ -133,15 +133,19 @@ describe('oversized, deep and malformed input', () => {
   it('serves cloud-drive files with the registered type, never as a page of the services', async () => {
     const { roomUuid } = await classOf();
     const bytes = Buffer.from('<script>alert(1)</script>');
-    const credentials = await http(
-      'PUT',
-      `/cn/edu/apps/${appId}/v1/rooms/${roomUuid}/resources/0123456789abcdef0123456789abcdef/sts`,
-      {
-        'x-lumeq-token': services.messaging.tokens.issue('teacher'),
-        'x-lumeq-uid': 'teacher',
-      },
-      { resourceName: 'page.html', ext: 'html', size: bytes.length },
-    );
+    const ask = (ext: string) =>
+      http(
+        'PUT',
+        `/cn/edu/apps/${appId}/v1/rooms/${roomUuid}/resources/0123456789abcdef0123456789abcdef/sts`,
+        {
+          'x-lumeq-token': services.messaging.tokens.issue('teacher'),
+          'x-lumeq-uid': 'teacher',
+        },
+        { resourceName: `page.${ext}`, ext, size: bytes.length },
+      );
+    // A page is no file of the drive; the same bytes under a picture's name are served as one.
+    expect((await ask('html')).status).toBe(415);
+    const credentials = await ask('png');
     expect(credentials.status).toBe(200);
     const data = credentials.body.data;
     await fetch(data.preSignedUrl, {
@@ -159,7 +163,7 @@ describe('oversized, deep and malformed input', () => {
     );
     const { url } = ((await confirmed.json()) as Json).data;
     const served = await fetch(url);
-    expect(served.headers.get('content-type')).toBe('application/octet-stream');
+    expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
