@@ -1,69 +1,51 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { ClassroomStore, EduErrorCode, RoleType, RteError } from '@lumeq/edu-core';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installConfig } from '../src/test/classroomFixture';
-import { PageMediaControl, mediaOnlyEngine } from '../src/test/fakeMedia';
+import type { ClassroomStore } from '@lumeq/edu-core';
+import { EduErrorCode, RoleType, RteError } from '@lumeq/edu-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { servicesSuite } from '../src/test/servicesFixture';
 import { CLOUD_PAGE_SIZE, CONVERSION_POLL_MS, CloudUIStore } from './CloudUIStore';
 import { DialogCategory } from './enums';
 import { ShareUIStore } from './ShareUIStore';
 
-let services: LocalServices;
-let rooms = 0;
-const open: Array<{ store: CloudUIStore; container: ClassroomStore }> = [];
+const suite = servicesSuite();
+const services = () => suite.services();
+const stores: CloudUIStore[] = [];
 
 /** Requests that reached each route of the services. */
 const requests = new Map<string, number>();
 const pageRequests = () => requests.get('classroom.cloud.page') ?? 0;
 
-beforeAll(async () => {
-  services = await startLocalServices({ port: 0 });
-  services.router.addHook((route) => {
+beforeAll(() => {
+  services().router.addHook((route) => {
     requests.set(route, (requests.get(route) ?? 0) + 1);
     return undefined;
   });
 });
-afterAll(() => services.close());
 beforeEach(() => {
   // The core logs every failure it reports; the tests read the dialogs instead.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  for (const { store, container } of open.splice(0)) {
-    store.onDestroy();
-    container.destroy();
-  }
-  services.faults.clear();
-  vi.useRealTimers();
+  for (const store of stores.splice(0)) store.onDestroy();
   vi.restoreAllMocks();
 });
 
-/** A teacher checked into a new room of the local services, with the cloud UI store installed. */
-async function teacher() {
-  rooms += 1;
-  const roomUuid = `cloud-room-${process.pid}-${rooms}`;
-  const userUuid = `teacher-${roomUuid}`;
-  const config = installConfig({
-    appId: services.model.defaultApp.appId,
-    host: services.url,
-    session: {
-      roomUuid,
-      userUuid,
-      role: RoleType.teacher,
-      token: services.messaging.tokens.issue(userUuid),
-    },
-  });
-  const container = new ClassroomStore({ engineFactory: mediaOnlyEngine(new PageMediaControl()) });
-  container.initialize();
-  container.connectionStore.initialize();
-  await container.api.checkIn(config.sessionInfo);
-  const share = new ShareUIStore();
+/** A cloud UI store installed over a container. */
+function cloudStore(container: ClassroomStore, share: ShareUIStore): CloudUIStore {
   const store = new CloudUIStore(container, share);
   store.onInstall();
-  open.push({ store, container });
-  return { store, share, container, userUuid };
+  stores.push(store);
+  return store;
+}
+
+/** A teacher checked into a new room of the local services, with the cloud UI store installed. */
+async function teacher() {
+  const room = await suite.open({ role: RoleType.teacher });
+  const share = new ShareUIStore();
+  const store = cloudStore(room.container, share);
+  return { store, share, container: room.container, userUuid: room.userUuid };
 }
 
 const file = (name: string, text = name, type = 'application/octet-stream') =>
@@ -90,7 +72,7 @@ describe('CloudUIStore uploads', () => {
 
   it('shows a failed upload with its error until dismissed; the next upload starts clean', async () => {
     const { store, share } = await teacher();
-    services.faults.set('classroom.cloudPutFails', true);
+    services().faults.set('classroom.cloudPutFails', true);
     const picture = () => file('refused.png', 'refused picture', 'image/png');
     expect(await store.uploadPersonalResources([picture()])).toBe(false);
     expect(share.dialogQueue.map((dialog) => dialog.category)).toEqual([
@@ -102,7 +84,7 @@ describe('CloudUIStore uploads', () => {
     store.dismissUpload(md5('refused picture'));
     expect(store.uploadingProgresses).toEqual([]);
 
-    services.faults.clear();
+    services().faults.clear();
     expect(await store.uploadPersonalResources([picture()])).toBe(true);
     expect(store.uploadingProgresses).toEqual([]);
     expect(names(store)).toEqual(['refused.png']);
@@ -167,7 +149,7 @@ describe('CloudUIStore selection and deletion', () => {
   it('keeps the selection and fetches nothing when the delete is refused', async () => {
     const { store, share } = await withFiles(1);
     store.setAllPersonalResourceSelected(true);
-    services.faults.refuse('classroom.cloud.remove');
+    services().faults.refuse('classroom.cloud.remove');
     await store.removePersonalResources();
     expect(share.dialogQueue.map((dialog) => dialog.props.title)).toEqual([
       'Error 600057-50000599',
@@ -190,11 +172,9 @@ describe('CloudUIStore conversion poll', () => {
     );
     const uuid = md5('%PDF lesson');
     const progress = (status: 'Converting' | 'Finished', convertedPercentage: number) =>
-      services.classroom.setResourceTaskProgress(userUuid, uuid, { status, convertedPercentage });
+      services().classroom.setResourceTaskProgress(userUuid, uuid, { status, convertedPercentage });
     progress('Converting', percentage);
-    const store = new CloudUIStore(container, share);
-    store.onInstall();
-    open.push({ store, container });
+    const store = cloudStore(container, share);
     await store.fetchPersonalResources({ pageNo: 1, pageSize: CLOUD_PAGE_SIZE });
     const shown = () => store.convertingPercentage(store.personalResourcesList[0]!.resource);
     return { ...classroom, store, progress, shown };

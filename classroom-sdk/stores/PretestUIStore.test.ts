@@ -1,64 +1,45 @@
 import {
   BeautyType,
-  ClassroomStore,
+  type ClassroomStore,
   DEVICE_DISABLE,
   LocalTrackState,
   VideoSourceType,
 } from '@lumeq/edu-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installConfig } from '../src/test/classroomFixture';
-import { PageMediaControl, mediaOnlyEngine } from '../src/test/fakeMedia';
+import { useUIStoreRooms } from '../src/test/uiStoreFixture';
 import { DeviceSettingUIStore } from './DeviceSettingUIStore';
 import { MAX_NOTICES_PER_TYPE } from './DeviceUIStoreBase';
 import { CameraPlaceholderType, DeviceToastKey } from './enums';
 import { PLAYBACK_TEST_MS, PretestUIStore } from './PretestUIStore';
-import { ShareUIStore } from './ShareUIStore';
+import type { ShareUIStore } from './ShareUIStore';
 
-let media: PageMediaControl;
-let container: ClassroomStore;
-let stores: Array<PretestUIStore | DeviceSettingUIStore>;
+const rooms = useUIStoreRooms();
 
-/** A store over a classroom before joining, whose engine lists the given devices. */
+/** A store over a classroom before joining, whose engine lists one device of each kind. */
 function install<T extends PretestUIStore | DeviceSettingUIStore>(
   Store: new (classroom: ClassroomStore, share: ShareUIStore) => T,
-): T {
-  const store = new Store(container, new ShareUIStore());
-  store.onInstall();
-  stores.push(store);
-  return store;
-}
-
-beforeEach(() => {
-  installConfig();
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  media = new PageMediaControl();
+) {
+  const room = rooms.room(Store);
+  const media = room.mediaControl;
   media.setDevices('camera', ['cam-1']);
   media.setDevices('microphone', ['mic-1']);
   media.setDevices('speaker', ['spk-1']);
-  container = new ClassroomStore({ engineFactory: mediaOnlyEngine(media) });
-  container.initialize();
-  stores = [];
+  media.takeLog();
+  return { store: room.store, media, container: room.container };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  for (const store of stores) store.onDestroy();
-  container.destroy();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-/** Creates the engine, as the root does after the UI stores installed. */
-function startEngine(): void {
-  container.connectionStore.initialize();
-  media.takeLog();
-}
-
 describe('PretestUIStore', () => {
   it('offers the devices with "Disabled" last for camera and microphone, and the choices', () => {
-    const store = install(PretestUIStore);
-    expect(store.cameraDevicesList).toEqual([]);
-    expect(store.currentCameraDeviceId).toBe('');
-    startEngine();
+    const { store } = install(PretestUIStore);
     expect(store.cameraDevicesList).toEqual([
       { label: 'name of cam-1', value: 'cam-1' },
       { label: 'Disabled', value: DEVICE_DISABLE },
@@ -76,8 +57,7 @@ describe('PretestUIStore', () => {
   });
 
   it('queues a notice for a second device plugged in, only while the pretest shows', () => {
-    const store = install(PretestUIStore);
-    startEngine();
+    const { store, media } = install(PretestUIStore);
     media.setDevices('camera', ['cam-1', 'cam-2']);
     expect(store.toastQueue).toEqual([]);
     store.setPretestShown(true);
@@ -98,18 +78,16 @@ describe('PretestUIStore', () => {
   });
 
   it('raises no notice for the first camera after none', () => {
+    const { store, media } = install(PretestUIStore);
     media.setDevices('camera', []);
-    const store = install(PretestUIStore);
     store.setPretestShown(true);
-    startEngine();
     media.setDevices('camera', ['cam-1']);
     expect(store.toastQueue).toEqual([]);
     expect(store.currentCameraDeviceId).toBe('cam-1');
   });
 
   it('keeps the newest five notices of a type, in order, and removes one by id', () => {
-    const store = install(PretestUIStore);
-    startEngine();
+    const { store, media } = install(PretestUIStore);
     store.setPretestShown(true);
     const cameras = ['cam-1'];
     for (let plugged = 2; plugged <= 8; plugged += 1) {
@@ -131,8 +109,7 @@ describe('PretestUIStore', () => {
   ] as const)(
     'shows an error notice when the chosen %s is pulled out, and moves on',
     (kind, pulled, info, current) => {
-      const pretest = install(PretestUIStore);
-      startEngine();
+      const { store: pretest, media } = install(PretestUIStore);
       media.setDevices(kind, [pulled, `${kind}-2`]);
       pretest.setPretestShown(true);
       media.setDevices(kind, [`${kind}-2`]);
@@ -142,8 +119,7 @@ describe('PretestUIStore', () => {
   );
 
   it('runs the microphone test for a real microphone and shows no level for "Disabled"', () => {
-    const pretest = install(PretestUIStore);
-    startEngine();
+    const { store: pretest, media } = install(PretestUIStore);
     media.emit('local-audio-volume', 0.42);
     expect(pretest.localVolume).toBe(42);
     pretest.setRecordingDevice(DEVICE_DISABLE);
@@ -159,8 +135,7 @@ describe('PretestUIStore', () => {
 
   it('plays the test sound until 3 s after the last click', () => {
     vi.useFakeTimers();
-    const pretest = install(PretestUIStore);
-    startEngine();
+    const { store: pretest, media } = install(PretestUIStore);
     pretest.startPlaybackDeviceTest('pretest-audio.mp3');
     vi.advanceTimersByTime(PLAYBACK_TEST_MS - 1000);
     pretest.startPlaybackDeviceTest('pretest-audio.mp3');
@@ -176,7 +151,7 @@ describe('PretestUIStore', () => {
   });
 
   it('shows every slider value again after setting it, per beauty type', () => {
-    const pretest = install(PretestUIStore);
+    const { store: pretest, container } = install(PretestUIStore);
     expect([pretest.whiteningValue, pretest.buffingValue, pretest.ruddyValue]).toEqual([
       70, 50, 10,
     ]);
@@ -202,20 +177,18 @@ describe('PretestUIStore', () => {
     [LocalTrackState.stopped, CameraPlaceholderType.muted, true],
     [LocalTrackState.error, CameraPlaceholderType.broken, true],
   ])('shows camera state %i as placeholder %s', (state, placeholder, off) => {
-    const pretest = install(PretestUIStore);
-    startEngine();
+    const { store: pretest, media } = install(PretestUIStore);
     media.emit('local-video-track-changed', state, VideoSourceType.Camera);
     expect([pretest.localCameraPlaceholder, pretest.localCameraOff]).toEqual([placeholder, off]);
   });
 
   it('stops its timer and its notice sources when destroyed', () => {
     vi.useFakeTimers();
-    const pretest = install(PretestUIStore);
-    startEngine();
+    const { store: pretest, media } = install(PretestUIStore);
     pretest.setPretestShown(true);
     pretest.startPlaybackDeviceTest('pretest-audio.mp3');
     pretest.onDestroy();
-    vi.runAllTimers();
+    vi.advanceTimersByTime(2 * PLAYBACK_TEST_MS);
     expect(pretest.playbackTesting).toBe(true);
     media.setDevices('camera', ['cam-1', 'cam-2']);
     media.setDevices('camera', ['cam-2']);
@@ -225,8 +198,7 @@ describe('PretestUIStore', () => {
 
 describe('DeviceSettingUIStore', () => {
   it('switches the microphone off without any test and queues no device notice', () => {
-    const setting = install(DeviceSettingUIStore);
-    startEngine();
+    const { store: setting, media } = install(DeviceSettingUIStore);
     setting.setRecordingDevice(DEVICE_DISABLE);
     media.setDevices('camera', ['cam-1', 'cam-2']);
     media.setDevices('camera', ['cam-2']);

@@ -11,6 +11,7 @@ import {
   putFromPage,
   startUploadPages,
   uploadAddress,
+  wholeFileFromPage,
   type PageLoad,
 } from '../src/cloud/cloudPage';
 import { round } from './stats';
@@ -38,7 +39,21 @@ try {
   process.stderr.write('uploading...\n');
   const put = await putFromPage(page, url);
   if (put.status !== 200) throw new Error(`the PUT was answered ${put.status}`);
-  console.table([describe('hash (worker)', hashed), describe('PUT (the file itself)', put)]);
+  process.stderr.write('for comparison, the whole file in memory...\n');
+  const other = await browser.newPage();
+  await openUploadPage(other, pages.url);
+  const whole = await wholeFileFromPage(
+    other,
+    SIZE,
+    await uploadAddress(services, hashed.digest, SIZE),
+  );
+  if (whole.status !== 200 || whole.digest !== hashed.digest)
+    throw new Error('the comparison failed');
+  console.table([
+    describe('hash (worker)', hashed),
+    describe('PUT (the file itself)', put),
+    describe('earlier: whole file, hash + PUT', whole),
+  ]);
   console.log(`file ${MEGABYTES} MB, progress reports during the PUT: ${put.reports}`);
 } finally {
   await browser.close();

@@ -5,6 +5,7 @@ import {
   PublishState,
   VideoSourceType,
   type ConnectionEngineFactory,
+  type RtcDeviceInfo,
   type SceneStreamData,
   type SceneUserData,
 } from '@lumeq/edu-core';
@@ -32,9 +33,26 @@ class Emitter {
   }
 }
 
-/** The engine's media control without devices: its tracks only record what is asked of them. */
+/** Which device list `setDevices` replaces. */
+export type FakeDeviceKind = 'camera' | 'microphone' | 'speaker';
+
+const DEVICE_LIST_EVENTS = {
+  camera: 'camera-list-changed',
+  microphone: 'recording-device-list-changed',
+  speaker: 'playback-device-list-changed',
+} as const;
+
+/**
+ * The engine's media control: no devices until a test sets them; its tracks and device tests only
+ * record what is asked of them.
+ */
 export class FakeMediaControl extends Emitter {
   readonly log: string[] = [];
+  readonly #devices: Record<FakeDeviceKind, RtcDeviceInfo[]> = {
+    camera: [],
+    microphone: [],
+    speaker: [],
+  };
   readonly #track = (name: string) => ({
     state: LocalTrackState.stopped,
     setView: () => void this.log.push(`${name}.setView`),
@@ -50,18 +68,31 @@ export class FakeMediaControl extends Emitter {
   createCameraVideoTrack = () => this.camera;
   createMicrophoneAudioTrack = () => this.microphone;
   createScreenShareTrack = () => this.screen;
-  getVideoCameraList = () => [];
-  getAudioRecordingList = () => [];
-  getAudioPlaybackList = () => [];
+  getVideoCameraList = () => this.#devices.camera;
+  getAudioRecordingList = () => this.#devices.microphone;
+  getAudioPlaybackList = () => this.#devices.speaker;
   isScreenDeviceEnumerateSupported = () => true;
   hasScreenSharePermission = () => true;
   getWindowDevices = () => [];
   getDisplayDevices = () => [];
-  startAudioRecordingDeviceTest = () => undefined;
-  stopAudioRecordingDeviceTest = () => undefined;
-  startAudioPlaybackDeviceTest = () => undefined;
-  stopAudioPlaybackDeviceTest = () => undefined;
+  startAudioRecordingDeviceTest = (interval: number) =>
+    void this.log.push(`recordingTest:${interval}`);
+  stopAudioRecordingDeviceTest = () => void this.log.push('recordingTest:stop');
+  startAudioPlaybackDeviceTest = (url: string) => void this.log.push(`playbackTest:${url}`);
+  stopAudioPlaybackDeviceTest = () => void this.log.push('playbackTest:stop');
   setBeautyEffectOptions = () => undefined;
+
+  /** Replaces a device list and raises its change event, as plugging a device in or out does. */
+  setDevices(kind: FakeDeviceKind, ids: readonly string[]): void {
+    const list = ids.map((deviceid) => ({ deviceid, devicename: `name of ${deviceid}` }));
+    this.#devices[kind] = list;
+    this.emit(DEVICE_LIST_EVENTS[kind], false, [], list);
+  }
+
+  /** The calls since the last look. */
+  takeLog(): string[] {
+    return this.log.splice(0);
+  }
 }
 
 /**

@@ -9,7 +9,6 @@ import {
   RteRegion,
   type ConnectionEngineFactory,
   type EduErrorCode,
-  type SessionInfo,
 } from '@lumeq/edu-core';
 import { vi } from 'vitest';
 import { TranslationTable } from '../../ui-kit/i18n/translationTable';
@@ -21,14 +20,10 @@ export function installConfig(
     role?: RoleType;
     language?: RteLanguage;
     platform?: ClientPlatform;
-    /** Another app, session and REST host (a classroom against the local services). */
-    appId?: string;
-    session?: Partial<SessionInfo>;
-    host?: string;
   } = {},
 ): ClassroomConfig {
   const config = new ClassroomConfig(
-    options.appId ?? 'app-test',
+    'app-test',
     {
       userUuid: 'user-1',
       userName: 'Ann',
@@ -40,7 +35,6 @@ export function installConfig(
       flexProperties: {},
       token: 'token-secret',
       startTime: 0,
-      ...options.session,
     },
     '',
     { language: options.language ?? RteLanguage.en, region: RteRegion.CN },
@@ -49,7 +43,6 @@ export function installConfig(
     options.platform ?? ClientPlatform.PC,
     TranslationTable,
   );
-  if (options.host) config.host = options.host;
   ClassroomConfig.setConfig(config);
   return config;
 }

@@ -2,6 +2,8 @@
 // itself, over a generated file, with what the page's main thread and heap went through meanwhile.
 import { CloudResourceHelper } from '../../../../edu-core/src/stores/CloudResourceHelper';
 import { platformCloudHttp } from '../../../../edu-core/src/stores/cloudHttp';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 /** Bytes of a generated file: byte i is i % 251, built from one repeated part of whole periods. */
 const PERIOD = 251;
@@ -51,6 +53,25 @@ const cloudPage = {
     const digest = await CloudResourceHelper.calcResourceUuid(file);
     const ms = performance.now() - started;
     return { digest, ms, ...watch.stop() };
+  },
+
+  /**
+   * For comparison, the earlier way: the whole file read into memory and hashed at once on the page's
+   * thread, then read whole again for a PUT of its bytes.
+   */
+  async wholeFile(size: number, url: string) {
+    file = generatedFile(size, 'clip.mp4', 'video/mp4');
+    const watch = watchPage();
+    const started = performance.now();
+    const digest = bytesToHex(md5(new Uint8Array(await file.arrayBuffer())));
+    const bytes = await file.arrayBuffer();
+    const response = await fetch(url, {
+      method: 'PUT',
+      body: bytes,
+      headers: { 'Content-Type': file.type },
+    });
+    const ms = performance.now() - started;
+    return { digest, status: response.status, ms, ...watch.stop() };
   },
 
   /** PUTs the file made by `digest` to a pre-signed address. */
