@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { resourcesOf, type PersonalResource } from './cloudDrive';
 import type { ClassroomServiceState } from './routes';
 
@@ -8,8 +9,9 @@ export type TaskProgress = Readonly<Record<string, unknown>> & {
 
 /**
  * Replaces the conversion state of a user's registered document, so that a test drives what the
- * page of resources reports next (still converting at some percentage, finished, failed). Only a
- * convertible document has one; anything else is a mistake of the test.
+ * page of resources reports next (still converting at some percentage, finished, failed). The
+ * document gets a task of the test's own, so a conversion still running for it writes no more over
+ * what the test set. Only a convertible document has one; anything else is a mistake of the test.
  */
 export function setResourceTaskProgress(
   state: ClassroomServiceState,
@@ -23,7 +25,11 @@ export function setResourceTaskProgress(
   if (!resource?.taskUuid) {
     throw new Error(`user ${userUuid} has no document ${resourceUuid} that converts`);
   }
-  const changed: PersonalResource = { ...resource, taskProgress: { ...taskProgress } };
+  const changed: PersonalResource = {
+    ...resource,
+    taskUuid: randomUUID().replaceAll('-', ''),
+    taskProgress: { ...taskProgress },
+  };
   resources.set(resourceUuid, changed);
   return changed;
 }
