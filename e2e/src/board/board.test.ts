@@ -448,13 +448,14 @@ describe('the board in two pages against the local services', () => {
   });
 
   it('plays, pauses and seeks a media player on both pages', async () => {
+    // The drive takes sounds as .mp3 only; the player reads the tone's own format from its bytes.
     const uploaded = await uploadToCloudDrive(services, teacher, {
-      name: 'tone.wav',
-      ext: 'wav',
+      name: 'tone.mp3',
+      ext: 'mp3',
       bytes: toneWav(6),
-      contentType: 'audio/wav',
+      contentType: 'audio/mpeg',
     });
-    await teacher.call('openMedia', 'tone.wav', uploaded.url, 'audio/wav');
+    await teacher.call('openMedia', 'tone.mp3', uploaded.url, 'audio/mpeg');
     const player = async (user: BoardPageUser) =>
       ((await user.call('windows')) as Array<{ paused?: boolean; currentTime?: number }>)[0];
     await poll(() => player(student)).toMatchObject({ paused: true });
