@@ -42,17 +42,12 @@ try {
   process.stderr.write('for comparison, the whole file in memory...\n');
   const other = await browser.newPage();
   await openUploadPage(other, pages.url);
-  const whole = await wholeFileFromPage(
-    other,
-    SIZE,
-    await uploadAddress(services, hashed.digest, SIZE),
-  );
-  if (whole.status !== 200 || whole.digest !== hashed.digest)
-    throw new Error('the comparison failed');
+  const whole = await wholeFileFromPage(other, SIZE);
+  if (whole.digest !== hashed.digest) throw new Error('the comparison hashed another digest');
   console.table([
     describe('hash (worker)', hashed),
     describe('PUT (the file itself)', put),
-    describe('earlier: whole file, hash + PUT', whole),
+    describe('earlier: whole file read twice, hashed at once', whole),
   ]);
   console.log(`file ${MEGABYTES} MB, progress reports during the PUT: ${put.reports}`);
 } finally {

@@ -24,7 +24,7 @@ export async function openUploadPage(page: Page, baseUrl: string): Promise<void>
 type CloudPage = {
   digest(size: number): Promise<PageLoad & { digest: string }>;
   put(url: string): Promise<PageLoad & { status: number; reports: number }>;
-  wholeFile(size: number, url: string): Promise<PageLoad & { digest: string; status: number }>;
+  wholeFile(size: number): Promise<PageLoad & { digest: string; bodyBytes: number }>;
 };
 
 /** Makes and hashes a file of `size` bytes in the page. */
@@ -41,12 +41,11 @@ export const putFromPage = (page: Page, url: string) =>
     url,
   );
 
-/** The earlier upload path in the page, hash and PUT of the whole file in memory, for comparison. */
-export const wholeFileFromPage = (page: Page, size: number, url: string) =>
+/** The earlier upload path in the page up to its PUT (the whole file in memory), for comparison. */
+export const wholeFileFromPage = (page: Page, size: number) =>
   page.evaluate(
-    ([bytes, address]) =>
-      (window as unknown as { cloudPage: CloudPage }).cloudPage.wholeFile(bytes, address),
-    [size, url] as const,
+    (bytes) => (window as unknown as { cloudPage: CloudPage }).cloudPage.wholeFile(bytes),
+    size,
   );
 
 /** The MD5 of the page's generated file of `size` bytes (byte i is i % 251). */

@@ -56,22 +56,19 @@ const cloudPage = {
   },
 
   /**
-   * For comparison, the earlier way: the whole file read into memory and hashed at once on the page's
-   * thread, then read whole again for a PUT of its bytes.
+   * For comparison, the earlier way up to its PUT: the whole file read into memory and hashed at once
+   * on the page's thread, then read whole again as the PUT's body. (The PUT itself is left out: the
+   * test driver copies a request body held in memory over its own pipe.)
    */
-  async wholeFile(size: number, url: string) {
+  async wholeFile(size: number) {
     file = generatedFile(size, 'clip.mp4', 'video/mp4');
     const watch = watchPage();
     const started = performance.now();
     const digest = bytesToHex(md5(new Uint8Array(await file.arrayBuffer())));
-    const bytes = await file.arrayBuffer();
-    const response = await fetch(url, {
-      method: 'PUT',
-      body: bytes,
-      headers: { 'Content-Type': file.type },
-    });
+    const body = await file.arrayBuffer();
     const ms = performance.now() - started;
-    return { digest, status: response.status, ms, ...watch.stop() };
+    const load = watch.stop();
+    return { digest, bodyBytes: body.byteLength, ms, ...load };
   },
 
   /** PUTs the file made by `digest` to a pre-signed address. */
