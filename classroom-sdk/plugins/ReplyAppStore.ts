@@ -144,6 +144,27 @@ export abstract class ReplyAppStore {
     );
   }
 
+  /** The main button, and the teacher's clear with `close`; rejects when its write fails. */
+  abstract onSubClick(close?: boolean): Promise<void>;
+
+  /** Stops what runs on its own (the quiz's clock). */
+  stopClock(): void {}
+
+  /**
+   * The window unloads: whatever runs stops, whatever the role; the teacher clears. Resolves false
+   * when the clear failed, never rejects.
+   */
+  async unload(): Promise<boolean> {
+    this.stopClock();
+    if (!this.isTeacher) return true;
+    try {
+      await this.onSubClick(true);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   protected requireHandle(): ExtAppHandle {
     if (!this.handle) throw new Error('the app has not been loaded');
     return this.handle;

@@ -210,7 +210,7 @@ export class AnswerStore extends ReplyAppStore {
   }
 
   /** Stops the elapsed clock; at every unload, so no interval outlives the classroom. */
-  stopClock(): void {
+  override stopClock(): void {
     if (this.#clock !== undefined) clearInterval(this.#clock);
     this.#clock = undefined;
   }
@@ -294,20 +294,5 @@ export class AnswerStore extends ReplyAppStore {
       record.studentNames = listed.map((user) => user.userName);
     }
     await this.write(record, 1);
-  }
-
-  /**
-   * The window unloads: the clock stops whatever the role; the teacher clears the quiz. Resolves
-   * false when the clear failed, never rejects.
-   */
-  async unload(): Promise<boolean> {
-    this.stopClock();
-    if (!this.isTeacher) return true;
-    try {
-      await this.onSubClick(true);
-      return true;
-    } catch {
-      return false;
-    }
   }
 }

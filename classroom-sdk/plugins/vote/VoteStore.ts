@@ -230,15 +230,4 @@ export class VoteStore extends ReplyAppStore {
     if (this.status !== 'answer' || this.selAnswer.length === 0) return;
     await this.writeReply(this.selAnswer);
   }
-
-  /** The window unloads: the teacher clears the poll. Resolves false when that failed. */
-  async unload(): Promise<boolean> {
-    if (!this.isTeacher) return true;
-    try {
-      await this.onSubClick(true);
-      return true;
-    } catch {
-      return false;
-    }
-  }
 }
