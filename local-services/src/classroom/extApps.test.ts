@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startLocalServices, type LocalServices } from '../index';
-import { BOARD_SOCKET_PATH } from '../board/boardProtocol';
+import { BOARD_SOCKET_PATH } from '@lumeq/protocol';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
 
 const QUIZ = 'io_lumeq_answer';
