@@ -239,6 +239,26 @@ describe('the quiz store', () => {
     store.stopClock();
   });
 
+  it('rewrites the students when the set changes while the quiz runs: those who replied stay', async () => {
+    const { room, store } = teacherOver(quiz({ studentbob: reply(['B']) }));
+    const student = (userUuid: string) => ({
+      userUuid,
+      userName: userUuid.toUpperCase(),
+      roleType: RoleType.student,
+    });
+    store.updateStudents([student('ann'), student('bob'), student('cat')]);
+    await vi.waitFor(() => expect(room.writes).toHaveLength(0));
+    // Bob left after replying, Cat left without, Dan came.
+    store.updateStudents([student('ann'), student('dan')]);
+    await vi.waitFor(() => expect(room.writes).toHaveLength(1));
+    expect(room.record).toMatchObject({
+      students: ['bob', 'ann', 'dan'],
+      studentNames: ['Bob', 'ANN', 'DAN'],
+    });
+    expect(room.common).toEqual({ state: 1 });
+    store.stopClock();
+  });
+
   it('formats elapsed times and tells absent replies', () => {
     expect(formatElapsed(3_725_000, 0)).toBe('01:02:05');
     expect(formatElapsed(0, 5000)).toBe('00:00:00');
