@@ -145,3 +145,13 @@ export {
 export { CountDown, type CountDownProps } from '../ui-kit/components/CountDown/CountDown';
 export { RootBox } from '../ui-kit/components/RootBox/RootBox';
 export { Pagination, type PaginationProps } from '../ui-kit/components/Pagination/Pagination';
+export type {
+  ExtApp,
+  ExtAppCommon,
+  ExtAppContext,
+  ExtAppElement,
+  ExtAppEventHandler,
+  ExtAppHandle,
+  ExtAppRoomInfo,
+  ExtAppUserInfo,
+} from '../stores/extAppTypes';

@@ -35,6 +35,8 @@ export function installServices(context: ServiceContext, settings: ServicesSetti
     {
       server: messaging.server,
       storage,
+      // The board is installed below; grants are read only when a request comes.
+      boardGrants: (appId, roomUuid) => board.state(appId, roomUuid)?.globalState.grantUsers ?? [],
     },
   );
   const mediaRelay = installMediaRelay(context, {

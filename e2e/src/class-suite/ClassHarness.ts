@@ -10,9 +10,12 @@ const CLIENT = new URL('./clients/classClient.ts', import.meta.url);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = any;
 
-/** The extension app every member of a class launches with. */
-export const POLL_APP = { appIdentifier: 'io.lumeq.poll', width: 300, height: 200 };
-export const POLL_APP_KEY = 'io_lumeq_poll';
+/**
+ * The extension app every member of a class launches with: the quiz, whose record is the
+ * teacher's and whose replies are the students'.
+ */
+export const POLL_APP = { appIdentifier: 'io.lumeq.answer', width: 300, height: 200 };
+export const POLL_APP_KEY = 'io_lumeq_answer';
 
 /** One member of a class. */
 export interface ClassMember {

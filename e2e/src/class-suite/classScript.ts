@@ -62,21 +62,33 @@ export const CLASS_STEPS: readonly ClassStep[] = [
   },
   async (h, _tally, round) => {
     await h.client('teacher').call('launchApp', POLL_APP.appIdentifier);
+    // Each round is a quiz of its own start; a student may reply only to the running one.
+    const startTime = String(1_798_815_600 + round);
+    const items = ['A', 'B', 'C'];
     await h
       .client('teacher')
       .call(
         'writeApp',
         POLL_APP.appIdentifier,
-        { question: `r${round}`, open: true },
+        { question: `r${round}`, open: true, state: 'start', startTime, items },
         { state: 1 },
       );
     await Promise.all(
       h.students
         .filter((s) => !h.gone.has(s))
         .map((uid, index) =>
-          h
-            .client(uid)
-            .call('writeApp', POLL_APP.appIdentifier, { [`votes.${uid}`]: index % 3 }, {}),
+          h.client(uid).call(
+            'writeApp',
+            POLL_APP.appIdentifier,
+            {
+              [`student${uid}`]: {
+                startTime,
+                replyTime: startTime,
+                answer: [items[index % items.length]],
+              },
+            },
+            {},
+          ),
         ),
     );
     await h.client('teacher').call('moveApp', POLL_APP.appIdentifier, 350, 120);

@@ -393,7 +393,8 @@ describe('extension-app and widget properties', () => {
       common: { state: 1 },
       cause: {},
     });
-    await classroom('s1', 'PUT', appPath, {
+    // The record is the teaching side's; students' replies have their own rules (extApps.test.ts).
+    await classroom('assistant', 'PUT', appPath, {
       properties: { 'answers.s1': 'B' },
       common: null,
       cause: { startTime: 5 },

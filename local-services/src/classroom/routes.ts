@@ -57,12 +57,15 @@ export interface ClassroomServiceState {
   readonly server?: ServerMember;
   /** The object store that uploads go to. */
   readonly storage?: ObjectStore;
+  /** The users the board of a room grants drawing (and moving windows). */
+  readonly boardGrants?: (appId: string, roomUuid: string) => readonly string[];
 }
 
 /** The other services that some classroom routes use. */
 export interface ClassroomPeers {
   readonly server?: ServerMember;
   readonly storage?: ObjectStore;
+  readonly boardGrants?: (appId: string, roomUuid: string) => readonly string[];
 }
 
 interface ClassroomRoute {

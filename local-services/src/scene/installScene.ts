@@ -546,6 +546,12 @@ function keysOf(properties: unknown): string[] {
 }
 
 /**
+ * Apps whose replies the classroom service checks against the running record; their records are
+ * written only there.
+ */
+const CHECKED_REPLY_APPS = new Set(['io_lumeq_answer', 'io_lumeq_vote']);
+
+/**
  * Room properties are the teaching side's. Anyone else writes only its own replies to an app: a key
  * inside the app's record ("extApps.<app>.…") whose piece after the app is "student<uid>", or whose
  * last piece is the caller's uid.
@@ -557,6 +563,7 @@ function checkRoomKeys(caller: RoomUser, keys: readonly string[]): void {
     return (
       pieces.length >= 3 &&
       pieces[0] === 'extApps' &&
+      !CHECKED_REPLY_APPS.has(pieces[1] ?? '') &&
       (pieces[2] === `student${caller.userUuid}` || pieces.at(-1) === caller.userUuid)
     );
   };

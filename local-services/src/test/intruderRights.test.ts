@@ -64,6 +64,15 @@ describe("a student's teacher-only writes", () => {
       SceneServiceCode.PROPERTIES_NOT_ALLOWED,
     ],
     [
+      'writes its quiz reply past the checks of the classroom service',
+      (p) =>
+        p.scene('PUT', '/properties', {
+          properties: { 'extApps.io_lumeq_answer.studentmallory': { answer: ['Z'] } },
+        }),
+      403,
+      SceneServiceCode.PROPERTIES_NOT_ALLOWED,
+    ],
+    [
       'deletes the board credentials',
       (p) => p.scene('DELETE', '/properties', { properties: ['widgets'] }),
       403,

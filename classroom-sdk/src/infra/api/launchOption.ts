@@ -1,10 +1,5 @@
-import type {
-  ClientPlatform,
-  CloudResourceData,
-  ExtApp,
-  RoleType,
-  RoomType,
-} from '@lumeq/edu-core';
+import type { ClientPlatform, CloudResourceData, RoleType, RoomType } from '@lumeq/edu-core';
+import type { ExtApp } from '../../../stores/extAppTypes';
 
 export interface EncoderConfiguration {
   width: number;
