@@ -265,6 +265,32 @@ describe('BoardStore', () => {
       await expect.poll(() => memberStateOf(fixture)?.currentApplianceName).toBe('selector');
     });
 
+    it('stays disconnected, room kept, while the service refuses its rejoins; a rejoin after brings it back', async () => {
+      const roomUuid = newRoomUuid();
+      await teacherBoard(roomUuid);
+      const fixture = await classroomFixture(services, {
+        role: RoleType.student,
+        roomUuid,
+        stores: { board: { socketFactory, reconnectDelayMs: 10 } },
+      });
+      fixtures.push(fixture);
+      fixture.scene.changeRoomProperties(
+        services.scene.room(fixture.appId, roomUuid).roomProperties,
+      );
+      const student = fixture.container.boardStore;
+      const { connectionStore } = fixture.container;
+      await student.joinBoard(RoleType.student);
+      services.faults.set('board.refuseJoins', { uid: fixture.session.userUuid });
+      services.board.closeSockets(fixture.session.userUuid);
+      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Reconnecting);
+      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Idle);
+      expect(student.ready).toBe(true);
+      services.faults.clear();
+      await student.leaveBoard();
+      await student.joinBoard(RoleType.student);
+      expect(connectionStore.whiteboardState).toBe(WhiteboardState.Connected);
+    });
+
     it('applies an unchanged grant again after a leave and a rejoin', async () => {
       const roomUuid = newRoomUuid();
       const { store: teacher } = await teacherBoard(roomUuid);

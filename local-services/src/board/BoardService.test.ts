@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { startLocalServices, type LocalServices } from '../index';
@@ -121,6 +121,42 @@ describe('board service', () => {
     const student = await users.enter(roomUuid, `s-${roomUuid}`, Role.student);
     const { result } = await join(student, roomUuid, overrides);
     expect(result).toEqual({ refused: code });
+  });
+
+  describe('the switch "board.refuseJoins"', () => {
+    afterEach(() => services.faults.clear());
+
+    it('keeps a dropped member out until cleared, and lets the others in', async () => {
+      const { roomUuid, student, teacher } = await room();
+      services.faults.set('board.refuseJoins', { uid: student.userUuid });
+      expect(services.board.closeSockets(student.userUuid)).toBe(1);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        expect((await join(student, roomUuid)).result).toEqual({ refused: 'user-refused' });
+      }
+      expect(services.board.closeSockets(teacher.userUuid)).toBe(1);
+      expect((await join(teacher, roomUuid)).result).toMatchObject({
+        memberId: expect.any(Number),
+      });
+      services.faults.clear();
+      expect((await join(student, roomUuid)).result).toMatchObject({
+        memberId: expect.any(Number),
+      });
+    });
+
+    it('refuses the next `count` joins of anyone, then turns itself off', async () => {
+      const roomUuid = newRoomUuid();
+      const teacher = await users.enter(roomUuid, `t-${roomUuid}`, Role.teacher);
+      services.faults.set('board.refuseJoins', { count: 2 });
+      const results = [];
+      for (let attempt = 0; attempt < 3; attempt++)
+        results.push((await join(teacher, roomUuid)).result);
+      expect(results).toEqual([
+        { refused: 'user-refused' },
+        { refused: 'user-refused' },
+        expect.objectContaining({ memberId: expect.any(Number) }),
+      ]);
+      expect(services.faults.get('board.refuseJoins')).toBeUndefined();
+    });
   });
 
   it('refuses a user that checked in but is not in the room', async () => {

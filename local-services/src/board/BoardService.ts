@@ -1,5 +1,6 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { Faults } from '../faults/Faults';
 import type { TokenSigner } from '../messaging/TokenSigner';
 import type { Model } from '../model/Model';
 import { TEACHING_ROLES } from '../model/RoomUsers';
@@ -21,6 +22,7 @@ import {
   type BoardServerFrame,
 } from '@lumeq/protocol';
 import { BoardDocument, DocRefusal, type DocPeer } from './BoardDocument';
+import './boardFaults';
 
 const MAX_SCENES_PER_DIR = 500;
 const MAX_APPS = 50;
@@ -78,6 +80,7 @@ export class BoardService {
   constructor(
     private readonly model: Model,
     private readonly tokens: Pick<TokenSigner, 'verify'>,
+    private readonly faults?: Faults,
   ) {}
 
   /** Serves one member's socket until it closes. */
@@ -191,6 +194,7 @@ export class BoardService {
         throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, `${name} is required`);
       }
     }
+    this.#refuseJoinOnFault(uid);
     const room = this.model.hasApp(appId) ? this.model.findRoom(appId, roomUuid) : undefined;
     const credentials = room ? boardCredentials(room.properties) : undefined;
     if (
@@ -232,6 +236,23 @@ export class BoardService {
     }
     board.members.add(member);
     return { board, member };
+  }
+
+  /** The switch "board.refuseJoins": refuses the join of a matching user, counting it down. */
+  #refuseJoinOnFault(uid: string): void {
+    const fault = this.faults?.get('board.refuseJoins');
+    if (!fault || (fault.uid !== undefined && fault.uid !== uid)) return;
+    if (fault.count !== undefined && !(fault.count >= 1)) {
+      this.faults?.set('board.refuseJoins', undefined);
+      return;
+    }
+    if (fault.count !== undefined) {
+      this.faults?.set(
+        'board.refuseJoins',
+        fault.count > 1 ? { ...fault, count: fault.count - 1 } : undefined,
+      );
+    }
+    throw new BoardRefusal(BoardErrorCode.USER_REFUSED, 'joins are refused for now');
   }
 
   #handle(board: Board, member: Member, op: BoardOp, args: Record<string, unknown>): unknown {

@@ -18,7 +18,7 @@ export function installBoard(
   context: ServiceContext,
   tokens: Pick<TokenSigner, 'verify'>,
 ): BoardServiceApi {
-  const service = new BoardService(context.model, tokens);
+  const service = new BoardService(context.model, tokens, context.faults);
   context.onSocket(BOARD_SOCKET_PATH, (socket) => service.accept(socket));
   context.onClose(() => service.close());
   return {
