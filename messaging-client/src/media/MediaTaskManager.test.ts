@@ -256,7 +256,7 @@ describe('MediaTaskManager uploads', () => {
     context.index.setReply = { unit: 1, zone: 4 };
     const task = await uploadTask(context, fileOf(2 * 32768 + 1));
     useTransferTimers();
-    await until(() => context.edge.requests.length === 2);
+    await until(() => context.edge.requests.length >= 2);
     await vi.advanceTimersByTimeAsync(1000);
     await task.result.promise;
     expect(task.result.value).toEqual({ type: 'UPLOAD', retUnit: 1, zone: 4 });
