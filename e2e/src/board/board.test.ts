@@ -7,6 +7,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startPageServer } from '../browser/browser';
 import { boardPages, listed, uploadToCloudDrive, type BoardPageUser } from './boardPages';
+import { recordVideo } from './recordedVideo';
 
 /** Where the screenshots of the run go. */
 const SHOTS = fileURLToPath(new URL('../../screenshots/', import.meta.url));
@@ -472,6 +473,88 @@ describe('the board in two pages against the local services', () => {
     await teacher.page.click('.board-window [aria-label="close"]');
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
   });
+
+  it('plays, pauses and seeks a recorded video on both pages, either page leading', async () => {
+    // Either page may lead the player: the student is granted as in the tests before.
+    await teacher.call('grant', [student.uid]);
+    await poll(() => student.call('isWritable')).toBe(true);
+    const video = await recordVideo(teacher.page, 5);
+    const uploaded = await uploadToCloudDrive(services, teacher, {
+      name: 'counter.mp4',
+      ext: 'mp4',
+      bytes: video.bytes,
+      contentType: video.type,
+    });
+    await teacher.call('openMedia', 'counter.mp4', uploaded.url, video.type);
+    type Player = {
+      paused?: boolean;
+      currentTime?: number;
+      videoWidth?: number;
+      videoHeight?: number;
+      decodedFrames?: number;
+    };
+    const player = async (user: BoardPageUser) =>
+      ((await user.call('windows')) as Player[])[0] ?? {};
+    const both = [teacher, student];
+    for (const user of both) {
+      await poll(() => player(user)).toMatchObject({
+        paused: true,
+        videoWidth: video.width,
+        videoHeight: video.height,
+      });
+    }
+    /** The picture of the video, above where its controls show. */
+    const picture = (user: BoardPageUser) =>
+      user.page
+        .evaluate(() => {
+          const box = document.querySelector('.board-window video')!.getBoundingClientRect();
+          return { x: box.x, y: box.y, width: box.width, height: box.height / 2 };
+        })
+        .then((clip) => user.page.screenshot({ clip }));
+    const media = (user: BoardPageUser, script: string) =>
+      user.page.evaluate((code) => {
+        const element = document.querySelector<HTMLVideoElement>('.board-window video')!;
+        return new Function('media', code)(element) as unknown;
+      }, script);
+
+    await media(teacher, 'return media.play()');
+    await poll(async () => (await player(student)).paused).toBe(false);
+    for (const user of both) {
+      const before = await picture(user);
+      const frames = (await player(user)).decodedFrames ?? 0;
+      await poll(async () => (await player(user)).decodedFrames).toBeGreaterThan(frames + 5);
+      await poll(async () => (await picture(user)).equals(before)).toBe(false);
+    }
+
+    // Paused and moved back by the teacher: the student stops at the same place.
+    await media(teacher, 'media.pause(); media.currentTime = 3;');
+    await poll(async () => (await player(student)).paused).toBe(true);
+    await poll(async () => (await player(student)).currentTime).toBeCloseTo(3, 0);
+    await poll(async () => (await player(teacher)).currentTime).toBeCloseTo(3, 0);
+    expect(
+      Math.abs((await player(student)).currentTime! - (await player(teacher)).currentTime!),
+    ).toBeLessThan(0.3);
+    const atThree = await picture(student);
+    // Both show the same frame of the file.
+    await poll(async () => (await picture(teacher)).equals(atThree)).toBe(true);
+    await teacher.page.screenshot({ path: `${SHOTS}/board-video-teacher.png` });
+    await student.page.screenshot({ path: `${SHOTS}/board-video-student.png` });
+
+    // The granted student seeks and plays; the teacher follows.
+    await media(student, 'media.currentTime = 1;');
+    await poll(async () => (await player(teacher)).currentTime).toBeCloseTo(1, 0);
+    expect((await player(teacher)).paused).toBe(true);
+    await poll(async () => (await picture(student)).equals(atThree)).toBe(false);
+    await media(student, 'return media.play()');
+    await poll(async () => (await player(teacher)).paused).toBe(false);
+    await media(student, 'media.pause();');
+    await poll(async () => (await player(teacher)).paused).toBe(true);
+    expect(
+      Math.abs((await player(student)).currentTime! - (await player(teacher)).currentTime!),
+    ).toBeLessThan(0.6);
+    await teacher.page.click('.board-window [aria-label="close"]');
+    await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+  }, 30_000);
 
   it('gives a late joiner every element at once, and refuses its writes when not granted', async () => {
     const late = await boardPages(services, browser, pages.url, errors)(

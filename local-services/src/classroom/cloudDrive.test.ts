@@ -136,6 +136,27 @@ describe('cloud drive routes', () => {
     });
   });
 
+  it.each([
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=8-40', 206, '89', 'bytes 8-9/10'],
+    ['bytes=10-', 416, '', 'bytes */10'],
+    ['items=1-2', 200, '0123456789', undefined],
+  ])('serves the part %s of a file, as a media player seeks', async (range, status, text, part) => {
+    const { roomUuid, user } = await member();
+    const bytes = Buffer.from('0123456789');
+    const sts = await credentials(user, roomUuid, bytes, 'mp4');
+    await put(sts, bytes);
+    const url = (await confirm(sts, roomUuid)).body.data?.url ?? '';
+    const served = await fetch(url, { headers: { range } });
+    expect(served.status).toBe(status);
+    expect(await served.text()).toBe(text);
+    expect(served.headers.get('content-range') ?? undefined).toBe(part);
+    expect(served.headers.get('accept-ranges')).toBe('bytes');
+    expect(served.headers.get('content-type')).toBe('video/mp4');
+  });
+
   it('refuses a callback whose body was not issued, or whose object is not in the store', async () => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('not put yet');

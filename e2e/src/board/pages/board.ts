@@ -181,6 +181,13 @@ const api = {
         complete: image ? image.complete && image.naturalWidth > 0 : undefined,
         paused: media?.paused,
         currentTime: media?.currentTime,
+        ...(media instanceof HTMLVideoElement
+          ? {
+              videoWidth: media.videoWidth,
+              videoHeight: media.videoHeight,
+              decodedFrames: media.getVideoPlaybackQuality().totalVideoFrames,
+            }
+          : {}),
         hidden: frame.hidden,
       };
     }),
