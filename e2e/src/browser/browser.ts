@@ -99,7 +99,9 @@ export function findChromium(): Promise<FoundChromium | undefined> {
             executablePath: join(folder, 'chromium'),
             source: 'npm package',
             // Without a system font configuration, the packaged fonts stand in.
-            env: existsSync('/etc/fonts/fonts.conf') ? undefined : { FONTCONFIG_PATH: join(folder, 'fonts') },
+            env: existsSync('/etc/fonts/fonts.conf')
+              ? undefined
+              : { FONTCONFIG_PATH: join(folder, 'fonts') },
           };
         }
       }
@@ -149,6 +151,9 @@ export async function launchChromium(
   });
 }
 
+/** Page servers this process started, for their cache folders' names. */
+let pageServers = 0;
+
 /**
  * Serves a folder of test pages with Vite on a free port, so that pages import the packages' TypeScript
  * sources directly. Resolves with the server and its base address. With `configFile`, the pages' own
@@ -158,8 +163,13 @@ export async function startPageServer(
   root: string,
   options: { configFile?: string } = {},
 ): Promise<{ server: ViteDevServer; url: string }> {
+  // Test files run side by side and several serve the same folder: each server pre-bundles into a
+  // cache of its own, or one server's rebuild deletes the files another is serving.
+  pageServers += 1;
+  const cacheDir = join(tmpdir(), `lumeq-vite-${process.pid}-${pageServers}`);
   const server = await createServer({
     root,
+    cacheDir,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     ...(options.configFile
@@ -170,6 +180,14 @@ export async function startPageServer(
           optimizeDeps: { noDiscovery: true, include: ['protobufjs', 'long'] },
         }),
   });
+  const close = server.close.bind(server);
+  server.close = async () => {
+    try {
+      await close();
+    } finally {
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
+  };
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('page server has no address');
