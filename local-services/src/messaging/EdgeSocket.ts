@@ -30,6 +30,23 @@ export interface EdgeSocketEvents {
 
 let nextSocketId = 1;
 
+/** The part of the socket under a WebSocket that lets many frames leave in one write. */
+interface CorkableStream {
+  cork(): void;
+  uncork(): void;
+}
+
+/** Sockets with frames waiting, written together once the current turn of the loop is done. */
+const waiting = new Set<EdgeSocket>();
+let flushScheduled = false;
+
+function flushWaiting(): void {
+  flushScheduled = false;
+  const sockets = [...waiting];
+  waiting.clear();
+  for (const socket of sockets) socket.flush();
+}
+
 /**
  * One WebSocket of one signalling edge: decodes frames into packets, sends packets, and closes itself
  * when nothing (not even a keep-alive) arrived within the keep-alive time-out.
@@ -37,6 +54,8 @@ let nextSocketId = 1;
 export class EdgeSocket {
   readonly id = nextSocketId++;
   login: SocketLogin | undefined;
+  /** Frames sent during this turn of the loop, in order; they leave together in `flush`. */
+  #pending: Uint8Array[] = [];
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
@@ -67,17 +86,47 @@ export class EdgeSocket {
   /** Sends one packet; a socket that is no longer open drops it. */
   send<N extends PacketName>(name: N, fields: PacketInput<N>): void {
     if (!this.isOpen) return;
-    this.ws.send(wire.encodePacket(name, fields));
+    this.sendFrame(wire.encodePacket(name, fields));
   }
 
-  /** Sends an already encoded frame (one encoding fanned out to many sockets). */
+  /**
+   * Sends an already encoded frame (one encoding fanned out to many sockets). The frame waits for the
+   * end of the current turn of the loop: a request that fans out to many members only queues, and each
+   * socket then writes all its frames of the turn at once instead of one write per frame.
+   */
   sendFrame(frame: Uint8Array): void {
-    if (this.isOpen) this.ws.send(frame);
+    if (!this.isOpen) return;
+    this.#pending.push(frame);
+    if (this.#pending.length > 1) return;
+    waiting.add(this);
+    if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flushWaiting);
+    }
   }
 
-  /** Closes the socket (the peer sees `code`); safe to call twice. */
+  /** Writes the waiting frames now, in the order they were sent. */
+  flush(): void {
+    if (this.#pending.length === 0) return;
+    const frames = this.#pending;
+    this.#pending = [];
+    waiting.delete(this);
+    if (!this.isOpen) return;
+    // `ws` writes each frame as its own corked pair of writes; corking the stream around all of them
+    // gives one write per socket per turn.
+    const stream = (this.ws as unknown as { _socket?: CorkableStream })._socket;
+    stream?.cork();
+    try {
+      for (const frame of frames) this.ws.send(frame);
+    } finally {
+      stream?.uncork();
+    }
+  }
+
+  /** Closes the socket (the peer sees `code`); safe to call twice. Waiting frames leave first. */
   close(code: number = EdgeCloseCode.ENDED, reason = ''): void {
     if (this.#closed) return;
+    this.flush();
     this.#onClosed();
     try {
       this.ws.close(code, reason);
@@ -126,6 +175,8 @@ export class EdgeSocket {
   #onClosed(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#pending = [];
+    waiting.delete(this);
     clearTimeout(this.#watchdog);
     this.events.closed(this);
   }

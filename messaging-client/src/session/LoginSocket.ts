@@ -9,6 +9,11 @@ type Log = (level: 'debug' | 'warn', format: string, ...values: unknown[]) => vo
 /** One WebSocket to one signalling edge, speaking enveloped packets. */
 export class LoginSocket {
   lastReceivedAt = Date.now();
+  /**
+   * Looks at each frame before it is decoded; a frame it refuses (a repeat already received on the
+   * other edge) is not decoded at all. It still counts as traffic for the keep-alive.
+   */
+  frameFilter: ((frame: Uint8Array) => boolean) | undefined;
   readonly opened: Promise<void>;
   readonly closed: Promise<void>;
   readonly #received = new Subject<DecodedPacket>();
@@ -129,6 +134,10 @@ export class LoginSocket {
       bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     else {
       this.log('warn', 'Dropped a frame of edge %d that is not binary', this.env);
+      return;
+    }
+    if (this.frameFilter && !this.frameFilter(bytes)) {
+      this.lastReceivedAt = Date.now();
       return;
     }
     let packet: DecodedPacket;

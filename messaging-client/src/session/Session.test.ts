@@ -322,6 +322,36 @@ describe('the receiving side of a Session', () => {
     expect(edges.all('Ack').map((ack) => ack.instance)).toEqual([42n, 42n]);
   });
 
+  it('tells the copy on the other edge from its header without reading its body', async () => {
+    const { session, edges, lines } = await loggedIn();
+    const texts: string[] = [];
+    session.on('channelTextMessage', ({ text }) => texts.push(text));
+    const header = {
+      dialogue: 3,
+      sequence: 7,
+      instance: 5,
+      toPeer: false,
+      to: 'room',
+      from: 'server',
+    };
+    const [first, second] = edges.live();
+    first?.send('Message', {
+      ...header,
+      kind: wire.MessageKind.TEXT,
+      payload: new TextEncoder().encode('record'),
+    });
+    // Its body would be refused if it were read: the payload claims a compression it does not have.
+    second?.send('Message', {
+      ...header,
+      kind: wire.MessageKind.TEXT,
+      payload: new Uint8Array([0xff, 0xff]),
+      compressed: true,
+    });
+    await settle();
+    expect(texts).toEqual(['record']);
+    expect(lines.some(({ line }) => line.includes('broken payload'))).toBe(false);
+  });
+
   it('logs and drops a malformed packet and goes on with the next', async () => {
     const { session, edges, lines, client } = await loggedIn();
     const texts: string[] = [];

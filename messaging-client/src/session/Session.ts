@@ -161,7 +161,7 @@ export class Session extends LoggedEmitter<SessionEvents> implements MessageSend
     return this.receiver.msgDedupLru;
   }
 
-  get dialogueSequenceLru(): LruMap<string, bigint> {
+  get dialogueSequenceLru(): LruMap<string, number> {
     return this.receiver.dialogueSequenceLru;
   }
 

@@ -19,14 +19,16 @@ import type { RtmMessageProperties } from '../send/messageTypes';
 import { LruMap } from '../util/LruMap';
 import { utf8Decode } from '../util/text';
 import type { LoginSocket } from './LoginSocket';
+import { readMessageHeader, type MessageHeader } from './messageHeader';
 import type { SessionEvents, SessionLog } from './sessionTypes';
 
 /** A repeat older than this many sequences of its dialogue is no longer told apart from a new one. */
-const DIALOGUE_WINDOW = 200n;
+const DIALOGUE_WINDOW = 200;
 
 export class ReceiveDispatch {
   readonly msgDedupLru = new LruMap<string, true>(200);
-  readonly dialogueSequenceLru = new LruMap<string, bigint>(10000);
+  /** The highest sequence received of each dialogue. */
+  readonly dialogueSequenceLru = new LruMap<string, number>(10000);
 
   constructor(
     readonly log: SessionLog,
@@ -37,13 +39,19 @@ export class ReceiveDispatch {
 
   /** Starts receiving on a logged-in socket; the subscription ends the receiving. */
   receive(socket: LoginSocket): Subscription {
-    return socket.received$.subscribe((packet) => {
+    const filter = (frame: Uint8Array) => this.admitFrame(socket, frame);
+    socket.frameFilter = filter;
+    const subscription = socket.received$.subscribe((packet) => {
       try {
         this.onPacket(socket, packet);
       } catch (error) {
         this.log.warn('Dropped a packet %s that could not be handled: %o', packet.name, error);
       }
     });
+    subscription.add(() => {
+      if (socket.frameFilter === filter) socket.frameFilter = undefined;
+    });
+    return subscription;
   }
 
   /** Hands one packet to its handler; packets of requests are taken by their waiters instead. */
@@ -94,20 +102,38 @@ export class ReceiveDispatch {
   }
 
   /**
-   * One received message: de-duplicated, acknowledged, inflated and emitted. Only peer messages are
-   * acknowledged: the service settles a channel message with its sender when it fans it out, and an ack
-   * from every member of a large channel would double the traffic of each message.
+   * Whether a frame goes on to be decoded: a message is told apart from its copy on the other edge by
+   * its header alone, so the second copy costs a few bytes read. A repeated peer message is still
+   * acknowledged on the socket it came by.
    */
-  onMessage(socket: LoginSocket, message: MessagePacket): void {
-    if (message.toPeer) ReceiveDispatch.sendMessageAck(socket, message);
-    const dialogueKey = `${message.from}|${message.instance}|${message.dialogue}`;
-    const key = `${dialogueKey}|${message.sequence}`;
-    if (this.msgDedupLru.has(key)) return;
-    const highest = this.dialogueSequenceLru.get(dialogueKey);
-    if (highest !== undefined && message.sequence + DIALOGUE_WINDOW <= highest) return;
+  admitFrame(socket: LoginSocket, frame: Uint8Array): boolean {
+    const header = readMessageHeader(frame);
+    if (!header) return true;
+    if (header.toPeer) ReceiveDispatch.sendMessageAck(socket, header.ackFields());
+    return this.isFirstCopy(header);
+  }
+
+  /** Records a message as received; false when it was received already (or is far behind). */
+  isFirstCopy({ dialogueKey, sequence }: Pick<MessageHeader, 'dialogueKey' | 'sequence'>): boolean {
+    // Read without moving the entry: only a newer sequence below moves the dialogue up.
+    const highest = this.dialogueSequenceLru.peek(dialogueKey);
+    // The usual repeat: the other edge's copy of the newest message.
+    if (highest === sequence) return false;
+    if (highest !== undefined && sequence + DIALOGUE_WINDOW <= highest) return false;
+    const key = `${dialogueKey}|${sequence}`;
+    if ((highest === undefined || sequence < highest) && this.msgDedupLru.has(key)) return false;
     this.msgDedupLru.set(key, true);
-    if (highest === undefined || message.sequence > highest)
-      this.dialogueSequenceLru.set(dialogueKey, message.sequence);
+    if (highest === undefined || sequence > highest)
+      this.dialogueSequenceLru.set(dialogueKey, sequence);
+    return true;
+  }
+
+  /**
+   * One received message, its header already admitted by `admitFrame`: inflated and emitted. Only peer
+   * messages are acknowledged: the service settles a channel message with its sender when it fans it
+   * out, and an ack from every member of a large channel would double the traffic of each message.
+   */
+  onMessage(_socket: LoginSocket, message: MessagePacket): void {
     let payload = message.payload;
     if (message.compressed) {
       try {

@@ -18,6 +18,11 @@ export class LruMap<K, V> {
     return value;
   }
 
+  /** The value without counting as a read: the entry keeps its place. */
+  peek(key: K): V | undefined {
+    return this.#entries.get(key);
+  }
+
   has(key: K): boolean {
     return this.#entries.has(key);
   }
