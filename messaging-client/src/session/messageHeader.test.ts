@@ -26,7 +26,7 @@ describe('readMessageHeader', () => {
     ['fields left at their defaults', { dialogue: 0n, sequence: 0n, from: '' }],
   ])('reads the header of a message with %s as the full decoding does', (_label, fields) => {
     const frame = wire.encodePacket('Message', { ...message, ...fields });
-    const decoded = wire.decodePacket(frame).fields as typeof message;
+    const decoded = wire.decodeMessage('Message', wire.decodeEnvelope(frame).data);
     const header = readMessageHeader(frame);
     expect(header).toMatchObject({
       sequence: Number(decoded.sequence),
