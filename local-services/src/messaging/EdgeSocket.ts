@@ -36,12 +36,29 @@ interface CorkableStream {
   uncork(): void;
 }
 
-/** Sockets with frames waiting, written together once the current turn of the loop is done. */
+/**
+ * Least time between two writes of the waiting frames. An idle service writes at the end of the turn;
+ * a busy one gathers what its sockets are sent for this long, so that each socket makes one write per
+ * period however many messages it carries: one write per frame per member is what saturates a core.
+ */
+const WRITE_PERIOD_MS = 20;
+
+/** Sockets with frames waiting, written together by the next flush. */
 const waiting = new Set<EdgeSocket>();
 let flushScheduled = false;
+let lastFlushAt = -Infinity;
+
+function scheduleFlush(): void {
+  if (flushScheduled) return;
+  flushScheduled = true;
+  const wait = lastFlushAt + WRITE_PERIOD_MS - performance.now();
+  if (wait <= 0) setImmediate(flushWaiting);
+  else setTimeout(flushWaiting, wait);
+}
 
 function flushWaiting(): void {
   flushScheduled = false;
+  lastFlushAt = performance.now();
   const sockets = [...waiting];
   waiting.clear();
   for (const socket of sockets) socket.flush();
@@ -91,18 +108,15 @@ export class EdgeSocket {
 
   /**
    * Sends an already encoded frame (one encoding fanned out to many sockets). The frame waits for the
-   * end of the current turn of the loop: a request that fans out to many members only queues, and each
-   * socket then writes all its frames of the turn at once instead of one write per frame.
+   * next flush: a request that fans out to many members only queues, off the request's path, and each
+   * socket then writes all its waiting frames at once instead of one write per frame.
    */
   sendFrame(frame: Uint8Array): void {
     if (!this.isOpen) return;
     this.#pending.push(frame);
     if (this.#pending.length > 1) return;
     waiting.add(this);
-    if (!flushScheduled) {
-      flushScheduled = true;
-      setImmediate(flushWaiting);
-    }
+    scheduleFlush();
   }
 
   /** Writes the waiting frames now, in the order they were sent. */
