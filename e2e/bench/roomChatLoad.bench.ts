@@ -10,6 +10,7 @@
  * The local services run in this thread; the members and the senders run in worker threads.
  */
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { RoomType } from '@lumeq/edu-core';
 import { startLocalServices } from '@lumeq/local-services';
