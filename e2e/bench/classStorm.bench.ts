@@ -1,70 +1,165 @@
 /**
- * Join storm: N students join one big-class room within one second while the teacher, a full
- * classroom core in its own worker, watches. Prints the teacher's time until its user store holds
- * everyone, the longest block of its event loop, and the CPU time of this process, which hosts the
- * services (and the light students' HTTP calls).
+ * Join storm: N light students log in to messaging, join the room's channel, check in and enter the
+ * scene within one second, while the teacher, a full classroom core in its own worker, watches; then
+ * the same storm of M full classroom clients. Prints the time until the teacher's user store holds
+ * everyone, the longest block of the teacher's event loop, the services' CPU time per join (their
+ * thread alone) and their heap at the end.
  *
- *   npx tsx e2e/bench/classStorm.bench.ts [--students 500]
+ *   npx tsx e2e/bench/classStorm.bench.ts [--students 5000] [--hosts 4] [--workers 4] [--full 500]
+ *
+ * The light students run in worker threads of `hosts` child processes (`workers` each), so that
+ * their sockets do not take the services' own file descriptors; each host's sockets leave from its
+ * own loopback address, as the services admit at most 8192 connections per address.
  */
+import { fork } from 'node:child_process';
+import os from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { RoomType } from '@lumeq/edu-core';
 import { ClassHarness } from '../src/class-suite/ClassHarness';
-import { joinRestStudent } from './clients/classRestStudents';
+import { round, sleep } from './stats';
 
-const argument = (name: string, fallback: number) => {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? Number(process.argv[index + 1]) : fallback;
-};
-const STUDENTS = argument('students', 500);
-const ROOM = 'storm-room';
-
-const harness = await ClassHarness.start({
-  roomUuid: ROOM,
-  roomType: RoomType.RoomBigClass,
-  students: 0,
+const { values } = parseArgs({
+  options: {
+    students: { type: 'string', default: '5000' },
+    hosts: { type: 'string', default: '4' },
+    workers: { type: 'string', default: '4' },
+    full: { type: 'string', default: '500' },
+    spread: { type: 'string', default: '1000' },
+  },
 });
-await harness.joinAll();
-const teacher = harness.client('teacher');
-const before = await teacher.call<number>('userCount');
-await teacher.call('startLoopMonitor');
-const options = {
-  url: harness.services.url,
-  appId: harness.appId,
-  roomUuid: ROOM,
-  roomType: RoomType.RoomBigClass,
-  issue: (uid: string) => harness.services.messaging.tokens.issue(uid),
-};
-const cpuBefore = process.cpuUsage();
-const started = performance.now();
-// Spread over one second, as a class whose students open the link at once.
-await Promise.all(
-  Array.from({ length: STUDENTS }, async (_, index) => {
-    await new Promise((resolve) => setTimeout(resolve, (index * 1000) / STUDENTS));
-    await joinRestStudent(options, `storm-${index}`);
-  }),
-);
-const joinedMs = performance.now() - started;
-for (;;) {
-  if ((await teacher.call<number>('userCount')) >= before + STUDENTS) break;
-  await new Promise((resolve) => setTimeout(resolve, 5));
+const STUDENTS = Number(values.students);
+const HOSTS = Number(values.hosts);
+const WORKERS = Number(values.workers);
+const FULL = Number(values.full);
+const SPREAD_MS = Number(values.spread);
+const HOST_SCRIPT = new URL('./clients/stormHost.ts', import.meta.url);
+const TEACHER_GOAL_MS = 50;
+
+interface StormFigures {
+  allJoinsDoneMs: number;
+  teacherUserStoreCompleteMs: number;
+  teacherLongestLoopBlockMs: number;
+  teacherLoopDelayP99Ms: number;
+  servicesCpuPerJoinMs: number;
+  servicesHeapAtEndMb: number;
+  studentsHeapAtEndMb?: number;
+  failedJoins: number;
+  firstFailure?: string;
 }
-const seenMs = performance.now() - started;
-const cpu = process.cpuUsage(cpuBefore);
-const loop = await teacher.call<{ maxMs: number; p99Ms: number }>('loopStats');
-console.log(
-  JSON.stringify(
-    {
-      students: STUDENTS,
-      kind: 'REST-level students (check-in and scene entry, no messaging)',
-      allJoinCallsDoneMs: Math.round(joinedMs),
+
+/** Starts the room with its teacher and measures from the first join to the teacher's full store. */
+async function storm(
+  roomUuid: string,
+  students: number,
+  fullStudents: number,
+  join: (harness: ClassHarness) => Promise<{ failures: string[]; heapUsed?: number }>,
+): Promise<StormFigures> {
+  const harness = await ClassHarness.start({
+    roomUuid,
+    roomType: RoomType.RoomBigClass,
+    students: fullStudents,
+  });
+  try {
+    const teacher = harness.client('teacher');
+    await teacher.call('join');
+    const before = await teacher.call<number>('userCount');
+    await teacher.call('startLoopMonitor');
+    const loopBefore = performance.eventLoopUtilization();
+    const started = performance.now();
+    const { failures, heapUsed } = await join(harness);
+    const joinedMs = performance.now() - started;
+    const deadline = Date.now() + 120_000;
+    while ((await teacher.call<number>('userCount')) < before + students - failures.length) {
+      if (Date.now() > deadline) throw new Error('the teacher never saw every student');
+      await sleep(5);
+    }
+    const seenMs = performance.now() - started;
+    const loop = performance.eventLoopUtilization(loopBefore);
+    const teacherLoop = await teacher.call<{ maxMs: number; p99Ms: number }>('loopStats');
+    return {
+      allJoinsDoneMs: Math.round(joinedMs),
       teacherUserStoreCompleteMs: Math.round(seenMs),
-      teacherLongestLoopBlockMs: Number(loop.maxMs.toFixed(1)),
-      teacherLoopDelayP99Ms: Number(loop.p99Ms.toFixed(1)),
-      servicesProcessCpuMs: Math.round((cpu.user + cpu.system) / 1000),
-      fatals: harness.cluster.fatals.length,
-    },
-    null,
-    2,
-  ),
-);
-await harness.close();
+      teacherLongestLoopBlockMs: round(teacherLoop.maxMs, 1),
+      teacherLoopDelayP99Ms: round(teacherLoop.p99Ms, 1),
+      servicesCpuPerJoinMs: round(loop.active / students, 3),
+      servicesHeapAtEndMb: round(process.memoryUsage().heapUsed / 2 ** 20, 1),
+      ...(heapUsed === undefined ? {} : { studentsHeapAtEndMb: round(heapUsed / 2 ** 20, 1) }),
+      failedJoins: failures.length,
+      ...(failures[0] ? { firstFailure: failures[0] } : {}),
+    };
+  } finally {
+    await harness.close();
+  }
+}
+
+/** Light students in worker threads of child processes, each host on its own loopback address. */
+async function lightStorm(harness: ClassHarness, roomUuid: string) {
+  const room = {
+    url: harness.services.url,
+    appId: harness.appId,
+    roomUuid,
+    roomType: RoomType.RoomBigClass,
+  };
+  const share = Math.ceil(STUDENTS / HOSTS);
+  const hosts = await Promise.all(
+    Array.from({ length: HOSTS }, async () => {
+      const child = fork(HOST_SCRIPT, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      await new Promise((resolve) => child.once('message', resolve));
+      return child;
+    }),
+  );
+  try {
+    const results = await Promise.all(
+      hosts.map((child, h) => {
+        const students = Array.from({ length: Math.min(share, STUDENTS - h * share) }, (_, i) => {
+          const uid = `storm-${h * share + i}`;
+          return { uid, token: harness.services.messaging.tokens.issue(uid) };
+        });
+        child.send({
+          type: 'join',
+          room: { ...room, localAddress: `127.0.0.${h + 2}` },
+          students,
+          workers: WORKERS,
+          spreadMs: SPREAD_MS,
+        });
+        return new Promise<{ failures: string[]; heapUsed: number }>((resolve) =>
+          child.once('message', resolve),
+        );
+      }),
+    );
+    return {
+      failures: results.flatMap((result) => result.failures),
+      heapUsed: results.reduce((sum, result) => sum + result.heapUsed, 0),
+    };
+  } finally {
+    for (const child of hosts) child.send({ type: 'close' });
+  }
+}
+
+/** Full classroom clients, all at once after the teacher. */
+async function fullStorm(harness: ClassHarness) {
+  const failures: string[] = [];
+  await Promise.all(
+    harness.students.map((uid) =>
+      harness
+        .client(uid)
+        .call('join')
+        .catch((error: unknown) => void failures.push(`${uid}: ${String(error)}`)),
+    ),
+  );
+  return { failures };
+}
+
+console.log(`join storm on ${os.cpus().length} cores; teacher's loop goal < ${TEACHER_GOAL_MS} ms`);
+const figures: Record<string, StormFigures> = {};
+if (STUDENTS > 0) {
+  figures[`${STUDENTS} light students`] = await storm('storm-light', STUDENTS, 0, (harness) =>
+    lightStorm(harness, 'storm-light'),
+  );
+}
+if (FULL > 0) {
+  figures[`${FULL} full clients`] = await storm('storm-full', FULL, FULL, fullStorm);
+}
+console.log(JSON.stringify(figures, null, 2));
 process.exit(0);
