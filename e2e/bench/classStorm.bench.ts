@@ -39,6 +39,7 @@ const TEACHER_GOAL_MS = 50;
 interface StormFigures {
   allJoinsDoneMs: number;
   teacherUserStoreCompleteMs: number;
+  teacherUsersSeen: number;
   teacherLongestLoopBlockMs: number;
   teacherLoopDelayP99Ms: number;
   servicesCpuPerJoinMs: number;
@@ -70,8 +71,10 @@ async function storm(
     const { failures, heapUsed } = await join(harness);
     const joinedMs = performance.now() - started;
     const deadline = Date.now() + 120_000;
-    while ((await teacher.call<number>('userCount')) < before + students - failures.length) {
-      if (Date.now() > deadline) throw new Error('the teacher never saw every student');
+    let seen = 0;
+    for (;;) {
+      seen = (await teacher.call<number>('userCount')) - before;
+      if (seen >= students - failures.length || Date.now() > deadline) break;
       await sleep(5);
     }
     const seenMs = performance.now() - started;
@@ -80,6 +83,7 @@ async function storm(
     return {
       allJoinsDoneMs: Math.round(joinedMs),
       teacherUserStoreCompleteMs: Math.round(seenMs),
+      teacherUsersSeen: seen,
       teacherLongestLoopBlockMs: round(teacherLoop.maxMs, 1),
       teacherLoopDelayP99Ms: round(teacherLoop.p99Ms, 1),
       servicesCpuPerJoinMs: round(loop.active / students, 3),

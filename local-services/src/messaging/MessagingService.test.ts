@@ -196,6 +196,25 @@ describe('channels', () => {
     expect(again.code).toBe(ReplyCode.NOT_IN_CHANNEL);
   });
 
+  it('tells the members of a large channel its count once a second instead of each join and leave', async () => {
+    services.messaging.configure({ memberNoticeLimit: 2 });
+    const [alice, bob, carol, dave] = await Promise.all(
+      ['alice', 'bob', 'carol', 'dave'].map((uid) => login(uid)),
+    );
+    await joined(alice!, 'room');
+    await joined(bob!, 'room');
+    await alice!.next('GroupEnterNotice', (notice) => notice.member === 'bob');
+    await joined(carol!, 'room');
+    await joined(dave!, 'room');
+    await bob!.request('GroupLeave', { account: 'room' }, 'GroupLeaveReply');
+    const counts = await Promise.all(
+      [alice, carol].map((client) => client!.next('GroupCountNotice')),
+    );
+    for (const count of counts) expect(count).toMatchObject({ account: 'room', memberCount: 3 });
+    expect(alice!.all('GroupEnterNotice').map((notice) => notice.member)).toEqual(['alice', 'bob']);
+    expect(alice!.all('GroupLeaveNotice')).toEqual([]);
+  });
+
   it('answers member lists to members only, and counts of any channel', async () => {
     const alice = await login('alice');
     const bob = await login('bob');

@@ -26,6 +26,12 @@ export interface MessagingSettings {
   maxSubscriptions: number;
   /** A socket that has not logged in this long after it opened is closed. */
   loginTimeoutMs: number;
+  /**
+   * A channel with more members than this learns their comings and goings as a member count only, at
+   * most once a second: a notice per join to every member makes a storm of N joins cost N² frames,
+   * for the service and for every member.
+   */
+  memberNoticeLimit: number;
 }
 
 export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
@@ -33,6 +39,7 @@ export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
   sessionGraceMs: 15_000,
   maxSubscriptions: 512,
   loginTimeoutMs: 10_000,
+  memberNoticeLimit: 512,
 };
 
 /**
@@ -58,6 +65,9 @@ const MAX_FORWARDED_BYTES = 2 * wire.MAX_MESSAGE_BYTES;
 /** Remembered refused login instances, so that the other env of a refused login is refused too. */
 const REMEMBERED_REFUSALS = 256;
 
+/** A large channel's member count notice goes out at most once per this period. */
+const COUNT_NOTICE_PERIOD_MS = 1000;
+
 const { LoginCode, AckCode, DropCode, PeerState, MessageKind } = wire;
 
 /**
@@ -81,6 +91,8 @@ export class MessagingService {
   readonly #refusedInstances = new LruMap<true>(REMEMBERED_REFUSALS);
   readonly #serverDialogues = new Map<string, { dialogue: bigint; sequence: bigint }>();
   readonly #delayedReplies = new Set<ReturnType<typeof setTimeout>>();
+  /** The count notice waiting per large channel. */
+  readonly #countNotices = new Map<string, ReturnType<typeof setTimeout>>();
   readonly #unsubscribeFaults: () => void;
   readonly #requests = new RequestHandlers(this, {
     memberNotice: (name, about, channelId) => this.#memberNotice(name, about, channelId),
@@ -247,6 +259,8 @@ export class MessagingService {
     this.#unsubscribeFaults();
     for (const timer of this.#delayedReplies) clearTimeout(timer);
     this.#delayedReplies.clear();
+    for (const timer of this.#countNotices.values()) clearTimeout(timer);
+    this.#countNotices.clear();
     for (const session of this.#sessions.values()) session.end();
     this.#sessions.clear();
     for (const socket of [...this.#sockets]) socket.close(EdgeCloseCode.SHUTDOWN, 'shutdown');
@@ -511,6 +525,10 @@ export class MessagingService {
     channelId: string,
   ): void {
     const members = this.channels.members(about.appId, channelId);
+    if (members.length > this.settings.memberNoticeLimit) {
+      this.#countNotice(about.appId, channelId);
+      return;
+    }
     this.#noticeSeq += 1n;
     const frame = wire.encodePacket(name, {
       account: channelId,
@@ -523,6 +541,29 @@ export class MessagingService {
       const member = this.session(about.appId, uid);
       if (member) this.#sendFrame(member, frame);
     }
+  }
+
+  /** A member count notice to every member of a large channel, within the next period. */
+  #countNotice(appId: string, channelId: string): void {
+    const key = `${appId}\n${channelId}`;
+    if (this.#countNotices.has(key)) return;
+    const timer = setTimeout(() => {
+      this.#countNotices.delete(key);
+      const members = this.channels.members(appId, channelId);
+      this.#noticeSeq += 1n;
+      const frame = wire.encodePacket('GroupCountNotice', {
+        account: channelId,
+        memberCount: members.length,
+        instance: this.serverInstance,
+        seq: this.#noticeSeq,
+      });
+      for (const uid of members) {
+        const member = this.session(appId, uid);
+        if (member) this.#sendFrame(member, frame);
+      }
+    }, COUNT_NOTICE_PERIOD_MS);
+    timer.unref?.();
+    this.#countNotices.set(key, timer);
   }
 
   #notifyStatus(about: UserSession, state: number): void {
