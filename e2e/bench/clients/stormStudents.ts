@@ -18,6 +18,13 @@ interface StormRoom {
   readonly localAddress: string;
 }
 
+/**
+ * Joins of this worker under way at once. Each request without a free keep-alive connection opens a
+ * new one: thousands of students at once would take thousands of the services' file descriptors and
+ * pass their connection limit per address, as no real class on its students' own machines would.
+ */
+const MAX_JOINS_IN_FLIGHT = 32;
+
 const clients: RtmClient[] = [];
 const failures: string[] = [];
 
@@ -53,6 +60,20 @@ async function joinStudent(room: StormRoom, uid: string, token: string): Promise
   await enterScene(room, uid, token);
 }
 
+let inFlight = 0;
+const queued: Array<() => void> = [];
+
+async function limited<T>(run: () => Promise<T>): Promise<T> {
+  if (inFlight >= MAX_JOINS_IN_FLIGHT) await new Promise<void>((resolve) => queued.push(resolve));
+  inFlight += 1;
+  try {
+    return await run();
+  } finally {
+    inFlight -= 1;
+    queued.shift()?.();
+  }
+}
+
 exposeClient(
   {
     /** Joins the students, `concurrency` at a time; answers the failures' texts. */
@@ -65,7 +86,7 @@ exposeClient(
       await Promise.all(
         students.map(async ({ uid, token }, index) => {
           await new Promise((resolve) => setTimeout(resolve, (index * spreadMs) / students.length));
-          await joinStudent(room, uid, token).catch((error: unknown) =>
+          await limited(() => joinStudent(room, uid, token)).catch((error: unknown) =>
             failures.push(`${uid}: ${String(error)}`),
           );
         }),
