@@ -195,15 +195,20 @@ export class MessagingService {
     texts: readonly string[],
   ): number {
     const wanted = uids && new Set(uids);
-    const members = this.channels
-      .members(appId, channelId)
-      .filter((uid) => !wanted || wanted.has(uid))
-      .filter((uid) => this.admits(appId, channelId, uid))
-      .map((uid) => this.session(appId, uid))
-      .filter((session): session is UserSession => session !== undefined);
+    // One pass per record over a room of thousands: no intermediate lists.
+    const members: UserSession[] = [];
+    let reachable = 0;
+    for (const uid of this.channels.members(appId, channelId)) {
+      if (wanted && !wanted.has(uid)) continue;
+      if (!this.admits(appId, channelId, uid)) continue;
+      const session = this.session(appId, uid);
+      if (!session) continue;
+      members.push(session);
+      if (session.isReachable) reachable += 1;
+    }
     for (const text of texts)
       this.#fanOut(members, this.#serverMessage(appId, false, channelId, text));
-    return members.filter((member) => member.isReachable).length;
+    return reachable;
   }
 
   /** Sends texts from "server" to one user, in order. False when the user has no logged-in socket. */
@@ -660,11 +665,16 @@ export class MessagingService {
    * on the second sockets, so that no member's first copy waits behind another member's second one.
    */
   #fanOut(sessions: readonly UserSession[], frame: Uint8Array): void {
+    // Read per member for every record of a large room: no list is made per member.
     const spare: EdgeSocket[] = [];
     for (const session of sessions) {
-      const [first, ...others] = session.openSockets;
-      first?.sendFrame(frame);
-      spare.push(...others);
+      let first = true;
+      for (const socket of session.sockets) {
+        if (!socket?.isOpen) continue;
+        if (first) socket.sendFrame(frame);
+        else spare.push(socket);
+        first = false;
+      }
     }
     for (const socket of spare) socket.sendFrame(frame);
   }

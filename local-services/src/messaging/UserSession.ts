@@ -49,7 +49,7 @@ export class UserSession {
   }
 
   get isReachable(): boolean {
-    return this.openSockets.length > 0;
+    return this.sockets.some((socket) => socket?.isOpen === true);
   }
 
   /** Sends a packet on every logged-in socket. */
