@@ -47,16 +47,13 @@ class Reader {
   /** A varint as a bigint (64 bits at most), or undefined when it runs past the end. */
   varint(): bigint | undefined {
     // Below 2^49 the value is exact in a number, which is far cheaper than bigint arithmetic.
-    let low = 0;
-    let scale = 1;
-    for (let i = 0; i < 7; i++) {
-      if (this.offset >= this.end) return undefined;
-      const byte = this.bytes[this.offset++]!;
-      low += (byte & 0x7f) * scale;
-      if (byte < 0x80) return BigInt(low);
-      scale *= 128;
-    }
-    let value = BigInt(low);
+    const start = this.offset;
+    const low = this.#number(7);
+    if (low !== undefined) return BigInt(low);
+    this.offset = start + 7;
+    if (start + 7 > this.end) return undefined;
+    let value = 0n;
+    for (let i = 0; i < 7; i++) value |= BigInt(this.bytes[start + i]! & 0x7f) << BigInt(7 * i);
     let shift = 49n;
     for (let i = 7; i < 10; i++) {
       if (this.offset >= this.end) return undefined;
@@ -77,22 +74,19 @@ class Reader {
 
   /** A varint as a number: exact below 2^53, which no sequence of a dialogue reaches. */
   number(): number {
-    let value = 0;
-    let scale = 1;
-    while (this.offset < this.end) {
-      const byte = this.bytes[this.offset++]!;
-      value += (byte & 0x7f) * scale;
-      if (byte < 0x80) break;
-      scale *= 128;
-    }
-    return value;
+    return this.#number(8) ?? 0;
   }
 
   /** A small varint (tags, lengths) as a number. */
   smallVarint(): number | undefined {
+    return this.#number(5);
+  }
+
+  /** A varint of at most `maxBytes` bytes as a number; undefined when it is longer or cut. */
+  #number(maxBytes: number): number | undefined {
     let value = 0;
     let scale = 1;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < maxBytes; i++) {
       if (this.offset >= this.end) return undefined;
       const byte = this.bytes[this.offset++]!;
       value += (byte & 0x7f) * scale;
