@@ -45,20 +45,13 @@ const WRITE_PERIOD_MS = 20;
 
 /** Sockets with frames waiting, written together by the next flush. */
 const waiting = new Set<EdgeSocket>();
-/**
- * A flush is followed by a pause of at least this many times its own length: with thousands of sockets
- * one flush alone takes long, and the writes must leave the thread time for logins and requests.
- */
-const FLUSH_PAUSE_FACTOR = 2;
 let flushScheduled = false;
 let lastFlushAt = -Infinity;
-let lastFlushMs = 0;
 
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const period = Math.max(WRITE_PERIOD_MS, FLUSH_PAUSE_FACTOR * lastFlushMs);
-  const wait = lastFlushAt + period - performance.now();
+  const wait = lastFlushAt + WRITE_PERIOD_MS - performance.now();
   if (wait <= 0) setImmediate(flushWaiting);
   else setTimeout(flushWaiting, wait);
 }
@@ -69,7 +62,6 @@ function flushWaiting(): void {
   const sockets = [...waiting];
   waiting.clear();
   for (const socket of sockets) socket.flush();
-  lastFlushMs = performance.now() - lastFlushAt;
 }
 
 /**
