@@ -37,9 +37,10 @@ interface CorkableStream {
 }
 
 /**
- * Least time between two writes of the waiting frames. An idle service writes at the end of the turn;
- * a busy one gathers what its sockets are sent for this long, so that each socket makes one write per
- * period however many messages it carries: one write per frame per member is what saturates a core.
+ * Least time between two writes of the waiting frames while busy. A quiet service writes at the end of
+ * the turn; a busy one (its last flush carried more than a frame per socket) gathers what its sockets
+ * are sent for this long, so that each socket makes one write per period however many messages it
+ * carries: one write per frame per member is what saturates a core.
  */
 const WRITE_PERIOD_MS = 20;
 
@@ -47,11 +48,13 @@ const WRITE_PERIOD_MS = 20;
 const waiting = new Set<EdgeSocket>();
 let flushScheduled = false;
 let lastFlushAt = -Infinity;
+/** Whether the last flush carried more than one frame per socket: the service is busy. */
+let wasBusy = false;
 
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const wait = lastFlushAt + WRITE_PERIOD_MS - performance.now();
+  const wait = wasBusy ? lastFlushAt + WRITE_PERIOD_MS - performance.now() : 0;
   if (wait <= 0) setImmediate(flushWaiting);
   else setTimeout(flushWaiting, wait);
 }
@@ -61,7 +64,9 @@ function flushWaiting(): void {
   lastFlushAt = performance.now();
   const sockets = [...waiting];
   waiting.clear();
-  for (const socket of sockets) socket.flush();
+  let frames = 0;
+  for (const socket of sockets) frames += socket.flush();
+  wasBusy = frames > sockets.length;
 }
 
 /**
@@ -119,13 +124,13 @@ export class EdgeSocket {
     scheduleFlush();
   }
 
-  /** Writes the waiting frames now, in the order they were sent. */
-  flush(): void {
-    if (this.#pending.length === 0) return;
+  /** Writes the waiting frames now, in the order they were sent; answers how many there were. */
+  flush(): number {
+    if (this.#pending.length === 0) return 0;
     const frames = this.#pending;
     this.#pending = [];
     waiting.delete(this);
-    if (!this.isOpen) return;
+    if (!this.isOpen) return 0;
     // `ws` writes each frame as its own corked pair of writes; corking the stream around all of them
     // gives one write per socket per turn.
     const stream = (this.ws as unknown as { _socket?: CorkableStream })._socket;
@@ -135,6 +140,7 @@ export class EdgeSocket {
     } finally {
       stream?.uncork();
     }
+    return frames.length;
   }
 
   /** Closes the socket (the peer sees `code`); safe to call twice. Waiting frames leave first. */
