@@ -111,6 +111,8 @@ export interface ImRoomDetails {
   readonly id: string;
   readonly name: string;
   readonly owner: string;
+  /** The teaching side: the members besides the owner whose commands count. */
+  readonly admins: readonly string[];
   readonly affiliations: ReadonlyArray<{ readonly owner: string } | { readonly member: string }>;
   readonly affiliations_count: number;
   /** All members but the owner and admins are muted. */

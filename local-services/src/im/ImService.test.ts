@@ -275,6 +275,7 @@ describe('chat-room IM service', () => {
       await text(teacher.client);
       expect((await teacher.client.request('getChatRoomDetails', { roomId }))[0]).toMatchObject({
         owner: 'lumeq-classroom',
+        admins: ['teacher-4'],
         mute: true,
         affiliations: [
           { owner: 'lumeq-classroom' },

@@ -559,6 +559,7 @@ function detailsOf(room: ChatRoom): ImRoomDetails {
     id: room.id,
     name: room.name,
     owner: room.owner,
+    admins: [...room.admins],
     affiliations: [{ owner: room.owner }, ...members.map((member) => ({ member }))],
     affiliations_count: members.length + 1,
     mute: room.allMute,

@@ -79,10 +79,14 @@ export async function startImServices() {
     /** Every socket address the clients asked for. */
     urls,
     socketFactory,
-    /** An account of the room with the classroom role and name. */
-    account(user: string, role: number, nickname = `name of ${user}`) {
+    /** A new chat room of the app key. */
+    newRoom() {
+      return services.im.createRoom(appKey, { owner: 'lumeq-classroom', name: 'Room' });
+    },
+    /** An account admitted to a room, with the classroom role and name, as a check-in makes it. */
+    account(user: string, role: number, room = roomId, nickname = `name of ${user}`) {
       services.im.provision(appKey, user, { role, nickname });
-      services.im.admit(roomId, user, role === 1 || role === 3);
+      services.im.admit(room, user, role === 1 || role === 3);
       return user;
     },
     credentialOf(user: string) {
