@@ -43,9 +43,14 @@ describe('ChatroomSession against the local IM service', () => {
     const notices: string[] = [];
     const requests: Array<{ op: string; args: Record<string, unknown> }> = [];
     const logger = recordingLogger();
+    const credentials: string[] = [];
     const client = new ImClient({
-      config: testImConfig(im.services.url),
-      credential: im.credentialOf(user),
+      config: testImConfig(im.services.url, { isDebug: true }),
+      credential: async () => {
+        const credential = await im.credentialOf(user)();
+        credentials.push(credential);
+        return credential;
+      },
       socketFactory: (url) => {
         const socket = im.socketFactory(url);
         const send = socket.send.bind(socket);
@@ -108,6 +113,7 @@ describe('ChatroomSession against the local IM service', () => {
       logger,
       started,
       joined,
+      credentials,
     };
   }
 
@@ -231,6 +237,44 @@ describe('ChatroomSession against the local IM service', () => {
     await late.joined();
     await until(() => late.state().messages.length === 3);
     expect(texts(late.state)).toEqual(['one', 'three', '(DEL)']);
+  });
+
+  it("publishes an announcement of 500 units, refuses 501 with the notice, and lights the others' dot", async () => {
+    const roomId = im.newRoom();
+    im.account('ca-teacher', TEACHER, roomId);
+    im.account('ca-student', STUDENT, roomId);
+    const teacher = page('ca-teacher', TEACHER, roomId);
+    const student = page('ca-student', STUDENT, roomId);
+    await Promise.all([teacher.joined(), student.joined()]);
+    const longest = 'a'.repeat(500);
+    let done = 0;
+    await teacher.session.operations?.publishAnnouncement(roomId, `${longest}b`, () => (done += 1));
+    expect(teacher.notices.at(-1)).toBe('error chat.announcement_content');
+    expect(teacher.ops('updateAnnouncement')).toHaveLength(0);
+    await teacher.session.operations?.publishAnnouncement(roomId, longest, () => (done += 1));
+    expect(done).toBe(1);
+    expect(teacher.state()).toMatchObject({ announcementStatus: true });
+    expect(teacher.state().room.announcement).toBe(longest);
+    await until(() => student.state().room.announcement === longest);
+    expect(student.state().showAnnouncementNotice).toBe(true);
+  });
+
+  it('keeps the credential inside the client: not in the state, the logs or the requests but the login', async () => {
+    const roomId = im.newRoom();
+    im.account('cc-teacher', TEACHER, roomId);
+    const teacher = page('cc-teacher', TEACHER, roomId);
+    await teacher.joined();
+    teacher.session.operations?.sendChatroomText('hello');
+    await until(() => teacher.state().messages.length === 1);
+    const [credential = 'none'] = teacher.credentials;
+    expect(credential).not.toBe('none');
+    expect(JSON.stringify(teacher.state())).not.toContain(credential);
+    expect(teacher.logger.lines.length).toBeGreaterThan(0);
+    expect(teacher.logger.lines.some((line) => line.includes(credential))).toBe(false);
+    const carrying = teacher.requests.filter((request) =>
+      JSON.stringify(request).includes(credential),
+    );
+    expect(carrying.map((request) => request.op)).toEqual(['login']);
   });
 
   it('gathers ten joins within the join window into one attribute request', async () => {
