@@ -2,27 +2,11 @@ import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { WebSocket } from 'ws';
 import type { ImClientConfig, ImClock, ImLogger, ImSocket } from '../im/ImClient';
 import { ImClient } from '../im/ImClient';
+import { imClientConfigOf } from '../chatroomConnection';
 
-/** The chat-room settings the widget's tests connect with. */
+/** The chat-room settings the widget's tests connect with: the widget's own, at this host. */
 export function testImConfig(host: string, changes: Partial<ImClientConfig> = {}): ImClientConfig {
-  return {
-    host,
-    https: false,
-    isHttpDNS: true,
-    isMultiLoginSessions: true,
-    isSandBox: false,
-    isDebug: false,
-    autoReconnectNumMax: 10,
-    useOwnUploadFun: false,
-    isAutoLogin: false,
-    p2pMessageCacheSize: 500,
-    delivery: false,
-    groupMessageCacheSize: 200,
-    loglevel: 'ERROR',
-    enableLocalStorage: true,
-    deviceId: 'test-device',
-    ...changes,
-  };
+  return { ...imClientConfigOf(host, false), deviceId: 'test-device', ...changes };
 }
 
 /** Timers that run only when a test says so. */
