@@ -102,4 +102,4 @@ export {
   type ImRoomDetails,
   type ImServerFrame,
   type ImUserInfo,
-} from './im';
+} from './im/chatroomWire';

@@ -115,7 +115,8 @@ export interface ClassroomServiceApi {
   checkIns(): readonly ReceivedCheckIn[];
   /**
    * Checks a user in as its own check-in request would, for tests that enter the scene without a
-   * classroom client: the role is bound here, as with every check-in. Defaults: a student
+   * classroom client: the role is bound here, as with every check-in; no chat room is set up
+   * (that is the check-in route's). Defaults: a student
    * (role 2) of a one-to-one room (type 0), region CN, the default app. Refusals throw.
    */
   checkIn(
@@ -188,6 +189,7 @@ export function installClassroom(
       context.faults.set('classroom.refuseCheckIn', [...refusals(), { ...refusal }]),
     allowCheckIns: () => context.faults.set('classroom.refuseCheckIn', undefined),
     checkIns: () => [...state.checkIns],
+    // Without the chat room: the rooms of these tests have no chat-room widget.
     checkIn: (roomUuid, userUuid, { appId = context.model.defaultApp.appId, ...body } = {}) =>
       checkInUser(state, appId, DEFAULT_REGION, roomUuid, userUuid, {
         role: 2,
