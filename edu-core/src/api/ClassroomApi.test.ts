@@ -75,9 +75,9 @@ describe('ClassroomApi', () => {
     });
 
     it("fetches the caller's own chat-room IM credential, and no one else's", async () => {
-      const { api, session } = clientFor('Teacher-IM', { prefixed: false });
+      const { api, session } = clientFor('teacher-im', { prefixed: false });
       await api.checkIn(session);
-      const reply = await api.fetchChatroomImCredential(session.roomUuid, 'Teacher-IM');
+      const reply = await api.fetchChatroomImCredential(session.roomUuid, 'teacher-im');
       expect(reply).toEqual({
         userId: 'teacher-im',
         credential: expect.any(String),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { HttpError } from '../http/errors';
 import type { Room } from '../model/Model';
 import { userRef, type RoomUser } from '../model/RoomUsers';
@@ -113,9 +114,14 @@ export const CHATROOM_ROUTES = [
   },
 ] as const;
 
-/** The IM user id of a classroom user: the service's ids are lower case. */
+/**
+ * The IM user id of a classroom user. The service's ids are lower case; an id with capitals gets a
+ * digest of itself too, so that "Ann" and "ann" never share one account (and its credential).
+ */
 export function imUserIdOf(userUuid: string): string {
-  return userUuid.toLowerCase();
+  const lower = userUuid.toLowerCase();
+  if (lower === userUuid) return lower;
+  return `${lower}~${createHash('sha256').update(userUuid).digest('hex').slice(0, 12)}`;
 }
 
 function appKeyOf(state: ClassroomServiceState, appId: string): string {

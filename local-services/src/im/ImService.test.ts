@@ -57,7 +57,7 @@ describe('chat-room IM service', () => {
   describe('the classroom side', () => {
     it('gives a room of region CN a chat room and each user its account, role and user property', async () => {
       const roomUuid = newRoomUuid();
-      const teacher = await users.enter(roomUuid, 'Teacher-A', Role.teacher);
+      const teacher = await users.enter(roomUuid, 'teacher-a', Role.teacher);
       await users.enter(roomUuid, 'student-b', Role.student);
       const chatroom = chatroomOf(roomUuid);
       expect(chatroom).toEqual({
@@ -68,13 +68,28 @@ describe('chat-room IM service', () => {
       const room = services.im.room(chatroom?.chatRoomId ?? '');
       expect(room).toMatchObject({ owner: 'lumeq-classroom', admins: ['teacher-a'] });
       const scene = services.scene.room(users.appId, roomUuid);
-      expect(scene.users['Teacher-A']?.userProperties).toEqual({
+      expect(scene.users['teacher-a']?.userProperties).toEqual({
         widgets: { chatroomIM: { userId: 'teacher-a' } },
       });
       expect(scene.users['student-b']?.userProperties).toEqual({
         widgets: { chatroomIM: { userId: 'student-b' } },
       });
       expect((await credentialOf(teacher, roomUuid)).userId).toBe('teacher-a');
+    });
+
+    it('never gives two classroom users one IM account, whatever their case', async () => {
+      const roomUuid = newRoomUuid();
+      const teacher = await users.enter(roomUuid, 'casey', Role.teacher);
+      const student = await users.enter(roomUuid, 'Casey', Role.student);
+      const [a, b] = [await credentialOf(teacher, roomUuid), await credentialOf(student, roomUuid)];
+      expect(a.userId).toBe('casey');
+      expect(b.userId).toMatch(/^casey~[0-9a-f]{12}$/);
+      const room = services.im.room(chatroomOf(roomUuid)?.chatRoomId ?? '');
+      expect(room?.admins).toEqual(['casey']);
+      const scene = services.scene.room(users.appId, roomUuid);
+      expect(scene.users.Casey?.userProperties).toEqual({
+        widgets: { chatroomIM: { userId: b.userId } },
+      });
     });
 
     it('gives rooms of other regions no chat room unless the setting names the region', async () => {

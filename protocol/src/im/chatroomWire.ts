@@ -15,7 +15,8 @@ export const ImLimits = {
   extLength: 2048,
   nicknameLength: 64,
   avatarUrlLength: 1024,
-  userIdLength: 64,
+  /** Classroom ids (64 at most) in lower case, with a digest when they had capitals. */
+  userIdLength: 80,
   /** Names in one user-attribute request. */
   usersPerRequest: 500,
   /** Messages a room keeps and one history request answers. */
