@@ -125,6 +125,13 @@ export class ChatroomOperations {
     ]);
   }
 
+  /** Reads the room's details again (its admins change as teachers and assistants check in). */
+  async refreshRoomInfo(chatroomId: string): Promise<void> {
+    const details = await this.#ask('details', () => this.#client.getChatRoomDetails(chatroomId));
+    const info = details?.[0];
+    if (info) this.#dispatch({ type: ChatroomActionType.ROOM_INFO, data: info });
+  }
+
   async fetchUsersInfo(names: readonly string[]): Promise<void> {
     if (names.length === 0) return;
     const infos = await this.#ask('user attributes', () =>

@@ -222,6 +222,22 @@ describe('ChatroomSession against the local IM service', () => {
     expect(texts(teacher.state)).toEqual(['keep me', 'sneaky', '(DEL)']);
   });
 
+  it('honours a DEL of a teacher who came after the student read the room details', async () => {
+    const roomId = im.newRoom();
+    im.account('cl-student', STUDENT, roomId);
+    const student = page('cl-student', STUDENT, roomId);
+    await student.joined();
+    student.session.operations?.sendChatroomText('mine');
+    await until(() => student.state().messages.length === 1);
+    expect(student.state().room.info.admins).toEqual([]);
+    im.account('cl-teacher', TEACHER, roomId);
+    const teacher = page('cl-teacher', TEACHER, roomId);
+    await teacher.joined();
+    await teacher.session.operations?.deleteChatroomMessage(student.state().messages[0]?.id ?? '');
+    await until(() => texts(student.state).join() === '(DEL)');
+    expect(student.state().room.info.admins).toEqual(['cl-teacher']);
+  });
+
   it('gives a late member the history in order, without deleted messages', async () => {
     const roomId = im.newRoom();
     im.account('ch-teacher', TEACHER, roomId);

@@ -104,8 +104,8 @@ export class ChatroomSession {
       client.on('online', () => this.#log('online')),
       client.on('offline', () => this.#log('offline')),
       client.on('error', (error) => this.#onError(operations, appKey, error)),
-      client.on('textMessage', (message) => this.#onMessage(message)),
-      client.on('commandMessage', (message) => this.#onMessage(message)),
+      client.on('textMessage', (message) => this.#onMessage(operations, message)),
+      client.on('commandMessage', (message) => this.#onMessage(operations, message)),
       client.on('presence', (presence) => this.#onPresence(operations, presence)),
     ];
     void operations.loginIm(appKey);
@@ -173,19 +173,28 @@ export class ChatroomSession {
     else this.#options.logger.warn('[Chatroom] the IM account does not exist');
   }
 
-  #onMessage(raw: ImMessage): void {
+  async #onMessage(operations: ChatroomOperations, raw: ImMessage): Promise<void> {
     this.#log('message');
     const message = toChatroomMessage(raw);
     if (!message) {
       this.#options.logger.warn('[Chatroom] a malformed message was dropped');
       return;
     }
-    const state = this.#options.store.getState();
-    if (message.to !== state.propsData.chatroomId) return;
-    if (isCommandMessage(message) && !isRoomAdmin(state.room.info, message.from)) {
-      this.#options.logger.warn('[Chatroom] a command from outside the teaching side was dropped');
-      return;
+    const chatroomId = this.#options.store.getState().propsData.chatroomId;
+    if (message.to !== chatroomId) return;
+    if (isCommandMessage(message) && !this.#isAdmin(message.from)) {
+      // A teacher or assistant who checked in after the details were read: read them again.
+      await operations.refreshRoomInfo(chatroomId);
+      if (!this.#isAdmin(message.from)) {
+        if (this.#isLive) {
+          this.#options.logger.warn(
+            '[Chatroom] a command from outside the teaching side was dropped',
+          );
+        }
+        return;
+      }
     }
+    const state = this.#options.store.getState();
     this.#dispatch({
       type: ChatroomActionType.SAVE_ROOM_MESSAGE,
       data: message,
@@ -261,6 +270,10 @@ export class ChatroomSession {
       default:
         return;
     }
+  }
+
+  #isAdmin(user: string): boolean {
+    return isRoomAdmin(this.#options.store.getState().room.info, user);
   }
 
   #dispatch(action: ChatroomAction): void {
