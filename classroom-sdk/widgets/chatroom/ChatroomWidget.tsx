@@ -5,6 +5,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Provider, useSelector } from 'react-redux';
 import type { ClassroomUIStore } from '../../stores/ClassroomUIStore';
+import type { Widget, WidgetProps } from '../Widget';
 import { translate } from '../../ui-kit/i18n/translate';
 import {
   quitChatroom,
@@ -21,11 +22,6 @@ import { ChatroomWidgetStore } from './ChatroomWidgetStore';
 import { chatroomStore } from './state/chatroomStore';
 import { ChatroomActionType, type ChatroomState } from './state/chatroomTypes';
 
-/** What the classroom hands to `widgetDidLoad`. */
-export interface ChatroomWidgetLoadProps extends ChatroomPanelProps {
-  readonly uiStore: ClassroomUIStore;
-}
-
 /** The view context of the widget's tree. */
 export const ChatroomWidgetContext = createContext<{
   uiStore?: ClassroomUIStore;
@@ -34,7 +30,7 @@ export const ChatroomWidgetContext = createContext<{
 }>({});
 
 /** The chat-room widget over the chat-room IM service. */
-export class ChatroomWidget {
+export class ChatroomWidget implements Widget {
   readonly widgetId = 'io.lumeq.widget.im.chatroom';
   readonly #settings: ChatroomWidgetSettings;
   #root: Root | undefined;
@@ -43,7 +39,7 @@ export class ChatroomWidget {
     this.#settings = settings;
   }
 
-  widgetDidLoad(domNode: HTMLElement, props: ChatroomWidgetLoadProps): void {
+  widgetDidLoad(domNode: HTMLElement, props: WidgetProps): void {
     const { uiStore, ...panelProps } = props;
     const widgetStore = new ChatroomWidgetStore(uiStore);
     this.#root?.unmount();
