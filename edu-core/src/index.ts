@@ -87,6 +87,7 @@ export {
   ClassroomApi,
   type CarouselOptions,
   type ChatPage,
+  type ChatroomImCredential,
   type CheckInReplyData,
   type CheckInResult,
   type CloudDriveFileOptions,

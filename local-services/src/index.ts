@@ -131,3 +131,12 @@ export async function startLocalServices(
   };
 }
 export { samplePdf } from './conversion/samplePdf';
+export type { ImServiceApi } from './im/installIm';
+export type { ImRoomState } from './im/ImService';
+export type { ImLoginRefusal } from './im/imFaults';
+export {
+  CHATROOM_OWNER,
+  type ChatroomProperty,
+  type ChatroomSettings,
+  type ImCredentialReply,
+} from './classroom/chatroomIm';

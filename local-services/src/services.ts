@@ -1,6 +1,7 @@
 import { installBoard } from './board/installBoard';
 import { installClassroom } from './classroom/routes';
 import { installDemo, type DemoSettings } from './demo/installDemo';
+import { installIm } from './im/installIm';
 import { LogUploadService } from './logs/LogUploadService';
 import { installMediaEdge } from './media-edge/installMediaEdge';
 import { installMediaRelay } from './media-relay/MediaRelay';
@@ -28,6 +29,7 @@ export function installServices(context: ServiceContext, settings: ServicesSetti
   const messaging = installMessaging(context);
   const mediaEdge = installMediaEdge(context, messaging);
   const demo = installDemo(context, messaging.tokens, settings.demo);
+  const im = installIm(context);
   const classroom = installClassroom(
     context,
     messaging.tokens,
@@ -37,6 +39,7 @@ export function installServices(context: ServiceContext, settings: ServicesSetti
       storage,
       // The board is installed below; grants are read only when a request comes.
       boardGrants: (appId, roomUuid) => board.state(appId, roomUuid)?.globalState.grantUsers ?? [],
+      im,
     },
   );
   const mediaRelay = installMediaRelay(context, {
@@ -53,6 +56,7 @@ export function installServices(context: ServiceContext, settings: ServicesSetti
     mediaEdge,
     demo,
     classroom,
+    im,
     mediaRelay,
     scene,
     board,

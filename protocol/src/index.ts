@@ -85,3 +85,21 @@ export * from './board/index';
 
 // The files the cloud drive takes, as the classroom and the classroom service agree on them.
 export { CLOUD_DRIVE_FILE_EXTS } from './cloud/cloudDrive';
+// The chat-room IM wire of the chat-room widget's client and the IM service.
+export {
+  IM_SOCKET_PATH,
+  ImErrorDescription,
+  ImErrorType,
+  ImLimits,
+  ImPresenceType,
+  type ImHistoryMessage,
+  type ImMessage,
+  type ImOp,
+  type ImPresence,
+  type ImRefusal,
+  type ImRequestFrame,
+  type ImRequests,
+  type ImRoomDetails,
+  type ImServerFrame,
+  type ImUserInfo,
+} from './im/chatroomWire';

@@ -13,8 +13,14 @@ function flatten(texts: TranslationTexts, prefix = ''): Map<string, string> {
 
 const placeholders = (text: string) => [...text.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]).sort();
 
-const english = flatten(TranslationTable.en.translation);
-const chinese = flatten(TranslationTable.zh.translation);
+/** The classroom's own texts: the table without the chat-room widget's group `chat`. */
+function classroomTexts(texts: TranslationTexts): TranslationTexts {
+  const { chat: _chatroom, ...classroom } = texts;
+  return classroom;
+}
+
+const english = flatten(classroomTexts(TranslationTable.en.translation));
+const chinese = flatten(classroomTexts(TranslationTable.zh.translation));
 
 describe('TranslationTable', () => {
   it('holds the same keys in both languages but for the one-language keys', () => {
@@ -28,7 +34,7 @@ describe('TranslationTable', () => {
 
   it('has 59 top-level entries per language: 24 texts and 35 groups', () => {
     for (const { translation } of Object.values(TranslationTable)) {
-      const entries = Object.values(translation);
+      const entries = Object.values(classroomTexts(translation));
       expect(entries).toHaveLength(59);
       expect(entries.filter((entry) => typeof entry === 'string')).toHaveLength(24);
     }
@@ -46,6 +52,16 @@ describe('TranslationTable', () => {
   ])('family %s has %i texts in each language', (family, count) => {
     for (const table of [english, chinese]) {
       expect([...table.keys()].filter((key) => key.startsWith(`${family}.`))).toHaveLength(count);
+    }
+  });
+
+  it("holds the chat-room widget's 43 texts in group chat, with the same keys and placeholders in both languages", () => {
+    const englishChat = flatten({ chat: TranslationTable.en.translation.chat ?? {} });
+    const chineseChat = flatten({ chat: TranslationTable.zh.translation.chat ?? {} });
+    expect(englishChat.size).toBe(43);
+    expect([...chineseChat.keys()]).toEqual([...englishChat.keys()]);
+    for (const [key, text] of englishChat) {
+      expect([key, placeholders(chineseChat.get(key) ?? '')]).toEqual([key, placeholders(text)]);
     }
   });
 

@@ -74,6 +74,24 @@ describe('ClassroomApi', () => {
       });
     });
 
+    it("fetches the caller's own chat-room IM credential, and no one else's", async () => {
+      const { api, session } = clientFor('teacher-im', { prefixed: false });
+      await api.checkIn(session);
+      const reply = await api.fetchChatroomImCredential(session.roomUuid, 'teacher-im');
+      expect(reply).toEqual({
+        userId: 'teacher-im',
+        credential: expect.any(String),
+        expiresIn: expect.any(Number),
+      });
+      const appKey = `lumeq#${appId}`;
+      expect(services.im.credentials.verify(reply.credential, appKey, 'teacher-im')).toBe(true);
+      const refusal = await api
+        .fetchChatroomImCredential(session.roomUuid, 'someone-else')
+        .catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(RteError);
+      expect((refusal as RteError).servCode).toBe(40300403);
+    });
+
     it('checks in without the region prefix when the flag is set', async () => {
       const { api, session } = clientFor('teacher-2', { prefixed: false });
       expect((await api.checkIn(session)).data).toMatchObject({ rtcRegion: 'CN' });

@@ -25,6 +25,13 @@ export interface CheckInReplyData {
   readonly [field: string]: unknown;
 }
 
+/** The caller's chat-room IM account and its credential (`expiresIn` in seconds). */
+export interface ChatroomImCredential {
+  readonly userId: string;
+  readonly credential: string;
+  readonly expiresIn: number;
+}
+
 export interface PersonalResourcesOptions {
   readonly pageSize?: number;
   readonly pageNo?: number;
@@ -375,6 +382,17 @@ export class ClassroomApi extends RestServiceBase {
       'PUT',
       `/v2/rooms/${segment(options.roomUuid)}/users/${segment(options.userUuid)}/device`,
       options.data,
+    );
+  }
+
+  /**
+   * The caller's own short-lived credential of its chat-room IM account. The reply holds a secret:
+   * hand it to the IM client and nowhere else.
+   */
+  fetchChatroomImCredential(roomUuid: string, userUuid: string) {
+    return this.#data<ChatroomImCredential>(
+      'GET',
+      `/v1/rooms/${segment(roomUuid)}/users/${segment(userUuid)}/im/credential`,
     );
   }
 

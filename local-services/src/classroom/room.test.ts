@@ -209,6 +209,7 @@ describe('rewards', () => {
       .poll(() => received().map((record) => record.sequence))
       .toEqual(written.map((record) => record.sequence));
     expect(services.scene.room(appId, ROOM).users.s2?.userProperties).toEqual({
+      widgets: { chatroomIM: { userId: 's2' } },
       reward: { count: 1 },
     });
   });

@@ -20,6 +20,13 @@ import { HANDS_UP_ROUTES } from './handsUp';
 import { RECORDING_ROUTES } from './recording';
 import { ROOM_ROUTES } from './room';
 import { screenShareToken } from './screenShare';
+import {
+  CHATROOM_ROUTES,
+  DEFAULT_CHATROOM_SETTINGS,
+  withChatroom,
+  type ChatroomSettings,
+} from './chatroomIm';
+import type { ImServiceApi } from '../im/installIm';
 import { userLeft } from './users';
 import type { CheckInRefusal } from './classroomFaults';
 import { authenticate, type TokenVerifier } from './identity';
@@ -47,7 +54,7 @@ export interface ClassroomCall {
 export interface ClassroomServiceState {
   readonly model: Model;
   readonly faults: Faults;
-  readonly settings: ClassroomSettings;
+  readonly settings: ClassroomSettings & ChatroomSettings;
   readonly checkIns: ReceivedCheckIn[];
   /** The number of check-ins so far; each visit's id is the next. */
   visits: number;
@@ -59,6 +66,8 @@ export interface ClassroomServiceState {
   readonly storage?: ObjectStore;
   /** The users the board of a room grants drawing (and moving windows). */
   readonly boardGrants?: (appId: string, roomUuid: string) => readonly string[];
+  /** The chat-room IM service, for rooms of chat-room regions. */
+  readonly im?: ImServiceApi;
 }
 
 /** The other services that some classroom routes use. */
@@ -66,6 +75,7 @@ export interface ClassroomPeers {
   readonly server?: ServerMember;
   readonly storage?: ObjectStore;
   readonly boardGrants?: (appId: string, roomUuid: string) => readonly string[];
+  readonly im?: ImServiceApi;
 }
 
 interface ClassroomRoute {
@@ -82,8 +92,10 @@ const CLASSROOM_ROUTES: readonly ClassroomRoute[] = [
     method: 'PUT',
     path: '/v3/rooms/:roomUuid/users/:userUuid',
     name: 'classroom.checkIn',
-    handle: checkIn,
+    handle: (call, state) =>
+      withChatroom(state, call.appId, call.region, call.request.params, () => checkIn(call, state)),
   },
+  ...CHATROOM_ROUTES,
   ...CHAT_ROUTES,
   ...HANDS_UP_ROUTES,
   ...RECORDING_ROUTES,
@@ -93,9 +105,9 @@ const CLASSROOM_ROUTES: readonly ClassroomRoute[] = [
 
 /** The test-facing API of the classroom service. */
 export interface ClassroomServiceApi {
-  readonly settings: Readonly<ClassroomSettings>;
+  readonly settings: Readonly<ClassroomSettings & ChatroomSettings>;
   /** Changes the settings of rooms created from now on. */
-  configure(changes: Partial<ClassroomSettings>): void;
+  configure(changes: Partial<ClassroomSettings & ChatroomSettings>): void;
   /** Refuses the matching check-ins with the "cannot join room" code until `allowCheckIns`. */
   refuseCheckIns(refusal: CheckInRefusal): void;
   allowCheckIns(): void;
@@ -103,7 +115,8 @@ export interface ClassroomServiceApi {
   checkIns(): readonly ReceivedCheckIn[];
   /**
    * Checks a user in as its own check-in request would, for tests that enter the scene without a
-   * classroom client: the role is bound here, as with every check-in. Defaults: a student
+   * classroom client: the role is bound here, as with every check-in; no chat room is set up
+   * (that is the check-in route's). Defaults: a student
    * (role 2) of a one-to-one room (type 0), region CN, the default app. Refusals throw.
    */
   checkIn(
@@ -131,7 +144,7 @@ export interface ClassroomServiceApi {
 export function installClassroom(
   context: ServiceContext,
   tokens: TokenVerifier,
-  settings: Partial<ClassroomSettings> = {},
+  settings: Partial<ClassroomSettings & ChatroomSettings> = {},
   peers: ClassroomPeers = {},
 ): ClassroomServiceApi {
   const state: ClassroomServiceState = {
@@ -139,7 +152,9 @@ export function installClassroom(
     faults: context.faults,
     settings: {
       ...DEFAULT_CLASSROOM_SETTINGS,
+      ...DEFAULT_CHATROOM_SETTINGS,
       compatibleVersions: [...DEFAULT_CLASSROOM_SETTINGS.compatibleVersions],
+      chatroomRegions: [...DEFAULT_CHATROOM_SETTINGS.chatroomRegions],
       ...settings,
     },
     checkIns: [],
@@ -174,6 +189,7 @@ export function installClassroom(
       context.faults.set('classroom.refuseCheckIn', [...refusals(), { ...refusal }]),
     allowCheckIns: () => context.faults.set('classroom.refuseCheckIn', undefined),
     checkIns: () => [...state.checkIns],
+    // Without the chat room: the rooms of these tests have no chat-room widget.
     checkIn: (roomUuid, userUuid, { appId = context.model.defaultApp.appId, ...body } = {}) =>
       checkInUser(state, appId, DEFAULT_REGION, roomUuid, userUuid, {
         role: 2,

@@ -1,4 +1,5 @@
 import { enEduError, enEduServError, enError } from './errors';
+import { enChatroom } from './chatroom';
 
 /** The English texts of the classroom and the demo launcher. Keys of this table type every lookup. */
 export const en = {
@@ -520,4 +521,7 @@ export const en = {
   },
   edu_error: enEduError,
   edu_serv_error: enEduServError,
+
+  // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
+  chat: enChatroom,
 } as const;

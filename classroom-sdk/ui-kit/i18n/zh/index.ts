@@ -1,4 +1,5 @@
 import { zhEduError, zhEduServError, zhError } from './errors';
+import { zhChatroom } from './chatroom';
 
 /** The Chinese texts of the classroom and the demo launcher, under the keys of the English table. */
 export const zh = {
@@ -511,4 +512,7 @@ export const zh = {
   },
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
+
+  // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
+  chat: zhChatroom,
 } as const;

@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import { HttpError } from '../http/errors';
+import type { Room } from '../model/Model';
+import { userRef, type RoomUser } from '../model/RoomUsers';
+import { writeUserProperties } from '../model/roomWrites';
+import { isTeachingRole, memberOf, sceneRoleOf } from './classroomMembers';
+import type { ClassroomCall, ClassroomServiceState } from './routes';
+
+/** The IM account that owns every classroom's chat room. */
+export const CHATROOM_OWNER = 'lumeq-classroom';
+
+/** The room property "im.chatroom": where the room's chat room is. */
+export interface ChatroomProperty {
+  readonly chatRoomId: string;
+  readonly orgName: string;
+  readonly appName: string;
+}
+
+/** The chat-room settings of the classroom service. */
+export interface ChatroomSettings {
+  /** Regions (upper case) whose new rooms get a chat room. */
+  chatroomRegions: string[];
+  /** The IM organisation of every app; the app name is the app id. */
+  imOrgName: string;
+}
+
+export const DEFAULT_CHATROOM_SETTINGS: ChatroomSettings = {
+  chatroomRegions: ['CN'],
+  imOrgName: process.env.LUMEQ_IM_ORG_NAME || 'lumeq',
+};
+
+/**
+ * A check-in, and then the room's chat room: a room created in a chat-room region gets one, owned by
+ * the service account; every user that checks into a room with one gets its IM account with the
+ * classroom role (the teaching side as admins) and the user property "widgets.chatroomIM.userId".
+ */
+export function withChatroom<T>(
+  state: ClassroomServiceState,
+  appId: string,
+  region: string,
+  ids: { readonly roomUuid?: string; readonly userUuid?: string },
+  checkIn: () => T,
+): T {
+  const { roomUuid = '', userUuid = '' } = ids;
+  const isNewRoom = !state.model.findRoom(appId, roomUuid)?.info;
+  const reply = checkIn();
+  const im = state.im;
+  const room = state.model.findRoom(appId, roomUuid);
+  const member = room?.members.get(userUuid);
+  if (!im || !room || !member) return reply;
+  if (isNewRoom && state.settings.chatroomRegions.includes(region)) {
+    const chatroom: ChatroomProperty = {
+      chatRoomId: im.createRoom(appKeyOf(state, appId), {
+        owner: CHATROOM_OWNER,
+        name: room.info?.roomName ?? roomUuid,
+      }),
+      orgName: state.settings.imOrgName,
+      appName: appId,
+    };
+    // The room was created by this check-in: nobody has its snapshot yet.
+    room.properties.im = { ...(room.properties.im as object | undefined), chatroom };
+  }
+  const chatroom = chatroomOf(room);
+  if (!chatroom) return reply;
+  const imUser = imUserIdOf(userUuid);
+  im.provision(appKeyOf(state, appId), imUser, { role: member.role, nickname: member.userName });
+  im.admit(chatroom.chatRoomId, imUser, isTeachingRole(member.role));
+  giveImUserId(
+    room,
+    userUuid,
+    member.userName,
+    sceneRoleOf(member.role, room.info?.roomType ?? 0),
+    imUser,
+  );
+  return reply;
+}
+
+/** What the credential route answers: the caller's own IM account and a short-lived credential. */
+export interface ImCredentialReply {
+  readonly userId: string;
+  readonly credential: string;
+  /** Seconds. */
+  readonly expiresIn: number;
+}
+
+const CREDENTIAL_LIFETIME_S = 600;
+
+/** GET .../v1/rooms/:roomUuid/users/:userUuid/im/credential: only the caller's own. */
+export function imCredential(call: ClassroomCall, state: ClassroomServiceState): ImCredentialReply {
+  const member = memberOf(call, state);
+  if (call.request.params.userUuid !== member.userUuid) {
+    throw HttpError.forbidden('a user asks only for its own credential');
+  }
+  const chatroom = chatroomOf(member.room);
+  if (!state.im || !chatroom) throw HttpError.notFound('the room has no chat room');
+  const userId = imUserIdOf(member.userUuid);
+  return {
+    userId,
+    credential: state.im.credentials.issue(
+      appKeyOf(state, call.appId),
+      userId,
+      CREDENTIAL_LIFETIME_S * 1000,
+    ),
+    expiresIn: CREDENTIAL_LIFETIME_S,
+  };
+}
+
+export const CHATROOM_ROUTES = [
+  {
+    method: 'GET',
+    path: '/v1/rooms/:roomUuid/users/:userUuid/im/credential',
+    name: 'classroom.imCredential',
+    handle: imCredential,
+  },
+] as const;
+
+/**
+ * The IM user id of a classroom user. The service's ids are lower case; an id with capitals gets a
+ * digest of itself too, so that "Ann" and "ann" never share one account (and its credential).
+ */
+export function imUserIdOf(userUuid: string): string {
+  const lower = userUuid.toLowerCase();
+  if (lower === userUuid) return lower;
+  return `${lower}~${createHash('sha256').update(userUuid).digest('hex').slice(0, 12)}`;
+}
+
+function appKeyOf(state: ClassroomServiceState, appId: string): string {
+  return `${state.settings.imOrgName}#${appId}`;
+}
+
+function chatroomOf(room: Room): ChatroomProperty | undefined {
+  const im = room.properties.im as { chatroom?: ChatroomProperty } | undefined;
+  return im?.chatroom?.chatRoomId ? im.chatroom : undefined;
+}
+
+/**
+ * Puts the IM user id into the user's properties: announced when the user is known to the room,
+ * otherwise kept on the user's record for its entry into the room.
+ */
+function giveImUserId(
+  room: Room,
+  userUuid: string,
+  userName: string,
+  sceneRole: string,
+  imUser: string,
+): void {
+  const user = room.users.get(userUuid);
+  if (!user) {
+    const entering: RoomUser = {
+      userUuid,
+      userName,
+      role: sceneRole,
+      userProperties: { widgets: { chatroomIM: { userId: imUser } } },
+      streamUuid: room.users.nextStreamUuid(),
+      streams: new Map(),
+      online: false,
+      userToken: '',
+      rtcToken: '',
+    };
+    room.users.add(entering);
+    return;
+  }
+  const widgets = user.userProperties.widgets as { chatroomIM?: { userId?: string } } | undefined;
+  if (widgets?.chatroomIM?.userId === imUser) return;
+  writeUserProperties(room, user, { 'widgets.chatroomIM': { userId: imUser } }, userRef(user));
+}
