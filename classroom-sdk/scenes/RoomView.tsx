@@ -2,6 +2,7 @@ import { ClassroomState, LeaveReason, RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
 import { useClassroomUIStore } from '../stores/UIStoreContext';
 import { translateInView } from '../ui-kit/i18n/I18nProvider';
+import { classNames, KIT_ROOT_CLASS } from '../ui-kit/theme/rootClass';
 import { DialogLayer } from './layers/DialogLayer';
 import { ToastLayer } from './layers/ToastLayer';
 
@@ -28,7 +29,7 @@ export const RoomView = observer(function RoomView({ roomClass }: { roomClass?: 
   const { roomStore, connectionStore } = classroomStore;
   const leave = translateInView('toast.leave_room');
   return (
-    <div className={['edu-room', roomClass].filter(Boolean).join(' ')}>
+    <div className={classNames(KIT_ROOT_CLASS, 'edu-room', roomClass)}>
       <header className="room-header">
         <span className="room-name">{roomStore.roomName}</span>
         <span className="local-user">{roomStore.userName}</span>

@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ClassroomEvent,
+  ClassroomPageHarness,
+  Role,
+  RoomType,
+  type ClassroomPage,
+} from './ClassroomPageHarness';
+
+const TEST_TIMEOUT_MS = 60_000;
+let harness: ClassroomPageHarness;
+let pages: ClassroomPage[] = [];
+
+/** A page of a user of `room`, launched with the debug store handle and ready. */
+const join = async (
+  room: string,
+  suffix: string,
+  role: number,
+  roomType: number,
+  extra: Record<string, unknown> = {},
+) => {
+  const page = await harness.openPage({ parameters: { debug: true } });
+  pages.push(page);
+  await page.page.setViewportSize({ width: 1280, height: 720 });
+  expect(
+    await page.launch(harness.launchOption(`${room}-${suffix}`, role, room, roomType, extra)),
+  ).toEqual({ ok: true });
+  await page.waitForEvent(ClassroomEvent.Ready);
+  return page;
+};
+
+interface DebugWindow {
+  globalStore: {
+    shareUIStore: {
+      addToast(desc: string, type?: string): string;
+      addConfirmDialog(title: string, content: string): void;
+    };
+  };
+}
+
+beforeAll(async () => {
+  harness = await ClassroomPageHarness.start();
+}, 60_000);
+afterAll(() => harness?.close());
+afterEach(async () => {
+  const seen = pages;
+  pages = [];
+  for (const page of seen) {
+    expect(page.errors).toEqual([]);
+    expect(page.mobxWarnings()).toEqual([]);
+    await page.close();
+  }
+  harness.services.faults.clear();
+});
+
+describe('the toast and dialog layers', () => {
+  it(
+    'shows the newest three of four toasts, the newest 150 px from the top, then lets them go',
+    async () => {
+      const room = harness.newRoom();
+      const page = await join(room, 't', Role.teacher, RoomType.small);
+      await page.page.evaluate(() => {
+        const { shareUIStore } = (window as unknown as DebugWindow).globalStore;
+        shareUIStore.addToast('first');
+        shareUIStore.addToast('second', 'warning');
+        shareUIStore.addToast('third', 'error');
+        shareUIStore.addToast('<b>fourth</b>');
+      });
+      await page.page.locator('.toast-slot', { hasText: 'first' }).waitFor({ state: 'detached' });
+      const shown = await page.page.locator('.toast-layer .toast-slot').evaluateAll((slots) =>
+        slots.map((slot) => ({
+          text: slot.textContent,
+          kind: slot.querySelector('.toast')?.className,
+          top: Math.round(slot.getBoundingClientRect().top),
+        })),
+      );
+      expect(shown).toEqual([
+        { text: 'second', kind: 'toast toast-warning', top: 50 },
+        { text: 'third', kind: 'toast toast-error', top: 100 },
+        { text: '<b>fourth</b>', kind: 'toast toast-success', top: 150 },
+      ]);
+      // The kit's toast closes itself; the layer lets it fade out.
+      await page.page.locator('.toast-layer .toast-slot').first().waitFor({ state: 'detached' });
+      await page.page
+        .locator('.toast-layer .toast-slot')
+        .last()
+        .waitFor({ state: 'detached', timeout: 10_000 });
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'draws a queued confirm dialog over a mask, takes focus and closes on Confirm',
+    async () => {
+      const room = harness.newRoom();
+      const page = await join(room, 't', Role.teacher, RoomType.oneToOne);
+      await page.page.evaluate(() =>
+        (window as unknown as DebugWindow).globalStore.shareUIStore.addConfirmDialog(
+          'Question',
+          '<i>really?</i>',
+        ),
+      );
+      const dialog = page.page.getByRole('dialog', { name: 'Question' });
+      await dialog.waitFor();
+      expect(await dialog.locator('p').innerText()).toBe('<i>really?</i>');
+      expect(await page.page.locator('.rc-mask .fixed-container').count()).toBe(1);
+      await expect
+        .poll(() => page.page.evaluate(() => !!document.activeElement?.closest('[role=dialog]')))
+        .toBe(true);
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.page.locator('.rc-mask').count()).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
