@@ -85,22 +85,25 @@ describe('ClassroomScene', () => {
   it.each([
     [['ok'] as const, ['Confirm']],
     [undefined, ['Cancel', 'Confirm']],
-  ])('draws a confirm dialog queued with actions %j with the buttons %j', async (actions, names) => {
-    const { root } = countedRoot();
-    render(<ClassroomScene roomType={RoomType.RoomSmallClass} />);
-    await nextTask();
-    const onOk = vi.fn();
-    act(() => root.shareUIStore.addConfirmDialog('Title', 'Body', onOk, actions));
-    const dialog = screen.getByRole('dialog', { name: 'Title' });
-    expect([...dialog.querySelectorAll('button')].map((button) => button.textContent)).toEqual(
-      names,
-    );
-    expect(document.querySelector('.rc-mask')).not.toBeNull();
-    act(() => screen.getByRole('button', { name: 'Confirm' }).click());
-    await waitFor(() => expect(onOk).toHaveBeenCalledOnce());
-    expect(root.shareUIStore.dialogQueue).toEqual([]);
-    expect(document.querySelector('.rc-mask')).toBeNull();
-  });
+  ])(
+    'draws a confirm dialog queued with actions %j with the buttons %j',
+    async (actions, names) => {
+      const { root } = countedRoot();
+      render(<ClassroomScene roomType={RoomType.RoomSmallClass} />);
+      await nextTask();
+      const onOk = vi.fn();
+      act(() => root.shareUIStore.addConfirmDialog('Title', 'Body', onOk, actions));
+      const dialog = screen.getByRole('dialog', { name: 'Title' });
+      expect([...dialog.querySelectorAll('button')].map((button) => button.textContent)).toEqual(
+        names,
+      );
+      expect(document.querySelector('.rc-mask')).not.toBeNull();
+      act(() => screen.getByRole('button', { name: 'Confirm' }).click());
+      await waitFor(() => expect(onOk).toHaveBeenCalledOnce());
+      expect(root.shareUIStore.dialogQueue).toEqual([]);
+      expect(document.querySelector('.rc-mask')).toBeNull();
+    },
+  );
 
   it.each([
     ['untouched', false],

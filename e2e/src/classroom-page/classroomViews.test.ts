@@ -114,3 +114,79 @@ describe('the toast and dialog layers', () => {
     TEST_TIMEOUT_MS,
   );
 });
+
+describe('the navigation bar', () => {
+  it(
+    'counts down to a class 90 s ahead in grey, and only the teacher begins it',
+    async () => {
+      const room = harness.newRoom();
+      const startTime = Date.now() + 90_000;
+      const teacher = await join(room, 't', Role.teacher, RoomType.small, { startTime });
+      const student = await join(room, 's', Role.student, RoomType.small, { startTime });
+      for (const page of [teacher, student]) {
+        const status = page.page.locator('.biz-subtitle .inline');
+        await expect.poll(() => status.innerText()).toMatch(/^To start in: 01 : [23]\d$/);
+        expect(await status.evaluate((node) => getComputedStyle(node).color)).toBe(
+          'rgb(103, 115, 134)',
+        );
+        expect(await page.page.locator('.biz-header-title').first().innerText()).toBe(
+          `${room}-name`,
+        );
+      }
+      expect(await student.page.getByRole('button', { name: 'Begin class' }).count()).toBe(0);
+      expect(await student.page.getByRole('button', { name: 'Start Recording' }).count()).toBe(0);
+      await teacher.page.getByRole('button', { name: 'Begin class' }).click();
+      for (const page of [teacher, student]) {
+        await expect
+          .poll(() => page.page.locator('.biz-subtitle .inline').innerText())
+          .toMatch(/^Started: 00 : 0\d$/);
+      }
+      await teacher.page
+        .getByRole('button', { name: 'Begin class' })
+        .waitFor({ state: 'detached' });
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'turns the recording icon on at once, and back with an error dialog when recording fails',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher, RoomType.oneToOne, {
+        recordUrl: 'https://record.example.test/page',
+      });
+      const header = teacher.page.locator('.biz-header');
+      // Recording is for a class that has begun.
+      await header.getByRole('button', { name: 'Begin class' }).click();
+      await header.getByRole('button', { name: 'Begin class' }).waitFor({ state: 'detached' });
+      const startRecording = async () => {
+        await header.getByRole('button', { name: 'Start Recording' }).click();
+        const confirm = teacher.page.getByRole('dialog', { name: 'Start Recording' });
+        expect(await confirm.innerText()).toContain(
+          'Are you sure to start recording the classroom?',
+        );
+        await confirm.getByRole('button', { name: 'Confirm' }).click();
+      };
+
+      harness.services.faults.refuse('classroom.recording.state', {
+        status: 500,
+        code: 500,
+        msg: 'recorder away',
+      });
+      await startRecording();
+      await teacher.page.getByRole('dialog', { name: /^Error / }).waitFor();
+      await header.getByRole('button', { name: 'Start Recording' }).waitFor();
+      expect(await header.locator('.icon-record').count()).toBe(1);
+      await teacher.page
+        .getByRole('dialog', { name: /^Error / })
+        .getByRole('button', { name: 'Confirm' })
+        .click();
+
+      harness.services.faults.clear();
+      await startRecording();
+      await header.locator('.icon-recording').waitFor();
+      await header.getByRole('button', { name: 'Recording stopped' }).waitFor();
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
