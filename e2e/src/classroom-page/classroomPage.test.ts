@@ -1,25 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ClassroomPageHarness } from './ClassroomPageHarness';
 import {
   ClassroomEvent,
-  ClassroomPageHarness,
   LeaveReason,
   Role,
   RoomType,
   type BundleKind,
   type ClassroomPage,
 } from './ClassroomPageHarness';
+import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 60_000;
 let harness: ClassroomPageHarness;
-let pages: ClassroomPage[] = [];
 let bundle: BundleKind = 'production';
 /** Every check-in that reached the service, by user. */
 const checkIns: string[] = [];
 
 const open = async (parameters?: Record<string, unknown>) => {
-  const page = await harness.openPage({ bundle, parameters });
-  pages.push(page);
-  return page;
+  return suite.track(await harness.openPage({ bundle, parameters }));
 };
 
 /** Leaves as the user would: the bar's Exit and its confirm, or a phone's plain Leave button. */
@@ -34,22 +32,11 @@ const leave = async (page: ClassroomPage, platform = 'PC') => {
   await confirm.getByRole('button', { name: 'Confirm' }).click();
 };
 
-beforeAll(async () => {
-  harness = await ClassroomPageHarness.start();
+const suite = useClassroomPages((started) => {
+  harness = started;
   harness.services.router.addHook((route, request) => {
     if (route === 'classroom.checkIn') checkIns.push(String(request.params.userUuid));
   });
-}, 60_000);
-afterAll(() => harness?.close());
-afterEach(async () => {
-  const seen = pages;
-  pages = [];
-  for (const page of seen) {
-    expect(page.errors).toEqual([]);
-    expect(page.mobxWarnings()).toEqual([]);
-    await page.close();
-  }
-  harness.services.faults.clear();
 });
 
 // The development build carries the libraries' checks: React's doubled strict-mode effects and

@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ClassroomEvent,
-  ClassroomPageHarness,
-  Role,
-  RoomType,
-  type ClassroomPage,
-} from './ClassroomPageHarness';
+import { describe, expect, it } from 'vitest';
+import type { ClassroomPageHarness } from './ClassroomPageHarness';
+import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
+import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 60_000;
 let harness: ClassroomPageHarness;
-let pages: ClassroomPage[] = [];
 
 /** A page of a user of `room`, launched with the debug store handle and ready. */
 const join = async (
@@ -19,8 +14,7 @@ const join = async (
   roomType: number,
   extra: Record<string, unknown> = {},
 ) => {
-  const page = await harness.openPage({ parameters: { debug: true } });
-  pages.push(page);
+  const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
   await page.page.setViewportSize({ width: 1280, height: 720 });
   expect(
     await page.launch(harness.launchOption(`${room}-${suffix}`, role, room, roomType, extra)),
@@ -38,19 +32,8 @@ interface DebugWindow {
   };
 }
 
-beforeAll(async () => {
-  harness = await ClassroomPageHarness.start();
-}, 60_000);
-afterAll(() => harness?.close());
-afterEach(async () => {
-  const seen = pages;
-  pages = [];
-  for (const page of seen) {
-    expect(page.errors).toEqual([]);
-    expect(page.mobxWarnings()).toEqual([]);
-    await page.close();
-  }
-  harness.services.faults.clear();
+const suite = useClassroomPages((started) => {
+  harness = started;
 });
 
 describe('the toast and dialog layers', () => {
