@@ -1,8 +1,9 @@
 import { RoomType } from '@lumeq/edu-core';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfig } from '../src/test/classroomFixture';
+import { DialogCategory } from '../stores/enums';
 import { UIStoreContext } from '../stores/UIStoreContext';
 import { ClassroomScene } from './ClassroomScene';
 
@@ -61,6 +62,61 @@ describe('ClassroomScene', () => {
     expect(document.querySelector('.edu-room img')).toBeNull();
     expect(screen.getAllByText(markup)).toHaveLength(3);
     act(() => screen.getByRole('button', { name: 'Confirm' }).click());
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows the newest three of four toasts, stacked 50 px apart', async () => {
+    const { root } = countedRoot();
+    render(<ClassroomScene roomType={RoomType.RoomSmallClass} />);
+    await nextTask();
+    act(() => {
+      for (const text of ['one', 'two', 'three', 'four']) root.shareUIStore.addToast(text);
+    });
+    const slots = [...document.querySelectorAll<HTMLElement>('.toast-layer .toast-slot')].filter(
+      (slot) => !slot.className.includes('toast-animation-exit'),
+    );
+    expect(slots.map((slot) => [slot.textContent, slot.style.top])).toEqual([
+      ['two', '50px'],
+      ['three', '100px'],
+      ['four', '150px'],
+    ]);
+  });
+
+  it.each([
+    [['ok'] as const, ['Confirm']],
+    [undefined, ['Cancel', 'Confirm']],
+  ])(
+    'draws a confirm dialog queued with actions %j with the buttons %j',
+    async (actions, names) => {
+      const { root } = countedRoot();
+      render(<ClassroomScene roomType={RoomType.RoomSmallClass} />);
+      await nextTask();
+      const onOk = vi.fn();
+      act(() => root.shareUIStore.addConfirmDialog('Title', 'Body', onOk, actions));
+      const dialog = screen.getByRole('dialog', { name: 'Title' });
+      expect([...dialog.querySelectorAll('button')].map((button) => button.textContent)).toEqual(
+        names,
+      );
+      expect(document.querySelector('.rc-mask')).not.toBeNull();
+      act(() => screen.getByRole('button', { name: 'Confirm' }).click());
+      await waitFor(() => expect(onOk).toHaveBeenCalledOnce());
+      expect(root.shareUIStore.dialogQueue).toEqual([]);
+      expect(document.querySelector('.rc-mask')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['untouched', false],
+    ['with "Banned" chosen', true],
+  ])('hands the kick-out choice on when OK is pressed %s', async (_case, ban) => {
+    const { root } = countedRoot();
+    render(<ClassroomScene roomType={RoomType.RoomSmallClass} />);
+    await nextTask();
+    const onOk = vi.fn();
+    act(() => void root.shareUIStore.addDialog(DialogCategory.KickOut, { id: 'kick-out', onOk }));
+    if (ban) act(() => screen.getByRole('radio', { name: 'Banned' }).click());
+    act(() => screen.getByRole('button', { name: 'Confirm' }).click());
+    await waitFor(() => expect(onOk).toHaveBeenCalledWith(ban));
+    expect(root.shareUIStore.dialogQueue).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import { ClassroomState, LeaveReason, RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { useClassroomUIStore } from '../stores/UIStoreContext';
 import { translateInView } from '../ui-kit/i18n/I18nProvider';
+import { classNames, KIT_ROOT_CLASS } from '../ui-kit/theme/rootClass';
 import { DialogLayer } from './layers/DialogLayer';
 import { ToastLayer } from './layers/ToastLayer';
 
@@ -19,18 +21,25 @@ const UsersPresent = observer(function UsersPresent() {
   );
 });
 
+export interface RoomViewProps {
+  roomClass?: string;
+  /** The room's navigation bar; a room without one gets a plain Leave button. */
+  navigation?: ReactNode;
+}
+
 /**
- * The room as far as it is built: its name, the local user and role, the classroom state, who is
- * present, a Leave button, and the dialog and toast queues.
+ * The room as far as it is built: its navigation, the local user and role, the classroom state,
+ * who is present, and the dialog and toast layers.
  */
-export const RoomView = observer(function RoomView({ roomClass }: { roomClass?: string }) {
+export const RoomView = observer(function RoomView({ roomClass, navigation }: RoomViewProps) {
   const { classroomStore, layoutUIStore } = useClassroomUIStore();
   const { roomStore, connectionStore } = classroomStore;
   const leave = translateInView('toast.leave_room');
   return (
-    <div className={['edu-room', roomClass].filter(Boolean).join(' ')}>
-      <header className="room-header">
-        <span className="room-name">{roomStore.roomName}</span>
+    <div className={classNames(KIT_ROOT_CLASS, 'edu-room', roomClass)}>
+      {navigation}
+      <div className="room-header">
+        {!navigation && <span className="room-name">{roomStore.roomName}</span>}
         <span className="local-user">{roomStore.userName}</span>
         <span className="local-role">
           {translateInView(`role.${RoleType[roomStore.userRole]}` as 'role.teacher')}
@@ -41,14 +50,16 @@ export const RoomView = observer(function RoomView({ roomClass }: { roomClass?: 
         >
           {ClassroomState[connectionStore.classroomState]}
         </span>
-        <button
-          type="button"
-          className="leave-room"
-          onClick={() => void connectionStore.leaveClassroom(LeaveReason.leave)}
-        >
-          {leave}
-        </button>
-      </header>
+        {!navigation && (
+          <button
+            type="button"
+            className="leave-room"
+            onClick={() => void connectionStore.leaveClassroom(LeaveReason.leave)}
+          >
+            {leave}
+          </button>
+        )}
+      </div>
       <UsersPresent />
       {layoutUIStore.loading && <div className="page-loading" aria-busy="true" />}
       <DialogLayer />

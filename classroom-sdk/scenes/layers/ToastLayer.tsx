@@ -1,27 +1,56 @@
 import { observer } from 'mobx-react-lite';
+import { createRef, useRef, type RefObject } from 'react';
+import { CSSTransition, TransitionGroup } from 'react-transition-group';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
+import { Toast } from '../../ui-kit/components/Toast/Toast';
 
-/** The toast queue, oldest first; each toast's text is plain text. */
+export const TOAST_TRANSITION_MS = 1000;
+/** The distance between the stacked toasts, and of the first from the top. */
+export const TOAST_STEP_PX = 50;
+
+/** One element reference per drawn toast (its transition needs the node), dropped once it left. */
+function useToastNodes() {
+  const nodes = useRef(new Map<string, RefObject<HTMLDivElement | null>>());
+  const nodeOf = (id: string) => {
+    let node = nodes.current.get(id);
+    if (!node) {
+      node = createRef<HTMLDivElement>();
+      nodes.current.set(id, node);
+    }
+    return node;
+  };
+  const release = (id: string) => nodes.current.delete(id);
+  return { nodeOf, release };
+}
+
+/** The toast queue, oldest on top, each toast fading in and out. */
 export const ToastLayer = observer(function ToastLayer() {
-  const { shareUIStore } = useClassroomUIStore();
+  const { toastQueue, removeToast } = useClassroomUIStore().shareUIStore;
+  const { nodeOf, release } = useToastNodes();
   return (
-    <div className="toast-layer" role="status" aria-live="polite">
-      {shareUIStore.toastQueue.map((toast, index) => (
-        <div
-          key={toast.id}
-          className={`toast toast-${toast.type ?? 'success'}`}
-          style={{ top: 50 * (index + 1) }}
-        >
-          <span className="toast-desc">{toast.desc}</span>
-          <button
-            type="button"
-            aria-label="close"
-            onClick={() => shareUIStore.removeToast(toast.id)}
+    <TransitionGroup className="toast-layer">
+      {toastQueue.map((toast, index) => {
+        const node = nodeOf(toast.id);
+        return (
+          <CSSTransition
+            key={toast.id}
+            nodeRef={node}
+            timeout={TOAST_TRANSITION_MS}
+            classNames="toast-animation"
+            onExited={() => release(toast.id)}
           >
-            ×
-          </button>
-        </div>
-      ))}
-    </div>
+            <div
+              ref={node}
+              className="toast-slot"
+              style={{ top: TOAST_STEP_PX * (index + 1), zIndex: 9999 }}
+            >
+              <Toast type={toast.type} closeToast={() => removeToast(toast.id)}>
+                {toast.desc}
+              </Toast>
+            </div>
+          </CSSTransition>
+        );
+      })}
+    </TransitionGroup>
   );
 });

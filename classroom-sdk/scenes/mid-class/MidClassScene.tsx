@@ -1,3 +1,4 @@
+import { NavigationBar } from '../navigation/NavigationBar';
 import { RoomLifecycle } from '../RoomLifecycle';
 import { RoomView } from '../RoomView';
 
@@ -5,7 +6,7 @@ import { RoomView } from '../RoomView';
 export function MidClassScene() {
   return (
     <RoomLifecycle>
-      <RoomView roomClass="mid-class-room" />
+      <RoomView roomClass="mid-class-room" navigation={<NavigationBar />} />
     </RoomLifecycle>
   );
 }

@@ -1,43 +1,42 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ClassroomPageHarness } from './ClassroomPageHarness';
 import {
   ClassroomEvent,
-  ClassroomPageHarness,
   LeaveReason,
   Role,
   RoomType,
   type BundleKind,
   type ClassroomPage,
 } from './ClassroomPageHarness';
+import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 60_000;
 let harness: ClassroomPageHarness;
-let pages: ClassroomPage[] = [];
 let bundle: BundleKind = 'production';
 /** Every check-in that reached the service, by user. */
 const checkIns: string[] = [];
 
 const open = async (parameters?: Record<string, unknown>) => {
-  const page = await harness.openPage({ bundle, parameters });
-  pages.push(page);
-  return page;
+  return suite.track(await harness.openPage({ bundle, parameters }));
 };
 
-beforeAll(async () => {
-  harness = await ClassroomPageHarness.start();
+/** Leaves as the user would: the bar's Exit and its confirm, or a phone's plain Leave button. */
+const leave = async (page: ClassroomPage, platform = 'PC') => {
+  if (platform === 'H5') {
+    await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
+    return;
+  }
+  await page.page.locator('.biz-header').getByRole('button', { name: 'Exit' }).click();
+  const confirm = page.page.getByRole('dialog', { name: 'Leave Classroom' });
+  expect(await confirm.innerText()).toContain('You want to exit the classroom?');
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+};
+
+const suite = useClassroomPages((started) => {
+  harness = started;
   harness.services.router.addHook((route, request) => {
     if (route === 'classroom.checkIn') checkIns.push(String(request.params.userUuid));
   });
-}, 60_000);
-afterAll(() => harness?.close());
-afterEach(async () => {
-  const seen = pages;
-  pages = [];
-  for (const page of seen) {
-    expect(page.errors).toEqual([]);
-    expect(page.mobxWarnings()).toEqual([]);
-    await page.close();
-  }
-  harness.services.faults.clear();
 });
 
 // The development build carries the libraries' checks: React's doubled strict-mode effects and
@@ -89,7 +88,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
         }
 
-        await student.page.getByRole('button', { name: 'Leave Classroom' }).click();
+        await leave(student, platform);
         const destroyed = await student.waitForEvent(ClassroomEvent.Destroyed);
         expect(destroyed).toMatchObject({ args: [LeaveReason.leave], elementEmpty: true });
         expect(await student.appText()).toBe(`left with reason ${LeaveReason.leave}`);
@@ -191,10 +190,10 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         await page.launch(
           harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, { language: 'zh' }),
         );
-        await page.page.getByRole('button', { name: '离开教室' }).waitFor();
+        await page.page.getByRole('button', { name: '开始上课' }).waitFor();
         expect(await page.page.locator('.local-role').innerText()).toBe('老师');
         await page.page.evaluate(() => window.changeLanguage?.('en'));
-        expect(await page.page.locator('.leave-room').innerText()).toBe('Leave Classroom');
+        expect(await page.page.locator('.biz-header .btn').innerText()).toBe('Begin class');
       },
       TEST_TIMEOUT_MS,
     );
@@ -259,7 +258,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           .locator('.edu-room.mid-class-room .classroom-state[data-state="Connected"]')
           .waitFor();
 
-        await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
+        await leave(page);
         await page.waitForEvent(ClassroomEvent.Destroyed);
         const heardByFirst = (await page.events(0)).length;
         const second = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, {
@@ -268,7 +267,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         expect(await page.launch(second)).toEqual({ ok: true });
         await page.waitForEvent(ClassroomEvent.Ready, 2);
         await page.page.locator('.edu-room .classroom-state[data-state="Connected"]').waitFor();
-        await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
+        await leave(page);
         await page.waitForEvent(ClassroomEvent.Destroyed, 2);
         expect(await page.events(0)).toHaveLength(heardByFirst);
         expect((await page.events(2)).map((heard) => heard.event)).toEqual([

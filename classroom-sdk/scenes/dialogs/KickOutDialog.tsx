@@ -1,0 +1,51 @@
+import { useId, useState } from 'react';
+import { Button } from '../../ui-kit/components/Button/Button';
+import { Modal } from '../../ui-kit/components/Modal/Modal';
+import { translate } from '../../ui-kit/i18n/translate';
+import { callbackProp, type DialogProps } from './dialogProps';
+
+const KICK_TYPES = [
+  ['kicked_once', 'radio.kicked_once'],
+  ['kicked_ban', 'radio.ban'],
+] as const;
+
+/** Asks how a student is sent out: once, or banned from coming back. */
+export function KickOutDialog({ props }: DialogProps) {
+  const [kickType, setKickType] = useState<(typeof KICK_TYPES)[number][0]>('kicked_once');
+  const group = useId();
+  const close = () => callbackProp(props.onClose)?.();
+  return (
+    <Modal
+      width={300}
+      title={translate('kick.kick_out_student')}
+      footer={[
+        <Button key="cancel" type="secondary" action="cancel">
+          {translate('toast.cancel')}
+        </Button>,
+        <Button key="ok" type="primary" action="ok">
+          {translate('toast.confirm')}
+        </Button>,
+      ]}
+      onOk={() => {
+        void callbackProp<[boolean]>(props.onOk)?.(kickType === 'kicked_ban');
+        close();
+      }}
+      onCancel={close}
+    >
+      <div className="radio-container" role="radiogroup">
+        {KICK_TYPES.map(([value, label]) => (
+          <label key={value} className="radio-choice">
+            <input
+              type="radio"
+              name={`kickType-${group}`}
+              value={value}
+              checked={kickType === value}
+              onChange={() => setKickType(value)}
+            />
+            {translate(label)}
+          </label>
+        ))}
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,26 @@
+import type { ComponentType, ReactNode } from 'react';
+import { DialogCategory } from '../../stores/enums';
+import { ConfirmDialog } from './ConfirmDialog';
+import type { DialogProps } from './dialogProps';
+import { ErrorDialog } from './ErrorDialog';
+import { KickOutDialog } from './KickOutDialog';
+
+/**
+ * The view of each dialog category. Categories whose views are not drawn here yet (the roster
+ * windows, device settings, screen picker, cloud drive) draw nothing until they take their entry.
+ */
+export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogProps>>> = {
+  [DialogCategory.KickOut]: KickOutDialog,
+  [DialogCategory.ErrorGeneric]: ErrorDialog,
+  [DialogCategory.Confirm]: ConfirmDialog,
+};
+
+/** The view of one queued dialog, given its props with its id. */
+export function renderDialog(
+  category: DialogCategory,
+  id: string,
+  props: Readonly<Record<string, unknown>>,
+): ReactNode {
+  const View = DIALOG_VIEWS[category];
+  return View ? <View id={id} props={{ ...props, id }} /> : null;
+}
