@@ -1,6 +1,6 @@
 import { RteLogLevel } from './enums';
 import { logThreshold } from './logThreshold';
-import { MASKED_SECRET, hasValue, isSecretName } from './secrets';
+import { MASKED_SECRET, hasValue, isPageNode, isSecretName, pageNodeText } from './secrets';
 
 type ConsoleChannel = 'log' | 'info' | 'warn' | 'error' | 'debug';
 
@@ -44,7 +44,8 @@ export class RteLogger {
 
 /**
  * The JSON text of a value for a log line, or "invalid json" when it cannot be serialised (a cycle,
- * a bigint). Members that carry secrets (tokens, keys) are written as "***".
+ * a bigint). Members that carry secrets (tokens, keys) are written as "***"; a page element is
+ * written as its class ("[HTMLDivElement]"), not looked into.
  */
 export function safeStringify(value: unknown): string {
   // The name under which each record was met, so that a member can be judged with its parent's name.
@@ -55,6 +56,7 @@ export function safeStringify(value: unknown): string {
         return MASKED_SECRET;
       // The items of a list are judged by the list's name (a list of encryption records).
       if (item !== null && typeof item === 'object') {
+        if (isPageNode(item)) return pageNodeText(item);
         names.set(item, Array.isArray(this) ? (names.get(this) ?? '') : name);
       }
       return item;

@@ -22,6 +22,17 @@ export function isSecretName(name: string, parentName = ''): boolean {
 
 const CIRCULAR = '[Circular]';
 
+/**
+ * True for an element or other node of a page. A node is never looked into: its own members are
+ * the page's and its frameworks' (a view framework keeps its whole component tree and state on a
+ * rendered element), so walking them would copy or write out the whole application.
+ */
+export const isPageNode = (value: object): value is Node =>
+  typeof Node !== 'undefined' && value instanceof Node;
+
+/** How a page node is written in a log line: its class, as "[HTMLDivElement]". */
+export const pageNodeText = (node: Node) => `[${node.constructor?.name || 'Node'}]`;
+
 /** True for a value worth masking (not absent and not empty). */
 export const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -37,7 +48,7 @@ export function maskSecrets(value: unknown): unknown {
 
 function mask(value: unknown, ownName: string, seen: WeakMap<object, unknown>): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Date || ArrayBuffer.isView(value)) return value;
+  if (value instanceof Date || ArrayBuffer.isView(value) || isPageNode(value)) return value;
   // A cycle back to a record still being copied is shown as a marker: its copy is not finished, and
   // the record itself would show its secrets.
   if (seen.has(value)) return seen.get(value);
