@@ -1,6 +1,6 @@
 import { ClassroomState, LeaveReason, RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useClassroomUIStore } from '../stores/UIStoreContext';
 import { translateInView } from '../ui-kit/i18n/I18nProvider';
 import { classNames, KIT_ROOT_CLASS } from '../ui-kit/theme/rootClass';
@@ -25,13 +25,33 @@ export interface RoomViewProps {
   roomClass?: string;
   /** The room's navigation bar; a room without one gets a plain Leave button. */
   navigation?: ReactNode;
+  /** The room's content under its header. */
+  children?: ReactNode;
+}
+
+/**
+ * Keeps the shared store's viewport size (which sizes the video tiles) following the window while
+ * a desktop room is shown.
+ */
+function useViewportFollow(follow: boolean) {
+  const { shareUIStore } = useClassroomUIStore();
+  useEffect(() => {
+    if (!follow) return;
+    shareUIStore.addWindowResizeEventListenerAndSetNavBarHeight(0);
+    return () => shareUIStore.removeWindowResizeEventListener();
+  }, [follow, shareUIStore]);
 }
 
 /**
  * The room as far as it is built: its navigation, the local user and role, the classroom state,
  * who is present, and the dialog and toast layers.
  */
-export const RoomView = observer(function RoomView({ roomClass, navigation }: RoomViewProps) {
+export const RoomView = observer(function RoomView({
+  roomClass,
+  navigation,
+  children,
+}: RoomViewProps) {
+  useViewportFollow(navigation !== undefined);
   const { classroomStore, layoutUIStore } = useClassroomUIStore();
   const { roomStore, connectionStore } = classroomStore;
   const leave = translateInView('toast.leave_room');
@@ -61,6 +81,7 @@ export const RoomView = observer(function RoomView({ roomClass, navigation }: Ro
         )}
       </div>
       <UsersPresent />
+      {children}
       {layoutUIStore.loading && <div className="page-loading" aria-busy="true" />}
       <DialogLayer />
       <ToastLayer />

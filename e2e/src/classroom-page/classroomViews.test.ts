@@ -173,3 +173,32 @@ describe('the navigation bar', () => {
     TEST_TIMEOUT_MS,
   );
 });
+
+describe('the video tiles', () => {
+  it(
+    'one-to-one: an empty slot until the student comes, then both tiles with names and meters',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher, RoomType.oneToOne);
+      const column = teacher.page.locator('.one-to-one-stream-column');
+      await column.locator('.camera-notpresent-placeholder').waitFor();
+      const student = await join(room, 's', Role.student, RoomType.oneToOne);
+      for (const page of [teacher, student]) {
+        for (const suffix of ['t', 's']) {
+          const tile = page.page.locator(`.video-player-overlay[data-owner="${room}-${suffix}"]`);
+          await tile.waitFor();
+          expect(await tile.locator('.username2').innerText()).toBe(`${room}-${suffix}-name`);
+          expect(await tile.locator('.audio-volume').count()).toBe(1);
+        }
+        expect(await page.page.locator('.camera-notpresent-placeholder').count()).toBe(0);
+      }
+      // A student's tile shows its stars; the teacher's never does.
+      const studentTile = teacher.page.locator(`.video-player-overlay[data-owner="${room}-s"]`);
+      await expect.poll(() => studentTile.locator('.stars-label').innerText()).toBe('x 0');
+      expect(
+        await teacher.page.locator(`.video-player-overlay[data-owner="${room}-t"] .stars`).count(),
+      ).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
