@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createRef, useRef, type RefObject } from 'react';
+import { useTransitionNodes } from '../useTransitionNodes';
 import { CSSTransition, TransitionGroup } from 'react-transition-group';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
 import { Toast } from '../../ui-kit/components/Toast/Toast';
@@ -8,25 +8,10 @@ export const TOAST_TRANSITION_MS = 1000;
 /** The distance between the stacked toasts, and of the first from the top. */
 export const TOAST_STEP_PX = 50;
 
-/** One element reference per drawn toast (its transition needs the node), dropped once it left. */
-function useToastNodes() {
-  const nodes = useRef(new Map<string, RefObject<HTMLDivElement | null>>());
-  const nodeOf = (id: string) => {
-    let node = nodes.current.get(id);
-    if (!node) {
-      node = createRef<HTMLDivElement>();
-      nodes.current.set(id, node);
-    }
-    return node;
-  };
-  const release = (id: string) => nodes.current.delete(id);
-  return { nodeOf, release };
-}
-
 /** The toast queue, oldest on top, each toast fading in and out. */
 export const ToastLayer = observer(function ToastLayer() {
   const { toastQueue, removeToast } = useClassroomUIStore().shareUIStore;
-  const { nodeOf, release } = useToastNodes();
+  const { nodeOf, release } = useTransitionNodes();
   return (
     <TransitionGroup className="toast-layer">
       {toastQueue.map((toast, index) => {

@@ -1,10 +1,11 @@
 import { RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
-import { createRef, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CSSTransition, TransitionGroup } from 'react-transition-group';
 import type { UIStream } from '../../stores/UIStream';
 import { useClassroomUIStore, useInteractiveUIStore } from '../../stores/UIStoreContext';
 import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
+import { useTransitionNodes } from '../useTransitionNodes';
 import { StreamPlaceholder, VideoPlayer } from './VideoPlayer';
 
 /** How long the strip waits before following a new width, and a tile's enter and leave. */
@@ -73,18 +74,13 @@ export const StreamCarouselStrip = observer(function StreamCarouselStrip({
   gap: number;
   carouselStreams: readonly UIStream[];
 }) {
-  const size = useMemo(() => ({ width: videoWidth, height: videoHeight }), [videoWidth, videoHeight]);
+  const size = useMemo(
+    () => ({ width: videoWidth, height: videoHeight }),
+    [videoWidth, videoHeight],
+  );
   const count = carouselStreams.length;
   const width = useTrailingWidth(count > 0 ? (videoWidth + gap) * count - gap + 2 : 0);
-  const nodes = useRef(new Map<string, RefObject<HTMLDivElement | null>>());
-  const nodeOf = (id: string) => {
-    let node = nodes.current.get(id);
-    if (!node) {
-      node = createRef<HTMLDivElement>();
-      nodes.current.set(id, node);
-    }
-    return node;
-  };
+  const { nodeOf, release } = useTransitionNodes();
   return (
     <TransitionGroup className="flex overflow-hidden stream-carousel-strip" style={{ width }}>
       {carouselStreams.map((stream, index) => {
@@ -96,7 +92,7 @@ export const StreamCarouselStrip = observer(function StreamCarouselStrip({
             nodeRef={node}
             timeout={STRIP_RESIZE_MS}
             classNames="stream-player"
-            onExited={() => nodes.current.delete(id)}
+            onExited={() => release(id)}
           >
             <div ref={node} style={{ marginRight: index === count - 1 ? 0 : gap - 2 }}>
               <VideoPlayer stream={stream} style={size} />

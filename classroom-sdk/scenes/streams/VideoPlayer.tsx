@@ -133,11 +133,7 @@ const VideoOverlay = observer(function VideoOverlay({
         </div>
         <div className="bottom-left-info">
           <div className="bottom-left-volume">
-            <AudioVolume
-              isMicMuted={muted}
-              currentVolume={volume}
-              className={stream.micIconType}
-            />
+            <AudioVolume isMicMuted={muted} currentVolume={volume} className={stream.micIconType} />
           </div>
           <span className="username2" title={userName}>
             {userName}
