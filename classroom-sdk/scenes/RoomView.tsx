@@ -5,7 +5,6 @@ import { useClassroomUIStore } from '../stores/UIStoreContext';
 import { translateInView } from '../ui-kit/i18n/I18nProvider';
 import { classNames, KIT_ROOT_CLASS } from '../ui-kit/theme/rootClass';
 import { DialogLayer } from './layers/DialogLayer';
-import { ToastLayer } from './layers/ToastLayer';
 
 /** Who is in the room, by name. */
 const UsersPresent = observer(function UsersPresent() {
@@ -44,7 +43,7 @@ function useViewportFollow(follow: boolean) {
 
 /**
  * The room as far as it is built: its navigation, the local user and role, the classroom state,
- * who is present, and the dialog and toast layers.
+ * who is present, and the dialog layer.
  */
 export const RoomView = observer(function RoomView({
   roomClass,
@@ -84,7 +83,6 @@ export const RoomView = observer(function RoomView({
       {children}
       {layoutUIStore.loading && <div className="page-loading" aria-busy="true" />}
       <DialogLayer />
-      <ToastLayer />
     </div>
   );
 });

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useLectureH5UIStore } from '../../stores/UIStoreContext';
 import { RoomLifecycle } from '../RoomLifecycle';
 import { RoomView } from '../RoomView';
+import { ToastLayer } from '../layers/ToastLayer';
 
 /** The big class on a phone; its shared store follows the page's orientation and size. */
 export function BigClassH5Scene() {
@@ -18,6 +19,7 @@ export function BigClassH5Scene() {
     <RoomLifecycle>
       <div className="h5-layout-container flex h-full">
         <RoomView roomClass="big-class-h5" />
+        <ToastLayer />
       </div>
     </RoomLifecycle>
   );

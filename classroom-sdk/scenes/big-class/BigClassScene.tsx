@@ -1,12 +1,42 @@
-import { NavigationBar } from '../navigation/NavigationBar';
-import { RoomLifecycle } from '../RoomLifecycle';
-import { RoomView } from '../RoomView';
+import { RoleType } from '@lumeq/edu-core';
+import { observer } from 'mobx-react-lite';
+import { useLectureUIStore } from '../../stores/UIStoreContext';
+import { Layout, LayoutAside, LayoutContent } from '../../ui-kit/components/Layout/Layout';
+import { WhiteboardContainer, WindowCollector } from '../board/WhiteboardContainer';
+import { DesktopChatPanel } from '../chat/ChatPanels';
+import { DesktopRoom } from '../DesktopRoom';
+import { HandsUpControl } from '../hands-up/HandsUpControl';
+import { LectureRosterButton } from '../roster/RosterButton';
+import { BigClassStudentCarousel, BigClassTeacherStream } from '../streams/BigClassStreams';
+import { ScreenShareView } from '../streams/ScreenShareView';
 
-/** The big class on a desktop. */
+const TeachingSideRosterButton = observer(function TeachingSideRosterButton() {
+  const { userRole } = useLectureUIStore().classroomStore.roomStore;
+  const teachingSide = userRole === RoleType.teacher || userRole === RoleType.assistant;
+  return teachingSide ? <LectureRosterButton /> : null;
+});
+
+/** The big class on a desktop: students over the board, the teacher and the chat beside it. */
 export function BigClassScene() {
   return (
-    <RoomLifecycle>
-      <RoomView roomClass="big-class-room" navigation={<NavigationBar />} />
-    </RoomLifecycle>
+    <DesktopRoom roomClass="big-class-room">
+      <Layout className="horizontal">
+        <LayoutContent className="big-class-main">
+          <BigClassStudentCarousel />
+          <WhiteboardContainer>
+            <ScreenShareView />
+          </WhiteboardContainer>
+          <LayoutAside className="aisde-fixed">
+            <WindowCollector />
+            <TeachingSideRosterButton />
+            <HandsUpControl />
+          </LayoutAside>
+        </LayoutContent>
+        <LayoutAside className="room-streams">
+          <BigClassTeacherStream />
+          <DesktopChatPanel />
+        </LayoutAside>
+      </Layout>
+    </DesktopRoom>
   );
 }

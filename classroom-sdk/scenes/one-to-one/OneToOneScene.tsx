@@ -1,17 +1,28 @@
-import { NavigationBar } from '../navigation/NavigationBar';
-import { RoomLifecycle } from '../RoomLifecycle';
-import { RoomView } from '../RoomView';
+import { Layout, LayoutAside, LayoutContent } from '../../ui-kit/components/Layout/Layout';
+import { WhiteboardContainer, WindowCollector } from '../board/WhiteboardContainer';
+import { DesktopChatPanel } from '../chat/ChatPanels';
+import { DesktopRoom } from '../DesktopRoom';
+import { ScreenShareView } from '../streams/ScreenShareView';
 import { OneToOneStreamColumn } from '../streams/StreamRows';
 
-/** The one-to-one room. */
+/** The one-to-one room: the board beside a column of the two tiles and the chat. */
 export function OneToOneScene() {
   return (
-    <RoomLifecycle>
-      <RoomView roomClass="one-to-one-room" navigation={<NavigationBar />}>
-        <aside className="room-streams">
+    <DesktopRoom roomClass="one-to-one-room">
+      <Layout className="horizontal">
+        <LayoutContent>
+          <WhiteboardContainer>
+            <ScreenShareView />
+          </WhiteboardContainer>
+          <LayoutAside className="aisde-fixed">
+            <WindowCollector />
+          </LayoutAside>
+        </LayoutContent>
+        <LayoutAside className="room-streams">
           <OneToOneStreamColumn />
-        </aside>
-      </RoomView>
-    </RoomLifecycle>
+          <DesktopChatPanel />
+        </LayoutAside>
+      </Layout>
+    </DesktopRoom>
   );
 }

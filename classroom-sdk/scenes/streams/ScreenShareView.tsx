@@ -1,0 +1,4 @@
+/** The shared screen, over the board. */
+export function ScreenShareView() {
+  return null;
+}
