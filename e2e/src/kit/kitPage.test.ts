@@ -1,15 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keyboardTour, seriousViolations } from '../audit/pageAudit';
 import { launchChromium, startPageServer } from '../browser/browser';
 
 const KIT_DIR = fileURLToPath(new URL('../../../classroom-sdk/dev', import.meta.url));
 const SCREENS_DIR = fileURLToPath(new URL('../../screenshots/kit', import.meta.url));
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const START = new Date('2027-01-01T09:00:00Z');
 const LANGUAGES = ['en', 'zh'] as const;
 
@@ -342,101 +341,17 @@ describe('countdown', () => {
 describe('keyboard and accessibility', () => {
   it('Tab reaches every interactive control in order, each with a focus ring and a name', async () => {
     const page = await openKit();
-    await page.addScriptTag({ path: AXE_SOURCE });
-    const expected = await page.evaluate(() => {
-      const selector = 'a[href], button, input, select, textarea, [tabindex]';
-      const tabbable = [...document.querySelectorAll<HTMLElement>(selector)].filter(
-        (element) =>
-          element.tabIndex >= 0 &&
-          !(element as HTMLButtonElement).disabled &&
-          !element.closest('[inert], [hidden]') &&
-          element.getClientRects().length > 0,
-      );
-      const ring = (element: HTMLElement) =>
-        [element, element.parentElement, element.parentElement?.parentElement]
-          .map((node) =>
-            node
-              ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}`
-              : '',
-          )
-          .join('|');
-      return tabbable.map((element, index) => {
-        element.dataset.kitTab = String(index);
-        return ring(element);
-      });
-    });
-    expect(expected.length).toBeGreaterThan(60);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const problems: string[] = [];
-    for (let index = 0; index < expected.length; index += 1) {
-      await page.keyboard.press('Tab');
-      const focused = await page.evaluate(() => {
-        const element = document.activeElement as HTMLElement;
-        const ring = [element, element.parentElement, element.parentElement?.parentElement]
-          .map((node) =>
-            node
-              ? `${getComputedStyle(node).outlineStyle} ${getComputedStyle(node).outlineWidth} ${getComputedStyle(node).boxShadow}`
-              : '',
-          )
-          .join('|');
-        const axe = (
-          window as unknown as {
-            axe: {
-              setup(root: Node): void;
-              teardown(): void;
-              commons: { text: { accessibleText(node: Element): string } };
-            };
-          }
-        ).axe;
-        axe.setup(document);
-        const name = axe.commons.text.accessibleText(element).trim();
-        axe.teardown();
-        return { index: element.dataset.kitTab, ring, name, html: element.outerHTML.slice(0, 80) };
-      });
-      if (focused.index !== String(index))
-        problems.push(`step ${index}: reached ${focused.index} ${focused.html}`);
-      else if (focused.ring === expected[index])
-        problems.push(`step ${index}: no focus ring on ${focused.html}`);
-      if (!focused.name) problems.push(`step ${index}: no name for ${focused.html}`);
-      if (problems.length > 5) break;
-    }
-    expect(problems).toEqual([]);
+    const tour = await keyboardTour(page);
+    expect(tour.controls).toBeGreaterThan(60);
+    expect(tour.problems).toEqual([]);
     await page.context().close();
   }, 120_000);
 
   it('axe-core finds no serious violation in either language', async () => {
     const page = await openKit();
-    await page.addScriptTag({ path: AXE_SOURCE });
     for (const language of LANGUAGES) {
       await switchTo(page, language);
-      const violations = await page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: {
-              run(
-                root: Node,
-              ): Promise<{
-                violations: Array<{
-                  id: string;
-                  impact: string;
-                  nodes: Array<{ target: string[] }>;
-                }>;
-              }>;
-            };
-          }
-        ).axe;
-        const { violations: found } = await axe.run(document);
-        return found
-          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-          .map(
-            (violation) =>
-              `${violation.id}: ${violation.nodes
-                .slice(0, 3)
-                .map((node) => node.target.join(' '))
-                .join(', ')}`,
-          );
-      });
-      expect(violations, language).toEqual([]);
+      expect(await seriousViolations(page), language).toEqual([]);
     }
     await page.context().close();
   }, 60_000);
