@@ -155,3 +155,14 @@ export type {
   ExtAppRoomInfo,
   ExtAppUserInfo,
 } from '../stores/extAppTypes';
+export {
+  ModalFrame,
+  type ModalFrameProps,
+  type ModalFrameSize,
+} from '../ui-kit/components/ModalFrame/ModalFrame';
+export { extAppDependencies } from '../stores/ExtAppUIStore';
+
+// The classroom's own extension apps, each constructed by the host with the launch's language.
+export { CountdownApp } from '../plugins/countdown/CountdownApp';
+export { AnswerApp } from '../plugins/answer/AnswerApp';
+export { VoteApp } from '../plugins/vote/VoteApp';

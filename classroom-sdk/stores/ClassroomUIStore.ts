@@ -95,7 +95,7 @@ export class ClassroomUIStore {
     this.#layoutUIStore = this.createLayoutUIStore(classroomStore, share);
     this.#notificationUIStore = new NotificationUIStore(classroomStore, share);
     this.#trackUIStore = new TrackUIStore(classroomStore, share);
-    this.#extAppUIStore = new ExtAppUIStore(classroomStore, share);
+    this.#extAppUIStore = new ExtAppUIStore(classroomStore, share, this.#trackUIStore);
     this.#widgetUIStore = new WidgetUIStore(classroomStore, share);
   }
 

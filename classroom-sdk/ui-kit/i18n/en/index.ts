@@ -519,6 +519,14 @@ export const en = {
     'single-sel': 'Single',
     'mul-sel': 'Multi-select',
   },
+  // ---- Extension-app windows and the apps' controls ----
+  extapp: {
+    close: 'Close window',
+    'add-option': 'Add an option',
+    'remove-option': 'Remove the last option',
+    'vote-question': 'Poll question',
+    'vote-choice': 'Single or multiple choice',
+  },
   edu_error: enEduError,
   edu_serv_error: enEduServError,
 

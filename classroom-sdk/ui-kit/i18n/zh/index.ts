@@ -510,6 +510,14 @@ export const zh = {
     'single-sel': '单选',
     'mul-sel': '多选',
   },
+  // ---- Extension-app windows and the apps' controls ----
+  extapp: {
+    close: '关闭窗口',
+    'add-option': '添加选项',
+    'remove-option': '删除最后一个选项',
+    'vote-question': '投票题目',
+    'vote-choice': '单选或多选',
+  },
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
 
