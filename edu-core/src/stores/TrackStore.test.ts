@@ -154,4 +154,27 @@ describe('TrackStore', () => {
       expect(store.trackById.get('A')?.realVal.position.x).toBe(800);
     });
   });
+  it("places a window measured anew where the room's placement puts it, below the area's top", () => {
+    const context = {
+      ...defaultTrackContext(),
+      outerSize: { width: 1000, height: 600 },
+      dragBounds: { left: 0, top: 60, right: 1000, bottom: 660 },
+    };
+    store.setTrackContext(context);
+    adapter.replace({
+      A: { position: { xaxis: 0.5, yaxis: 0.5 }, extra: { userUuid: 'teacher' } },
+    });
+    store.setTrackLocalDimensionsById('A', { width: 200, height: 100, real: true });
+    const fromRoom = store.trackById.get('A')?.realVal.position;
+    expect(fromRoom).toEqual({ x: 400, y: 310 });
+
+    // A re-measurement of the same area (a late joiner's first, a viewport change) keeps it there.
+    store.reposition();
+    expect(store.trackById.get('A')?.realVal.position).toEqual(fromRoom);
+    context.outerSize = { width: 800, height: 400 };
+    store.reposition();
+    const { position, dimensions } = store.trackById.get('A')!.realVal;
+    expect(position.x).toBeCloseTo((800 - dimensions.width) / 2);
+    expect(position.y).toBeCloseTo(60 + (400 - dimensions.height) / 2);
+  });
 });

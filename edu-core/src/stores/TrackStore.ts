@@ -71,10 +71,18 @@ export class TrackStore extends ClassroomStoreBase {
     this.#context = context;
   }
 
-  /** Recomputes every window's pixels from its ratios, after the area was measured again. */
+  /**
+   * Recomputes every window's pixels from its ratios, after the area was measured again, in the
+   * page's coordinates as a placement from the room gives them: left in the area's own, a window
+   * measured anew (a late joiner's, or any after a viewport change) would stand the area's top
+   * higher than on the other pages until the next placement.
+   */
   @boundMethod
   reposition(): void {
-    for (const track of this.trackById.values()) track.reposition();
+    for (const track of this.trackById.values()) {
+      track.reposition();
+      track.fixLocalPos();
+    }
   }
 
   /**
