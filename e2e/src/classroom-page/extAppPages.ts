@@ -201,7 +201,10 @@ export async function windowPlace(
 }
 
 /** Waits until the window has stood still for 400 ms (a glide lasts 300 ms); gives its place. */
-export async function settledPlace(page: ClassroomPage, appIdentifier: string): Promise<WindowPlace> {
+export async function settledPlace(
+  page: ClassroomPage,
+  appIdentifier: string,
+): Promise<WindowPlace> {
   let last = await windowPlace(page, appIdentifier);
   for (let tries = 0; tries < 40; tries += 1) {
     await page.page.waitForTimeout(400);

@@ -117,7 +117,9 @@ describe('the countdown in floating windows', () => {
         expect(offsetFrom(await settledPlace(page, COUNTDOWN), dropped)).toBeLessThanOrEqual(1);
       }
       expect(
-        await appWindow(studentA, COUNTDOWN).evaluate((box) => (box as HTMLElement).style.transition),
+        await appWindow(studentA, COUNTDOWN).evaluate(
+          (box) => (box as HTMLElement).style.transition,
+        ),
       ).toContain('0.3s');
 
       // A student's reload leaves it running.
