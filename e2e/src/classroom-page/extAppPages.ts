@@ -43,6 +43,8 @@ export interface ExtAppDebugWindow {
  * to the track stores as soon as the room's stores exist, before any placement arrives.
  */
 export async function prepareAppLaunch(page: ClassroomPage, language: string): Promise<void> {
+  // Scripts run through tsx keep function names with a helper the page lacks.
+  await page.page.evaluate('window.__name = window.__name || ((fn) => fn)');
   await page.page.evaluate((lang) => {
     const debug = window as unknown as ExtAppDebugWindow & {
       host: { launch(option: unknown): Promise<unknown> };
@@ -180,6 +182,7 @@ export async function windowPlace(
   page: ClassroomPage,
   appIdentifier: string,
 ): Promise<WindowPlace | undefined> {
+  await page.page.evaluate('window.__name = window.__name || ((fn) => fn)');
   return page.page.evaluate((id) => {
     const content = document.querySelector(`.extapp-content[data-app="${id}"]`);
     const box = content?.closest('.tracked-container');
