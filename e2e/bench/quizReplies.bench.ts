@@ -7,7 +7,6 @@
  *   npm run build && npx tsx e2e/bench/quizReplies.bench.ts [--students 200] [--rate 20]
  */
 import { RoomType } from '@lumeq/edu-core';
-import type { Browser, Page } from 'playwright-core';
 import {
   ClassroomPageHarness,
   Role,
@@ -21,6 +20,7 @@ import {
   recordAt,
 } from '../src/classroom-page/extAppPages';
 import { joinRestStudent } from './clients/classRestStudents';
+import { longestTask } from './mainThread';
 import { quantile, round, sleep } from './stats';
 
 const argument = (name: string, fallback: number) => {
@@ -30,53 +30,17 @@ const argument = (name: string, fallback: number) => {
 const STUDENTS = argument('students', 200);
 const RATE = argument('rate', 20);
 
-interface TraceEvent {
-  name: string;
-  ph?: string;
-  pid?: number;
-  tid?: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The longest task on the page's renderer main thread while `work` runs, in ms. */
-async function longestTask(
-  browser: Browser,
-  page: Page,
-  work: () => Promise<void>,
-): Promise<number> {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
-  await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-    traceEvents: TraceEvent[];
-  };
-  const mainThreads = new Set(
-    trace.traceEvents
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  const tasks = trace.traceEvents.filter(
-    (event) =>
-      event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
-  );
-  return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
-}
-
 const harness = await ClassroomPageHarness.start();
 try {
   const room = harness.newRoom('quiz-bench');
   const appId = harness.services.model.defaultApp.appId;
   const url = harness.services.url;
-  const teacher: ClassroomPage = await joinWithApps(
-    harness,
-    (page) => page,
+  const teacher: ClassroomPage = await joinWithApps(harness, (page) => page, {
     room,
-    `${room}-t`,
-    Role.teacher,
-    RoomType.RoomBigClass,
-  );
+    userUuid: `${room}-t`,
+    role: Role.teacher,
+    roomType: RoomType.RoomBigClass,
+  });
   const uids = Array.from({ length: STUDENTS }, (_, index) => `${room}-s${index + 1}`);
   const tokens = new Map(uids.map((uid) => [uid, harness.services.messaging.tokens.issue(uid)]));
   const options = {

@@ -12,6 +12,7 @@ import {
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import { classNames } from '../../ui-kit/theme/rootClass';
 import { storeContext } from '../common/AppRoot';
+import { StepButton } from '../common/StepButton';
 import type { AnswerStore } from './AnswerStore';
 import './answer.css';
 
@@ -119,14 +120,7 @@ export const AnswerPanel = observer(function AnswerPanel({ language }: { languag
       {ui.includes('subs') && (
         <div className="answer-submit">
           {status === 'config' && store.answer.length < MAX_OPTIONS && (
-            <button
-              type="button"
-              className="answer-add"
-              aria-label={t('extapp.add-option')}
-              onClick={store.addAnswer}
-            >
-              +
-            </button>
+            <StepButton step="add" className="answer-add" onClick={store.addAnswer} />
           )}
           <Button
             className="answer-submit-btn"
@@ -137,14 +131,7 @@ export const AnswerPanel = observer(function AnswerPanel({ language }: { languag
             {t(store.buttonName as TranslationKey)}
           </Button>
           {status === 'config' && (
-            <button
-              type="button"
-              className="answer-sub"
-              aria-label={t('extapp.remove-option')}
-              onClick={store.subAnswer}
-            >
-              −
-            </button>
+            <StepButton step="remove" className="answer-sub" onClick={store.subAnswer} />
           )}
         </div>
       )}

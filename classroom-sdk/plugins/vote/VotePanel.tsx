@@ -7,6 +7,7 @@ import { Table, TableRow } from '../../ui-kit/components/Table/Table';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import { classNames } from '../../ui-kit/theme/rootClass';
 import { storeContext } from '../common/AppRoot';
+import { StepButton } from '../common/StepButton';
 import {
   MAX_VOTE_OPTIONS,
   MAX_VOTE_TITLE_LENGTH,
@@ -141,14 +142,7 @@ export const VotePanel = observer(function VotePanel({ language }: { language: s
       {ui.includes('subs') && (
         <div className={composing ? 'vote-submit' : 'vote-submit vote-vote'}>
           {composing && store.answer.length <= MAX_VOTE_OPTIONS - 1 && (
-            <button
-              type="button"
-              className="vote-add"
-              aria-label={t('extapp.add-option')}
-              onClick={store.addAnswer}
-            >
-              +
-            </button>
+            <StepButton step="add" className="vote-add" onClick={store.addAnswer} />
           )}
           <Button
             className="vote-submit-btn"
@@ -159,14 +153,7 @@ export const VotePanel = observer(function VotePanel({ language }: { language: s
             {t(store.buttonName as TranslationKey)}
           </Button>
           {composing && store.answer.length > MIN_VOTE_OPTIONS && (
-            <button
-              type="button"
-              className="vote-sub"
-              aria-label={t('extapp.remove-option')}
-              onClick={store.subAnswer}
-            >
-              −
-            </button>
+            <StepButton step="remove" className="vote-sub" onClick={store.subAnswer} />
           )}
         </div>
       )}

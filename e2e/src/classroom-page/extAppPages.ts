@@ -88,27 +88,29 @@ export async function measureAppArea(page: ClassroomPage): Promise<void> {
   });
 }
 
-/** A page of a user of `room` with the three apps, ready, its app area measured. */
+/** Who a page launches as. */
+export interface AppMember {
+  readonly room: string;
+  readonly userUuid: string;
+  readonly role: number;
+  readonly roomType: number;
+  readonly language?: string;
+}
+
+/** A page of a member with the three apps, ready, its app area measured. */
 export async function joinWithApps(
   harness: ClassroomPageHarness,
   track: (page: ClassroomPage) => ClassroomPage,
-  room: string,
-  userUuid: string,
-  role: number,
-  roomType: number,
-  options: {
-    viewport?: { width: number; height: number };
-    language?: string;
-    clockShiftMs?: number;
-  } = {},
+  member: AppMember,
+  options: { viewport?: { width: number; height: number }; clockShiftMs?: number } = {},
 ): Promise<ClassroomPage> {
-  const { viewport = { width: 1280, height: 720 }, language = 'en', clockShiftMs } = options;
+  const { viewport = { width: 1280, height: 720 }, clockShiftMs } = options;
   const page = track(await harness.openPage({ parameters: { debug: true } }));
   await page.page.setViewportSize(viewport);
   if (clockShiftMs !== undefined) {
     await page.page.clock.install({ time: Date.now() + clockShiftMs });
   }
-  await launchWithApps(page, harness, room, userUuid, role, roomType, language);
+  await launchWithApps(page, harness, member);
   return page;
 }
 
@@ -116,11 +118,7 @@ export async function joinWithApps(
 export async function launchWithApps(
   page: ClassroomPage,
   harness: ClassroomPageHarness,
-  room: string,
-  userUuid: string,
-  role: number,
-  roomType: number,
-  language = 'en',
+  { room, userUuid, role, roomType, language = 'en' }: AppMember,
 ): Promise<void> {
   await prepareAppLaunch(page, language);
   const index = await page.page.evaluate(() => window.host.launches.length);
@@ -136,18 +134,14 @@ export async function launchWithApps(
 export async function reloadWithApps(
   page: ClassroomPage,
   harness: ClassroomPageHarness,
-  room: string,
-  userUuid: string,
-  role: number,
-  roomType: number,
-  language = 'en',
+  member: AppMember,
 ): Promise<void> {
   await page.page.reload();
   await page.page.evaluate(([services, extra]) => window.host.configure(services, extra), [
     { url: harness.services.url, appId: harness.services.model.defaultApp.appId },
     { debug: true },
   ] as const);
-  await launchWithApps(page, harness, room, userUuid, role, roomType, language);
+  await launchWithApps(page, harness, member);
 }
 
 /** Opens an app on this page through the app UI store (as the toolbar's cabinet does). */

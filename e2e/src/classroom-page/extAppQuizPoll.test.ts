@@ -1,30 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
-import { Role, RoomType } from './ClassroomPageHarness';
+import type { ClassroomPage } from './ClassroomPageHarness';
+import { Role } from './ClassroomPageHarness';
 import {
   POLL,
   QUIZ,
   appWindow,
-  joinWithApps,
   launchApp,
   recordAt,
   reloadWithApps,
   type ExtAppDebugWindow,
 } from './extAppPages';
-import { useClassroomPages } from './pageTestHooks';
+import { useAppPages } from './extAppTestHooks';
 
 const TEST_TIMEOUT_MS = 120_000;
-let harness: ClassroomPageHarness;
-const suite = useClassroomPages((started) => {
-  harness = started;
-});
-
-const join = (room: string, suffix: string, role: number) =>
-  joinWithApps(harness, suite.track, room, `${room}-${suffix}`, role, RoomType.small);
+const pages = useAppPages();
+const { join, member } = pages;
 
 /** The class of a test: a teacher, an assistant and three students, all in the room. */
 async function smallClass(prefix: string) {
-  const room = harness.newRoom(prefix);
+  const room = pages.harness.newRoom(prefix);
   const teacher = await join(room, 't', Role.teacher);
   const assistant = await join(room, 'a', Role.assistant);
   const students = [
@@ -89,7 +83,7 @@ describe('the pop-up quiz', () => {
         ]);
 
       // A reload after posting shows the posted answer.
-      await reloadWithApps(s2, harness, room, `${room}-s2`, Role.student, RoomType.small);
+      await reloadWithApps(s2, pages.harness, member(room, 's2', Role.student));
       await button(s2, 'Change My Answer').waitFor();
       expect(await s2.page.locator('.answer-item-selected').allInnerTexts()).toEqual(['B']);
 
@@ -103,21 +97,23 @@ describe('the pop-up quiz', () => {
       expect(await s2.page.locator('.answer-info').innerText()).toContain('My Answer： B');
 
       // Start Again with the delete failing once: the error shows and nothing is cleared.
-      const before = recordAt(harness, room, 'io_lumeq_answer').record;
+      const before = recordAt(pages.harness, room, 'io_lumeq_answer').record;
       expect(replyKeys(before).sort()).toEqual([`student${room}-s1`, `student${room}-s2`]);
-      harness.services.faults.failNext('classroom.extApps.delete', 1, {
+      pages.harness.services.faults.failNext('classroom.extApps.delete', 1, {
         status: 500,
         code: 50000000,
         msg: 'delete failed',
       });
       await button(teacher, 'Start Again').click();
       await teacher.page.locator('.toast', { hasText: '600066' }).waitFor();
-      expect(recordAt(harness, room, 'io_lumeq_answer').record).toMatchObject({ state: 'end' });
+      expect(recordAt(pages.harness, room, 'io_lumeq_answer').record).toMatchObject({
+        state: 'end',
+      });
 
       // A retry clears the replies; the window's placement stays.
       await button(teacher, 'Start Again').click();
       await button(teacher, 'Begin Answering').waitFor();
-      const cleared = recordAt(harness, room, 'io_lumeq_answer');
+      const cleared = recordAt(pages.harness, room, 'io_lumeq_answer');
       expect(replyKeys(cleared.record)).toEqual([]);
       expect(cleared.record).toMatchObject({
         state: '',
@@ -199,7 +195,7 @@ describe('the poll', () => {
       await teacher.page.getByRole('button', { name: 'End poll' }).click();
       await expect.poll(() => teacher.page.locator('.vote-submit-btn').count()).toBe(0);
       await expect.poll(() => s3.page.getByRole('button', { name: 'Submit' }).count()).toBe(0);
-      expect(recordAt(harness, room, 'io_lumeq_vote').record.state).toBe('end');
+      expect(recordAt(pages.harness, room, 'io_lumeq_vote').record.state).toBe('end');
     },
     TEST_TIMEOUT_MS,
   );
@@ -246,7 +242,7 @@ describe("a student's rights over the apps", () => {
       await button(teacher, 'B').click();
       await button(teacher, 'Begin Answering').click();
       await appWindow(s1, QUIZ).waitFor();
-      const { record } = recordAt(harness, room, 'io_lumeq_answer');
+      const { record } = recordAt(pages.harness, room, 'io_lumeq_answer');
       const startTime = record.startTime as string;
       const reply = { startTime, replyTime: startTime, answer: ['A'] };
       const attempts = [
@@ -279,7 +275,7 @@ describe("a student's rights over the apps", () => {
       // The teacher ends; a reply after the end is late.
       await button(teacher, 'End Of Answer').click();
       await button(teacher, 'Start Again').waitFor();
-      const ended = recordAt(harness, room, 'io_lumeq_answer');
+      const ended = recordAt(pages.harness, room, 'io_lumeq_answer');
       expect(
         await tryWrite(s1, {
           appIdentifier: QUIZ,
@@ -288,10 +284,10 @@ describe("a student's rights over the apps", () => {
           cause: { startTime },
         }),
       ).toBe('refused');
-      expect(recordAt(harness, room, 'io_lumeq_answer')).toEqual(ended);
+      expect(recordAt(pages.harness, room, 'io_lumeq_answer')).toEqual(ended);
       expect(ended.record).toMatchObject({ answer: ['B'], students: record.students });
       expect(replyKeys(ended.record)).toEqual([]);
-      expect(recordAt(harness, room, 'io_lumeq_countdown').common).toBeUndefined();
+      expect(recordAt(pages.harness, room, 'io_lumeq_countdown').common).toBeUndefined();
       expect(await teacher.page.locator('.answer-info').innerText()).toContain('0/3');
       expect(await appWindow(teacher, 'io.lumeq.countdown').count()).toBe(0);
     },

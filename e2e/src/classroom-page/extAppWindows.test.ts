@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
-import { Role, RoomType } from './ClassroomPageHarness';
+import type { ClassroomPage } from './ClassroomPageHarness';
+import { Role } from './ClassroomPageHarness';
 import {
   COUNTDOWN,
   appWindow,
   countdownSeconds,
-  joinWithApps,
   launchApp,
   offsetFrom,
   reloadWithApps,
@@ -13,16 +12,11 @@ import {
   settledPlace,
   windowPlace,
 } from './extAppPages';
-import { useClassroomPages } from './pageTestHooks';
+import { useAppPages } from './extAppTestHooks';
 
 const TEST_TIMEOUT_MS = 120_000;
-let harness: ClassroomPageHarness;
-const suite = useClassroomPages((started) => {
-  harness = started;
-});
-
-const join = (room: string, suffix: string, role: number, options = {}) =>
-  joinWithApps(harness, suite.track, room, `${room}-${suffix}`, role, RoomType.small, options);
+const pages = useAppPages();
+const { join, member } = pages;
 
 /** The spread of the seconds the pages' countdowns show, read one after the other. */
 async function spreadOfCountdowns(pages: ClassroomPage[]): Promise<number[]> {
@@ -35,7 +29,7 @@ describe('the countdown in floating windows', () => {
   it(
     'runs to the same instant everywhere, is dragged by the teacher only, restarts and clears',
     async () => {
-      const room = harness.newRoom('countdown');
+      const room = pages.harness.newRoom('countdown');
       const teacher = await join(room, 't', Role.teacher);
       const assistant = await join(room, 'a', Role.assistant);
       const studentA = await join(room, 's1', Role.student, {
@@ -123,7 +117,7 @@ describe('the countdown in floating windows', () => {
       ).toContain('0.3s');
 
       // A student's reload leaves it running.
-      await reloadWithApps(studentA, harness, room, `${room}-s1`, Role.student, RoomType.small);
+      await reloadWithApps(studentA, pages.harness, member(room, 's1', Role.student));
       await appWindow(studentA, COUNTDOWN).waitFor();
       await expect
         .poll(async () => {
@@ -131,7 +125,7 @@ describe('the countdown in floating windows', () => {
           return Math.abs((seconds[0] ?? 0) - (seconds[1] ?? 99));
         })
         .toBeLessThanOrEqual(1);
-      expect(recordAt(harness, room, 'io_lumeq_countdown').record.state).toBe('1');
+      expect(recordAt(pages.harness, room, 'io_lumeq_countdown').record.state).toBe('1');
 
       // Restart closes the students' windows; the teacher gets the form.
       await appWindow(teacher, COUNTDOWN).hover();
@@ -140,13 +134,13 @@ describe('the countdown in floating windows', () => {
         await appWindow(page, COUNTDOWN).waitFor({ state: 'detached' });
       }
       await teacher.page.locator('.countdown-modal .setting-wrap').waitFor();
-      expect(recordAt(harness, room, 'io_lumeq_countdown').record.state).toBe('2');
+      expect(recordAt(pages.harness, room, 'io_lumeq_countdown').record.state).toBe('2');
 
       // The teacher's close clears the record.
       await teacher.page.getByRole('button', { name: 'Close window' }).click();
       await appWindow(teacher, COUNTDOWN).waitFor({ state: 'detached' });
       await expect
-        .poll(() => recordAt(harness, room, 'io_lumeq_countdown'))
+        .poll(() => recordAt(pages.harness, room, 'io_lumeq_countdown'))
         .toMatchObject({
           record: { state: '0', startTime: '0', duration: '0', pauseTime: '0' },
           common: { state: 0 },

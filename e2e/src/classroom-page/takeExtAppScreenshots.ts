@@ -23,7 +23,13 @@ try {
     const room = harness.newRoom('apps');
     const track = (page: ClassroomPage) => page;
     const join = (suffix: string, role: number) =>
-      joinWithApps(harness, track, room, `${room}-${suffix}`, role, RoomType.small, { language });
+      joinWithApps(harness, track, {
+        room,
+        userUuid: `${room}-${suffix}`,
+        role,
+        roomType: RoomType.small,
+        language,
+      });
     const teacher = await join('t', Role.teacher);
     const student = await join('s', Role.student);
     const other = await join('o', Role.student);
