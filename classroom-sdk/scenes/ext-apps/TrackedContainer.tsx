@@ -34,6 +34,11 @@ export interface TrackedContainerProps {
   children?: ReactNode;
 }
 
+/** The box's new client size after a resize step. */
+function sizeOf(element: HTMLElement): TrackDimensions {
+  return { width: element.clientWidth, height: element.clientHeight };
+}
+
 /** The box's transition while the window glides to a place set by the room or a re-measurement. */
 const GLIDE = 'all .3s';
 
@@ -71,14 +76,12 @@ export const TrackedContainer = observer(function TrackedContainer({
   const onDragStop: RndDragCallback = (_event, data) => {
     if (!syncWhileMoving) setTrackById(trackId, true, { x: data.x, y: data.y });
   };
-  const resized =
-    (sync: (moving: boolean) => boolean): RndResizeCallback =>
-    (_event, _direction, element, _delta, at) => {
-      setTrackById(trackId, sync(syncWhileMoving), at, {
-        width: element.clientWidth,
-        height: element.clientHeight,
-      });
-    };
+  const onResize: RndResizeCallback = (_event, _direction, element, _delta, at) => {
+    setTrackById(trackId, syncWhileMoving, at, sizeOf(element));
+  };
+  const onResizeStop: RndResizeCallback = (_event, _direction, element, _delta, at) => {
+    if (!syncWhileMoving) setTrackById(trackId, true, at, sizeOf(element));
+  };
 
   return (
     <Rnd
@@ -97,8 +100,8 @@ export const TrackedContainer = observer(function TrackedContainer({
       style={{ ...style, ...(track.needTransition ? { transition: GLIDE } : {}) }}
       onDrag={onDrag}
       onDragStop={onDragStop}
-      onResize={resized((moving) => moving)}
-      onResizeStop={resized((moving) => !moving)}
+      onResize={onResize}
+      onResizeStop={onResizeStop}
     >
       {children}
     </Rnd>
