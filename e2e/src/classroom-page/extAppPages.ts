@@ -1,4 +1,4 @@
-import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
+import type { BundleKind, ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent } from './ClassroomPageHarness';
 
 export const COUNTDOWN = 'io.lumeq.countdown';
@@ -102,10 +102,14 @@ export async function joinWithApps(
   harness: ClassroomPageHarness,
   track: (page: ClassroomPage) => ClassroomPage,
   member: AppMember,
-  options: { viewport?: { width: number; height: number }; clockShiftMs?: number } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    clockShiftMs?: number;
+    bundle?: BundleKind;
+  } = {},
 ): Promise<ClassroomPage> {
-  const { viewport = { width: 1280, height: 720 }, clockShiftMs } = options;
-  const page = track(await harness.openPage({ parameters: { debug: true } }));
+  const { viewport = { width: 1280, height: 720 }, clockShiftMs, bundle } = options;
+  const page = track(await harness.openPage({ bundle, parameters: { debug: true } }));
   await page.page.setViewportSize(viewport);
   if (clockShiftMs !== undefined) {
     await page.page.clock.install({ time: Date.now() + clockShiftMs });

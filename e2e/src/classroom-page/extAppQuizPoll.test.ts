@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassroomPage } from './ClassroomPageHarness';
+import type { BundleKind, ClassroomPage } from './ClassroomPageHarness';
 import { Role } from './ClassroomPageHarness';
 import {
   POLL,
@@ -16,15 +16,18 @@ const TEST_TIMEOUT_MS = 120_000;
 const pages = useAppPages();
 const { join, member } = pages;
 
-/** The class of a test: a teacher, an assistant and three students, all in the room. */
-async function smallClass(prefix: string) {
+/**
+ * The class of a test: a teacher, an assistant and three students, all in the room, on the
+ * production build or the one with the libraries' development checks.
+ */
+async function smallClass(prefix: string, bundle?: BundleKind) {
   const room = pages.harness.newRoom(prefix);
-  const teacher = await join(room, 't', Role.teacher);
-  const assistant = await join(room, 'a', Role.assistant);
+  const teacher = await join(room, 't', Role.teacher, { bundle });
+  const assistant = await join(room, 'a', Role.assistant, { bundle });
   const students = [
-    await join(room, 's1', Role.student),
-    await join(room, 's2', Role.student),
-    await join(room, 's3', Role.student),
+    await join(room, 's1', Role.student, { bundle }),
+    await join(room, 's2', Role.student, { bundle }),
+    await join(room, 's3', Role.student, { bundle }),
   ];
   for (const suffix of ['s1', 's2', 's3']) {
     await teacher.page.locator(`[data-user="${room}-${suffix}"]`).waitFor();
@@ -131,7 +134,8 @@ describe('the poll', () => {
   it(
     'is composed with unique options, takes one vote each, shares of the class, and text as text',
     async () => {
-      const { room, teacher, students } = await smallClass('poll');
+      // With the libraries' development checks: strict mode's doubled effects, MobX's action checks.
+      const { room, teacher, students } = await smallClass('poll', 'development');
       const [s1, s2, s3] = students as [ClassroomPage, ClassroomPage, ClassroomPage];
       await launchApp(teacher, POLL);
       const question = '<img src=x onerror="window.hacked=1">';

@@ -53,7 +53,8 @@ describe('the countdown in floating windows', () => {
 
       // Every page but the assistant's shows the running clock, at the same remaining time.
       for (const page of [studentA, studentB]) await appWindow(page, COUNTDOWN).waitFor();
-      const late = await join(room, 's3', Role.student);
+      // The late joiner runs the build with the libraries' development checks.
+      const late = await join(room, 's3', Role.student, { bundle: 'development' });
       await appWindow(late, COUNTDOWN).waitFor();
       const counting = [teacher, studentA, studentB, late];
       await expect
