@@ -53,6 +53,23 @@ describe('the untracked app window', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close window' }));
     expect(onClose).toHaveBeenCalledWith('io.lumeq.answer');
   });
+  it('leaves an app loaded into a new window alone when the old one goes a moment later', async () => {
+    const mount = vi.fn();
+    const first = render(
+      <UntrackedExtAppWindow extApp={app} canClose onClose={() => {}} mount={mount} />,
+    );
+    first.unmount();
+    const second = render(
+      <UntrackedExtAppWindow extApp={app} canClose onClose={() => {}} mount={mount} />,
+    );
+    await nextTask();
+    const box = document.querySelector('.extapp-content');
+    expect(mount.mock.calls.map(([element]) => element)).toEqual([expect.any(HTMLElement), box]);
+    second.unmount();
+    await nextTask();
+    expect(mount.mock.calls.at(-1)).toEqual([null, app]);
+    expect(mount).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('TrackedContainer', () => {
