@@ -46,7 +46,13 @@ export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
  * Who may be a member of a channel: the rooms' rule, given by the services that own rooms. A channel
  * the rule refuses a user for is neither joined nor delivered to that user.
  */
-export type ChannelAdmission = (appId: string, channelId: string, uid: string) => boolean;
+/**
+ * A channel's rule of who may read and write it, asked once per delivery: it answers the test of one
+ * member, so that a delivery to thousands of members looks the channel's room up once.
+ */
+export type ChannelAdmission = (appId: string, channelId: string) => (uid: string) => boolean;
+
+const ADMIT_ALL = () => true;
 
 /** A member left a channel for good: its own leave, its logout, or its session ended. */
 export type ChannelLeftListener = (appId: string, channelId: string, uid: string) => void;
@@ -195,12 +201,13 @@ export class MessagingService {
     texts: readonly string[],
   ): number {
     const wanted = uids && new Set(uids);
+    const admits = this.admission(appId, channelId);
     // One pass per record over a room of thousands: no intermediate lists.
     const members: UserSession[] = [];
     let reachable = 0;
     for (const uid of this.channels.members(appId, channelId)) {
       if (wanted && !wanted.has(uid)) continue;
-      if (!this.admits(appId, channelId, uid)) continue;
+      if (!admits(uid)) continue;
       const session = this.session(appId, uid);
       if (!session) continue;
       members.push(session);
@@ -512,7 +519,12 @@ export class MessagingService {
 
   /** Whether the channel's rule admits the user. */
   admits(appId: string, channelId: string, uid: string): boolean {
-    return this.channelAdmission?.(appId, channelId, uid) ?? true;
+    return this.admission(appId, channelId)(uid);
+  }
+
+  /** The channel's rule as it stands now, as a test of one member. */
+  admission(appId: string, channelId: string): (uid: string) => boolean {
+    return this.channelAdmission?.(appId, channelId) ?? ADMIT_ALL;
   }
 
   /**
@@ -625,9 +637,10 @@ export class MessagingService {
     if (!this.isAdmittedMember(sender.appId, message.to, sender.uid)) {
       return AckCode.NOT_IN_CHANNEL;
     }
+    const admits = this.admission(sender.appId, message.to);
     const members: UserSession[] = [];
     for (const uid of this.channels.members(sender.appId, message.to)) {
-      if (uid === sender.uid || !this.admits(sender.appId, message.to, uid)) continue;
+      if (uid === sender.uid || !admits(uid)) continue;
       const member = this.session(sender.appId, uid);
       if (member) members.push(member);
     }
