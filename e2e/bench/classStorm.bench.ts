@@ -54,8 +54,11 @@ async function storm(
   roomUuid: string,
   students: number,
   fullStudents: number,
-  join: (harness: ClassHarness) => Promise<{ failures: string[]; heapUsed?: number }>,
+  join: (
+    harness: ClassHarness,
+  ) => Promise<{ failures: string[]; heapUsed?: number; release?: () => void }>,
 ): Promise<StormFigures> {
+  let release: (() => void) | undefined;
   const harness = await ClassHarness.start({
     roomUuid,
     roomType: RoomType.RoomBigClass,
@@ -68,7 +71,9 @@ async function storm(
     await teacher.call('startLoopMonitor');
     const loopBefore = performance.eventLoopUtilization();
     const started = performance.now();
-    const { failures, heapUsed } = await join(harness);
+    const joined = await join(harness);
+    const { failures, heapUsed } = joined;
+    release = joined.release;
     const joinedMs = performance.now() - started;
     const deadline = Date.now() + 120_000;
     let seen = 0;
@@ -93,11 +98,15 @@ async function storm(
       ...(failures[0] ? { firstFailure: failures[0] } : {}),
     };
   } finally {
+    release?.();
     await harness.close();
   }
 }
 
-/** Light students in worker threads of child processes, each host on its own loopback address. */
+/**
+ * Light students in worker threads of child processes, each host on its own loopback address. They
+ * stay in the room until `release`, after the teacher's count is taken.
+ */
 async function lightStorm(harness: ClassHarness, roomUuid: string) {
   const room = {
     url: harness.services.url,
@@ -113,6 +122,9 @@ async function lightStorm(harness: ClassHarness, roomUuid: string) {
       return child;
     }),
   );
+  const release = () => {
+    for (const child of hosts) child.send({ type: 'close' });
+  };
   try {
     const results = await Promise.all(
       hosts.map((child, h) => {
@@ -135,9 +147,11 @@ async function lightStorm(harness: ClassHarness, roomUuid: string) {
     return {
       failures: results.flatMap((result) => result.failures),
       heapUsed: results.reduce((sum, result) => sum + result.heapUsed, 0),
+      release,
     };
-  } finally {
-    for (const child of hosts) child.send({ type: 'close' });
+  } catch (error) {
+    release();
+    throw error;
   }
 }
 

@@ -87,7 +87,7 @@ exposeClient(
         students.map(async ({ uid, token }, index) => {
           await new Promise((resolve) => setTimeout(resolve, (index * spreadMs) / students.length));
           await limited(() => joinStudent(room, uid, token)).catch((error: unknown) =>
-            failures.push(`${uid}: ${String(error)}`),
+            failures.push(`${uid}: ${describeFailure(error)}`),
           );
         }),
       );
@@ -99,3 +99,9 @@ exposeClient(
     await Promise.all(clients.map((client) => client.logout().catch(() => undefined)));
   },
 );
+
+/** The error with the cause it wraps, so that a failed login says what failed under it. */
+function describeFailure(error: unknown): string {
+  const cause = (error as { originalError?: unknown; cause?: unknown } | null)?.originalError;
+  return cause === undefined ? String(error) : `${String(error)} (${String(cause)})`;
+}

@@ -173,9 +173,11 @@ export function installClassroom(
   const { server } = peers;
   if (server) {
     // A room's channel is its checked-in members' alone; other channels stay open to anyone.
-    server.admitChannelMembers((appId, channelId, uid) => {
+    server.admitChannelMembers((appId, channelId) => {
       const room = context.model.findRoom(appId, channelId);
-      return !room?.info || (room.members.has(uid) && !room.isBanned(uid));
+      if (!room?.info) return () => true;
+      const now = Date.now();
+      return (uid) => room.members.has(uid) && !room.isBanned(uid, now);
     });
     context.onClose(
       server.onChannelLeft((appId, channelId, uid) => userLeft(state, appId, channelId, uid)),

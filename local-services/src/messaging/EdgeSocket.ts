@@ -34,6 +34,35 @@ let nextSocketId = 1;
 interface CorkableStream {
   cork(): void;
   uncork(): void;
+  write(bytes: Uint8Array): boolean;
+}
+
+/**
+ * Each packet as one unmasked, unfragmented binary WebSocket frame (header and payload), made once
+ * however many sockets it is sent on: a record fanned out to a room of thousands is framed once, not
+ * once per member.
+ */
+const framed = new WeakMap<Uint8Array, Buffer>();
+
+function framedBytes(packet: Uint8Array): Buffer {
+  let bytes = framed.get(packet);
+  if (bytes) return bytes;
+  const length = packet.byteLength;
+  const headerLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+  bytes = Buffer.allocUnsafe(headerLength + length);
+  bytes[0] = 0x82; // FIN, binary
+  if (length < 126) {
+    bytes[1] = length;
+  } else if (length < 0x10000) {
+    bytes[1] = 126;
+    bytes.writeUInt16BE(length, 2);
+  } else {
+    bytes[1] = 127;
+    bytes.writeBigUInt64BE(BigInt(length), 2);
+  }
+  bytes.set(packet, headerLength);
+  framed.set(packet, bytes);
+  return bytes;
 }
 
 /**
@@ -43,18 +72,26 @@ interface CorkableStream {
  * carries: one write per frame per member is what saturates a core.
  */
 const WRITE_PERIOD_MS = 20;
+/**
+ * The writes take at most this share of the loop: after a flush that took d ms the next waits at
+ * least d × (1 / share − 1) ms. A room of thousands of sockets, each sent one record per turn, would
+ * otherwise write every socket every turn (one system call each) and starve its logins and requests.
+ */
+const WRITE_SHARE = 1 / 3;
 
 /** Sockets with frames waiting, written together by the next flush. */
 const waiting = new Set<EdgeSocket>();
 let flushScheduled = false;
 let lastFlushAt = -Infinity;
+let lastFlushMs = 0;
 /** Whether the last flush carried more than one frame per socket: the service is busy. */
 let wasBusy = false;
 
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const wait = wasBusy ? lastFlushAt + WRITE_PERIOD_MS - performance.now() : 0;
+  const period = Math.max(wasBusy ? WRITE_PERIOD_MS : 0, lastFlushMs / WRITE_SHARE);
+  const wait = lastFlushAt + period - performance.now();
   if (wait <= 0) setImmediate(flushWaiting);
   else setTimeout(flushWaiting, wait);
 }
@@ -67,6 +104,7 @@ function flushWaiting(): void {
   let frames = 0;
   for (const socket of sockets) frames += socket.flush();
   wasBusy = frames > sockets.length;
+  lastFlushMs = performance.now() - lastFlushAt;
 }
 
 /**
@@ -131,14 +169,19 @@ export class EdgeSocket {
     this.#pending = [];
     waiting.delete(this);
     if (!this.isOpen) return 0;
-    // `ws` writes each frame as its own corked pair of writes; corking the stream around all of them
-    // gives one write per socket per turn.
+    // Corking the stream around all waiting frames gives one write per socket per flush. The frames
+    // go to the stream already framed: the server's frames are unmasked and the edges use no
+    // compression, so `ws`'s own sender (which writes synchronously) never holds a frame between them.
     const stream = (this.ws as unknown as { _socket?: CorkableStream })._socket;
-    stream?.cork();
-    try {
+    if (!stream) {
       for (const frame of frames) this.ws.send(frame);
+      return frames.length;
+    }
+    stream.cork();
+    try {
+      for (const frame of frames) stream.write(framedBytes(frame));
     } finally {
-      stream?.uncork();
+      stream.uncork();
     }
     return frames.length;
   }

@@ -46,7 +46,13 @@ export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
  * Who may be a member of a channel: the rooms' rule, given by the services that own rooms. A channel
  * the rule refuses a user for is neither joined nor delivered to that user.
  */
-export type ChannelAdmission = (appId: string, channelId: string, uid: string) => boolean;
+/**
+ * A channel's rule of who may read and write it, asked once per delivery: it answers the test of one
+ * member, so that a delivery to thousands of members looks the channel's room up once.
+ */
+export type ChannelAdmission = (appId: string, channelId: string) => (uid: string) => boolean;
+
+const ADMIT_ALL = () => true;
 
 /** A member left a channel for good: its own leave, its logout, or its session ended. */
 export type ChannelLeftListener = (appId: string, channelId: string, uid: string) => void;
@@ -87,6 +93,8 @@ export class MessagingService {
   /** This process's own login instance: the `instance` of its messages and notices. */
   readonly serverInstance = randomBytes(8).readBigUInt64BE() >> 1n;
   readonly #sessions = new Map<string, UserSession>();
+  /** The same sessions by app and uid: a delivery to a room looks its members up without a key. */
+  readonly #sessionsByApp = new Map<string, Map<string, UserSession>>();
   readonly #sockets = new Set<EdgeSocket>();
   readonly #refusedInstances = new LruMap<true>(REMEMBERED_REFUSALS);
   readonly #serverDialogues = new Map<string, { dialogue: bigint; sequence: bigint }>();
@@ -195,20 +203,20 @@ export class MessagingService {
     texts: readonly string[],
   ): number {
     const wanted = uids && new Set(uids);
-    // One pass per record over a room of thousands: no intermediate lists.
+    const admits = this.admission(appId, channelId);
+    const sessions = this.#sessionsByApp.get(appId);
+    // One pass per delivery over a room of thousands: the members' open sockets are gathered once
+    // and each text then only queues its frame on them.
     const members: UserSession[] = [];
-    let reachable = 0;
     for (const uid of this.channels.members(appId, channelId)) {
       if (wanted && !wanted.has(uid)) continue;
-      if (!this.admits(appId, channelId, uid)) continue;
-      const session = this.session(appId, uid);
-      if (!session) continue;
-      members.push(session);
-      if (session.isReachable) reachable += 1;
+      if (!admits(uid)) continue;
+      const session = sessions?.get(uid);
+      if (session) members.push(session);
     }
-    for (const text of texts)
-      this.#fanOut(members, this.#serverMessage(appId, false, channelId, text));
-    return reachable;
+    const targets = deliveryTargets(members);
+    for (const text of texts) fanOut(targets, this.#serverMessage(appId, false, channelId, text));
+    return targets.reached;
   }
 
   /** Sends texts from "server" to one user, in order. False when the user has no logged-in socket. */
@@ -268,6 +276,7 @@ export class MessagingService {
     this.#countNotices.clear();
     for (const session of this.#sessions.values()) session.end();
     this.#sessions.clear();
+    this.#sessionsByApp.clear();
     for (const socket of [...this.#sockets]) socket.close(EdgeCloseCode.SHUTDOWN, 'shutdown');
   }
 
@@ -378,6 +387,9 @@ export class MessagingService {
       }
       session = new UserSession(appId, uid, instanceId, this.now());
       this.#sessions.set(session.key, session);
+      let appSessions = this.#sessionsByApp.get(appId);
+      if (!appSessions) this.#sessionsByApp.set(appId, (appSessions = new Map()));
+      appSessions.set(uid, session);
     }
     const wasReachable = session.isReachable;
     const isNew = session !== existing;
@@ -412,7 +424,12 @@ export class MessagingService {
   #endSession(session: UserSession, options: { dropCode?: number; notifyOffline: boolean }): void {
     if (session.ended) return;
     session.end();
-    if (this.#sessions.get(session.key) === session) this.#sessions.delete(session.key);
+    if (this.#sessions.get(session.key) === session) {
+      this.#sessions.delete(session.key);
+      const appSessions = this.#sessionsByApp.get(session.appId);
+      appSessions?.delete(session.uid);
+      if (appSessions?.size === 0) this.#sessionsByApp.delete(session.appId);
+    }
     if (options.dropCode !== undefined) {
       session.broadcast('UserDrop', {
         code: options.dropCode,
@@ -512,7 +529,12 @@ export class MessagingService {
 
   /** Whether the channel's rule admits the user. */
   admits(appId: string, channelId: string, uid: string): boolean {
-    return this.channelAdmission?.(appId, channelId, uid) ?? true;
+    return this.admission(appId, channelId)(uid);
+  }
+
+  /** The channel's rule as it stands now, as a test of one member. */
+  admission(appId: string, channelId: string): (uid: string) => boolean {
+    return this.channelAdmission?.(appId, channelId) ?? ADMIT_ALL;
   }
 
   /**
@@ -625,13 +647,14 @@ export class MessagingService {
     if (!this.isAdmittedMember(sender.appId, message.to, sender.uid)) {
       return AckCode.NOT_IN_CHANNEL;
     }
+    const admits = this.admission(sender.appId, message.to);
     const members: UserSession[] = [];
     for (const uid of this.channels.members(sender.appId, message.to)) {
-      if (uid === sender.uid || !this.admits(sender.appId, message.to, uid)) continue;
+      if (uid === sender.uid || !admits(uid)) continue;
       const member = this.session(sender.appId, uid);
       if (member) members.push(member);
     }
-    this.#fanOut(members, frame);
+    fanOut(deliveryTargets(members), frame);
     return AckCode.OK;
   }
 
@@ -660,25 +683,6 @@ export class MessagingService {
     for (const socket of session.openSockets) socket.sendFrame(frame);
   }
 
-  /**
-   * Sends one frame to many sessions: first on each session's first socket, then the redundant copies
-   * on the second sockets, so that no member's first copy waits behind another member's second one.
-   */
-  #fanOut(sessions: readonly UserSession[], frame: Uint8Array): void {
-    // Read per member for every record of a large room: no list is made per member.
-    const spare: EdgeSocket[] = [];
-    for (const session of sessions) {
-      let first = true;
-      for (const socket of session.sockets) {
-        if (!socket?.isOpen) continue;
-        if (first) socket.sendFrame(frame);
-        else spare.push(socket);
-        first = false;
-      }
-    }
-    for (const socket of spare) socket.sendFrame(frame);
-  }
-
   #onFaultSwitch(name: string): void {
     if (name === 'messaging.cutEnv') {
       const cut = this.faults.get('messaging.cutEnv');
@@ -700,4 +704,35 @@ function dropReason(code: number): string {
     default:
       return 'dropped by the service';
   }
+}
+
+/**
+ * The open sockets of a delivery: each member's first, then the redundant copies on the second
+ * sockets, so that no member's first copy waits behind another member's second one.
+ */
+interface DeliveryTargets {
+  firsts: EdgeSocket[];
+  spares: EdgeSocket[];
+  /** Members with at least one open socket. */
+  reached: number;
+}
+
+function deliveryTargets(sessions: readonly UserSession[]): DeliveryTargets {
+  const firsts: EdgeSocket[] = [];
+  const spares: EdgeSocket[] = [];
+  for (const session of sessions) {
+    let first = true;
+    for (const socket of session.sockets) {
+      if (!socket?.isOpen) continue;
+      (first ? firsts : spares).push(socket);
+      first = false;
+    }
+  }
+  return { firsts, spares, reached: firsts.length };
+}
+
+/** Queues one frame on every target socket. */
+function fanOut(targets: DeliveryTargets, frame: Uint8Array): void {
+  for (const socket of targets.firsts) socket.sendFrame(frame);
+  for (const socket of targets.spares) socket.sendFrame(frame);
 }
