@@ -189,7 +189,8 @@ describe('tooltips', () => {
         rows.push(`${row} ${placement}: side ${onSide} edge ${onEdge}`);
         await page.mouse.move(0, 0);
         await page.clock.runFor(300);
-        await expect(popup.count()).resolves.toBe(0);
+        // The close is committed by React's scheduler after the timer: on a busy machine a moment later.
+        await expect.poll(() => popup.count()).toBe(0);
       }
     }
     expect(rows.filter((line) => line.includes('false'))).toEqual([]);
