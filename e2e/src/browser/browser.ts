@@ -155,6 +155,21 @@ export async function launchChromium(
 let pageServers = 0;
 
 /**
+ * Vite finds a free port by probing one and then binding it: another process may take it in
+ * between ("Port N is already in use"). A few more tries, each with a newly probed port.
+ */
+async function listenOnFreePort(server: ViteDevServer, tries = 5): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await server.listen();
+      return;
+    } catch (error) {
+      if (attempt >= tries || !/already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+/**
  * Serves a folder of test pages with Vite on a free port, so that pages import the packages' TypeScript
  * sources directly. Resolves with the server and its base address. With `configFile`, the pages' own
  * Vite configuration (its root and pre-bundled dependencies) is used, on a free port all the same.
@@ -188,7 +203,7 @@ export async function startPageServer(
       rmSync(cacheDir, { recursive: true, force: true });
     }
   };
-  await server.listen();
+  await listenOnFreePort(server);
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('page server has no address');
   return { server, url: `http://127.0.0.1:${address.port}` };
