@@ -164,8 +164,9 @@ export function ChatroomApp(props: { pluginStore: ChatroomPluginStore; onStart: 
     (state: ChatroomState) => state.showRed || state.showAnnouncementNotice,
   );
   useEffect(() => {
-    // On mount only: a remount with the inputs saved finds the connection made.
-    if (Object.keys(chatroomStore.getState().propsData).length === 0) onStart();
+    // On mount only: a remount finds the page's connection running and starts nothing, unless the
+    // connection gave up for good, when it starts a new one.
+    onStart();
   }, []);
   if (showChat) {
     const size = isFullSize ? { width: '100%', height: '100%' } : { width: 300, height: 530 };
