@@ -36,7 +36,10 @@ describe('ChatroomSession against the local IM service', () => {
     user: string,
     role: number,
     roomId: string,
-    options: { isRegistrationAllowed?: boolean; store?: ReturnType<typeof createChatroomStore> } = {},
+    options: {
+      isRegistrationAllowed?: boolean;
+      store?: ReturnType<typeof createChatroomStore>;
+    } = {},
   ) {
     const { store = createChatroomStore(), ...sessionOptions } = options;
     const clock = new ManualClock();
