@@ -1,0 +1,76 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+
+export interface ChatroomMenuItem {
+  readonly key: string;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  readonly onSelect: () => void;
+}
+
+export interface ChatroomContextMenuProps {
+  /** Where the menu opens, relative to its positioned parent. */
+  readonly at: { x: number; y: number };
+  readonly items: readonly ChatroomMenuItem[];
+  readonly label: string;
+  readonly onClose: () => void;
+}
+
+/**
+ * A small menu at a point: it takes the focus on its first entry, arrows move between entries,
+ * Escape, Tab or a press outside closes it.
+ */
+export function ChatroomContextMenu({ at, items, label, onClose }: ChatroomContextMenuProps) {
+  const menu = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const onPointer = (event: PointerEvent) => {
+      if (!menu.current?.contains(event.target as Node)) onClose();
+    };
+    document.addEventListener('pointerdown', onPointer, true);
+    return () => document.removeEventListener('pointerdown', onPointer, true);
+  }, [onClose]);
+  const move = (step: number) => {
+    const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const index = entries.indexOf(document.activeElement as HTMLElement);
+    entries[(index + step + entries.length) % entries.length]?.focus();
+  };
+  return (
+    <ul
+      ref={menu}
+      role="menu"
+      aria-label={label}
+      className="chatroom-context-menu"
+      style={{ left: at.x, top: at.y }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' || event.key === 'Tab') {
+          event.preventDefault();
+          event.stopPropagation();
+          onClose();
+        } else if (event.key === 'ArrowDown') {
+          event.preventDefault();
+          move(1);
+        } else if (event.key === 'ArrowUp') {
+          event.preventDefault();
+          move(-1);
+        }
+      }}
+    >
+      {items.map((item) => (
+        <li key={item.key} role="none">
+          <button
+            type="button"
+            role="menuitem"
+            className="chatroom-context-menu-item"
+            onClick={() => {
+              onClose();
+              item.onSelect();
+            }}
+          >
+            {item.icon}
+            <span>{item.label}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
