@@ -21,7 +21,6 @@ function DeleteAnnouncementDialog({ onClose }: { onClose: () => void }) {
   return createPortal(
     <Modal
       width={280}
-      style={{ top: '40%' }}
       className="chatroom-confirm"
       title={translate('chat.delete_comfirm')}
       closable
