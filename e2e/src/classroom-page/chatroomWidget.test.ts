@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
 import { useClassroomPages } from './pageTestHooks';
+import { chatroomOfPage, showChatroomWidget, type ChatDebugWindow } from './chatroomPage';
 import { RawImClient, RawImRefusal } from './rawImClient';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -10,21 +11,6 @@ let harness: ClassroomPageHarness;
 const suite = useClassroomPages((started) => {
   harness = started;
 });
-
-interface ChatDebugWindow {
-  LumeqEduSDK: { defaultChatWidget(region: string): ChatWidget };
-  globalStore: {
-    classroomStore: {
-      roomStore: { imConfig?: { chatRoomId: string; orgName: string; appName: string } };
-      userStore: { localUser?: { userProperties: Map<string, unknown> } };
-    };
-  };
-  testChatWidget?: ChatWidget;
-}
-interface ChatWidget {
-  widgetDidLoad(element: HTMLElement, props: Record<string, unknown>): void;
-  widgetWillUnload(): void;
-}
 
 /** A classroom page with the chat-room widget of its chat slot, and what it fetched. */
 interface ChatPage {
@@ -35,11 +21,7 @@ interface ChatPage {
   readonly credentials: string[];
 }
 
-/**
- * Launches a user into `room` with the store handle published, then has the widget of the chat
- * slot in the page: the room's chat panel hosts it when the scene has one, else this test loads it
- * through the widget interface into a slot of its own, as a panel does.
- */
+/** Launches a user into `room` with the store handle published, and shows the chat slot's widget. */
 async function chatPage(
   room: string,
   suffix: string,
@@ -64,30 +46,7 @@ async function chatPage(
   const option = harness.launchOption(user, role, room, roomType, extra);
   expect(await page.launch(option)).toEqual({ ok: true });
   await page.waitForEvent(ClassroomEvent.Ready);
-  await page.page.waitForFunction(() =>
-    Boolean((window as unknown as ChatDebugWindow).globalStore.classroomStore.roomStore.imConfig),
-  );
-  await page.page.evaluate((language) => {
-    if (document.getElementById('im-chatroom')) return;
-    const debug = window as unknown as ChatDebugWindow;
-    const slot = document.createElement('div');
-    slot.className = 'test-chat-slot';
-    Object.assign(slot.style, {
-      position: 'fixed',
-      right: '8px',
-      bottom: '8px',
-      width: '320px',
-      height: '560px',
-      zIndex: '40',
-      display: 'flex',
-      alignItems: 'flex-end',
-      justifyContent: 'flex-end',
-    });
-    document.body.appendChild(slot);
-    const widget = debug.LumeqEduSDK.defaultChatWidget('CN');
-    debug.testChatWidget = widget;
-    widget.widgetDidLoad(slot, { language, uiStore: debug.globalStore });
-  }, String(option.language));
+  await showChatroomWidget(page, String(option.language));
   return { page, user, name: String(option.userName), credentials };
 }
 
@@ -99,13 +58,7 @@ const toast = (target: ChatPage, text: string) =>
 const bubbles = (target: ChatPage) => chatOf(target).locator('.msg-text');
 const notices = (target: ChatPage) => chatOf(target).locator('.mute-msg');
 
-/** The page's chat room and the app key of its IM accounts. */
-async function chatroomOf(target: ChatPage) {
-  const config = await target.page.page.evaluate(
-    () => (window as unknown as ChatDebugWindow).globalStore.classroomStore.roomStore.imConfig!,
-  );
-  return { roomId: config.chatRoomId, appKey: `${config.orgName}#${config.appName}` };
-}
+const chatroomOf = (target: ChatPage) => chatroomOfPage(target.page);
 
 /** A raw client for the IM account of a page's user, in the page's chat room. */
 async function rawClientOf(target: ChatPage): Promise<RawImClient> {

@@ -30,11 +30,10 @@ export class RawImClient {
     });
   }
 
-  /** Logs in as `user` with its credential and joins `roomId`. */
-  static async join(
+  /** Logs in as `user` with its credential. */
+  static async login(
     servicesUrl: string,
     login: { user: string; appKey: string; credential: string },
-    roomId: string,
   ): Promise<RawImClient> {
     const socket = new WebSocket(`${servicesUrl.replace(/^http/, 'ws')}${IM_SOCKET_PATH}`);
     await new Promise((resolve, reject) => {
@@ -43,8 +42,22 @@ export class RawImClient {
     });
     const client = new RawImClient(socket);
     await client.request('login', { ...login, deviceId: 'raw-client' });
-    await client.request('joinChatRoom', { roomId });
     return client;
+  }
+
+  /** Logs in as `user` with its credential and joins `roomId`. */
+  static async join(
+    servicesUrl: string,
+    login: { user: string; appKey: string; credential: string },
+    roomId: string,
+  ): Promise<RawImClient> {
+    const client = await RawImClient.login(servicesUrl, login);
+    await client.joinRoom(roomId);
+    return client;
+  }
+
+  joinRoom(roomId: string) {
+    return this.request('joinChatRoom', { roomId });
   }
 
   request(op: ImOp | string, args: Record<string, unknown>): Promise<unknown> {

@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ClassroomPage } from './ClassroomPageHarness';
 import { ClassroomEvent, ClassroomPageHarness, Role, RoomType } from './ClassroomPageHarness';
+import { showChatroomWidget } from './chatroomPage';
 
 const folder = fileURLToPath(new URL('../../screenshots/', import.meta.url));
 mkdirSync(folder, { recursive: true });
@@ -22,29 +23,7 @@ async function open(room: string, suffix: string, role: number, language: string
     harness.launchOption(`${room}-${suffix}`, role, room, RoomType.big, { language }),
   );
   await page.waitForEvent(ClassroomEvent.Ready);
-  await page.page.evaluate((lang) => {
-    if (document.getElementById('im-chatroom')) return;
-    const debug = window as unknown as {
-      LumeqEduSDK: {
-        defaultChatWidget(region: string): { widgetDidLoad(...args: unknown[]): void };
-      };
-      globalStore: unknown;
-    };
-    const slot = document.createElement('div');
-    Object.assign(slot.style, {
-      position: 'fixed',
-      right: '8px',
-      bottom: '8px',
-      width: '320px',
-      height: '560px',
-      zIndex: '40',
-    });
-    document.body.appendChild(slot);
-    debug.LumeqEduSDK.defaultChatWidget('CN').widgetDidLoad(slot, {
-      language: lang,
-      uiStore: debug.globalStore,
-    });
-  }, language);
+  await showChatroomWidget(page, language);
   await page.page.locator('#im-chatroom .chat-input-box').waitFor();
   return page;
 }
