@@ -89,6 +89,13 @@ try {
       }),
     );
   }
+  await sleep(200);
+  const newestInView = await teacher.page.evaluate(() => {
+    const box = document.getElementById('chat-messages')?.getBoundingClientRect();
+    const newest = [...document.querySelectorAll('#chat-messages .msg')].at(-1);
+    const place = newest?.getBoundingClientRect();
+    return Boolean(box && place && place.bottom <= box.bottom + 1 && place.top >= box.top);
+  });
 
   const members = await Promise.all(
     Array.from({ length: MEMBERS }, (_, index) => account(`${room}-m${index}`)),
@@ -126,6 +133,7 @@ try {
     `  median ${round(quantile(renders, 0.5), 1)} ms, worst ${round(Math.max(...renders), 1)} ms`,
     `(${renders.map((value) => round(value, 1)).join(', ')})`,
   );
+  console.log(`  the newest message in view after the draw: ${newestInView ? 'yes' : 'no'}`);
   console.log(
     `${MEMBERS} members joining in 1 s and ${RATE} messages/s for ${SECONDS} s (${sent} sent):`,
   );

@@ -58,6 +58,15 @@ const toast = (target: ChatPage, text: string) =>
 const bubbles = (target: ChatPage) => chatOf(target).locator('.msg-text');
 const notices = (target: ChatPage) => chatOf(target).locator('.mute-msg');
 
+/** Whether the newest message lies inside the list's visible box. */
+const newestInView = (target: ChatPage) =>
+  target.page.page.evaluate(() => {
+    const box = document.getElementById('chat-messages')?.getBoundingClientRect();
+    const newest = [...document.querySelectorAll('#chat-messages .msg')].at(-1);
+    const place = newest?.getBoundingClientRect();
+    return Boolean(box && place && place.bottom <= box.bottom + 1 && place.top >= box.top);
+  });
+
 const chatroomOf = (target: ChatPage) => chatroomOfPage(target.page);
 
 /** A raw client for the IM account of a page's user, in the page's chat room. */
@@ -113,7 +122,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
         expect(await bubbles(target).filter({ hasText: 'hello from A' }).count()).toBe(1);
       }
       const onTeacher = chatOf(teacher).locator('.msg', { hasText: 'hello from A' });
-      expect(await onTeacher.locator('.msg-user-name').innerText()).toBe(studentA.name);
+      expect(await onTeacher.locator('.msg-user-name').textContent()).toBe(studentA.name);
       expect(await onTeacher.locator('.chatroom-avatar').count()).toBe(1);
 
       await send(teacher, 'welcome');
@@ -124,13 +133,13 @@ describe('the chat-room widget in a classroom of region CN', () => {
         await onStudent
           .locator('.msg', { hasText: 'welcome' })
           .locator('.chatroom-tag')
-          .innerText(),
+          .textContent(),
       ).toBe('Teacher');
       expect(
         await onStudent
           .locator('.msg', { hasText: 'I can help' })
           .locator('.chatroom-tag')
-          .innerText(),
+          .textContent(),
       ).toBe('Assistant');
 
       await send(studentA, '   ');
@@ -382,7 +391,8 @@ describe('the chat-room widget in a classroom of region CN', () => {
       await bubbles(late)
         .filter({ hasText: /^message 55$/ })
         .waitFor();
-      expect(await bubbles(late).allInnerTexts()).toEqual(expected);
+      expect(await bubbles(late).allTextContents()).toEqual(expected);
+      await expect.poll(() => newestInView(late)).toBe(true);
       await notices(late)
         .filter({ hasText: `${teacher.name} remove a message` })
         .waitFor();
@@ -394,7 +404,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
       await bubbles(again)
         .filter({ hasText: /^message 55$/ })
         .waitFor();
-      expect(await bubbles(again).allInnerTexts()).toEqual(expected);
+      expect(await bubbles(again).allTextContents()).toEqual(expected);
     },
     TEST_TIMEOUT_MS,
   );
@@ -422,13 +432,13 @@ describe('the chat-room widget in a classroom of region CN', () => {
       await send(student, 'after the cut');
       await bubbles(teacher).filter({ hasText: 'after the cut' }).waitFor();
       await bubbles(student).filter({ hasText: 'after the cut' }).waitFor();
-      expect(await bubbles(teacher).allInnerTexts()).toEqual(['before the cut', 'after the cut']);
-      expect(await bubbles(student).allInnerTexts()).toEqual(['before the cut', 'after the cut']);
+      expect(await bubbles(teacher).allTextContents()).toEqual(['before the cut', 'after the cut']);
+      expect(await bubbles(student).allTextContents()).toEqual(['before the cut', 'after the cut']);
 
       harness.services.faults.set('im.refuseLogin', { error: 16, user: student.user });
       harness.services.im.closeSockets(student.user);
       await toast(student, 'Please login again');
-      expect(await bubbles(student).allInnerTexts()).toEqual(['before the cut', 'after the cut']);
+      expect(await bubbles(student).allTextContents()).toEqual(['before the cut', 'after the cut']);
     },
     TEST_TIMEOUT_MS,
   );
@@ -444,7 +454,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
       await send(student, markup);
       const message = chatOf(teacher).locator('.msg', { hasText: markup });
       await message.waitFor();
-      expect(await message.locator('.msg-user-name').innerText()).toBe(markup);
+      expect(await message.locator('.msg-user-name').textContent()).toBe(markup);
       expect(await teacher.page.page.locator('img[src="x"]').count()).toBe(0);
       expect(await teacher.page.page.evaluate(() => 'chatXss' in window)).toBe(false);
 

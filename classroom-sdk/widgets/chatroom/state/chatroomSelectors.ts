@@ -43,7 +43,13 @@ export const isTeachingRole = (role: number | undefined) =>
  * The notice line a command shows to the viewer (its classroom role decides the mute lines), or
  * undefined when it shows none.
  */
-export function noticeTextOf(message: ChatroomMessage, state: ChatroomState): string | undefined {
+export function noticeTextOf(
+  message: ChatroomMessage,
+  state: {
+    readonly loginUser: string;
+    readonly propsData: Pick<ChatroomState['propsData'], 'roleType' | 'userUuid'>;
+  },
+): string | undefined {
   const ext = message.ext;
   const nickName = typeof ext.nickName === 'string' ? ext.nickName : '';
   switch (message.action) {

@@ -1,5 +1,6 @@
 import {
   memo,
+  useMemo,
   useLayoutEffect,
   useRef,
   useState,
@@ -53,14 +54,27 @@ export function ChatroomRoleTags({ role }: { role: unknown }) {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/**
+ * Who looks at the list: read once by the list and handed to every message, so that a message
+ * redraws only when it or the viewer changes (a list of thousands holds no store subscriptions).
+ */
+export interface ChatroomViewer {
+  readonly loginUser: string;
+  /** The classroom role is of the teaching side: texts have the delete menu. */
+  readonly canDelete: boolean;
+  readonly roleType: number | undefined;
+  readonly userUuid: string | undefined;
+}
+
 /** One text message with its sender; the teaching side may delete it from its menu. */
 export const ChatroomTextMessage = memo(function ChatroomTextMessage({
   item,
+  viewer,
 }: {
   item: ChatroomMessage;
+  viewer: ChatroomViewer;
 }) {
-  const loginUser = useChatroomSelector((state) => state.loginUser);
-  const canDelete = useChatroomSelector(isTeachingByClassroomRole);
+  const { loginUser, canDelete } = viewer;
   const operations = useChatroomOperations();
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | undefined>();
   const isOwn = item.from === loginUser;
@@ -80,7 +94,7 @@ export const ChatroomTextMessage = memo(function ChatroomTextMessage({
   };
 
   return (
-    <div className={isOwn ? 'msg msg-me' : 'msg msg-other'}>
+    <div className={`msg ${isOwn ? 'msg-me' : 'msg-other'}${menuAt ? ' msg-menu-open' : ''}`}>
       {isOwn ? (
         <div className="msg-user-me">
           <ChatroomRoleTags role={role} />
@@ -141,10 +155,15 @@ export const ChatroomTextMessage = memo(function ChatroomTextMessage({
 /** One command shown as a notice line, or nothing when it tells this viewer nothing. */
 export const ChatroomNoticeMessage = memo(function ChatroomNoticeMessage({
   item,
+  viewer,
 }: {
   item: ChatroomMessage;
+  viewer: ChatroomViewer;
 }) {
-  const text = useChatroomSelector((state) => noticeTextOf(item, state));
+  const text = noticeTextOf(item, {
+    loginUser: viewer.loginUser,
+    propsData: { roleType: viewer.roleType, userUuid: viewer.userUuid },
+  });
   if (text === undefined) return null;
   return (
     <div className="mute-msg" role="note">
@@ -160,12 +179,30 @@ export function ChatroomMessageList() {
   const isTabKey = useChatroomSelector((state) => state.isTabKey);
   const hasAnnouncement = useChatroomSelector((state) => state.room.announcement !== '');
   const inputBox = useChatroomSelector((state) => state.configUIVisible.inputBox);
+  const loginUser = useChatroomSelector((state) => state.loginUser);
+  const canDelete = useChatroomSelector(isTeachingByClassroomRole);
+  const roleType = useChatroomSelector((state) => state.propsData.roleType);
+  const userUuid = useChatroomSelector((state) => state.propsData.userUuid);
+  const viewer = useMemo(
+    () => ({ loginUser, canDelete, roleType, userUuid }),
+    [loginUser, canDelete, roleType, userUuid],
+  );
   const box = useRef<HTMLDivElement>(null);
   const height = `calc(100% - ${messageListReservePx(hasAnnouncement, inputBox)}px)`;
 
   useLayoutEffect(() => {
     const node = box.current;
-    if (node && isTabKey === ChatroomTab.CHAT) node.scrollTop = node.scrollHeight;
+    if (!node || isTabKey !== ChatroomTab.CHAT) return;
+    // Messages far from the view are laid out at an estimated height; the ones at the bottom get
+    // their real height once drawn, so the box follows the bottom for two more frames.
+    let frames = 2;
+    let frame = 0;
+    const toBottom = () => {
+      node.scrollTop = node.scrollHeight;
+      if (frames-- > 0) frame = requestAnimationFrame(toBottom);
+    };
+    toBottom();
+    return () => cancelAnimationFrame(frame);
   }, [messages, isTabKey]);
 
   if (messages.length === 0) {
@@ -187,9 +224,11 @@ export function ChatroomMessageList() {
       aria-live="polite"
     >
       {messages.map((item) => {
-        if (isCommandMessage(item)) return <ChatroomNoticeMessage key={item.id} item={item} />;
+        if (isCommandMessage(item)) {
+          return <ChatroomNoticeMessage key={item.id} item={item} viewer={viewer} />;
+        }
         if (item.type === 'txt' || item.contentsType === 'TEXT') {
-          return <ChatroomTextMessage key={item.id} item={item} />;
+          return <ChatroomTextMessage key={item.id} item={item} viewer={viewer} />;
         }
         return null;
       })}
