@@ -28,8 +28,9 @@ async function chatPage(
   role: number,
   roomType: number,
   extra: Record<string, unknown> = {},
+  parameters: Record<string, unknown> = {},
 ): Promise<ChatPage> {
-  const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
+  const page = suite.track(await harness.openPage({ parameters: { debug: true, ...parameters } }));
   await page.page.setViewportSize({ width: 1280, height: 720 });
   const credentials: string[] = [];
   page.page.on('response', (response) => {
@@ -439,6 +440,40 @@ describe('the chat-room widget in a classroom of region CN', () => {
       harness.services.im.closeSockets(student.user);
       await toast(student, 'Please login again');
       expect(await bubbles(student).allTextContents()).toEqual(['before the cut', 'after the cut']);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it.each([
+    [true, 'registers and logs in'],
+    [false, 'stays logged out'],
+  ])(
+    'with registration on at the service and %s in the page, an unknown account %s',
+    async (isRegistrationAllowed) => {
+      const room = harness.newRoom('chat');
+      harness.services.faults.set('im.openRegistration', true);
+      harness.services.faults.set('im.refuseLogin', { error: 'user not found', user: `${room}-s` });
+      const student = await chatPage(
+        room,
+        's',
+        Role.student,
+        RoomType.big,
+        {},
+        {
+          chatroom: { isRegistrationAllowed },
+        },
+      );
+      if (isRegistrationAllowed) {
+        await loggedIn(student);
+        return;
+      }
+      await expect
+        .poll(() => student.page.console.some((line) => line.text.includes('does not exist')))
+        .toBe(true);
+      expect(harness.services.im.onlineUsers()).not.toContain(student.user);
+      expect(
+        await student.page.page.locator('.toast-slot', { hasText: 'Login IM Success' }).count(),
+      ).toBe(0);
     },
     TEST_TIMEOUT_MS,
   );
