@@ -15,6 +15,7 @@ const suite = useClassroomPages((started) => {
 /** A classroom page with the chat-room widget of its chat slot, and what it fetched. */
 interface ChatPage {
   readonly page: ClassroomPage;
+  readonly room: string;
   readonly user: string;
   readonly name: string;
   /** The credentials the page was handed by the classroom service. */
@@ -48,7 +49,7 @@ async function chatPage(
   expect(await page.launch(option)).toEqual({ ok: true });
   await page.waitForEvent(ClassroomEvent.Ready);
   await showChatroomWidget(page, String(option.language));
-  return { page, user, name: String(option.userName), credentials };
+  return { page, room, user, name: String(option.userName), credentials };
 }
 
 const chatOf = (target: ChatPage) => target.page.page.locator('#im-chatroom');
@@ -99,6 +100,23 @@ async function loggedIn(...pages: ChatPage[]) {
       chatOf(target).getByRole('textbox', { name: 'Please enter message' }).waitFor(),
     ),
   );
+}
+
+/**
+ * A new big class with a logged-in page for each suffix: the first is the teacher, the others
+ * students.
+ */
+async function bigClass<const S extends readonly string[]>(
+  ...suffixes: S
+): Promise<{ [K in keyof S]: ChatPage }> {
+  const room = harness.newRoom('chat');
+  const pages: ChatPage[] = [];
+  for (const [index, suffix] of suffixes.entries()) {
+    const role = index === 0 ? Role.teacher : Role.student;
+    pages.push(await chatPage(room, suffix, role, RoomType.big));
+  }
+  await loggedIn(...pages);
+  return pages as { [K in keyof S]: ChatPage };
 }
 
 describe('the chat-room widget in a classroom of region CN', () => {
@@ -201,11 +219,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
   it(
     'mutes one student and then all: banners, notices by role, and the service refuses the muted',
     async () => {
-      const room = harness.newRoom('chat');
-      const teacher = await chatPage(room, 't', Role.teacher, RoomType.big);
-      const studentA = await chatPage(room, 'sa', Role.student, RoomType.big);
-      const studentB = await chatPage(room, 'sb', Role.student, RoomType.big);
-      await loggedIn(teacher, studentA, studentB);
+      const [teacher, studentA, studentB] = await bigClass('t', 'sa', 'sb');
       await send(studentA, 'before the mute');
       await bubbles(teacher).filter({ hasText: 'before the mute' }).waitFor();
 
@@ -272,11 +286,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
   it(
     "deletes a message from the teacher's menu everywhere; students' deletions remove nothing",
     async () => {
-      const room = harness.newRoom('chat');
-      const teacher = await chatPage(room, 't', Role.teacher, RoomType.big);
-      const studentA = await chatPage(room, 'sa', Role.student, RoomType.big);
-      const studentB = await chatPage(room, 'sb', Role.student, RoomType.big);
-      await loggedIn(teacher, studentA, studentB);
+      const [teacher, studentA, studentB] = await bigClass('t', 'sa', 'sb');
       await send(studentA, 'delete me');
       await send(studentA, 'keep me');
       for (const target of [teacher, studentB]) {
@@ -319,10 +329,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
   it(
     'publishes a 500-unit announcement with the dot, refuses 501, and confirms a deletion',
     async () => {
-      const room = harness.newRoom('chat');
-      const teacher = await chatPage(room, 't', Role.teacher, RoomType.big);
-      const student = await chatPage(room, 's', Role.student, RoomType.big);
-      await loggedIn(teacher, student);
+      const [teacher, student] = await bigClass('t', 's');
       await chatOf(teacher).getByRole('tab', { name: 'Announcement' }).click();
       await chatOf(teacher).getByRole('button', { name: 'To Publish' }).click();
       const editor = chatOf(teacher).getByRole('textbox', { name: 'Announcement' });
@@ -357,10 +364,8 @@ describe('the chat-room widget in a classroom of region CN', () => {
   it(
     'gives a late student the last 50 messages in order without deleted ones; a reload duplicates nothing',
     async () => {
-      const room = harness.newRoom('chat');
-      const teacher = await chatPage(room, 't', Role.teacher, RoomType.big);
-      const writer = await chatPage(room, 'w', Role.student, RoomType.big);
-      await loggedIn(teacher, writer);
+      const [teacher, writer] = await bigClass('t', 'w');
+      const room = teacher.room;
       const raw = await rawClientOf(writer);
       const { roomId } = await chatroomOf(writer);
       const sent: Array<{ id: string; text: string }> = [];
@@ -413,10 +418,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
   it(
     'reconnects and rejoins after the service closes every socket; 16 asks to log in again and keeps the chat',
     async () => {
-      const room = harness.newRoom('chat');
-      const teacher = await chatPage(room, 't', Role.teacher, RoomType.big);
-      const student = await chatPage(room, 's', Role.student, RoomType.big);
-      await loggedIn(teacher, student);
+      const [teacher, student] = await bigClass('t', 's');
       await send(student, 'before the cut');
       await bubbles(teacher).filter({ hasText: 'before the cut' }).waitFor();
       const { roomId } = await chatroomOf(student);

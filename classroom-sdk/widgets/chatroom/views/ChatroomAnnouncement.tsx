@@ -6,7 +6,7 @@ import { Modal } from '../../../ui-kit/components/Modal/Modal';
 import { translate } from '../../../ui-kit/i18n/translate';
 import { isTeachingByAttributes } from '../state/chatroomSelectors';
 import { ChatroomActionType } from '../state/chatroomTypes';
-import { ChatroomContextMenu } from './ChatroomContextMenu';
+import { ChatroomContextMenu, menuPlaceOf } from './ChatroomContextMenu';
 import { AnnouncementIcon, MoreIcon } from './chatroomIcons';
 import { useChatroomDispatch, useChatroomOperations, useChatroomSelector } from './chatroomHooks';
 
@@ -79,14 +79,8 @@ export function ChatroomAnnouncementView() {
             aria-label={translate('chat.more_actions')}
             aria-haspopup="menu"
             aria-expanded={menuAt !== undefined}
-            onClick={(event) => {
-              const box = event.currentTarget.getBoundingClientRect();
-              const parent = event.currentTarget.offsetParent?.getBoundingClientRect();
-              setMenuAt({
-                x: box.left - (parent?.left ?? 0) - 60,
-                y: box.bottom - (parent?.top ?? 0),
-              });
-            }}
+            // Opened below the button, leaning left, inside the narrow panel.
+            onClick={(event) => setMenuAt(menuPlaceOf(event.currentTarget, undefined, -60))}
           >
             <MoreIcon />
           </button>

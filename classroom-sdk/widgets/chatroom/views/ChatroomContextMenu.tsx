@@ -7,6 +7,23 @@ export interface ChatroomMenuItem {
   readonly onSelect: () => void;
 }
 
+/**
+ * Where a menu opened from `element` goes, relative to the element's positioned parent (which
+ * holds the menu): at the pointer when there is one, else below the element's left edge.
+ */
+export function menuPlaceOf(
+  element: HTMLElement,
+  pointer?: { clientX: number; clientY: number },
+  shiftX = 0,
+): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  const parent = element.offsetParent?.getBoundingClientRect();
+  // A context menu opened from the keyboard reports no pointer position (zero).
+  const x = pointer?.clientX || box.left;
+  const y = pointer?.clientY || box.bottom;
+  return { x: x - (parent?.left ?? 0) + shiftX, y: y - (parent?.top ?? 0) };
+}
+
 export interface ChatroomContextMenuProps {
   /** Where the menu opens, relative to its positioned parent. */
   readonly at: { x: number; y: number };

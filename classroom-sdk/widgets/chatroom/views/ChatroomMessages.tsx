@@ -16,7 +16,7 @@ import {
   safeAvatarUrl,
 } from '../state/chatroomSelectors';
 import { ChatroomRoleTag, ChatroomTab, type ChatroomMessage } from '../state/chatroomTypes';
-import { ChatroomContextMenu } from './ChatroomContextMenu';
+import { ChatroomContextMenu, menuPlaceOf } from './ChatroomContextMenu';
 import { DefaultAvatar, DeleteIcon, EmptyIcon, NoticeIcon } from './chatroomIcons';
 import { useChatroomOperations, useChatroomSelector } from './chatroomHooks';
 
@@ -85,12 +85,7 @@ export const ChatroomTextMessage = memo(function ChatroomTextMessage({
   const openMenu = (event: MouseEvent<HTMLElement>) => {
     if (!canDelete) return;
     event.preventDefault();
-    const box = event.currentTarget.getBoundingClientRect();
-    // A menu opened from the keyboard has no pointer position: it opens at the bubble's corner.
-    const x = event.clientX || box.left;
-    const y = event.clientY || box.bottom;
-    const parent = event.currentTarget.offsetParent?.getBoundingClientRect();
-    setMenuAt({ x: x - (parent?.left ?? 0), y: y - (parent?.top ?? 0) });
+    setMenuAt(menuPlaceOf(event.currentTarget, event));
   };
 
   return (
@@ -119,12 +114,7 @@ export const ChatroomTextMessage = memo(function ChatroomTextMessage({
                 onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
                   if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
                     event.preventDefault();
-                    const box = event.currentTarget.getBoundingClientRect();
-                    const parent = event.currentTarget.offsetParent?.getBoundingClientRect();
-                    setMenuAt({
-                      x: box.left - (parent?.left ?? 0),
-                      y: box.bottom - (parent?.top ?? 0),
-                    });
+                    setMenuAt(menuPlaceOf(event.currentTarget));
                   }
                 },
               }
