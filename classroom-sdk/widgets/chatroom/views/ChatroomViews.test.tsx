@@ -248,6 +248,24 @@ describe('chat-room panel over the local IM service', () => {
     expect(await screen.findByText('hi all', { selector: '.msg-text-me' })).toBeTruthy();
   });
 
+  it('offers the inline input of the phone panel: Enter sends, no emoji, no send button', async () => {
+    const page = await livePanel('cv-inline', STUDENT, im.newRoom());
+    act(() => {
+      page.store.dispatch({
+        type: 'SET_VISIBLE_UI',
+        data: { inputBox: 'inline', emoji: false, btnSend: false },
+      });
+    });
+    const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Please enter message' });
+    expect([input.tagName, input.getAttribute('enterkeyhint')]).toEqual(['INPUT', 'send']);
+    expect(screen.queryByRole('button', { name: 'Emoji' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    fireEvent.change(input, { target: { value: 'from a phone' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(input.value).toBe('');
+    await until(() => page.store.getState().messages.length === 1);
+  });
+
   it('appends a chosen emoji to the typed text', async () => {
     const page = await livePanel('cv-emoji', STUDENT, im.newRoom());
     const input = screen.getByRole<HTMLTextAreaElement>('textbox', {
