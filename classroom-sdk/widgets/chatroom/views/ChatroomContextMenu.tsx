@@ -34,18 +34,29 @@ export interface ChatroomContextMenuProps {
 
 /**
  * A small menu at a point: it takes the focus on its first entry, arrows move between entries,
- * Escape, Tab or a press outside closes it.
+ * Escape, Tab or a press outside closes it, and the focus returns to its opener.
  */
 export function ChatroomContextMenu({ at, items, label, onClose }: ChatroomContextMenuProps) {
   const menu = useRef<HTMLUListElement>(null);
+  // The latest callback, so that a redraw of the owner neither reopens nor refocuses the menu.
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const opener = document.activeElement;
+    const node = menu.current;
+    node?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     const onPointer = (event: PointerEvent) => {
-      if (!menu.current?.contains(event.target as Node)) onClose();
+      if (!menu.current?.contains(event.target as Node)) close.current();
     };
     document.addEventListener('pointerdown', onPointer, true);
-    return () => document.removeEventListener('pointerdown', onPointer, true);
-  }, [onClose]);
+    return () => {
+      document.removeEventListener('pointerdown', onPointer, true);
+      // The focus goes back to what opened the menu, unless the user moved it elsewhere.
+      const focused = document.activeElement;
+      const isFocusLost = focused === null || focused === document.body || node?.contains(focused);
+      if (isFocusLost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
   const move = (step: number) => {
     const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const index = entries.indexOf(document.activeElement as HTMLElement);

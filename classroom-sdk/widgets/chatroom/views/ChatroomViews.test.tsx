@@ -75,6 +75,13 @@ describe('chat-room panel rules by role and room', () => {
     expect(screen.getByRole('menuitem', { name: 'Delete' })).toBeTruthy();
     fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
+    // From the keyboard: the menu takes the focus and gives it back to the message.
+    const bubble = screen.getByText('hello');
+    bubble.focus();
+    fireEvent.keyDown(bubble, { key: 'ContextMenu' });
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    expect(document.activeElement).toBe(bubble);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Members(3)' }));
     const rows = view.container.querySelectorAll('.user-list');
