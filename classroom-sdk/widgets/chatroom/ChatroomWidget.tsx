@@ -196,6 +196,7 @@ export function ChatroomApp(props: { pluginStore: ChatroomPluginStore; onStart: 
         type="button"
         className="show-chat-icon"
         aria-label={translate('chat.chat')}
+        aria-expanded="false"
         onClick={() => {
           chatroomStore.dispatch({ type: ChatroomActionType.IS_SHOW_CHAT, data: true });
           chatroomStore.dispatch({ type: ChatroomActionType.SHOW_RED_NOTIFICSTION, data: false });

@@ -12,6 +12,10 @@ const suite = useClassroomPages((started) => {
   harness = started;
 });
 
+interface ToastWatch {
+  shownToasts: string[];
+}
+
 /** A classroom page with the chat-room widget of its chat slot, and what it fetched. */
 interface ChatPage {
   readonly page: ClassroomPage;
@@ -44,6 +48,24 @@ async function chatPage(
       () => undefined,
     );
   });
+  // Toasts fade out after a while: every one shown is kept, so a slow run misses none.
+  await page.page.evaluate(() => {
+    const watch = window as unknown as ToastWatch;
+    watch.shownToasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.matches('.toast-slot, .toast-slot *')) {
+            watch.shownToasts.push(node.textContent ?? '');
+          } else if (node instanceof HTMLElement) {
+            for (const slot of node.querySelectorAll('.toast-slot')) {
+              watch.shownToasts.push(slot.textContent ?? '');
+            }
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   const user = `${room}-${suffix}`;
   const option = harness.launchOption(user, role, room, roomType, extra);
   expect(await page.launch(option)).toEqual({ ok: true });
@@ -53,10 +75,14 @@ async function chatPage(
 }
 
 const chatOf = (target: ChatPage) => target.page.page.locator('#im-chatroom');
+/** Waits until the page has shown a toast with `text` (it may have faded out again since). */
 const toast = (target: ChatPage, text: string) =>
-  target.page.page
-    .locator('.toast-layer .toast-slot', { hasText: text })
-    .waitFor({ state: 'attached' });
+  target.page.page.waitForFunction(
+    (wanted) =>
+      (window as unknown as ToastWatch).shownToasts.some((shown) => shown.includes(wanted)),
+    text,
+    { polling: 50 },
+  );
 const bubbles = (target: ChatPage) => chatOf(target).locator('.msg-text');
 const notices = (target: ChatPage) => chatOf(target).locator('.mute-msg');
 
@@ -199,7 +225,9 @@ describe('the chat-room widget in a classroom of region CN', () => {
       await chatOf(small).getByRole('button', { name: 'Chat' }).click();
       const box = await chatOf(small).locator('.app.w-full').boundingBox();
       expect([box?.width, box?.height]).toEqual([300, 530]);
-      await chatOf(small).getByRole('button', { name: 'Collapse chat' }).click();
+      const collapse = chatOf(small).getByRole('button', { name: 'Chat' });
+      expect(await collapse.getAttribute('aria-expanded')).toBe('true');
+      await collapse.click();
       await chatOf(small).getByRole('button', { name: 'Chat' }).waitFor();
 
       const oneToOne = await chatPage(
@@ -350,7 +378,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
         .waitFor();
       await chatOf(student).locator('.chat-announcement', { hasText: text }).waitFor();
 
-      await chatOf(teacher).getByRole('button', { name: 'More actions' }).click();
+      await chatOf(teacher).getByRole('button', { name: 'Update / Delete' }).click();
       await chatOf(teacher).getByRole('menuitem', { name: 'Delete' }).click();
       const confirm = teacher.page.page.getByRole('dialog', { name: 'Delete Confirm' });
       expect(await confirm.innerText()).toContain('Are you sure to delete this bulletin?');
@@ -473,9 +501,10 @@ describe('the chat-room widget in a classroom of region CN', () => {
         .poll(() => student.page.console.some((line) => line.text.includes('does not exist')))
         .toBe(true);
       expect(harness.services.im.onlineUsers()).not.toContain(student.user);
-      expect(
-        await student.page.page.locator('.toast-slot', { hasText: 'Login IM Success' }).count(),
-      ).toBe(0);
+      const shown = await student.page.page.evaluate(
+        () => (window as unknown as ToastWatch).shownToasts,
+      );
+      expect(shown.filter((text) => text.includes('Login IM Success'))).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );

@@ -43,8 +43,4 @@ export const enChatroom = {
   delete_content: 'Are you sure to delete this bulletin?',
   you: 'you',
   mute_by_system: 'You are muted',
-  // Accessible names of the panel's icon controls.
-  emoji: 'Emoji',
-  collapse: 'Collapse chat',
-  more_actions: 'More actions',
 } as const;

@@ -43,8 +43,4 @@ export const zhChatroom = {
   delete_content: '确认删除此公告？',
   you: '您',
   mute_by_system: '您不能发言',
-  // 面板图标按钮的无障碍名称。
-  emoji: '表情',
-  collapse: '收起聊天',
-  more_actions: '更多操作',
 } as const;

@@ -53,6 +53,8 @@ export function ChatroomAnnouncementView() {
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | undefined>();
   const [isConfirming, setIsConfirming] = useState(false);
   const openEditor = () => dispatch({ type: ChatroomActionType.ANNOUNCEMENT_STATUS, data: false });
+  // The menu's button is named by the entries it offers.
+  const menuLabel = `${translate('chat.update')} / ${translate('chat.delete')}`;
 
   if (announcement === '') {
     return (
@@ -76,7 +78,7 @@ export function ChatroomAnnouncementView() {
           <button
             type="button"
             className="announcement-more"
-            aria-label={translate('chat.more_actions')}
+            aria-label={menuLabel}
             aria-haspopup="menu"
             aria-expanded={menuAt !== undefined}
             // Opened below the button, leaning left, inside the narrow panel.
@@ -87,7 +89,7 @@ export function ChatroomAnnouncementView() {
           {menuAt ? (
             <ChatroomContextMenu
               at={menuAt}
-              label={translate('chat.more_actions')}
+              label={menuLabel}
               onClose={() => setMenuAt(undefined)}
               items={[
                 { key: 'update', label: translate('chat.update'), onSelect: openEditor },

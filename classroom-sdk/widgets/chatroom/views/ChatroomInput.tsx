@@ -22,7 +22,7 @@ export const CHATROOM_EMOJI = [
 /** The 35 emoji; a click hands its event to `getEmoji` (the emoji is the element's text). */
 export function EmojiPanel({ getEmoji }: { getEmoji: (event: MouseEvent<HTMLElement>) => void }) {
   return (
-    <div className="emoji-container" role="group" aria-label={translate('chat.emoji')}>
+    <div className="emoji-container">
       {CHATROOM_EMOJI.map((emoji) => (
         <button key={emoji} type="button" className="emoji-content" onClick={getEmoji}>
           {emoji}
@@ -95,7 +95,8 @@ export function ChatroomInputBox({ allMutePermission }: { allMutePermission: boo
             <button
               type="button"
               className="chat-emoji-button"
-              aria-label={translate('chat.emoji')}
+              // Named by the first emoji it offers, which reads alike in every language.
+              aria-label={CHATROOM_EMOJI[0]}
               aria-expanded={showEmoji}
               onClick={() =>
                 dispatch({ type: ChatroomActionType.SHOW_EMOJI_ACTION, data: !showEmoji })

@@ -135,7 +135,9 @@ export function ChatroomTabs() {
           <button
             type="button"
             className="mini-icon"
-            aria-label={translate('chat.collapse')}
+            // It closes the open chat panel: the chat's disclosure button, shown expanded.
+            aria-label={translate('chat.chat')}
+            aria-expanded="true"
             onClick={() => {
               dispatch({ type: ChatroomActionType.IS_SHOW_CHAT, data: false });
               dispatch({ type: ChatroomActionType.SELECT_TAB_ACTION, data: ChatroomTab.CHAT });

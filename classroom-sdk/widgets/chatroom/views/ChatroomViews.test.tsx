@@ -94,7 +94,7 @@ describe('chat-room panel rules by role and room', () => {
     expect(screen.getAllByRole('button', { name: /^Mute / })).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Announcement' }));
-    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Update / Delete' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
       'Update',
       'Delete',
@@ -111,7 +111,7 @@ describe('chat-room panel rules by role and room', () => {
     fireEvent.contextMenu(screen.getByText('hello'));
     expect(screen.queryByRole('menu')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Announcement' }));
-    expect(screen.queryByRole('button', { name: 'More actions' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Update / Delete' })).toBeNull();
     expect(view.container.querySelector('.announcement-text')?.textContent).toBe(
       'Read chapter one',
     );
@@ -265,7 +265,7 @@ describe('chat-room panel over the local IM service', () => {
     });
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Please enter message' });
     expect([input.tagName, input.getAttribute('enterkeyhint')]).toEqual(['INPUT', 'send']);
-    expect(screen.queryByRole('button', { name: 'Emoji' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '😊' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
     fireEvent.change(input, { target: { value: 'from a phone' } });
     fireEvent.keyDown(input, { key: 'Enter' });
@@ -279,7 +279,7 @@ describe('chat-room panel over the local IM service', () => {
       name: 'Please enter message',
     });
     fireEvent.change(input, { target: { value: 'nice' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
+    fireEvent.click(screen.getByRole('button', { name: '😊' }));
     const emoji = page.view.container.querySelectorAll('.emoji-content');
     expect(emoji).toHaveLength(35);
     fireEvent.click(emoji[34] as Element);
