@@ -4,6 +4,7 @@ import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
 import { useClassroomPages } from './pageTestHooks';
 import { chatroomOfPage, showChatroomWidget, type ChatDebugWindow } from './chatroomPage';
 import { RawImClient, RawImRefusal } from './rawImClient';
+import { injectAxe } from '../audit/pageAudit';
 
 const TEST_TIMEOUT_MS = 90_000;
 let harness: ClassroomPageHarness;
@@ -85,6 +86,26 @@ const toast = (target: ChatPage, text: string) =>
   );
 const bubbles = (target: ChatPage) => chatOf(target).locator('.msg-text');
 const notices = (target: ChatPage) => chatOf(target).locator('.mute-msg');
+
+/** The serious and critical axe-core findings inside the chat panel, one line each. */
+async function panelViolations(target: ChatPage): Promise<string[]> {
+  await injectAxe(target.page.page);
+  return target.page.page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(root: Element): Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(document.getElementById('im-chatroom')!);
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
+  });
+}
 
 /** Whether the newest message lies inside the list's visible box. */
 const newestInView = (target: ChatPage) =>
@@ -470,6 +491,33 @@ describe('the chat-room widget in a classroom of region CN', () => {
       harness.services.im.closeSockets(student.user);
       await toast(student, 'Please login again');
       expect(await bubbles(student).allTextContents()).toEqual(['before the cut', 'after the cut']);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'has no serious accessibility findings in the chat, members and announcement tabs',
+    async () => {
+      const [teacher, student] = await bigClass('t', 's');
+      await send(student, 'a question');
+      await send(teacher, 'an answer');
+      await bubbles(student).filter({ hasText: 'an answer' }).waitFor();
+      expect(await panelViolations(teacher)).toEqual([]);
+      await chatOf(teacher)
+        .getByRole('tab', { name: /^Members/ })
+        .click();
+      await chatOf(teacher)
+        .getByRole('button', { name: `Mute ${student.name}` })
+        .click();
+      await chatOf(teacher)
+        .getByRole('button', { name: `Remove mute ${student.name}` })
+        .waitFor();
+      expect(await panelViolations(teacher)).toEqual([]);
+      await chatOf(teacher).getByRole('tab', { name: 'Announcement' }).click();
+      await chatOf(teacher).getByRole('button', { name: 'To Publish' }).click();
+      await chatOf(teacher).getByRole('textbox', { name: 'Announcement' }).fill('z'.repeat(501));
+      expect(await panelViolations(teacher)).toEqual([]);
+      expect(await panelViolations(student)).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );
