@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ClassroomConfig, ClassroomState } from '@lumeq/edu-core';
 import { reaction } from 'mobx';
@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { Provider, useSelector } from 'react-redux';
 import type { ClassroomUIStore } from '../../stores/ClassroomUIStore';
 import type { Widget, WidgetProps } from '../Widget';
-import { translate } from '../../ui-kit/i18n/translate';
+import { currentLanguage, i18n, translate } from '../../ui-kit/i18n/translate';
 import {
   quitChatroom,
   startChatroom,
@@ -21,6 +21,14 @@ import {
 import { ChatroomWidgetStore } from './ChatroomWidgetStore';
 import { chatroomStore } from './state/chatroomStore';
 import { ChatroomActionType, type ChatroomState } from './state/chatroomTypes';
+import { MiniChatIcon } from './views/chatroomIcons';
+import { ChatroomTabs } from './views/ChatroomTabs';
+import './views/chatroom.css';
+
+function subscribeLanguage(onChange: () => void): () => void {
+  i18n.on('languageChanged', onChange);
+  return () => i18n.off('languageChanged', onChange);
+}
 
 /** The view context of the widget's tree. */
 export const ChatroomWidgetContext = createContext<{
@@ -119,7 +127,11 @@ export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: Ch
     session.role,
   ].join('|');
   return (
-    <div id="im-chatroom" style={{ display: 'flex', width: '100%', height: '100%' }}>
+    <div
+      id="im-chatroom"
+      className="lumeq-ui im-chatroom"
+      style={{ display: 'flex', width: '100%', height: '100%' }}
+    >
       {isReady ? (
         <ChatroomPlugin
           key={treeKey}
@@ -164,14 +176,17 @@ export function ChatroomApp(props: { pluginStore: ChatroomPluginStore; onStart: 
     (state: ChatroomState) => state.showRed || state.showAnnouncementNotice,
   );
   useEffect(() => {
-    // On mount only: a remount with the inputs saved finds the connection made.
-    if (Object.keys(chatroomStore.getState().propsData).length === 0) onStart();
+    // On mount only: a remount finds the page's connection running and starts nothing, unless the
+    // connection gave up for good, when it starts a new one.
+    onStart();
   }, []);
+  const language = useSyncExternalStore(subscribeLanguage, currentLanguage);
   if (showChat) {
     const size = isFullSize ? { width: '100%', height: '100%' } : { width: 300, height: 530 };
     return (
       <div className="app w-full" style={size}>
-        {translate('chat.chat')}
+        {/* This tree is a root of its own: a language switch of the page redraws it anew. */}
+        <ChatroomTabs key={language} />
       </div>
     );
   }
@@ -181,13 +196,14 @@ export function ChatroomApp(props: { pluginStore: ChatroomPluginStore; onStart: 
         type="button"
         className="show-chat-icon"
         aria-label={translate('chat.chat')}
+        aria-expanded="false"
         onClick={() => {
           chatroomStore.dispatch({ type: ChatroomActionType.IS_SHOW_CHAT, data: true });
           chatroomStore.dispatch({ type: ChatroomActionType.SHOW_RED_NOTIFICSTION, data: false });
         }}
       >
-        {translate('chat.chat')}
-        {hasNotice ? <span className="chat-notice" /> : null}
+        <MiniChatIcon type="mini-chat" />
+        {hasNotice ? <span className="chat-notice" aria-hidden="true" /> : null}
       </button>
     </div>
   );

@@ -78,15 +78,16 @@ function pageStorage(): Storage | undefined {
 let current: ChatroomSession | undefined;
 
 /**
- * Starts the page's connection for the chat tree, once: a later mount finds the inputs saved and
- * starts nothing. The credential is asked from the classroom for each login, inside the client.
+ * Starts the page's connection for the chat tree: a later mount finds it running and starts
+ * nothing, but after the client gave up a mount starts a new one. The credential is asked from the
+ * classroom for each login, inside the client.
  */
 export function startChatroom(
   pluginStore: ChatroomPluginStore,
   classroom: ChatroomClassroom,
   settings: ChatroomWidgetSettings = {},
 ): void {
-  if (current?.operations) return;
+  if (current?.isActive) return;
   const host = settings.imHost || classroom.restHost;
   const session = new ChatroomSession({
     store: chatroomStore,

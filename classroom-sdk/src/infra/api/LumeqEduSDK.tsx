@@ -129,8 +129,12 @@ export class LumeqEduSDK {
     if (!ROOM_TYPES.includes(option.roomType)) throw new Error('LumeqEduSDK: Invalid roomType!');
   }
 
-  static defaultChatWidget(region: RteRegion = RteRegion.CN): ChatWidget | ChatroomWidget {
-    return region === RteRegion.CN ? new ChatroomWidget() : new ChatWidget();
+  /** The chat widget of a region; the chat-room one takes the `chatroom` parameters by default. */
+  static defaultChatWidget(
+    region: RteRegion = RteRegion.CN,
+    chatroom = LumeqEduSDK._config.chatroom,
+  ): ChatWidget | ChatroomWidget {
+    return region === RteRegion.CN ? new ChatroomWidget(chatroom) : new ChatWidget();
   }
 
   /**

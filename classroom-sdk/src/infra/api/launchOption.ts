@@ -1,3 +1,4 @@
+import type { ChatroomWidgetSettings } from '../../../widgets/chatroom/chatroomConnection';
 import type { ClientPlatform, CloudResourceData, RoleType, RoomType } from '@lumeq/edu-core';
 import type { ExtApp } from '../../../stores/extAppTypes';
 
@@ -61,4 +62,6 @@ export interface SdkParameters {
   reportHost?: string;
   /** Publishes the running room's stores as the page's `globalStore`. */
   debug?: boolean;
+  /** Settings of the default chat-room widget (region CN): IM host, default avatar, registration. */
+  chatroom?: ChatroomWidgetSettings;
 }

@@ -36,9 +36,12 @@ describe('ChatroomSession against the local IM service', () => {
     user: string,
     role: number,
     roomId: string,
-    options: { isRegistrationAllowed?: boolean } = {},
+    options: {
+      isRegistrationAllowed?: boolean;
+      store?: ReturnType<typeof createChatroomStore>;
+    } = {},
   ) {
-    const store = createChatroomStore();
+    const { store = createChatroomStore(), ...sessionOptions } = options;
     const clock = new ManualClock();
     const notices: string[] = [];
     const requests: Array<{ op: string; args: Record<string, unknown> }> = [];
@@ -73,7 +76,7 @@ describe('ChatroomSession against the local IM service', () => {
       logger,
       clock,
       defaultAvatarUrl: 'https://assets.test/avatar.png',
-      ...options,
+      ...sessionOptions,
     });
     sessions.push(session);
     const started = session.start({
@@ -375,6 +378,33 @@ describe('ChatroomSession against the local IM service', () => {
     await until(() => student.notices.includes('error chat.login_again'));
     expect(student.state().propsData.chatroomId).toBe(roomId);
     expect(texts(student.state)).toEqual(['kept']);
+  });
+
+  it('ends when the client gives up; the next session on the page logs in again and keeps the chat', async () => {
+    const roomId = im.newRoom();
+    im.account('cg-student', STUDENT, roomId);
+    const first = page('cg-student', STUDENT, roomId);
+    await first.joined();
+    first.session.operations?.sendChatroomText('kept');
+    await until(() => first.state().messages.length === 1);
+    im.services.faults.set('im.refuseLogin', { error: 16, user: 'cg-student' });
+    im.services.im.closeSockets('cg-student');
+    await until(() => !first.state().isLogin);
+    first.clock.run(1000);
+    await until(() => first.notices.includes('error chat.login_again'));
+    expect(first.session.isActive).toBe(false);
+    expect(first.session.operations).toBeUndefined();
+    expect(first.clock.run(60_000)).toBe(0);
+
+    im.services.faults.clear();
+    const second = page('cg-student', STUDENT, roomId, { store: first.store });
+    expect(second.started).toBe(true);
+    await second.joined();
+    expect(second.state().isLogin).toBe(true);
+    expect(texts(second.state)).toEqual(['kept']);
+    second.session.operations?.sendChatroomText('again');
+    await until(() => second.state().messages.length === 2);
+    expect(texts(second.state)).toEqual(['kept', 'again']);
   });
 
   it.each([

@@ -55,6 +55,7 @@ export class ChatroomSession {
   #operations: ChatroomOperations | undefined;
   #unsubscribe: Array<() => void> = [];
   #isLive = false;
+  #hasStarted = false;
   #pendingJoins: string[] = [];
   #joinTimer: unknown;
 
@@ -62,19 +63,29 @@ export class ChatroomSession {
     this.#options = options;
   }
 
-  /** The operations of the open connection (undefined before `start` and after `quit`). */
+  /** The operations of the open connection (undefined before `start`, after `quit` or the end). */
   get operations(): ChatroomOperations | undefined {
     return this.#isLive ? this.#operations : undefined;
   }
 
   /**
+   * Whether the connection still runs: false before `start`, after `quit`, and once the client
+   * gave up (reconnection attempts ran out, or the service refused the login with 16), after
+   * which only a new session logs in again.
+   */
+  get isActive(): boolean {
+    return this.#isLive;
+  }
+
+  /**
    * Starts once: with the organisation and application names and both the room and the local
-   * user present; answers whether it started. A started session or saved inputs start nothing.
+   * user present; answers whether it started. A session that started once starts nothing again.
+   * The chat of an ended session stays in the store: this one's history merges into it.
    */
   start(input: ChatroomStart): boolean {
     const { store } = this.#options;
     const { propsData } = input;
-    if (this.#client || Object.keys(store.getState().propsData).length > 0) return false;
+    if (this.#client || this.#hasStarted) return false;
     if (!propsData.orgName || !propsData.appName || !propsData.roomUuid || !propsData.userUuid) {
       return false;
     }
@@ -84,6 +95,7 @@ export class ChatroomSession {
     store.dispatch({ type: ChatroomActionType.MINI_ICON_STATUE, data: input.isShowMiniIcon });
     store.dispatch({ type: ChatroomActionType.SET_VISIBLE_UI, data: input.configUIVisible });
     this.#isLive = true;
+    this.#hasStarted = true;
     const client = this.#options.createClient();
     this.#client = client;
     const operations = new ChatroomOperations({
@@ -119,12 +131,7 @@ export class ChatroomSession {
   quit(): void {
     const client = this.#client;
     const chatroomId = this.#options.store.getState().propsData.chatroomId ?? '';
-    this.#isLive = false;
-    this.#options.clock.clearTimeout(this.#joinTimer);
-    this.#pendingJoins = [];
-    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
-    this.#client = undefined;
-    this.#operations = undefined;
+    this.#release();
     if (client) {
       void client
         .quitChatRoom(chatroomId)
@@ -134,6 +141,26 @@ export class ChatroomSession {
         .finally(() => client.close());
     }
     this.#options.store.dispatch({ type: ChatroomActionType.RESET_ACTION });
+  }
+
+  /** Stops everything this session started; the state stays as it is. */
+  #release(): void {
+    this.#isLive = false;
+    this.#options.clock.clearTimeout(this.#joinTimer);
+    this.#pendingJoins = [];
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
+    this.#client = undefined;
+    this.#operations = undefined;
+  }
+
+  /**
+   * The client gave up logging in by itself: the session ends and keeps the chat, so that the next
+   * mount of the chat tree starts a new session instead of finding this dead one.
+   */
+  #end(client: ImClient): void {
+    this.#options.logger.warn('[Chatroom] the connection ended; the next mount logs in again');
+    this.#release();
+    client.close();
   }
 
   async #onOpened(operations: ChatroomOperations): Promise<void> {
@@ -160,6 +187,8 @@ export class ChatroomSession {
     if (!this.#isLive) return;
     if (error.type === ImErrorType.LOGIN_AGAIN) {
       this.#options.notices.error('chat.login_again');
+      const client = this.#client;
+      if (client && !client.isLoggedIn) this.#end(client);
       return;
     }
     if (error.type === ImErrorType.CONNECTION_LOST) return;

@@ -35,14 +35,21 @@ export function fillEvery(text: string, value: string): string {
   return text.replaceAll('{0}', value);
 }
 
-const isTeachingRole = (role: number | undefined) =>
+/** Whether a role number is of the teaching side (teacher or assistant). */
+export const isTeachingRole = (role: number | undefined) =>
   role === ChatroomRoleTag.teacher || role === ChatroomRoleTag.assistant;
 
 /**
  * The notice line a command shows to the viewer (its classroom role decides the mute lines), or
  * undefined when it shows none.
  */
-export function noticeTextOf(message: ChatroomMessage, state: ChatroomState): string | undefined {
+export function noticeTextOf(
+  message: ChatroomMessage,
+  state: {
+    readonly loginUser: string;
+    readonly propsData: Pick<ChatroomState['propsData'], 'roleType' | 'userUuid'>;
+  },
+): string | undefined {
   const ext = message.ext;
   const nickName = typeof ext.nickName === 'string' ? ext.nickName : '';
   switch (message.action) {
@@ -71,4 +78,35 @@ export function noticeTextOf(message: ChatroomMessage, state: ChatroomState): st
     default:
       return undefined;
   }
+}
+
+/** Whether the viewer is of the teaching side by its classroom role, as the inputs saved it. */
+export function isTeachingByClassroomRole(state: ChatroomState): boolean {
+  return isTeachingRole(state.propsData.roleType);
+}
+
+/**
+ * Whether the viewer is of the teaching side by the role its attributes at the service carry;
+ * false until those attributes have arrived.
+ */
+export function isTeachingByAttributes(state: ChatroomState): boolean {
+  return isTeachingRole(roleOfUserExt(state.loginUserInfo.ext));
+}
+
+/** An avatar address that may be shown: http(s) only; anything else gives undefined (the default). */
+export function safeAvatarUrl(url: unknown): string | undefined {
+  if (typeof url !== 'string' || url === '') return undefined;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The room the message list leaves below it for the input area, by announcement and input kind. */
+export function messageListReservePx(hasAnnouncement: boolean, inputBox: string | undefined) {
+  const isInline = inputBox === 'inline';
+  if (hasAnnouncement) return isInline ? 135 : 200;
+  return isInline ? 102 : 158;
 }
