@@ -13,7 +13,7 @@ const H5_ASPECT_RATIO = 0.5634;
 export class LectureH5BoardUIStore extends BoardUIStore {
   @observable accessor borderZoomStatus: BorderZoomStatus = 'zoom-out';
 
-  #disposeOrientation: (() => void) | undefined;
+  #stopOrientation: (() => void) | undefined;
 
   override get uiOverrides() {
     return { ...super.uiOverrides, heightRatio: 0.79, aspectRatio: H5_ASPECT_RATIO };
@@ -50,7 +50,21 @@ export class LectureH5BoardUIStore extends BoardUIStore {
 
   override onInstall(): void {
     super.onInstall();
-    this.#disposeOrientation ??= reaction(
+    this.#stopOrientation ??= this.followOrientation();
+  }
+
+  override onDestroy(): void {
+    this.#stopOrientation?.();
+    this.#stopOrientation = undefined;
+    super.onDestroy();
+  }
+
+  /**
+   * Returns the board to its place whenever the page turns to portrait, until the returned function
+   * is called. The mobile-web area runs it while shown, since the mobile-web root is never installed.
+   */
+  followOrientation(): () => void {
+    return reaction(
       () => this.shareUIStore.orientation,
       (orientation) => {
         if (orientation === Orientation.portrait) {
@@ -58,12 +72,6 @@ export class LectureH5BoardUIStore extends BoardUIStore {
         }
       },
     );
-  }
-
-  override onDestroy(): void {
-    this.#disposeOrientation?.();
-    this.#disposeOrientation = undefined;
-    super.onDestroy();
   }
 
   /** Bound to the zoom button. */

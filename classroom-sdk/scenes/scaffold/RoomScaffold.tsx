@@ -1,6 +1,16 @@
-import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { CLASSROOM_TRACK_BOUNDS, EXTAPP_TRACK_BOUNDS } from '../../stores/TrackUIStore';
+import { useClassroomUIStore } from '../../stores/UIStoreContext';
+import { RootBox } from '../../ui-kit/components/RootBox/RootBox';
+import { classNames } from '../../ui-kit/theme/rootClass';
+import './scaffold.css';
 
-export interface RoomScaffoldProps {
+/** The smallest classroom box when the caller gives none (or 0). */
+const MINIMUM_WIDTH = 1024;
+const MINIMUM_HEIGHT = 576;
+
+export interface RoomScaffoldProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
   children?: ReactNode;
   minimumWidth?: number;
   minimumHeight?: number;
@@ -8,7 +18,105 @@ export interface RoomScaffoldProps {
   trackMargin?: { top?: number };
 }
 
-/** The outer frame of a desktop room. */
-export function RoomScaffold({ children }: RoomScaffoldProps) {
-  return <>{children}</>;
+export interface ClassroomViewportBoxProps extends HTMLAttributes<HTMLDivElement> {
+  minimumWidth?: number;
+  minimumHeight?: number;
+}
+
+/**
+ * A full-window black area centring the classroom box, which takes the viewport size the shared
+ * store computes (with a 0.3 s transition) once there is one, and fills the area before.
+ */
+export const ClassroomViewportBox = observer(function ClassroomViewportBox({
+  children,
+  minimumWidth = 0,
+  minimumHeight = 0,
+  className,
+  style,
+  ...rest
+}: ClassroomViewportBoxProps) {
+  const { width, height } = useClassroomUIStore().shareUIStore.classroomViewportSize;
+  const sized = width > 0 && height > 0;
+  const boxStyle: CSSProperties = sized
+    ? { width, height, minWidth: minimumWidth, minHeight: minimumHeight }
+    : { width: '100%', height: '100%' };
+  return (
+    <div {...rest} className={classNames('classroom-viewport-area', className)} style={style}>
+      <div
+        className={classNames('classroom-viewport-box', sized && 'sized')}
+        style={boxStyle}
+        data-testid="classroom-viewport-box"
+      >
+        {children}
+      </div>
+    </div>
+  );
+});
+
+export interface TrackBoundaryProps {
+  boundaryName: typeof CLASSROOM_TRACK_BOUNDS | typeof EXTAPP_TRACK_BOUNDS;
+  /** Pixels from the top of the box to the top of the area. */
+  top?: number;
+}
+
+/** An invisible element that bounds floating windows; measured when it is first drawn. */
+export function TrackBoundary({ boundaryName, top = 0 }: TrackBoundaryProps) {
+  const { trackUIStore } = useClassroomUIStore();
+  useEffect(() => {
+    trackUIStore.updateTrackContext(boundaryName);
+  }, [trackUIStore, boundaryName]);
+  return (
+    <div
+      className={classNames('track-boundary', boundaryName)}
+      style={{ top, height: `calc(100% - ${top}px)` }}
+      aria-hidden="true"
+    />
+  );
+}
+
+/** The area of widget windows: the classroom box under its top margin, once it has a size. */
+export const ClassroomTrackBoundary = observer(function ClassroomTrackBoundary({
+  trackMargin,
+}: {
+  trackMargin?: { top?: number };
+}) {
+  const { width } = useClassroomUIStore().shareUIStore.classroomViewportSize;
+  if (!(width > 0)) return null;
+  return <TrackBoundary boundaryName={CLASSROOM_TRACK_BOUNDS} top={trackMargin?.top ?? 0} />;
+});
+
+/** The area of extension-app windows: the whiteboard, while it can be drawn. */
+export const ExtAppTrackBoundary = observer(function ExtAppTrackBoundary() {
+  const { boardUIStore } = useClassroomUIStore();
+  if (!boardUIStore.readyToMount) return null;
+  return <TrackBoundary boundaryName={EXTAPP_TRACK_BOUNDS} />;
+});
+
+/**
+ * The outer frame of a desktop room: the classroom box sized to the viewport, the floating-window
+ * areas' resize following from its mount to its unmount, and the classroom's track boundary.
+ */
+export function RoomScaffold({
+  children,
+  minimumWidth,
+  minimumHeight,
+  trackMargin,
+  ...rest
+}: RoomScaffoldProps) {
+  const { trackUIStore } = useClassroomUIStore();
+  const top = trackMargin?.top ?? 0;
+  useEffect(() => {
+    trackUIStore.initialize({ margin: { top } });
+    return () => trackUIStore.destroy();
+  }, [trackUIStore, top]);
+  return (
+    <ClassroomViewportBox
+      {...rest}
+      minimumWidth={minimumWidth || MINIMUM_WIDTH}
+      minimumHeight={minimumHeight || MINIMUM_HEIGHT}
+    >
+      <ClassroomTrackBoundary trackMargin={trackMargin} />
+      <RootBox>{children}</RootBox>
+    </ClassroomViewportBox>
+  );
 }

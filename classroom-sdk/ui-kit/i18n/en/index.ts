@@ -530,6 +530,15 @@ export const en = {
   edu_error: enEduError,
   edu_serv_error: enEduServError,
 
+  // ---- The whiteboard toolbar's own texts ----
+  toolbar: {
+    label: 'Whiteboard tools',
+    fold: 'Hide the toolbar',
+    unfold: 'Show the toolbar',
+    stroke_width: 'Stroke width',
+    colors: 'Colours',
+  },
+
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
   chat: enChatroom,
 } as const;

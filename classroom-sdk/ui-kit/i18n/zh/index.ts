@@ -521,6 +521,15 @@ export const zh = {
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
 
+  // ---- The whiteboard toolbar's own texts ----
+  toolbar: {
+    label: '白板工具',
+    fold: '收起工具栏',
+    unfold: '展开工具栏',
+    stroke_width: '笔触粗细',
+    colors: '颜色',
+  },
+
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
   chat: zhChatroom,
 } as const;
