@@ -1,0 +1,347 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
+import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
+import { useClassroomPages } from './pageTestHooks';
+
+const TEST_TIMEOUT_MS = 90_000;
+let harness: ClassroomPageHarness;
+
+const suite = useClassroomPages((started) => {
+  harness = started;
+});
+
+/** An element of the shown board page as the board's document holds it. */
+interface DrawnElement {
+  type: string;
+  author: string;
+  color: number[];
+  width: number;
+}
+
+/** What the tests read of a page's stores through the debug handle. */
+interface BoardDebugWindow {
+  globalStore: {
+    classroomStore: {
+      boardStore: {
+        ready: boolean;
+        room: {
+          state: { sceneState: { scenePath: string } };
+          pages: { elements(scenePath: string): DrawnElement[] };
+        };
+      };
+    };
+  };
+}
+
+interface ShareWindow {
+  globalStore: { toolbarUIStore: { isScreenSharing: boolean } };
+}
+
+interface GrantWindow {
+  globalStore: { classroomStore: { boardStore: { grantPermission(uid: string): Promise<void> } } };
+}
+
+interface TrackContextView {
+  outerSize: { width: number; height: number };
+  dragBounds: { left: number; top: number };
+}
+
+interface TrackWindow {
+  globalStore: {
+    trackUIStore: {
+      _extAppTrackContext: TrackContextView;
+      _widgetTrackContext: TrackContextView;
+    };
+  };
+}
+
+interface StageWindow {
+  globalStore: { classroomStore: { handUpStore: { onPodium(uid: string): Promise<void> } } };
+}
+
+/** A page of a user of `room`, launched with the debug store handle, ready and its board drawn. */
+async function join(
+  room: string,
+  suffix: string,
+  role: number,
+  roomType = RoomType.small,
+  extra: Record<string, unknown> = {},
+): Promise<ClassroomPage> {
+  const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
+  await page.page.setViewportSize({ width: 1280, height: 720 });
+  expect(
+    await page.launch(harness.launchOption(`${room}-${suffix}`, role, room, roomType, extra)),
+  ).toEqual({ ok: true });
+  await page.waitForEvent(ClassroomEvent.Ready);
+  await page.page.locator('#shared-board .board-view').waitFor();
+  return page;
+}
+
+/** The elements of the board page that a page shows. */
+function drawn(page: ClassroomPage): Promise<DrawnElement[]> {
+  return page.page.evaluate(() => {
+    const { boardStore } = (window as unknown as BoardDebugWindow).globalStore.classroomStore;
+    const { room } = boardStore;
+    return room.pages
+      .elements(room.state.sceneState.scenePath)
+      .map(({ type, author, color, width }) => ({ type, author, color: [...color], width }));
+  });
+}
+
+/** Drags across the board from 30 % to 60 % of its size. */
+async function drag(page: Page): Promise<void> {
+  const box = (await page.locator('#shared-board').boundingBox())!;
+  const at = (share: number) => ({
+    x: box.x + box.width * share,
+    y: box.y + box.height * share,
+  });
+  await page.mouse.move(at(0.3).x, at(0.3).y);
+  await page.mouse.down();
+  for (const share of [0.4, 0.5, 0.6]) await page.mouse.move(at(share).x, at(share).y);
+  await page.mouse.up();
+}
+
+/** How many elements the board service holds for a room, over all its pages. */
+function elementsAtService(room: string): number {
+  const drawing = harness.services.board.drawing(harness.services.model.defaultApp.appId, room);
+  return Object.values(drawing ?? {}).reduce<number>(
+    (count, page) => count + Object.keys(page as object).length,
+    0,
+  );
+}
+
+const toolNames = (page: ClassroomPage) =>
+  page.page
+    .locator('.toolbar .tools > *')
+    .evaluateAll((entries) =>
+      entries.map(
+        (entry) =>
+          entry.querySelector('[data-tool]')?.getAttribute('data-tool') ??
+          entry.getAttribute('data-tool'),
+      ),
+    );
+
+/** Opens the pen picker of a page (it opens on hover). */
+async function openPens(page: Page) {
+  await page.locator('.toolbar .tool[data-tool="pen"]').hover();
+  await page.locator('.expand-tools.pens').waitFor();
+}
+
+describe('the whiteboard toolbar', () => {
+  it(
+    'gives each role its tools; a granted student draws with its shape, colour and width, seen by all',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher);
+      const assistant = await join(room, 'as', Role.assistant);
+      const studentA = await join(room, 'a', Role.student);
+      const studentB = await join(room, 'b', Role.student);
+
+      const teacherTools = [
+        'clicker',
+        'selection',
+        'pen',
+        'text',
+        'eraser',
+        'hand',
+        'cloud',
+        'tools',
+      ];
+      expect(await toolNames(teacher)).toEqual(teacherTools);
+      expect(await toolNames(assistant)).toEqual(teacherTools.slice(0, 7));
+      for (const student of [studentA, studentB]) {
+        expect(await student.page.locator('.toolbar').count()).toBe(0);
+      }
+
+      // The teacher invites A on stage (as the roster does), then grants A from A's tile: A's five
+      // tools appear without a reload.
+      await teacher.page.evaluate(
+        (uid) =>
+          (window as unknown as StageWindow).globalStore.classroomStore.handUpStore.onPodium(uid),
+        `${room}-a`,
+      );
+      const tileOfA = teacher.page.locator(`.video-player-overlay[data-owner="${room}-a"]`);
+      await tileOfA.hover();
+      await teacher.page
+        .locator('.video-player-tools-popover')
+        .getByRole('button', { name: 'Grant whiteboard permission' })
+        .click();
+      await expect.poll(() => toolNames(studentA)).toEqual(teacherTools.slice(0, 5));
+      expect(await studentB.page.locator('.toolbar').count()).toBe(0);
+
+      // A picks a square, a blue and the widest stroke, then draws.
+      await openPens(studentA.page);
+      await studentA.page.locator('.expand-tool[data-pen="square"]').click();
+      await studentA.page.locator('.expand-tool[data-color="#357bf6"]').click();
+      const slider = studentA.page.getByRole('slider', { name: 'Stroke width' });
+      await slider.focus();
+      await slider.press('End');
+      await expect
+        .poll(() =>
+          studentA.page.locator('.toolbar .tool[data-tool="pen"]').getAttribute('aria-label'),
+        )
+        .toBe('rectangle');
+      await drag(studentA.page);
+      const expected = [
+        { type: 'rectangle', author: `${room}-a`, color: [53, 123, 246], width: 38 },
+      ];
+      for (const page of [teacher, studentB, studentA]) {
+        await expect.poll(() => drawn(page)).toEqual(expected);
+      }
+
+      // B's pointer draws nothing and sends nothing.
+      await drag(studentB.page);
+      await studentB.page.waitForTimeout(500);
+      for (const page of [teacher, studentA, studentB]) expect(await drawn(page)).toEqual(expected);
+      expect(elementsAtService(room)).toBe(1);
+
+      // Revoking removes A's toolbar.
+      await tileOfA.hover();
+      await teacher.page
+        .locator('.video-player-tools-popover')
+        .getByRole('button', { name: 'Revoke whiteboard permission' })
+        .click();
+      await studentA.page.locator('.toolbar').waitFor({ state: 'detached' });
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the pen picker and the cabinet', () => {
+  it(
+    'names the chosen shape, shows "pen" with the laser pointer, and starts and stops a screen share',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher);
+      const page = teacher.page;
+      const penButton = page.locator('.toolbar .tool[data-tool="pen"]');
+      await openPens(page);
+      await page.locator('.expand-tool[data-pen="square"]').click();
+      await expect.poll(() => penButton.getAttribute('aria-label')).toBe('rectangle');
+      expect(await penButton.getAttribute('aria-pressed')).toBe('true');
+
+      await page.locator('.toolbar .tool[data-tool="tools"]').hover();
+      const cabinet = page.locator('.expand-tools.tool-cabinet');
+      await cabinet.waitFor();
+      expect(
+        await cabinet
+          .locator('.cabinet-item')
+          .evaluateAll((items) => items.map((item) => item.textContent)),
+      ).toEqual(['Laser Pointer', 'Screen Share']);
+      await cabinet.getByRole('button', { name: 'Laser Pointer' }).click();
+      await cabinet.waitFor({ state: 'detached' });
+      await expect.poll(() => penButton.getAttribute('aria-label')).toBe('Pencil');
+      expect(await page.locator('.toolbar .tool[aria-pressed="true"]').count()).toBe(0);
+      expect(await penButton.locator('svg').first().getAttribute('class')).toContain('icon-pen');
+
+      const sharing = () =>
+        page.evaluate(
+          () => (window as unknown as ShareWindow).globalStore.toolbarUIStore.isScreenSharing,
+        );
+      await page.locator('.toolbar .tool[data-tool="tools"]').hover();
+      await cabinet.getByRole('button', { name: 'Screen Share' }).click();
+      await expect.poll(sharing, { timeout: 15_000 }).toBe(true);
+      await page.mouse.move(600, 400);
+      await page.locator('.toolbar .tool[data-tool="tools"]').hover();
+      await cabinet.waitFor();
+      expect(await cabinet.locator('.cabinet-item.active').innerText()).toBe('Screen Share');
+      await cabinet.getByRole('button', { name: 'Screen Share' }).click();
+      await expect.poll(sharing, { timeout: 15_000 }).toBe(false);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('a board that drops', () => {
+  it(
+    'shows the reconnect overlay over the board with the toolbar kept, then brings the strokes back',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher);
+      const student = await join(room, 's', Role.student);
+      await teacher.page.evaluate(
+        (uid) =>
+          (window as unknown as GrantWindow).globalStore.classroomStore.boardStore.grantPermission(
+            uid,
+          ),
+        `${room}-s`,
+      );
+      await student.page.locator('.toolbar').waitFor();
+      await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+      await drag(teacher.page);
+      await expect.poll(() => drawn(student)).toHaveLength(1);
+
+      harness.services.faults.set('board.refuseJoins', { uid: `${room}-s` });
+      expect(harness.services.board.closeSockets(`${room}-s`)).toBe(1);
+      const overlay = student.page.locator('.whiteboard .whiteboard-disconnected');
+      await overlay.waitFor({ timeout: 30_000 });
+      const [boardBox, overlayBox] = await Promise.all([
+        student.page.locator('#shared-board').boundingBox(),
+        overlay.boundingBox(),
+      ]);
+      expect(overlayBox).toEqual(boardBox);
+      expect(await student.page.locator('.toolbar').count()).toBe(1);
+
+      harness.services.faults.clear();
+      await overlay.getByRole('button', { name: 'Connect Again' }).click();
+      await overlay.waitFor({ state: 'detached', timeout: 30_000 });
+      await student.page.locator('#shared-board .board-view').waitFor();
+      await expect
+        .poll(() => drawn(student))
+        .toEqual([expect.objectContaining({ type: 'pencil', author: `${room}-t` })]);
+      // The grant holds after the rejoin: the student still draws.
+      await student.page.locator('.toolbar').waitFor();
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the floating-window areas', () => {
+  it(
+    'are measured again 0.3 s after the viewport changes, matching their elements',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher);
+      const measured = () =>
+        teacher.page.evaluate(() => {
+          const { trackUIStore } = (window as unknown as TrackWindow).globalStore;
+          const rect = (name: string) => {
+            const box = document.querySelector(`.${name}`)!.getBoundingClientRect();
+            return { width: box.width, height: box.height, left: box.left, top: box.top };
+          };
+          const context = (of: TrackContextView) => ({
+            width: of.outerSize.width,
+            height: of.outerSize.height,
+            left: of.dragBounds.left,
+            top: of.dragBounds.top,
+          });
+          return {
+            extApp: [context(trackUIStore._extAppTrackContext), rect('extapp-track-bounds')],
+            classroom: [context(trackUIStore._widgetTrackContext), rect('classroom-track-bounds')],
+          };
+        });
+      const matches = async () => {
+        const { extApp, classroom } = await measured();
+        return JSON.stringify(extApp[0]) === JSON.stringify(extApp[1]) &&
+          JSON.stringify(classroom[0]) === JSON.stringify(classroom[1])
+          ? { extApp: extApp[0]!, classroom: classroom[0]! }
+          : undefined;
+      };
+      await teacher.page.locator('.classroom-track-bounds').waitFor({ state: 'attached' });
+      await expect.poll(async () => (await matches())?.classroom.width).toBe(1280);
+      const before = (await matches())!;
+
+      await teacher.page.setViewportSize({ width: 1600, height: 900 });
+      // The viewport follows 0.5 s after the resize, the box then grows for 0.3 s.
+      await expect
+        .poll(async () => (await matches())?.classroom.width, { timeout: 5_000 })
+        .toBe(1600);
+      const after = (await matches())!;
+      expect(after.extApp.width).toBeGreaterThan(before.extApp.width);
+      expect(after.extApp.height).toBeGreaterThan(before.extApp.height);
+      expect(after.classroom.height).toBe(900 - 27);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
