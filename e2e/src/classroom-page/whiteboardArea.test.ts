@@ -52,6 +52,12 @@ interface TrackWindow {
     trackUIStore: {
       _extAppTrackContext: TrackContextView;
       _widgetTrackContext: TrackContextView;
+      setExtAppTrackById(
+        id: string,
+        sync: boolean,
+        position: { x: number; y: number },
+        dimensions?: { width: number; height: number },
+      ): void;
     };
   };
 }
@@ -341,6 +347,80 @@ describe('the floating-window areas', () => {
       expect(after.extApp.width).toBeGreaterThan(before.extApp.width);
       expect(after.extApp.height).toBeGreaterThan(before.extApp.height);
       expect(after.classroom.height).toBe(900 - 27);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "writes a placement made after the viewport changed with the new area's ratios",
+    async () => {
+      const room = harness.newRoom();
+      const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
+      await page.page.setViewportSize({ width: 1280, height: 720 });
+      const option = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small);
+      // A small app of the host's, built in the page: the launch hands it over as an object.
+      expect(
+        await page.page.evaluate((base) => {
+          const probe = {
+            appIdentifier: 'io.test.probe',
+            appName: 'Probe',
+            icon: 'answer',
+            width: 300,
+            height: 200,
+            minWidth: 300,
+            minHeight: 200,
+            extAppDidLoad: () => undefined,
+            extAppWillUnload: () => Promise.resolve(true),
+          };
+          return window.host.launch({ ...base, extApps: [probe] });
+        }, option),
+      ).toEqual({ ok: true });
+      await page.waitForEvent(ClassroomEvent.Ready);
+      await page.page.locator('#shared-board .board-view').waitFor();
+
+      await page.page.locator('.toolbar .tool[data-tool="tools"]').hover();
+      const cabinet = page.page.locator('.expand-tools.tool-cabinet');
+      await cabinet.waitFor();
+      expect(
+        await cabinet
+          .locator('.cabinet-item')
+          .evaluateAll((items) => items.map((item) => item.textContent)),
+      ).toEqual(['Probe', 'Laser Pointer', 'Screen Share']);
+      await cabinet.getByRole('button', { name: 'Probe' }).click();
+      const placed = () =>
+        (
+          harness.services.model.room(harness.services.model.defaultApp.appId, room).properties
+            .extApps as Record<string, { position?: { xaxis: number; yaxis: number } }> | undefined
+        )?.io_test_probe?.position;
+      await expect.poll(placed).toEqual({ xaxis: 0.5, yaxis: 0.5 });
+
+      await page.page.setViewportSize({ width: 1600, height: 900 });
+      await expect
+        .poll(() =>
+          page.page.evaluate(() => {
+            const { trackUIStore } = (window as unknown as TrackWindow).globalStore;
+            const box = document.querySelector('.extapp-track-bounds')!.getBoundingClientRect();
+            const { outerSize } = trackUIStore._extAppTrackContext;
+            return outerSize.width === box.width && outerSize.height === box.height && box.width;
+          }),
+        )
+        .toBeGreaterThan(1280 - 24);
+      // A quarter across and three quarters down the area as it is now.
+      await page.page.evaluate(() => {
+        const { trackUIStore } = (window as unknown as TrackWindow).globalStore;
+        const { outerSize, dragBounds } = trackUIStore._extAppTrackContext;
+        const size = { width: 300, height: 200 };
+        trackUIStore.setExtAppTrackById(
+          'io_test_probe',
+          true,
+          {
+            x: (outerSize.width - size.width) * 0.25,
+            y: dragBounds.top + (outerSize.height - size.height) * 0.75,
+          },
+          size,
+        );
+      });
+      await expect.poll(placed).toEqual({ xaxis: 0.25, yaxis: 0.75 });
     },
     TEST_TIMEOUT_MS,
   );
