@@ -72,12 +72,22 @@ try {
       }),
     );
     await phone.waitForEvent(ClassroomEvent.Ready);
-    await phone.page.locator('.whiteboard-h5-container').waitFor();
-    await phone.page.waitForTimeout(800);
-    await phone.page.screenshot({ path: `${folder}board-h5-${language}.png` });
-    await phone.page.locator('.whiteboard-zoom-status').click();
-    await phone.page.waitForTimeout(300);
-    await phone.page.screenshot({ path: `${folder}board-h5-zoomed-${language}.png` });
+    // The mobile-web scene draws the board area only once its layout places it.
+    const h5Board = phone.page.locator('.whiteboard-h5-container');
+    if (
+      await h5Board.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      await phone.page.waitForTimeout(800);
+      await phone.page.screenshot({ path: `${folder}board-h5-${language}.png` });
+      await phone.page.locator('.whiteboard-zoom-status').click();
+      await phone.page.waitForTimeout(300);
+      await phone.page.screenshot({ path: `${folder}board-h5-zoomed-${language}.png` });
+    } else {
+      console.log('the mobile-web scene shows no board area yet: no screenshot of it');
+    }
     for (const page of [teacher, student, phone]) await page.close();
   }
   console.log(`screenshots in ${folder}`);
