@@ -4,6 +4,7 @@ import { Popover } from '../Popover/Popover';
 import { Slider } from '../Slider/Slider';
 import { SvgImg } from '../SvgImg/SvgImg';
 import { Tooltip } from '../Tooltip/Tooltip';
+import { usePanelKeys } from './usePanelKeys';
 import { useTranslateInView } from '../../i18n/I18nProvider';
 
 /** The colour of a pen icon that is not the chosen one. */
@@ -48,10 +49,11 @@ export function Pens({
   onSliderChange,
 }: PensProps) {
   const [visible, setVisible] = useState(false);
+  const keys = usePanelKeys(visible, setVisible);
   const t = useTranslateInView();
   const shown = paletteMap[activeColor] ?? activeColor;
   const panel = (
-    <div className="expand-tools pens colors">
+    <div className="expand-tools pens colors" ref={keys.panelRef} onKeyDown={keys.onPanelKeyDown}>
       {pens.map((pen) => (
         <button
           type="button"
@@ -104,7 +106,7 @@ export function Pens({
   return (
     <Popover
       visible={visible}
-      onVisibleChange={setVisible}
+      onVisibleChange={keys.onVisibleChange}
       placement="right"
       overlayClassName="expand-tools-popover"
       content={panel}
@@ -112,11 +114,13 @@ export function Pens({
       <span className="tool-anchor">
         <Tooltip title={label} placement="bottom" overlayClassName="translated-tooltip">
           <button
+            ref={keys.triggerRef}
             type="button"
             className="tool"
             aria-label={label}
             aria-pressed={isActive}
             aria-haspopup="dialog"
+            onKeyDown={keys.onTriggerKeyDown}
             data-tool="pen"
             onClick={() => onClick?.(activePen)}
           >

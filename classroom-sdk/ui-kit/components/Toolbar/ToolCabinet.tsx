@@ -4,6 +4,7 @@ import { classNames } from '../../theme/rootClass';
 import { Popover } from '../Popover/Popover';
 import { HoverSvgImg, SvgImg } from '../SvgImg/SvgImg';
 import { Tooltip } from '../Tooltip/Tooltip';
+import { usePanelKeys } from './usePanelKeys';
 
 /** One entry of the tool cabinet. */
 export interface CabinetEntry {
@@ -34,9 +35,10 @@ export function ToolCabinet({
   onClick,
 }: ToolCabinetProps) {
   const [visible, setVisible] = useState(false);
+  const keys = usePanelKeys(visible, setVisible);
   const t = useTranslateInView();
   const panel = (
-    <div className="expand-tools tool-cabinet">
+    <div className="expand-tools tool-cabinet" ref={keys.panelRef} onKeyDown={keys.onPanelKeyDown}>
       {cabinetList.map((item) => (
         <button
           type="button"
@@ -62,7 +64,7 @@ export function ToolCabinet({
   return (
     <Popover
       visible={visible}
-      onVisibleChange={setVisible}
+      onVisibleChange={keys.onVisibleChange}
       placement="right"
       overlayClassName="expand-tools-popover"
       content={panel}
@@ -70,10 +72,12 @@ export function ToolCabinet({
       <span className="tool-anchor">
         <Tooltip title={label} placement="bottom" overlayClassName="translated-tooltip">
           <button
+            ref={keys.triggerRef}
             type="button"
             className="tool"
             aria-label={label}
             aria-haspopup="dialog"
+            onKeyDown={keys.onTriggerKeyDown}
             aria-expanded={visible}
             data-tool="tools"
           >
