@@ -6,7 +6,7 @@
  *
  *   npx tsx e2e/bench/boardDraw.bench.ts
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '../src/browser/browser';
 import {
   ClassroomEvent,
@@ -15,19 +15,11 @@ import {
   Role,
   RoomType,
 } from '../src/classroom-page/ClassroomPageHarness';
+import { mainThreadTasks } from './mainThread';
 
 const DRAW_MS = 10_000;
 const STROKE_POINTS = 40;
 const POINT_INTERVAL_MS = 8;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
 
 /**
  * Counts React's commits on the page: the production build tells a developer-tools hook of each.
@@ -57,25 +49,6 @@ async function openIn(harness: ClassroomPageHarness, browser: Browser): Promise<
   ] as const);
   await page.page.setViewportSize({ width: 1280, height: 720 });
   return page;
-}
-
-async function trace(browser: Browser, page: Page, work: () => Promise<void>): Promise<number[]> {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
-  await work();
-  const events = (
-    JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
-  ).traceEvents;
-  const main = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  return events
-    .filter((event) => event.name === 'RunTask' && event.ph === 'X')
-    .filter((event) => main.has(`${event.pid}:${event.tid}`))
-    .map((event) => (event.dur ?? 0) / 1000);
 }
 
 const harness = await ClassroomPageHarness.start();
@@ -115,7 +88,7 @@ try {
 
   let strokes = 0;
   let points = 0;
-  const tasks = await trace(harness.browser, teacher.page, async () => {
+  const tasks = await mainThreadTasks(harness.browser, teacher.page, async () => {
     const end = Date.now() + DRAW_MS;
     while (Date.now() < end) {
       const row = (strokes % 10) / 10;

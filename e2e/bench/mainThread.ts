@@ -9,12 +9,15 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The longest task on the page's renderer main thread while `work` runs, in ms. */
-export async function longestTask(
+/**
+ * The lengths (ms) of the tasks that ran on the renderer main threads of the browser's pages while
+ * `work` ran, read from a performance trace.
+ */
+export async function mainThreadTasks(
   browser: Browser,
   page: Page,
   work: () => Promise<void>,
-): Promise<number> {
+): Promise<number[]> {
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
@@ -27,9 +30,21 @@ export async function longestTask(
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const tasks = trace.traceEvents.filter(
-    (event) =>
-      event.name === 'RunTask' && event.ph === 'X' && mainThreads.has(`${event.pid}:${event.tid}`),
-  );
-  return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+  return trace.traceEvents
+    .filter(
+      (event) =>
+        event.name === 'RunTask' &&
+        event.ph === 'X' &&
+        mainThreads.has(`${event.pid}:${event.tid}`),
+    )
+    .map((task) => (task.dur ?? 0) / 1000);
+}
+
+/** The longest task on the page's renderer main thread while `work` runs, in ms. */
+export async function longestTask(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<void>,
+): Promise<number> {
+  return Math.max(0, ...(await mainThreadTasks(browser, page, work)));
 }

@@ -1,10 +1,7 @@
-import { useState } from 'react';
 import { classNames } from '../../theme/rootClass';
-import { Popover } from '../Popover/Popover';
 import { Slider } from '../Slider/Slider';
 import { SvgImg } from '../SvgImg/SvgImg';
-import { Tooltip } from '../Tooltip/Tooltip';
-import { usePanelKeys } from './usePanelKeys';
+import { ExpandTool } from './ExpandTool';
 import { useTranslateInView } from '../../i18n/I18nProvider';
 
 /** The colour of a pen icon that is not the chosen one. */
@@ -48,12 +45,10 @@ export function Pens({
   onColorClick,
   onSliderChange,
 }: PensProps) {
-  const [visible, setVisible] = useState(false);
-  const keys = usePanelKeys(visible, setVisible);
   const t = useTranslateInView();
   const shown = paletteMap[activeColor] ?? activeColor;
   const panel = (
-    <div className="expand-tools pens colors" ref={keys.panelRef} onKeyDown={keys.onPanelKeyDown}>
+    <>
       {pens.map((pen) => (
         <button
           type="button"
@@ -101,38 +96,22 @@ export function Pens({
           />
         </button>
       ))}
-    </div>
+    </>
   );
   return (
-    <Popover
-      visible={visible}
-      onVisibleChange={keys.onVisibleChange}
-      placement="right"
-      overlayClassName="expand-tools-popover"
-      content={panel}
+    <ExpandTool
+      label={label}
+      tool="pen"
+      panelClassName="expand-tools pens colors"
+      panel={() => panel}
+      pressed={isActive}
+      onClick={() => onClick?.(activePen)}
     >
-      <span className="tool-anchor">
-        <Tooltip title={label} placement="bottom" overlayClassName="translated-tooltip">
-          <button
-            ref={keys.triggerRef}
-            type="button"
-            className="tool"
-            aria-label={label}
-            aria-pressed={isActive}
-            aria-haspopup="dialog"
-            onKeyDown={keys.onTriggerKeyDown}
-            data-tool="pen"
-            onClick={() => onClick?.(activePen)}
-          >
-            {isActive ? (
-              <SvgImg type={`${activePen}-active`} color={shown} className="active" />
-            ) : (
-              <SvgImg type={activePen} />
-            )}
-            <SvgImg type="triangle-down" size={6} className="triangle-icon" />
-          </button>
-        </Tooltip>
-      </span>
-    </Popover>
+      {isActive ? (
+        <SvgImg type={`${activePen}-active`} color={shown} className="active" />
+      ) : (
+        <SvgImg type={activePen} />
+      )}
+    </ExpandTool>
   );
 }

@@ -1,10 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslateInView } from '../../i18n/I18nProvider';
 import { classNames } from '../../theme/rootClass';
-import { Popover } from '../Popover/Popover';
-import { HoverSvgImg, SvgImg } from '../SvgImg/SvgImg';
-import { Tooltip } from '../Tooltip/Tooltip';
-import { usePanelKeys } from './usePanelKeys';
+import { HoverSvgImg } from '../SvgImg/SvgImg';
+import { ExpandTool } from './ExpandTool';
 
 /** One entry of the tool cabinet. */
 export interface CabinetEntry {
@@ -34,11 +32,9 @@ export function ToolCabinet({
   activeItem = '',
   onClick,
 }: ToolCabinetProps) {
-  const [visible, setVisible] = useState(false);
-  const keys = usePanelKeys(visible, setVisible);
   const t = useTranslateInView();
-  const panel = (
-    <div className="expand-tools tool-cabinet" ref={keys.panelRef} onKeyDown={keys.onPanelKeyDown}>
+  const panel = (close: () => void) => (
+    <>
       {cabinetList.map((item) => (
         <button
           type="button"
@@ -49,7 +45,7 @@ export function ToolCabinet({
           data-cabinet={item.id}
           onClick={() => {
             if (item.disabled) return;
-            setVisible(false);
+            close();
             onClick?.(item.id);
           }}
         >
@@ -59,33 +55,11 @@ export function ToolCabinet({
           </span>
         </button>
       ))}
-    </div>
+    </>
   );
   return (
-    <Popover
-      visible={visible}
-      onVisibleChange={keys.onVisibleChange}
-      placement="right"
-      overlayClassName="expand-tools-popover"
-      content={panel}
-    >
-      <span className="tool-anchor">
-        <Tooltip title={label} placement="bottom" overlayClassName="translated-tooltip">
-          <button
-            ref={keys.triggerRef}
-            type="button"
-            className="tool"
-            aria-label={label}
-            aria-haspopup="dialog"
-            onKeyDown={keys.onTriggerKeyDown}
-            aria-expanded={visible}
-            data-tool="tools"
-          >
-            <HoverSvgImg type="tools" hoverType="tools-active" canHover />
-            <SvgImg type="triangle-down" size={6} className="triangle-icon" />
-          </button>
-        </Tooltip>
-      </span>
-    </Popover>
+    <ExpandTool label={label} tool="tools" panelClassName="expand-tools tool-cabinet" panel={panel}>
+      <HoverSvgImg type="tools" hoverType="tools-active" canHover />
+    </ExpandTool>
   );
 }
