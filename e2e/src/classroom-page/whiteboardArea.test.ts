@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
+import { injectAxe } from '../audit/pageAudit';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -32,6 +33,12 @@ interface BoardDebugWindow {
       };
     };
   };
+}
+
+interface AxeRun {
+  run(root: Element): Promise<{
+    violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+  }>;
 }
 
 interface ShareWindow {
@@ -128,11 +135,25 @@ const toolNames = (page: ClassroomPage) =>
       ),
     );
 
-/** Opens the pen picker of a page (it opens on hover). */
-async function openPens(page: Page) {
-  await page.locator('.toolbar .tool[data-tool="pen"]').hover();
-  await page.locator('.expand-tools.pens').waitFor();
+/**
+ * Opens a toolbar entry's panel by hovering its button; hovers again while the page still settles
+ * (the classroom box grows into the viewport just after the join, moving the bar under the pointer).
+ */
+async function openPanel(page: Page, tool: 'pen' | 'tools') {
+  const panel = page.locator(tool === 'pen' ? '.expand-tools.pens' : '.expand-tools.tool-cabinet');
+  await expect
+    .poll(
+      async () => {
+        await page.locator(`.toolbar .tool[data-tool="${tool}"]`).hover();
+        return panel.isVisible();
+      },
+      { interval: 250 },
+    )
+    .toBe(true);
+  return panel;
 }
+
+const openPens = (page: Page) => openPanel(page, 'pen');
 
 describe('the whiteboard toolbar', () => {
   it(
@@ -227,9 +248,7 @@ describe('the pen picker and the cabinet', () => {
       await expect.poll(() => penButton.getAttribute('aria-label')).toBe('rectangle');
       expect(await penButton.getAttribute('aria-pressed')).toBe('true');
 
-      await page.locator('.toolbar .tool[data-tool="tools"]').hover();
-      const cabinet = page.locator('.expand-tools.tool-cabinet');
-      await cabinet.waitFor();
+      const cabinet = await openPanel(page, 'tools');
       expect(
         await cabinet
           .locator('.cabinet-item')
@@ -245,15 +264,41 @@ describe('the pen picker and the cabinet', () => {
         page.evaluate(
           () => (window as unknown as ShareWindow).globalStore.toolbarUIStore.isScreenSharing,
         );
-      await page.locator('.toolbar .tool[data-tool="tools"]').hover();
+      await openPanel(page, 'tools');
       await cabinet.getByRole('button', { name: 'Screen Share' }).click();
       await expect.poll(sharing, { timeout: 15_000 }).toBe(true);
       await page.mouse.move(600, 400);
-      await page.locator('.toolbar .tool[data-tool="tools"]').hover();
-      await cabinet.waitFor();
+      await openPanel(page, 'tools');
       expect(await cabinet.locator('.cabinet-item.active').innerText()).toBe('Screen Share');
       await cabinet.getByRole('button', { name: 'Screen Share' }).click();
       await expect.poll(sharing, { timeout: 15_000 }).toBe(false);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the toolbar for assistive technology', () => {
+  it(
+    'has no serious axe findings in the board area, the pen picker or the cabinet',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher);
+      const page = teacher.page;
+      await injectAxe(page);
+      const findings = (selector: string) =>
+        page.evaluate(async (root) => {
+          const axe = (window as unknown as { axe: AxeRun }).axe;
+          const { violations } = await axe.run(document.querySelector(root)!);
+          return violations
+            .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+            .map((found) => `${found.id}: ${found.nodes[0]?.target.join(' ')}`);
+        }, selector);
+      expect(await findings('.whiteboard-container')).toEqual([]);
+      await openPens(page);
+      expect(await findings('.expand-tools-popover')).toEqual([]);
+      await page.mouse.move(700, 400);
+      await openPanel(page, 'tools');
+      expect(await findings('.expand-tools-popover')).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );
@@ -378,9 +423,7 @@ describe('the floating-window areas', () => {
       await page.waitForEvent(ClassroomEvent.Ready);
       await page.page.locator('#shared-board .board-view').waitFor();
 
-      await page.page.locator('.toolbar .tool[data-tool="tools"]').hover();
-      const cabinet = page.page.locator('.expand-tools.tool-cabinet');
-      await cabinet.waitFor();
+      const cabinet = await openPanel(page.page, 'tools');
       expect(
         await cabinet
           .locator('.cabinet-item')

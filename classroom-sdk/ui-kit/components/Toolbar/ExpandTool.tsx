@@ -31,28 +31,28 @@ export function ExpandTool({
 }: ExpandToolProps) {
   const [visible, setVisible] = useState(false);
   const keys = usePanelKeys(visible, setVisible);
+  // The hint's anchor is a plain box around the button, so that the popover's own attributes
+  // (aria-haspopup, aria-expanded) land on the button, which may carry them.
   return (
-    <Popover
-      visible={visible}
-      onVisibleChange={keys.onVisibleChange}
-      placement="right"
-      overlayClassName="expand-tools-popover"
-      content={
-        <div className={panelClassName} ref={keys.panelRef} onKeyDown={keys.onPanelKeyDown}>
-          {panel(() => setVisible(false))}
-        </div>
-      }
-    >
+    <Tooltip title={label} placement="bottom" overlayClassName="translated-tooltip">
       <span className="tool-anchor">
-        <Tooltip title={label} placement="bottom" overlayClassName="translated-tooltip">
+        <Popover
+          visible={visible}
+          onVisibleChange={keys.onVisibleChange}
+          placement="right"
+          overlayClassName="expand-tools-popover"
+          content={
+            <div className={panelClassName} ref={keys.panelRef} onKeyDown={keys.onPanelKeyDown}>
+              {panel(() => setVisible(false))}
+            </div>
+          }
+        >
           <button
             ref={keys.triggerRef}
             type="button"
             className="tool"
             aria-label={label}
             aria-pressed={pressed}
-            aria-haspopup="dialog"
-            aria-expanded={visible}
             data-tool={tool}
             onKeyDown={keys.onTriggerKeyDown}
             onClick={onClick}
@@ -60,8 +60,8 @@ export function ExpandTool({
             {children}
             <SvgImg type="triangle-down" size={6} className="triangle-icon" />
           </button>
-        </Tooltip>
+        </Popover>
       </span>
-    </Popover>
+    </Tooltip>
   );
 }

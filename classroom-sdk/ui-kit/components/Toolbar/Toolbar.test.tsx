@@ -121,7 +121,7 @@ describe('Pens', () => {
 
   it('outlines listed colours, shows the active one bordered in its display colour', async () => {
     render(<Pens {...props} activeColor="#ffffff" isActive activePen="square" />);
-    await hover(document.querySelector('.tool-anchor')!);
+    await hover(document.querySelector('.tool-anchor .tool')!);
     const white = document.querySelector<HTMLElement>('[data-color="#ffffff"]')!;
     const red = document.querySelector<HTMLElement>('[data-color="#fc3a3f"]')!;
     expect(white.style.border).toBe('1px solid #e1e1ea');
@@ -153,7 +153,7 @@ describe('Pens', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Pencil' }));
     expect(onClick).toHaveBeenLastCalledWith('square');
-    await hover(document.querySelector('.tool-anchor')!);
+    await hover(document.querySelector('.tool-anchor .tool')!);
     expect(document.querySelector<HTMLElement>('[data-color="#fc3a3f"]')!.style.border).toBe(
       '1px solid #fc3a3f',
     );
@@ -196,7 +196,7 @@ describe('ToolCabinet', () => {
 
   it('names "countdown" by its translation and marks the active entry', async () => {
     render(<ToolCabinet label="Tools" cabinetList={list} activeItem="screenShare" />);
-    await hover(document.querySelector('.tool-anchor')!);
+    await hover(document.querySelector('.tool-anchor .tool')!);
     const names = [...document.querySelectorAll('.cabinet-item')].map((item) => [
       item.textContent,
       item.classList.contains('active'),
@@ -211,7 +211,7 @@ describe('ToolCabinet', () => {
   it('ignores a disabled entry and leaves the panel open; an enabled one closes it and reports', async () => {
     const onClick = vi.fn();
     render(<ToolCabinet label="Tools" cabinetList={list} onClick={onClick} />);
-    await hover(document.querySelector('.tool-anchor')!);
+    await hover(document.querySelector('.tool-anchor .tool')!);
     fireEvent.click(document.querySelector('[data-cabinet="io.lumeq.vote"]')!);
     expect(onClick).not.toHaveBeenCalled();
     expect(document.querySelector('.tool-cabinet')).not.toBeNull();
