@@ -55,6 +55,26 @@ describe('board layer', () => {
     expect(guest.state.memberState).toEqual({ strokeWidth: 2 });
   });
 
+  it("applies the member's own state at once, and takes a refused change back", async () => {
+    const { roomUuid, teacher, student } = await classroom();
+    const host = await join(teacher, roomUuid, true);
+    const guest = await join(student, roomUuid, false);
+    const widthNow = host.setMemberState({ strokeWidth: 30 });
+    // A stroke begun now already has the new width.
+    expect(host.state.memberState.strokeWidth).toBe(30);
+    await host.setMemberState({ strokeWidth: 12 });
+    await widthNow;
+    expect(host.state.memberState.strokeWidth).toBe(12);
+    await expect
+      .poll(() => guest.state.roomMembers.find((m) => m.uid === teacher.userUuid)?.memberState)
+      .toMatchObject({ strokeWidth: 12 });
+
+    // A read-only member's change is refused by the service.
+    const before = guest.state.memberState.strokeWidth;
+    await expect(guest.setMemberState({ strokeWidth: 20 })).rejects.toThrow();
+    expect(guest.state.memberState.strokeWidth).toBe(before);
+  });
+
   it('comes back after a lost connection, through the reconnecting phase, with the current board', async () => {
     const { roomUuid, teacher, student } = await classroom();
     const host = await join(teacher, roomUuid, true);

@@ -99,6 +99,8 @@ const REMOTE = Symbol('remote');
 export class BoardRoom {
   #phase: BoardPhase = BoardPhase.disconnected;
   #state: BoardRoomState = EMPTY_BOARD_STATE;
+  /** The local member's state fields set and not yet confirmed by the service. */
+  readonly #unconfirmedMemberState: Record<string, unknown> = {};
   #isWritable = false;
   /** Writability the member wants; asked for again on every reconnection. */
   #wantsWritable: boolean;
@@ -306,8 +308,35 @@ export class BoardRoom {
   }
 
   /** Changes the local member's drawing state. */
+  /**
+   * Changes the local member's tool, colour or width. The change applies at once, so that a stroke
+   * begun right after choosing a colour or width has it; the service's answer confirms it, and a
+   * refused change is taken back.
+   */
   async setMemberState(state: BoardMemberState): Promise<void> {
-    await this.#request('setMemberState', { state });
+    const request = this.#request('setMemberState', { state });
+    const before = this.#state.memberState;
+    const own = { ...state };
+    Object.assign(this.#unconfirmedMemberState, own);
+    this.#apply({ memberState: { ...before, ...own } });
+    try {
+      await request;
+    } catch (error) {
+      const restored: Record<string, unknown> = {};
+      for (const key of Object.keys(own)) {
+        // A later change of the same field stands.
+        if (this.#unconfirmedMemberState[key] !== own[key]) continue;
+        delete this.#unconfirmedMemberState[key];
+        restored[key] = before[key];
+      }
+      if (Object.keys(restored).length > 0) {
+        this.#apply({ memberState: { ...this.#state.memberState, ...restored } });
+      }
+      throw error;
+    }
+    for (const key of Object.keys(own)) {
+      if (this.#unconfirmedMemberState[key] === own[key]) delete this.#unconfirmedMemberState[key];
+    }
   }
 
   setViewMode(mode: BoardViewMode): void {
@@ -404,7 +433,14 @@ export class BoardRoom {
       this.settings.socketFactory,
       {
         onState: (changed) => {
-          if (this.#connection === connection) this.#apply(changed);
+          if (this.#connection !== connection) return;
+          // An answer to an earlier change must not undo a later one still on its way.
+          const unconfirmed = this.#unconfirmedMemberState;
+          this.#apply(
+            changed.memberState && Object.keys(unconfirmed).length > 0
+              ? { ...changed, memberState: { ...changed.memberState, ...unconfirmed } }
+              : changed,
+          );
         },
         onDocFrame: (frame) => {
           if (this.#connection === connection) this.#receiveDocFrame(connection, frame);

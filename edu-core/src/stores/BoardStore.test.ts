@@ -154,7 +154,8 @@ describe('BoardStore', () => {
       const { fixture, store } = await teacherBoard();
       store.changeHexColor('#00ff7f');
       await expect.poll(() => store.currentColor).toBe('#00ff7f');
-      expect(memberStateOf(fixture)?.strokeColor).toEqual([0, 255, 127]);
+      // The board shows its member's change at once; the service has it a moment later.
+      await expect.poll(() => memberStateOf(fixture)?.strokeColor).toEqual([0, 255, 127]);
       store.changeStroke(3);
       expect(store.strokeWidth).toBe(3);
       await expect.poll(() => memberStateOf(fixture)?.strokeWidth).toBe(3);
