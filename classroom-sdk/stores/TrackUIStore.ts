@@ -51,7 +51,7 @@ export class TrackUIStore extends UIStoreBase {
 
   /** The areas measured at least once: the ones that a viewport change measures again. */
   readonly #measured = new Set<string>();
-  readonly #remeasure = debounce(() => this.#remeasureAll(), BOX_TRANSITION_MS);
+  readonly #remeasure = debounce(() => this.remeasure(), BOX_TRANSITION_MS);
   /** One debounce per app, so that two windows reporting together both get their size. */
   readonly #sizeReports = new Map<string, DebouncedFunc<(size: TrackDimensions) => void>>();
   #disposeViewport: (() => void) | undefined;
@@ -176,8 +176,12 @@ export class TrackUIStore extends UIStoreBase {
     return undefined;
   }
 
-  /** Measures again every area drawn before whose element is still on the page. */
-  #remeasureAll(): void {
+  /**
+   * Measures again every area drawn before whose element is still on the page. The classroom box
+   * calls it when its size transition ends, which on a busy page may come later than 0.3 s.
+   */
+  @actionBound
+  remeasure(): void {
     for (const name of this.#measured) {
       if (firstElement(name)) this.updateTrackContext(name);
     }

@@ -59,6 +59,21 @@ describe('RoomScaffold', () => {
     expect(destroy).toHaveBeenCalledOnce();
   });
 
+  it('measures the areas again when the box has finished growing, not for its children', () => {
+    const { root } = smallClass();
+    const remeasure = vi.spyOn(root.trackUIStore, 'remeasure');
+    setViewport(root, 1280, 720);
+    render(
+      <RoomScaffold>
+        <p>content</p>
+      </RoomScaffold>,
+    );
+    fireEvent.transitionEnd(screen.getByText('content'));
+    expect(remeasure).not.toHaveBeenCalled();
+    fireEvent.transitionEnd(screen.getByTestId('classroom-viewport-box'));
+    expect(remeasure).toHaveBeenCalledOnce();
+  });
+
   it('keeps the top margin free above the classroom bounds', () => {
     const { root } = smallClass();
     const initialize = vi.spyOn(root.trackUIStore, 'initialize');

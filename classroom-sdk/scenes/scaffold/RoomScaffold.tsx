@@ -35,7 +35,8 @@ export const ClassroomViewportBox = observer(function ClassroomViewportBox({
   style,
   ...rest
 }: ClassroomViewportBoxProps) {
-  const { width, height } = useClassroomUIStore().shareUIStore.classroomViewportSize;
+  const { shareUIStore, trackUIStore } = useClassroomUIStore();
+  const { width, height } = shareUIStore.classroomViewportSize;
   const sized = width > 0 && height > 0;
   const boxStyle: CSSProperties = sized
     ? { width, height, minWidth: minimumWidth, minHeight: minimumHeight }
@@ -46,6 +47,9 @@ export const ClassroomViewportBox = observer(function ClassroomViewportBox({
         className={classNames('classroom-viewport-box', sized && 'sized')}
         style={boxStyle}
         data-testid="classroom-viewport-box"
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget) trackUIStore.remeasure();
+        }}
       >
         {children}
       </div>
