@@ -28,14 +28,14 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(571);
-    expect(chinese.size).toBe(570);
+    expect(english.size).toBe(575);
+    expect(chinese.size).toBe(574);
   });
 
-  it('has 60 top-level entries per language: 24 texts and 36 groups', () => {
+  it('has 61 top-level entries per language: 24 texts and 37 groups', () => {
     for (const { translation } of Object.values(TranslationTable)) {
       const entries = Object.values(classroomTexts(translation));
-      expect(entries).toHaveLength(60);
+      expect(entries).toHaveLength(61);
       expect(entries.filter((entry) => typeof entry === 'string')).toHaveLength(24);
     }
   });

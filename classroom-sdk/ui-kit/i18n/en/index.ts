@@ -536,7 +536,6 @@ export const en = {
     fold: 'Hide the toolbar',
     unfold: 'Show the toolbar',
     stroke_width: 'Stroke width',
-    colors: 'Colours',
   },
 
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----

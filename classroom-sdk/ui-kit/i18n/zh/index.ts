@@ -527,7 +527,6 @@ export const zh = {
     fold: '收起工具栏',
     unfold: '展开工具栏',
     stroke_width: '笔触粗细',
-    colors: '颜色',
   },
 
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
