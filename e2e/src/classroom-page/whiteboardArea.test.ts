@@ -235,6 +235,42 @@ describe('the whiteboard toolbar', () => {
   );
 });
 
+describe('the board area', () => {
+  it.each([
+    ['one-to-one', RoomType.oneToOne],
+    ['small class', RoomType.small],
+    ['big class', RoomType.big],
+  ])('fills what is left of the %s room down to its bottom edge', async (_name, roomType) => {
+    const room = harness.newRoom();
+    const teacher = await join(room, 't', Role.teacher, roomType);
+    await teacher.page.locator('.classroom-track-bounds').waitFor({ state: 'attached' });
+    // The room's column lays out its boxes one under another: the last ends at the column's
+    // bottom, neither short of it nor past it, so the one that grows (holding the board) took the
+    // height the others leave; the board takes all of that box.
+    const fit = () =>
+      teacher.page.evaluate(() => {
+        const column = document.querySelector<HTMLElement>('.edu-room')!;
+        const inFlow = [...column.children].filter(
+          (child) => !['absolute', 'fixed'].includes(getComputedStyle(child).position),
+        );
+        const last = inFlow.at(-1)!;
+        const contentBottom =
+          column.getBoundingClientRect().bottom -
+          parseFloat(getComputedStyle(column).paddingBottom);
+        const lastBottom =
+          last.getBoundingClientRect().bottom + parseFloat(getComputedStyle(last).marginBottom);
+        const slot = inFlow.find((child) => child.querySelector('#shared-board'))!;
+        const board = document.querySelector('#shared-board')!.getBoundingClientRect().height;
+        return {
+          leftOver: Math.round(contentBottom - lastBottom),
+          boardFillsSlot: Math.abs(board - slot.getBoundingClientRect().height) < 1,
+          tall: board > 300,
+        };
+      });
+    await expect.poll(fit).toEqual({ leftOver: 0, boardFillsSlot: true, tall: true });
+  });
+});
+
 describe('the pen picker and the cabinet', () => {
   it(
     'names the chosen shape, shows "pen" with the laser pointer, and starts and stops a screen share',
