@@ -223,6 +223,20 @@ describe('the whiteboard toolbar', () => {
       for (const page of [teacher, studentA, studentB]) expect(await drawn(page)).toEqual(expected);
       expect(elementsAtService(room)).toBe(1);
 
+      // B cannot grant itself from its page: the board service refuses.
+      const selfGrant = await studentB.page.evaluate(
+        (uid) =>
+          (window as unknown as GrantWindow).globalStore.classroomStore.boardStore
+            .grantPermission(uid)
+            .then(
+              () => 'granted',
+              () => 'refused',
+            ),
+        `${room}-b`,
+      );
+      expect(selfGrant).toBe('refused');
+      expect(await studentB.page.locator('.toolbar').count()).toBe(0);
+
       // Revoking removes A's toolbar.
       await tileOfA.hover();
       await teacher.page
