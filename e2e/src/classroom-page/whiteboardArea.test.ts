@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
+import type { BundleKind, ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
 import { injectAxe } from '../audit/pageAudit';
 import { useClassroomPages } from './pageTestHooks';
@@ -78,10 +78,11 @@ async function join(
   room: string,
   suffix: string,
   role: number,
-  roomType = RoomType.small,
+  roomType: number = RoomType.small,
   extra: Record<string, unknown> = {},
+  bundle: BundleKind = 'production',
 ): Promise<ClassroomPage> {
-  const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
+  const page = suite.track(await harness.openPage({ bundle, parameters: { debug: true } }));
   await page.page.setViewportSize({ width: 1280, height: 720 });
   expect(
     await page.launch(harness.launchOption(`${room}-${suffix}`, role, room, roomType, extra)),
@@ -283,6 +284,22 @@ describe('the board area', () => {
       });
     await expect.poll(fit).toEqual({ leftOver: 0, boardFillsSlot: true, tall: true });
   });
+});
+
+describe('the development build', () => {
+  it(
+    "mounts one board under strict mode's doubled effects, and the teacher draws on it",
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher, RoomType.small, {}, 'development');
+      await teacher.page.waitForTimeout(500);
+      expect(await teacher.page.locator('.board-view').count()).toBe(1);
+      await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+      await drag(teacher.page);
+      await expect.poll(() => drawn(teacher)).toHaveLength(1);
+    },
+    TEST_TIMEOUT_MS,
+  );
 });
 
 describe('the pen picker and the cabinet', () => {

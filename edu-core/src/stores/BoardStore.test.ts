@@ -1,8 +1,18 @@
 import type { RteError } from '@lumeq/rte-sdk';
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import WebSocket from 'ws';
-import type { BoardSocket } from '@lumeq/board';
+import { WindowManager, type BoardSocket } from '@lumeq/board';
 import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
 import { ClassroomEvent, RoleType, ToolType, WhiteboardState } from '../common/enums';
 import { EduErrorCode } from '../common/errorCodes';
@@ -362,6 +372,26 @@ describe('BoardStore', () => {
       await expect.poll(() => failure(() => board.store.windowManager)).toBeUndefined();
       return board;
     }
+
+    it('keeps only the last of two mounts into one element made before the first completed', async () => {
+      const { store } = await teacherBoard();
+      const made: WindowManager[] = [];
+      const original = WindowManager.mount.bind(WindowManager);
+      const spy = vi.spyOn(WindowManager, 'mount').mockImplementation(async (params) => {
+        const manager = await original(params);
+        made.push(manager);
+        return manager;
+      });
+      onTestFinished(() => spy.mockRestore());
+      // What a view does when its element is attached, detached and attached again at once.
+      store.mount(ELEMENT, { containerSizeRatio: 1 });
+      store.unmount();
+      store.mount(ELEMENT, { containerSizeRatio: 1 });
+      await expect.poll(() => made.length).toBe(2);
+      await expect.poll(() => failure(() => store.windowManager)).toBeUndefined();
+      expect(store.windowManager).toBe(made[1]);
+      await expect(made[0]!.closeApp('none')).rejects.toThrow('destroyed');
+    });
 
     it('refuses to mount without a connected room', async () => {
       const fixture = await classroom(RoleType.teacher);

@@ -85,6 +85,7 @@ export class BoardStore extends ClassroomStoreBase {
   #room: BoardRoom | undefined;
   #windowManager: WindowManager | undefined;
   #element: BoardElement | undefined;
+  #mountId = 0;
   #disposers: Array<() => void> = [];
   readonly #options: BoardStoreOptions;
 
@@ -255,13 +256,17 @@ export class BoardStore extends ClassroomStoreBase {
   ): void {
     const room = this.room;
     this.#element = element;
+    // Each mount is its own: unmounted and mounted again into the same element before the first
+    // completed, only the last one may stay, or the element would hold two boards.
+    const mountId = ++this.#mountId;
     WindowManager.mount({ cursor: true, room, container: element, chessboard: false, ...options })
       .then((manager) => {
-        // Unmounted (or mounted elsewhere) while the mount was under way.
-        if (this.#element !== element) {
+        // Unmounted (or mounted anew) while the mount was under way.
+        if (this.#mountId !== mountId || this.#element !== element) {
           manager.destroy();
           return;
         }
+        this.#windowManager?.destroy();
         this.#windowManager = manager;
         manager.mainView.disableCameraTransform = true;
       })
@@ -274,6 +279,7 @@ export class BoardStore extends ClassroomStoreBase {
   }
 
   unmount(): void {
+    this.#mountId += 1;
     this.#windowManager?.destroy();
     this.#windowManager = undefined;
     this.#element = undefined;
