@@ -503,6 +503,17 @@ describe('the floating-window areas', () => {
             .extApps as Record<string, { position?: { xaxis: number; yaxis: number } }> | undefined
         )?.io_test_probe?.position;
       await expect.poll(placed).toEqual({ xaxis: 0.5, yaxis: 0.5 });
+      // Written as a placement: with the cause of command 0.
+      const model = harness.services.model.room(harness.services.model.defaultApp.appId, room);
+      const placements = model
+        .records(0)
+        .map((record) => record.data as { changeProperties?: object; cause?: unknown })
+        .filter((data) =>
+          Object.keys(data.changeProperties ?? {}).some((key) =>
+            key.startsWith('extApps.io_test_probe'),
+          ),
+        );
+      expect(placements.map((data) => data.cause)).toEqual([expect.objectContaining({ cmd: 0 })]);
 
       await page.page.setViewportSize({ width: 1600, height: 900 });
       await expect
