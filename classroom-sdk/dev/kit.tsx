@@ -41,6 +41,10 @@ import { HoverSvgImg, SvgImg } from '../ui-kit/components/SvgImg/SvgImg';
 import { Inline, Table, TableCol, TableHeader, TableRow } from '../ui-kit/components/Table/Table';
 import { TabPane, Tabs } from '../ui-kit/components/Tabs/Tabs';
 import { Toast, type ToastType } from '../ui-kit/components/Toast/Toast';
+import { Pens } from '../ui-kit/components/Toolbar/Pens';
+import { ToolCabinet } from '../ui-kit/components/Toolbar/ToolCabinet';
+import { Toolbar } from '../ui-kit/components/Toolbar/Toolbar';
+import type { ToolComponentProps, ToolEntry } from '../ui-kit/components/Toolbar/ToolItem';
 import { TOOLTIP_PLACEMENTS } from '../ui-kit/components/Tooltip/placements';
 import { Tooltip } from '../ui-kit/components/Tooltip/Tooltip';
 import { AudioVolume, Volume } from '../ui-kit/components/Volume/Volume';
@@ -685,6 +689,77 @@ function Animation() {
   );
 }
 
+const KIT_COLORS = ['#ffffff', '#fc3a3f', '#f5a623', '#357bf6', '#000000'];
+const KIT_PENS = ['pen', 'square', 'circle', 'line'];
+
+/** The whiteboard toolbar with a pen picker and a cabinet that keep their choice on the page. */
+function ToolbarDemo() {
+  const [tool, setTool] = useState('pen');
+  const [pen, setPen] = useState('pen');
+  const [color, setColor] = useState('#fc3a3f');
+  const [width, setWidth] = useState(8);
+  const penEntry = ({ isActive, onClick }: ToolComponentProps) => (
+    <Pens
+      label={translate(pen === 'square' ? 'scaffold.rectangle' : 'scaffold.pencil')}
+      pens={KIT_PENS}
+      activePen={pen}
+      isActive={isActive}
+      onClick={(chosen) => {
+        setPen(chosen);
+        onClick('pen');
+      }}
+      colors={KIT_COLORS}
+      activeColor={color}
+      paletteMap={{ '#ffffff': '#e1e1ea' }}
+      strokeWidthValue={width}
+      colorSliderMin={8}
+      colorSliderMax={38}
+      colorSliderStep={0.3}
+      onColorClick={setColor}
+      onSliderChange={setWidth}
+    />
+  );
+  const cabinet = () => (
+    <ToolCabinet
+      label={translate('scaffold.tools')}
+      cabinetList={[
+        { id: 'countdown', icon: <SvgImg type="countdown" size={24} />, name: 'countdown' },
+        {
+          id: 'laser',
+          icon: <SvgImg type="laser-pointer" size={24} />,
+          name: translate('scaffold.laser_pointer'),
+        },
+        {
+          id: 'screenShare',
+          icon: <SvgImg type="share-screen" size={24} />,
+          name: translate('scaffold.screen_share'),
+          disabled: true,
+        },
+      ]}
+      onClick={setTool}
+    />
+  );
+  const tools: ToolEntry[] = [
+    { value: 'clicker', label: 'scaffold.clicker', icon: 'select' },
+    { value: 'selection', label: 'scaffold.selector', icon: 'clicker' },
+    { value: 'pen', label: 'scaffold.pencil', icon: 'pen', component: penEntry as never },
+    { value: 'text', label: 'scaffold.text', icon: 'text' },
+    { value: 'eraser', label: 'scaffold.eraser', icon: 'eraser' },
+    { value: 'tools', label: 'scaffold.tools', icon: 'tools', component: cabinet as never },
+  ];
+  return (
+    <Section id="toolbar" title="Toolbar, ToolItem, Pens, ToolCabinet">
+      <div className="kit-toolbar-board">
+        <Toolbar tools={tools} active={tool} onClick={setTool} />
+        <p className="kit-toolbar-state">
+          {translate('toolbar.label')} · {translate('toolbar.stroke_width')} {width.toFixed(1)} ·{' '}
+          {color}
+        </p>
+      </div>
+    </Section>
+  );
+}
+
 function Misc() {
   const [page, setPage] = useState(1);
   const [collapsed, setCollapsed] = useState(true);
@@ -765,6 +840,7 @@ function Kit() {
           <Inputs />
           <Countdowns />
           <Animation />
+          <ToolbarDemo />
           <Misc />
         </main>
       </RootBox>
