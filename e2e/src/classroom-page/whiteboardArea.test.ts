@@ -286,6 +286,30 @@ describe('the board area', () => {
   });
 });
 
+describe('a toolbar taller than its board', () => {
+  it(
+    'shows its shadow while cut short, hides it scrolled to the end, and folds away',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher);
+      const page = teacher.page;
+      const shadow = page.locator('.toolbar-shadow');
+      // Eight tools need 298 px; the small class's board at 1280 by 720 leaves the bar less.
+      await expect.poll(() => shadow.getAttribute('class')).toBe('toolbar-shadow');
+      await page.locator('.toolbar .tools').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      await expect.poll(() => shadow.getAttribute('class')).toBe('toolbar-shadow hidden');
+
+      await page.locator('.toolbar').hover();
+      await page.getByRole('button', { name: 'Hide the toolbar' }).click();
+      await page.getByRole('button', { name: 'Show the toolbar' }).waitFor();
+      expect(await page.locator('.toolbar .tools').count()).toBe(0);
+      await page.getByRole('button', { name: 'Show the toolbar' }).click();
+      await page.locator('.toolbar .tools').waitFor();
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
 describe('the development build', () => {
   it(
     "mounts one board under strict mode's doubled effects, and the teacher draws on it",

@@ -92,8 +92,17 @@ export function Toolbar({
     const debounced = debounce(measureHeight, RESIZE_DEBOUNCE_MS);
     debounced();
     window.addEventListener('resize', debounced);
+    // The board area also changes its height without a window resize (the classroom box grows into
+    // the viewport after one, with a transition): follow the bar's own box as well.
+    const box = positionRef.current;
+    const observer =
+      box && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => debounced())
+        : undefined;
+    if (box) observer?.observe(box);
     return () => {
       window.removeEventListener('resize', debounced);
+      observer?.disconnect();
       debounced.cancel();
     };
   }, [measureHeight, tools]);
