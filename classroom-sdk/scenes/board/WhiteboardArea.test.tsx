@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfig } from '../../src/test/classroomFixture';
+import type { ShareUIStore } from '../../stores/ShareUIStore';
 import { UIStoreContext } from '../../stores/UIStoreContext';
 import { RoomScaffold } from '../scaffold/RoomScaffold';
 import { H5WhiteboardContainer, WhiteboardContainer, WindowCollector } from './WhiteboardContainer';
@@ -20,7 +21,7 @@ function smallClass(role = RoleType.teacher) {
   return { root, mount, unmount };
 }
 
-function setViewport(root: ReturnType<typeof smallClass>['root'], width: number, height: number) {
+function setViewport(root: { shareUIStore: ShareUIStore }, width: number, height: number) {
   runInAction(() => {
     root.shareUIStore.classroomViewportSize = { width, height, h5Width: width, h5Height: height };
   });
@@ -161,15 +162,8 @@ describe('H5WhiteboardContainer', () => {
     const h5 = UIStoreContext.shared.lectureH5UI;
     vi.spyOn(h5.boardUIStore, 'joinWhiteboardWhenConfigReady').mockImplementation(() => undefined);
     vi.spyOn(h5.boardUIStore, 'leaveWhiteboard').mockResolvedValue(undefined);
-    runInAction(() => {
-      h5.shareUIStore.classroomViewportSize = {
-        width: 1000,
-        height: 562.5,
-        h5Width: 1000,
-        h5Height: 562.5,
-      };
-      h5.shareUIStore.orientation = Orientation.landscape;
-    });
+    setViewport(h5, 1000, 562.5);
+    runInAction(() => (h5.shareUIStore.orientation = Orientation.landscape));
     const view = render(<H5WhiteboardContainer />);
     const area = document.querySelector<HTMLElement>('.whiteboard-h5-container')!;
     const size = () => [parseFloat(area.style.width), +parseFloat(area.style.height).toFixed(1)];
