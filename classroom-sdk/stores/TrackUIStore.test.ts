@@ -7,6 +7,7 @@ import {
   EXTAPP_SIZE_DEBOUNCE_MS,
   EXTAPP_TRACK_BOUNDS,
   TrackUIStore,
+  WINDOW_LAYER_BOX,
 } from './TrackUIStore';
 
 const rooms = useUIStoreRooms();
@@ -68,13 +69,40 @@ describe('TrackUIStore', () => {
       margin: { top: 27 },
       ready: true,
     });
-    store.setExtAppTrackById('io_test_app', false, { x: 350, y: 140 }, { width: 100, height: 50 });
+    // Centred across the area, whose left edge is at 10: 10 + (800 - 100) / 2.
+    store.setExtAppTrackById('io_test_app', false, { x: 360, y: 140 }, { width: 100, height: 50 });
     expect(
       container.extAppsTrackStore.trackById.get('io_test_app')?.ratioVal.ratioPosition,
     ).toEqual({
       x: 0.5,
       y: 0.25,
     });
+  });
+
+  it("takes an area's edges from the classroom box, which a page of another shape centres lower", () => {
+    const { store, container } = tracks();
+    areaElement(WINDOW_LAYER_BOX).resize({ left: 0, top: 30, width: 1100, height: 619 });
+    areaElement(EXTAPP_TRACK_BOUNDS).resize({ left: 12, top: 350, width: 1076, height: 265 });
+    store.updateTrackContext(EXTAPP_TRACK_BOUNDS);
+    expect(store._extAppTrackContext.dragBounds).toEqual({
+      left: 12,
+      top: 320,
+      right: 1088,
+      bottom: 585,
+    });
+    // A window in the middle of the area, in the box's coordinates, is at ratio 0.5 both ways.
+    store.setExtAppTrackById(
+      'io_test_app',
+      false,
+      { x: 12 + 488, y: 320 + 107.5 },
+      {
+        width: 100,
+        height: 50,
+      },
+    );
+    expect(
+      container.extAppsTrackStore.trackById.get('io_test_app')?.ratioVal.ratioPosition,
+    ).toEqual({ x: 0.5, y: 0.5 });
   });
 
   it('measures again after a viewport change, once the box transition is over, so a drag writes the new ratios', () => {

@@ -17,6 +17,9 @@ export const EXTAPP_TRACK_BOUNDS = 'extapp-track-bounds';
 /** The element class of the area of widget windows, the whole classroom. */
 export const CLASSROOM_TRACK_BOUNDS = 'classroom-track-bounds';
 
+/** The element class of the classroom box, where the floating windows are drawn. */
+export const WINDOW_LAYER_BOX = 'classroom-viewport-box';
+
 /** The classroom box resizes with a CSS transition of this length; measure once it has ended. */
 export const BOX_TRANSITION_MS = 300;
 /** A window's measured size reaches its track this long after the window's last report. */
@@ -91,8 +94,17 @@ export class TrackUIStore extends UIStoreBase {
     const area = this.#area(boundaryName);
     if (!area) return;
     const { left, top, right, bottom, width, height } = this.getBounds(boundaryName);
+    // Windows are placed in the classroom box, which a window of another shape centres with a
+    // margin: the area's edges are taken from the box's corner, not the page's, or the windows
+    // of such a page would stand that margin lower than everyone else's.
+    const origin = this.getBounds(WINDOW_LAYER_BOX);
     area.context.outerSize = { width, height };
-    area.context.dragBounds = { left, top, right, bottom };
+    area.context.dragBounds = {
+      left: left - origin.left,
+      top: top - origin.top,
+      right: right - origin.left,
+      bottom: bottom - origin.top,
+    };
     area.context.ready = true;
     this.#measured.add(boundaryName);
     area.store.reposition();

@@ -1,6 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
-import { CLASSROOM_TRACK_BOUNDS, EXTAPP_TRACK_BOUNDS } from '../../stores/TrackUIStore';
+import { useEffect, useRef, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import {
+  CLASSROOM_TRACK_BOUNDS,
+  EXTAPP_TRACK_BOUNDS,
+  WINDOW_LAYER_BOX,
+} from '../../stores/TrackUIStore';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
 import { RootBox } from '../../ui-kit/components/RootBox/RootBox';
 import { classNames } from '../../ui-kit/theme/rootClass';
@@ -44,7 +48,7 @@ export const ClassroomViewportBox = observer(function ClassroomViewportBox({
   return (
     <div {...rest} className={classNames('classroom-viewport-area', className)} style={style}>
       <div
-        className={classNames('classroom-viewport-box', sized && 'sized')}
+        className={classNames(WINDOW_LAYER_BOX, sized && 'sized')}
         style={boxStyle}
         data-testid="classroom-viewport-box"
         onTransitionEnd={(event) => {
@@ -63,14 +67,33 @@ export interface TrackBoundaryProps {
   top?: number;
 }
 
-/** An invisible element that bounds floating windows; measured when it is first drawn. */
+/**
+ * An invisible element that bounds floating windows; measured when it is first drawn, and again
+ * whenever its size changes (the board area shrinks when a row of tiles appears above it, with no
+ * change of the window), so that windows are placed in the area as it is.
+ */
 export function TrackBoundary({ boundaryName, top = 0 }: TrackBoundaryProps) {
   const { trackUIStore } = useClassroomUIStore();
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     trackUIStore.updateTrackContext(boundaryName);
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      // The observer reports the size it starts with: that one is measured already.
+      if (first) {
+        first = false;
+        return;
+      }
+      trackUIStore.updateTrackContext(boundaryName);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [trackUIStore, boundaryName]);
   return (
     <div
+      ref={ref}
       className={classNames('track-boundary', boundaryName)}
       style={{ top, height: `calc(100% - ${top}px)` }}
       aria-hidden="true"

@@ -559,7 +559,7 @@ describe('the floating-window areas', () => {
           'io_test_probe',
           true,
           {
-            x: (outerSize.width - size.width) * 0.25,
+            x: dragBounds.left + (outerSize.width - size.width) * 0.25,
             y: dragBounds.top + (outerSize.height - size.height) * 0.75,
           },
           size,

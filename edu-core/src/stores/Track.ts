@@ -107,13 +107,19 @@ export class Track {
     this.needTransition = needTransition;
   }
 
-  /** The position less the area's top on the page (`subtract`), or plus it. */
+  /**
+   * The position less the area's corner in the windows' layer (`subtract`), or plus it. Both edges
+   * count: with the left one left out, a window at ratio 0 would stand left of an area that does not
+   * start at the layer's edge, and pages whose areas differ in width would disagree by a share of it.
+   */
   fixPos(position: TrackPosition, subtract = true): TrackPosition {
-    const top = this.context.dragBounds.top;
-    return { x: position.x, y: subtract ? position.y - top : position.y + top };
+    const { left, top } = this.context.dragBounds;
+    return subtract
+      ? { x: position.x - left, y: position.y - top }
+      : { x: position.x + left, y: position.y + top };
   }
 
-  /** Moves the pixel position from area coordinates to page coordinates. */
+  /** Moves the pixel position from area coordinates to the coordinates of the windows' layer. */
   @action
   fixLocalPos(): void {
     this.#real = { ...this.#real, position: this.fixPos(this.#real.position, false) };
