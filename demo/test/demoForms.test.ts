@@ -91,4 +91,153 @@ describe('the desktop launch form', () => {
     },
     TEST_TIMEOUT_MS,
   );
+
+  it(
+    'brings a kicked student back to the form with a dialog that Confirm closes',
+    async () => {
+      const room = newRoom();
+      const student = await open();
+      harness.services.classroom.refuseCheckIns({ userUuid: 'kicked12' });
+      await student.fillDesktopForm(room, 'kicked1', 'Interactive Small Classroom', 'Student');
+      await student.page.locator('#btn_join').click();
+      await student.page.getByRole('button', { name: 'Finish' }).click();
+      await student.waitForRoute('/?reason=1');
+      const dialog = student.page.getByRole('dialog', { name: 'Message' });
+      expect(await dialog.innerText()).toContain('You have been kicked out of the classroom');
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(student.route()).toBe('/?reason=1');
+      harness.services.classroom.allowCheckIns();
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'returns to the form on a reload of the launch page, with no token or key stored',
+    async () => {
+      const page = await open();
+      await page.fillDesktopForm(newRoom(), 'reload1', 'Lecture Hall', 'Student');
+      await page.page.locator('#btn_join').click();
+      await page.page.getByRole('button', { name: 'Finish' }).waitFor();
+      await page.page.reload();
+      await page.waitForRoute('/');
+      await page.page.locator('#btn_join').waitFor();
+      const storage = await page.storage();
+      const stored = JSON.parse(storage.home_store_demo_launch_options ?? '{}') as object;
+      expect(stored).toMatchObject({ userUuid: 'reload12', roomType: 2 });
+      expect(stored).not.toHaveProperty('rtmToken');
+      const tokens = await harness.services.demo.tokenFor('reload12');
+      expect(JSON.stringify(storage)).not.toContain(tokens.rtmToken.slice(0, 24));
+      expect(page.console.join('\n')).not.toContain(tokens.rtmToken.slice(0, 24));
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'leaves the classroom when the user goes back from the launch page, and joins again',
+    async () => {
+      const room = newRoom();
+      const teacher = await open();
+      const student = await open();
+      await joinThroughForm(teacher, room, 'teacher2', 'Interactive Small Classroom', 'Teacher');
+      await joinThroughForm(student, room, 'student2', 'Interactive Small Classroom', 'Student');
+      const studentTile = teacher.page.locator('.edu-room [data-user="student22"]');
+      await studentTile.waitFor();
+      await student.page.goBack();
+      await student.waitForRoute('/');
+      await studentTile.waitFor({ state: 'detached' });
+
+      student.console.length = 0;
+      await joinThroughForm(student, room, 'student2', 'Interactive Small Classroom', 'Student');
+      await studentTile.waitFor();
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it.each([
+    [
+      'hangs up',
+      () => harness.services.faults.hangUp('demo.token'),
+      'Network error, please try again later',
+    ],
+    [
+      'answers 500',
+      () =>
+        harness.services.faults.refuse('demo.token', {
+          status: 500,
+          code: 500,
+          msg: 'demo server down',
+        }),
+      'demo server down',
+    ],
+  ])(
+    'toasts when the token route %s, and keeps the form as filled',
+    async (_case, fault, text) => {
+      fault();
+      const page = await open();
+      await page.fillDesktopForm(newRoom(), 'failed1', 'Lecture Hall', 'Teacher');
+      await page.page.locator('#btn_join').click();
+      await page.page.locator('.home-toast-layer').getByText(text).waitFor();
+      expect(page.route()).toBe('/');
+      expect(await page.page.locator('#userName').inputValue()).toBe('failed1');
+      expect(await page.page.locator('#btn_join').isDisabled()).toBe(false);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the mobile launch form', () => {
+  const phone = { width: 390, height: 844 };
+
+  it(
+    'launches a one-letter student into the big class in the mobile layout, without pretest',
+    async () => {
+      const room = newRoom();
+      const page = await open('/h5login', { viewport: phone });
+      await page.page.locator('#roomName').fill(room);
+      await page.page.locator('#userName').fill('s');
+      expect(
+        await page.page.evaluate(
+          () => document.querySelector<HTMLMetaElement>('meta[name="format-detection"]')?.content,
+        ),
+      ).toBe('telephone=no');
+      await page.page.locator('#btn_join').click();
+      await page.waitForRoute('/launch');
+      await page.waitForEvent(ClassroomEvent.Ready);
+      await page.page.locator('.edu-room.big-class-h5').waitFor();
+      expect(await page.page.getByRole('button', { name: 'Finish' }).count()).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'toasts a failure',
+    async () => {
+      harness.services.faults.hangUp('demo.token');
+      const page = await open('/h5login', { viewport: phone });
+      await page.page.locator('#roomName').fill(newRoom());
+      await page.page.locator('#userName').fill('s');
+      await page.page.locator('#btn_join').click();
+      await page.page.getByText('Network error, please try again later').waitFor();
+      expect(page.route()).toBe('/h5login');
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the routes', () => {
+  it.each([
+    ['/classroom/1v1', '/'],
+    ['/classroom/big', '/'],
+  ])('sends %s, a scene without a launch, to %s', async (route, target) => {
+    const page = await open(route);
+    await page.waitForRoute(target);
+    await page.page.locator('#btn_join').waitFor();
+  });
+
+  it.each(['/launch/more', '/nowhere'])('draws nothing at %s', async (route) => {
+    const page = await open(route);
+    await page.page.waitForTimeout(300);
+    expect(await page.page.locator('#root').innerText()).toBe('');
+  });
 });
