@@ -1,8 +1,11 @@
+import { sdkParameters } from '../launch/launchSetup';
+import { demoSettings } from '../settings';
 import { loggableParams, recordingLaunchOption, useParams } from './recordingParams';
 
 /** What the recording page needs of the SDK script loaded before it. */
 interface ScriptSdk {
   config(options: { appId?: string }): void;
+  setParameters(json: string): void;
   launch(element: HTMLElement, option: Record<string, unknown>): Promise<void>;
 }
 
@@ -22,6 +25,10 @@ if (!launch.ok) {
 } else if (!sdk || !element) {
   console.error('the recording page launches nothing: the SDK script did not load');
 } else {
+  // A build for services other than the production ones names their hosts.
+  if (demoSettings.restHost || demoSettings.engineServiceHost) {
+    sdk.setParameters(JSON.stringify(sdkParameters(demoSettings.restHost)));
+  }
   sdk.config({ appId: params.appId });
   void sdk
     .launch(element, {
