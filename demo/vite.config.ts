@@ -6,8 +6,15 @@ import { releaseGuard } from './src/build/releaseGuard';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The recording page's folder under the build's root. */
-const RECORDING_FOLDER = 'vodaz/record/dev/2.1.2';
+export const RECORDING_FOLDER = 'vodaz/record/dev/2.1.2';
 const SDK_BUNDLE = here('../classroom-sdk/dist/edu_sdk.bundle.js');
+
+/** The two pages of the demo; each is built on its own (`LUMEQ_DEMO_PAGE`), into the same folder. */
+export const DEMO_PAGES = {
+  launcher: 'index.html',
+  recording: `${RECORDING_FOLDER}/record_page.html`,
+} as const;
+export type DemoPageName = keyof typeof DEMO_PAGES;
 
 /**
  * Puts the SDK's script bundle beside the recording page, which loads it by a plain script tag
@@ -33,24 +40,63 @@ function sdkBundleBesideRecordingPage(): Plugin {
 }
 
 /**
- * The demo launcher (index.html) and the recording page as one build. The base is relative and the
- * routes live after "#", so the build also works from a file address (the desktop shell's start page).
+ * Loads the page's one script as a classic deferred script: a page opened from a file address (the
+ * desktop shell's start page) may not load module scripts, which need an origin.
  */
-export default defineConfig({
-  root: here('.'),
-  base: './',
-  cacheDir: here('../node_modules/.vite-demo'),
-  envPrefix: 'VITE_LUMEQ_',
-  plugins: [releaseGuard(), sdkBundleBesideRecordingPage()],
-  build: {
-    outDir: here('dist'),
-    emptyOutDir: true,
-    sourcemap: false,
-    rolldownOptions: {
-      input: {
-        index: here('index.html'),
-        record_page: here(`${RECORDING_FOLDER}/record_page.html`),
+function classicScripts(): Plugin {
+  return {
+    name: 'lumeq-classic-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+          .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=')
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, ''),
+    },
+  };
+}
+
+/**
+ * The demo launcher (index.html) or the recording page, as `LUMEQ_DEMO_PAGE` names it ("launcher"
+ * by default), each one classic script with everything inside. The base is relative and the routes
+ * live after "#", so the build also works from a file address.
+ */
+export default defineConfig(() => {
+  const page: DemoPageName = process.env.LUMEQ_DEMO_PAGE === 'recording' ? 'recording' : 'launcher';
+  const launcher = page === 'launcher';
+  return {
+    root: here('.'),
+    base: './',
+    cacheDir: here('../node_modules/.vite-demo'),
+    envPrefix: 'VITE_LUMEQ_',
+    publicDir: launcher ? here('public') : (false as const),
+    plugins: [
+      releaseGuard(),
+      classicScripts(),
+      ...(launcher ? [] : [sdkBundleBesideRecordingPage()]),
+    ],
+    worker: {
+      format: 'iife' as const,
+      // Beside the page: a classic script starts its workers from the page's own address.
+      rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } },
+    },
+    build: {
+      outDir: here('dist'),
+      // The recording page joins the launcher's folder.
+      emptyOutDir: launcher,
+      sourcemap: false,
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: {
+        input: here(DEMO_PAGES[page]),
+        output: {
+          format: 'iife' as const,
+          // The launcher's script sits beside its page and workers, so that each finds the others
+          // from the page's address, also when the script is no longer the current one.
+          entryFileNames: launcher ? 'demo-[hash].js' : 'assets/record_page-[hash].js',
+        },
       },
     },
-  },
+  };
 });

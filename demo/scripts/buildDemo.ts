@@ -74,20 +74,29 @@ export function demoBuildEnv(settings: DemoBuildSettings): Record<string, string
 }
 
 /**
- * Builds the demo and its recording page into `outDir` with the given settings (the process's own
- * settings of the same names are set for the build only and restored after it).
+ * Builds the demo launcher and its recording page into `outDir` with the given settings. The
+ * process's own settings of the same names, its `NODE_ENV` (which tells the bundler a release from a
+ * development build) and the page switch are set for the build only and restored after it.
  */
 export async function buildDemo(outDir: string, settings: DemoBuildSettings): Promise<void> {
-  const env = demoBuildEnv(settings);
-  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  const development = settings.development !== undefined;
+  const env: Record<string, string> = {
+    ...demoBuildEnv(settings),
+    NODE_ENV: development ? 'development' : 'production',
+  };
+  const names = [...Object.keys(env), 'LUMEQ_DEMO_PAGE'];
+  const saved = Object.fromEntries(names.map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
   try {
-    await build({
-      configFile: join(ROOT, 'demo/vite.config.ts'),
-      mode: settings.development ? 'development' : 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    for (const page of ['launcher', 'recording']) {
+      process.env.LUMEQ_DEMO_PAGE = page;
+      await build({
+        configFile: join(ROOT, 'demo/vite.config.ts'),
+        mode: development ? 'development' : 'production',
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: page === 'launcher' },
+      });
+    }
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
