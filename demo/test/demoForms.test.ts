@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ClassroomEvent, DemoPageHarness, type DemoPage } from './DemoPageHarness';
+import { describe, expect, it } from 'vitest';
+import { ClassroomEvent, type DemoPage } from './DemoPageHarness';
+import { useDemoPages } from './useDemoPages';
 
 const TEST_TIMEOUT_MS = 90_000;
-let harness: DemoPageHarness;
-let pages: DemoPage[] = [];
-let rooms = 0;
-
-/** Room names of six or more letters and digits that no other test used. */
-const newRoom = () => {
-  rooms += 1;
-  return `room${rooms}${Date.now().toString(36)}`;
-};
-
-const open = async (...args: Parameters<DemoPageHarness['open']>) => {
-  const page = await harness.open(...args);
-  pages.push(page);
-  return page;
-};
+const suite = useDemoPages({ roomPrefix: 'room' });
+const { open, newRoom } = suite;
 
 /** Joins through the desktop form and passes the pretest; resolves once the classroom is Ready. */
 const joinThroughForm = async (
@@ -32,20 +20,6 @@ const joinThroughForm = async (
   await page.page.getByRole('button', { name: 'Finish' }).click();
   await page.waitForEvent(ClassroomEvent.Ready);
 };
-
-beforeAll(async () => {
-  harness = await DemoPageHarness.start();
-}, 120_000);
-afterAll(() => harness?.close());
-afterEach(async () => {
-  const seen = pages;
-  pages = [];
-  for (const page of seen) {
-    expect(page.errors).toEqual([]);
-    await page.page.context().close();
-  }
-  harness.services.faults.clear();
-});
 
 describe('the desktop launch form', () => {
   it(
@@ -97,7 +71,7 @@ describe('the desktop launch form', () => {
     async () => {
       const room = newRoom();
       const student = await open();
-      harness.services.classroom.refuseCheckIns({ userUuid: 'kicked12' });
+      suite.harness.services.classroom.refuseCheckIns({ userUuid: 'kicked12' });
       await student.fillDesktopForm(room, 'kicked1', 'Interactive Small Classroom', 'Student');
       await student.page.locator('#btn_join').click();
       await student.page.getByRole('button', { name: 'Finish' }).click();
@@ -107,7 +81,7 @@ describe('the desktop launch form', () => {
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(student.route()).toBe('/?reason=1');
-      harness.services.classroom.allowCheckIns();
+      suite.harness.services.classroom.allowCheckIns();
     },
     TEST_TIMEOUT_MS,
   );
@@ -126,7 +100,7 @@ describe('the desktop launch form', () => {
       const stored = JSON.parse(storage.home_store_demo_launch_options ?? '{}') as object;
       expect(stored).toMatchObject({ userUuid: 'reload12', roomType: 2 });
       expect(stored).not.toHaveProperty('rtmToken');
-      const tokens = await harness.services.demo.tokenFor('reload12');
+      const tokens = await suite.harness.services.demo.tokenFor('reload12');
       expect(JSON.stringify(storage)).not.toContain(tokens.rtmToken.slice(0, 24));
       expect(page.console.join('\n')).not.toContain(tokens.rtmToken.slice(0, 24));
     },
@@ -157,13 +131,13 @@ describe('the desktop launch form', () => {
   it.each([
     [
       'hangs up',
-      () => harness.services.faults.hangUp('demo.token'),
+      () => suite.harness.services.faults.hangUp('demo.token'),
       'Network error, please try again later',
     ],
     [
       'answers 500',
       () =>
-        harness.services.faults.refuse('demo.token', {
+        suite.harness.services.faults.refuse('demo.token', {
           status: 500,
           code: 500,
           msg: 'demo server down',
@@ -213,7 +187,7 @@ describe('the mobile launch form', () => {
   it(
     'toasts a failure',
     async () => {
-      harness.services.faults.hangUp('demo.token');
+      suite.harness.services.faults.hangUp('demo.token');
       const page = await open('/h5login', { viewport: phone });
       await page.page.locator('#roomName').fill(newRoom());
       await page.page.locator('#userName').fill('s');

@@ -1,22 +1,11 @@
 import { Base64 } from 'js-base64';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ClassroomEvent, DemoPage, DemoPageHarness } from './DemoPageHarness';
+import { describe, expect, it } from 'vitest';
+import { ClassroomEvent, DemoPage } from './DemoPageHarness';
+import { useDemoPages } from './useDemoPages';
 
 const TEST_TIMEOUT_MS = 90_000;
-let harness: DemoPageHarness;
-let pages: DemoPage[] = [];
-let rooms = 0;
-
-const newRoom = () => {
-  rooms += 1;
-  return `rec${rooms}${Date.now().toString(36)}`;
-};
-
-const open = async (...args: Parameters<DemoPageHarness['open']>) => {
-  const page = await harness.open(...args);
-  pages.push(page);
-  return page;
-};
+const suite = useDemoPages({ roomPrefix: 'rec' });
+const { open, newRoom } = suite;
 
 /** The recordings page's parameter for a language and region. */
 const searchParam = (language: string, region: string) =>
@@ -34,7 +23,7 @@ const teacherOf = async (room: string, name = 'teacher1') => {
 
 /** Starts (1) or stops (0) the room's recording as its teacher. */
 const setRecording = async (roomUuid: string, teacherUuid: string, state: 0 | 1) => {
-  const { services } = harness;
+  const { services } = suite.harness;
   const response = await fetch(
     `${services.url}/edu/apps/${services.model.defaultApp.appId}/v2/rooms/${roomUuid}/records/states/${state}`,
     {
@@ -58,20 +47,6 @@ const search = async (page: DemoPage, roomUuid: string) => {
   await page.page.locator('#btn_join').click();
 };
 
-beforeAll(async () => {
-  harness = await DemoPageHarness.start();
-}, 120_000);
-afterAll(() => harness?.close());
-afterEach(async () => {
-  const seen = pages;
-  pages = [];
-  for (const page of seen) {
-    expect(page.errors).toEqual([]);
-    await page.page.context().close();
-  }
-  harness.services.faults.clear();
-});
-
 describe('the recordings page', () => {
   it(
     "lists the teacher's recording in 24-hour time with a link to its file",
@@ -79,7 +54,7 @@ describe('the recordings page', () => {
       const { userUuid, roomUuid } = await teacherOf(newRoom());
       await setRecording(roomUuid, userUuid, 1);
       await setRecording(roomUuid, userUuid, 0);
-      const [recording] = harness.services.demo.recordings(roomUuid);
+      const [recording] = suite.harness.services.demo.recordings(roomUuid);
       const page = await open(`/recordation-search/${searchParam('en', 'CN')}`);
       await search(page, roomUuid);
       const item = page.page.locator('.recordation-list-item');
@@ -101,7 +76,7 @@ describe('the recordings page', () => {
     async () => {
       const roomUuid = newRoom();
       const startTime = new Date(2027, 0, 1, 14, 5).getTime();
-      harness.services.demo.addRecording(roomUuid, { startTime, endTime: Date.now() - 1000 });
+      suite.harness.services.demo.addRecording(roomUuid, { startTime, endTime: Date.now() - 1000 });
       const page = await open(`/recordation-search/${searchParam('en', 'EU')}`);
       await search(page, roomUuid);
       await page.page.locator('.recordation-list-item').getByText('2027/01/01 14:05 ~').waitFor();
@@ -128,11 +103,11 @@ describe('the recordings page', () => {
     'gives a record with a file that is no web address, or none, no link',
     async () => {
       const roomUuid = newRoom();
-      harness.services.demo.addRecording(roomUuid, {
+      suite.harness.services.demo.addRecording(roomUuid, {
         recordDetails: [{ url: 'javascript:alert(1)' }],
       });
-      const odd = harness.services.demo.recordings(roomUuid)[0]!;
-      harness.services.demo.addRecording(roomUuid, {
+      const odd = suite.harness.services.demo.recordings(roomUuid)[0]!;
+      suite.harness.services.demo.addRecording(roomUuid, {
         startTime: odd.startTime + 1,
         recordDetails: [],
       });
@@ -147,7 +122,7 @@ describe('the recordings page', () => {
   it(
     'shows a failed search',
     async () => {
-      harness.services.faults.hangUp('demo.records');
+      suite.harness.services.faults.hangUp('demo.records');
       const page = await open(`/recordation-search/${searchParam('en', 'CN')}`);
       await search(page, newRoom());
       await page.page
@@ -180,7 +155,7 @@ describe('the recordings page', () => {
 
 describe('the recording page', () => {
   const recordingPage = (roomUuid: string, extra = '') => {
-    const { services } = harness;
+    const { services } = suite.harness;
     const room = services.model.room(services.model.defaultApp.appId, roomUuid);
     return services.demo.recordingPageUrl(room) + extra;
   };
@@ -192,16 +167,18 @@ describe('the recording page', () => {
       const address = recordingPage(roomUuid);
       const recorderUuid = new URL(address).searchParams.get('userUuid')!;
       const token = new URL(address).searchParams.get('rtmToken')!;
-      const context = await harness.browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const context = await suite.harness.browser.newContext({
+        viewport: { width: 1280, height: 720 },
+      });
       const recorder = new DemoPage(await context.newPage());
-      pages.push(recorder);
+      suite.track(recorder);
       await recorder.page.goto(address);
       expect(await recorder.page.title()).toBe('Kivrel教室内录制');
       await recorder.page.locator('#root1 .whiteboard-container').waitFor({ state: 'attached' });
       await recorder.page.locator(`#root1 [data-user="${userUuid}"]`).waitFor();
       expect(await recorder.page.getByRole('button', { name: 'Finish' }).count()).toBe(0);
 
-      const checkIn = harness.services.classroom
+      const checkIn = suite.harness.services.classroom
         .checkIns()
         .find((entry) => entry.userUuid === recorderUuid);
       expect(checkIn?.body).toMatchObject({ role: 0 });
