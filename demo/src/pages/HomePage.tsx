@@ -9,11 +9,12 @@ import {
   Select,
   useTranslateInView,
 } from '@lumeq/classroom-sdk';
-import { NAME_MAX_LENGTH, NAME_PATTERN } from '../launch/joinFlow';
+import { NAME_PATTERN } from '../launch/joinFlow';
 import { openWebAddress } from '../launch/launchSetup';
 import { demoSettings } from '../settings';
 import { DemoLogo } from './DemoLogo';
 import { Disclaimer, HomeAbout } from './HomeAbout';
+import { NameFields } from './NameFields';
 import './demo.css';
 
 export interface HomePageProps {
@@ -141,34 +142,15 @@ export function HomePage(props: HomePageProps) {
             if (props.canJoin && !loading) props.onClick();
           }}
         >
-          <div className="home-form-row">
-            <label id="et_room_name" htmlFor="roomName">
-              {t('home.roomName')}
-            </label>
-            <Input
-              id="roomName"
-              value={props.roomName}
-              placeholder={t('home.roomName_placeholder')}
-              rule={NAME_PATTERN}
-              errorMsg={t('home.input-error-msg')}
-              maxLength={NAME_MAX_LENGTH}
-              onChange={(event) => props.onChangeRoomName(event.target.value)}
-            />
-          </div>
-          <div className="home-form-row">
-            <label id="et_user_name" htmlFor="userName">
-              {t('home.nickName')}
-            </label>
-            <Input
-              id="userName"
-              value={props.userName}
-              placeholder={t('home.nickName_placeholder')}
-              rule={NAME_PATTERN}
-              errorMsg={t('home.input-error-msg')}
-              maxLength={NAME_MAX_LENGTH}
-              onChange={(event) => props.onChangeUserName(event.target.value)}
-            />
-          </div>
+          <NameFields
+            rowClassName="home-form-row"
+            roomName={props.roomName}
+            userName={props.userName}
+            onChangeRoomName={props.onChangeRoomName}
+            onChangeUserName={props.onChangeUserName}
+            rule={NAME_PATTERN}
+            errorKey="home.input-error-msg"
+          />
           <div className="home-form-row">
             <span id="et_room_type">{t('home.roomType')}</span>
             <Select

@@ -1,17 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
-import { Button, ClassroomConfig, Input, Select, useTranslateInView } from '@lumeq/classroom-sdk';
+import { Button, ClassroomConfig, Select, useTranslateInView } from '@lumeq/classroom-sdk';
 import { HomeToastLayer } from '../app/HomeToastLayer';
 import { KickedDialog } from '../app/KickedDialog';
-import { newToastId, useHomeStore } from '../app/homeStoreContext';
-import {
-  H5_NAME_PATTERN,
-  NAME_MAX_LENGTH,
-  buildLaunchOption,
-  canJoin,
-  joinFailureText,
-} from '../launch/joinFlow';
+import { useHomeStore } from '../app/homeStoreContext';
+import { H5_NAME_PATTERN, canJoin } from '../launch/joinFlow';
+import { NameFields } from './NameFields';
+import { useJoin } from './useJoin';
 import { useFirstLanguage } from './TestHomePage';
 import './demo.css';
 
@@ -49,12 +44,11 @@ function useHeadEntries(entries: Record<string, string>): void {
 export const TestH5HomePage = observer(function TestH5HomePage() {
   const t = useTranslateInView();
   const homeStore = useHomeStore();
-  const navigate = useNavigate();
   const language = useFirstLanguage(homeStore.launchOption.language);
   const [roomName, setRoomName] = useState('');
   const [userName, setUserName] = useState('');
   const [scenario, setScenario] = useState('big-class');
-  const [loading, setLoading] = useState(false);
+  const { loading, join } = useJoin('h5');
   useHeadEntries(HEAD_ENTRIES);
   const form = {
     roomName,
@@ -65,18 +59,7 @@ export const TestH5HomePage = observer(function TestH5HomePage() {
     region: 'CN',
     duration: 30,
   };
-  const join = async () => {
-    if (loading) return;
-    setLoading(true);
-    try {
-      homeStore.setLaunchConfig(await buildLaunchOption(form, 'h5'));
-      void navigate('/launch', { replace: true });
-    } catch (error) {
-      homeStore.addToast({ id: newToastId(), type: 'error', desc: joinFailureText(error) });
-    } finally {
-      setLoading(false);
-    }
-  };
+
   const ready = canJoin(form, H5_NAME_PATTERN);
   return (
     <div className="home-h5-page">
@@ -86,28 +69,16 @@ export const TestH5HomePage = observer(function TestH5HomePage() {
         className="home-h5-form"
         onSubmit={(event) => {
           event.preventDefault();
-          if (ready) void join();
+          if (ready) void join(form);
         }}
       >
-        <label htmlFor="roomName">{t('home.roomName')}</label>
-        <Input
-          id="roomName"
-          value={roomName}
-          placeholder={t('home.roomName_placeholder')}
+        <NameFields
+          roomName={roomName}
+          userName={userName}
+          onChangeRoomName={setRoomName}
+          onChangeUserName={setUserName}
           rule={H5_NAME_PATTERN}
-          errorMsg={t('home.h5-input-error-msg')}
-          maxLength={NAME_MAX_LENGTH}
-          onChange={(event) => setRoomName(event.target.value)}
-        />
-        <label htmlFor="userName">{t('home.nickName')}</label>
-        <Input
-          id="userName"
-          value={userName}
-          placeholder={t('home.nickName_placeholder')}
-          rule={H5_NAME_PATTERN}
-          errorMsg={t('home.h5-input-error-msg')}
-          maxLength={NAME_MAX_LENGTH}
-          onChange={(event) => setUserName(event.target.value)}
+          errorKey="home.h5-input-error-msg"
         />
         <span>{t('home.roomType')}</span>
         <Select

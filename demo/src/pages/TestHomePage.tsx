@@ -1,22 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { ClassroomConfig, changeLanguage } from '@lumeq/classroom-sdk';
 import { HomeToastLayer } from '../app/HomeToastLayer';
 import { KickedDialog } from '../app/KickedDialog';
-import { newToastId, useHomeStore } from '../app/homeStoreContext';
-import {
-  NAME_PATTERN,
-  buildLaunchOption,
-  canJoin,
-  joinFailureText,
-  roomUuidOf,
-  userUuidOf,
-} from '../launch/joinFlow';
+import { useHomeStore } from '../app/homeStoreContext';
+import { NAME_PATTERN, canJoin, roomUuidOf, userUuidOf } from '../launch/joinFlow';
 import { CLASSROOM_VERSION } from '../launch/launchSetup';
 import { getBrowserLanguage } from '../language';
 import { demoSettings } from '../settings';
 import { HomePage } from './HomePage';
+import { useJoin } from './useJoin';
 
 /** The form's first language: the last launch's, else the browser's. */
 export function useFirstLanguage(stored: unknown): string {
@@ -31,7 +24,6 @@ export function useFirstLanguage(stored: unknown): string {
 /** The desktop launch form: asks the demo server for a token and goes to the launch page. */
 export const TestHomePage = observer(function TestHomePage() {
   const homeStore = useHomeStore();
-  const navigate = useNavigate();
   const firstLanguage = useFirstLanguage(homeStore.launchOption.language);
   const [language, setLanguage] = useState(firstLanguage);
   const [region, setRegion] = useState(
@@ -41,23 +33,9 @@ export const TestHomePage = observer(function TestHomePage() {
   const [userName, setUserName] = useState('');
   const [role, setRole] = useState('');
   const [scenario, setScenario] = useState('');
-  const [loading, setLoading] = useState(false);
+  const { loading, join } = useJoin('desktop');
   const duration = 30;
   const form = { roomName, userName, role, scenario, language, region, duration };
-
-  const join = async () => {
-    if (loading) return;
-    setLoading(true);
-    try {
-      const option = await buildLaunchOption(form, 'desktop');
-      homeStore.setLaunchConfig(option);
-      void navigate('/launch');
-    } catch (error) {
-      homeStore.addToast({ id: newToastId(), type: 'error', desc: joinFailureText(error) });
-    } finally {
-      setLoading(false);
-    }
-  };
 
   return (
     <>
@@ -89,7 +67,7 @@ export const TestHomePage = observer(function TestHomePage() {
           setRegion(next);
           homeStore.setRegion(next);
         }}
-        onClick={() => void join()}
+        onClick={() => void join(form)}
       >
         <HomeToastLayer />
       </HomePage>
