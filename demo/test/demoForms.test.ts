@@ -128,6 +128,31 @@ describe('the desktop launch form', () => {
     TEST_TIMEOUT_MS,
   );
 
+  it(
+    'toasts a refused launch and goes back to the form',
+    async () => {
+      const room = newRoom();
+      const page = await open();
+      // The first classroom is still joining when the user comes back, so it cannot have left
+      // when the second launch comes: the launch refuses it.
+      suite.harness.services.faults.delay('classroom.checkIn', 5000);
+      await page.fillDesktopForm(room, 'refused1', 'Interactive Small Classroom', 'Student');
+      await page.page.locator('#btn_join').click();
+      await page.page.getByRole('button', { name: 'Finish' }).click();
+      await page.page.goBack();
+      await page.waitForRoute('/');
+      await page.fillDesktopForm(room, 'refused1', 'Interactive Small Classroom', 'Student');
+      await page.page.locator('#btn_join').click();
+      await page.page
+        .locator('.home-toast-layer')
+        .getByText('LumeqEduSDK: a classroom is running; launch again after its Destroyed event')
+        .waitFor();
+      await page.waitForRoute('/');
+      await page.page.locator('#btn_join').waitFor();
+    },
+    TEST_TIMEOUT_MS,
+  );
+
   it.each([
     [
       'hangs up',
