@@ -1,3 +1,5 @@
+import { keyboardTour, seriousViolations } from '@lumeq/e2e';
+import { Base64 } from 'js-base64';
 import { describe, expect, it } from 'vitest';
 import { ClassroomEvent, type DemoPage } from './DemoPageHarness';
 import { useDemoPages } from './useDemoPages';
@@ -239,4 +241,27 @@ describe('the routes', () => {
     await page.page.waitForTimeout(300);
     expect(await page.page.locator('#root').innerText()).toBe('');
   });
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['the desktop form', '/', undefined],
+    ['the mobile form', '/h5login', { width: 390, height: 844 }],
+    [
+      'the recordings page',
+      `/recordation-search/${Base64.encodeURI('{"language":"en","region":"CN"}')}`,
+      undefined,
+    ],
+  ])(
+    '%s has no serious findings and a keyboard path through its controls',
+    async (_page, route, viewport) => {
+      for (const locale of ['en-US', 'zh-CN']) {
+        const page = await open(route, { locale, viewport });
+        await page.page.locator('#btn_join').waitFor();
+        expect(await seriousViolations(page.page), locale).toEqual([]);
+        expect((await keyboardTour(page.page)).problems, locale).toEqual([]);
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
 });

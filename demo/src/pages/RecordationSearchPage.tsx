@@ -14,6 +14,7 @@ import { HomeApi, type RecordationItem } from '../api/HomeApi';
 import { demoServerAddress } from '../api/demoServerAddress';
 import { webAddress } from '../launch/launchSetup';
 import { joinFailureText } from '../launch/joinFlow';
+import { setPageLanguage } from '../language';
 import { ROOM_ID_PATTERN, decodeSearchParam, formatRecordationTime } from '../launch/recordations';
 import { DemoLogo } from './DemoLogo';
 import './demo.css';
@@ -31,7 +32,7 @@ export function RecordationSearchPage() {
 
   useEffect(() => {
     if (!param) return;
-    changeLanguage(param.language);
+    setPageLanguage(param.language, changeLanguage);
     HomeApi.shared.domain = demoServerAddress(param.region);
     setReady(true);
   }, [param]);

@@ -6,7 +6,7 @@ import { KickedDialog } from '../app/KickedDialog';
 import { useHomeStore } from '../app/homeStoreContext';
 import { NAME_PATTERN, canJoin, roomUuidOf, userUuidOf } from '../launch/joinFlow';
 import { CLASSROOM_VERSION } from '../launch/launchSetup';
-import { getBrowserLanguage } from '../language';
+import { getBrowserLanguage, setPageLanguage } from '../language';
 import { demoSettings } from '../settings';
 import { HomePage } from './HomePage';
 import { useJoin } from './useJoin';
@@ -15,7 +15,7 @@ import { useJoin } from './useJoin';
 export function useFirstLanguage(stored: unknown): string {
   const [language] = useState(() => {
     const first = typeof stored === 'string' && stored !== '' ? stored : getBrowserLanguage();
-    changeLanguage(first);
+    setPageLanguage(first, changeLanguage);
     return first;
   });
   return language;
@@ -60,7 +60,7 @@ export const TestHomePage = observer(function TestHomePage() {
         onChangeRole={setRole}
         onChangeScenario={setScenario}
         onChangeLanguage={(next) => {
-          changeLanguage(next);
+          setPageLanguage(next, changeLanguage);
           setLanguage(next);
         }}
         onChangeRegion={(next) => {
