@@ -23,14 +23,16 @@ const SDK_SOURCES = [
   'protocol/src',
 ];
 
+/** Tests and their fixtures are no part of the bundle. */
+const NOT_BUNDLED = /(\.test\.tsx?$)|^(test|bench|dev)$/;
+
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce(
-    (newest, name) => Math.max(newest, newestChange(join(path, name))),
-    stat.mtimeMs,
-  );
+  return readdirSync(path)
+    .filter((name) => !NOT_BUNDLED.test(name))
+    .reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), 0);
 }
 
 /** Whether the SDK's script bundle is missing or older than one of its sources. */

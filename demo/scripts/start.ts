@@ -30,7 +30,7 @@ const services = await startLocalServices({
 const site = mkdtempSync(join(tmpdir(), 'lumeq-demo-'));
 const stop = () => {
   rmSync(site, { recursive: true, force: true });
-  void services.close().then(() => process.exit(0));
+  void services.close().then(() => process.exit());
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
@@ -44,8 +44,9 @@ try {
       : undefined,
   });
   serveStaticSite(services.router, site);
+  console.log(`Open ${services.url}/`);
 } catch (error) {
-  console.error(error);
+  console.error('the demo did not build:', error);
+  process.exitCode = 1;
   stop();
 }
-console.log(`Open ${services.url}/`);
