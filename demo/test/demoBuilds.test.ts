@@ -67,7 +67,7 @@ describe('a development build holding the services’ certificate', () => {
   afterAll(() => harness?.close());
 
   it(
-    'launches on a token built in the page, which the switched-on services accept',
+    'launches once on a token built in the page, which the switched-on services accept',
     async () => {
       let tokenRequests = 0;
       harness.services.router.addHook((route) => {
@@ -85,6 +85,12 @@ describe('a development build holding the services’ certificate', () => {
         await page.page.getByRole('button', { name: 'Finish' }).click();
         await page.waitForEvent(ClassroomEvent.Ready);
         expect(page.console).toContain('## rtm Token built with RtmTokenBuilder');
+        // The development build runs each effect twice: the page still launches once.
+        await page.page.waitForTimeout(500);
+        expect(page.console.filter((line) => line === 'launch#listener 1')).toHaveLength(1);
+        expect(
+          harness.services.classroom.checkIns().filter((entry) => entry.userUuid === 'devuser1'),
+        ).toHaveLength(1);
         // The app id still comes from the demo server; the token does not.
         expect(tokenRequests).toBe(1);
         const { certificate } = harness.services.model.defaultApp;

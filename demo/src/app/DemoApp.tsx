@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { HashRouter } from 'react-router';
 import { I18nProvider, KIT_ROOT_CLASS } from '@lumeq/classroom-sdk';
 import { demoStorage } from '../storage/DemoStorage';
@@ -6,10 +5,18 @@ import { HomeStore } from '../stores/HomeStore';
 import { AppRoutes } from './AppRoutes';
 import { HomeStoreContext, type DemoLaunchOption } from './homeStoreContext';
 
-/** The store of the page: made once, on the page's local storage; it lives as long as the page. */
-function createHomeStore(): HomeStore<DemoLaunchOption> {
-  demoStorage.useLocalStorage();
-  return new HomeStore<DemoLaunchOption>(demoStorage);
+let pageStore: HomeStore<DemoLaunchOption> | undefined;
+
+/**
+ * The store of the page: made at the first draw, on the page's local storage, and kept as long as
+ * the page (a view's own state would be made twice where the view framework checks its views).
+ */
+function homeStoreOfPage(): HomeStore<DemoLaunchOption> {
+  if (!pageStore) {
+    demoStorage.useLocalStorage();
+    pageStore = new HomeStore<DemoLaunchOption>(demoStorage);
+  }
+  return pageStore;
 }
 
 /**
@@ -17,7 +24,7 @@ function createHomeStore(): HomeStore<DemoLaunchOption> {
  * "#", so that the page works from a file address as well as from a server.
  */
 export function DemoApp() {
-  const [store] = useState(createHomeStore);
+  const store = homeStoreOfPage();
   return (
     <HomeStoreContext.Provider value={store}>
       <I18nProvider>
