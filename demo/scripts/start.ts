@@ -26,6 +26,14 @@ const services = await startLocalServices({
   port,
   host: values.host,
   developmentTokens: values['dev-tokens'],
+}).catch((error: unknown) => {
+  const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+  console.error(
+    inUse
+      ? `port ${port} is in use: choose another with npm start -- --port <port> (0: any free port)`
+      : `the local services did not start: ${String(error)}`,
+  );
+  process.exit(1);
 });
 const site = mkdtempSync(join(tmpdir(), 'lumeq-demo-'));
 const stop = () => {
