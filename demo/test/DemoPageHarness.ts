@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '@lumeq/e2e';
 import { serveStaticSite, startLocalServices, type LocalServices } from '@lumeq/local-services';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildDemo, buildSdkIfStale } from '../scripts/buildDemo';
+import { SDK_BUNDLE, buildDemo } from '../scripts/buildDemo';
 
 /** The classroom's events as the launch page logs them. */
 export const ClassroomEvent = { Ready: 1, Destroyed: 2 } as const;
@@ -75,7 +75,9 @@ export class DemoPageHarness {
   ) {}
 
   static async start(options: { development?: boolean } = {}): Promise<DemoPageHarness> {
-    buildSdkIfStale();
+    // Test files run side by side: none of them may rebuild the bundle that the others read.
+    if (!existsSync(SDK_BUNDLE))
+      throw new Error(`${SDK_BUNDLE} is missing: run npm run build first`);
     const services = await startLocalServices({
       port: 0,
       developmentTokens: options.development,

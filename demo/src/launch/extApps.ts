@@ -1,9 +1,9 @@
-import type { ExtApp } from '@lumeq/classroom-sdk';
+import { AnswerApp, CountdownApp, VoteApp, type ExtApp } from '@lumeq/classroom-sdk';
 
 /**
- * The extension apps of a demo classroom (countdown, quiz, poll, in this order), each made with the
- * launch language. The SDK's entry exports no app classes yet, so the demo launches without apps.
+ * The extension apps of a demo classroom: countdown, quiz and poll, in this order, each made with the
+ * launch language.
  */
-export function createExtApps(_language: string | undefined): ExtApp[] {
-  return [];
+export function createExtApps(language: string | undefined): ExtApp[] {
+  return [new CountdownApp(language), new AnswerApp(language), new VoteApp(language)];
 }
