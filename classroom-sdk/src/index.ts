@@ -21,6 +21,15 @@ export type {
   SdkParameters,
 } from './infra/api/launchOption';
 export type { Widget, WidgetProps } from '../widgets/Widget';
+// The classroom's values a host sends and hears (roles, room types, events, leave reasons).
+export {
+  ClassroomConfig,
+  ClassroomEvent,
+  ClientPlatform,
+  LeaveReason,
+  RoleType,
+  RoomType,
+} from '@lumeq/edu-core';
 
 // UI kit: view components, hooks and the form-factor test.
 export { KIT_ROOT_CLASS, kitPortalRoot } from '../ui-kit/theme/rootClass';

@@ -7,6 +7,17 @@ interface ImportMetaEnv {
   readonly VITE_LUMEQ_APP_CERTIFICATE?: string;
   /** A JSON object of the demo server's address per region, or one address for all of them. */
   readonly VITE_LUMEQ_DEMO_SERVER_HOSTS?: string;
+  readonly VITE_LUMEQ_APP_ID?: string;
+  readonly VITE_LUMEQ_REST_HOST?: string;
+  readonly VITE_LUMEQ_ENGINE_SERVICE_HOST?: string;
+  readonly VITE_LUMEQ_RECORDING_HOST?: string;
+  readonly VITE_LUMEQ_CONVERSION_HOST?: string;
+  readonly VITE_LUMEQ_PRIVACY_POLICY_URL_EN?: string;
+  readonly VITE_LUMEQ_PRIVACY_POLICY_URL_ZH?: string;
+  readonly VITE_LUMEQ_SIGN_UP_URL_EN?: string;
+  readonly VITE_LUMEQ_SIGN_UP_URL_ZH?: string;
+  readonly VITE_LUMEQ_SITE_URL?: string;
+  readonly VITE_LUMEQ_PUBLISH_DATE?: string;
 }
 
 interface ImportMeta {

@@ -4,3 +4,11 @@ export function getBrowserLanguage(
 ): 'zh' | 'en' {
   return language?.toLowerCase().startsWith('zh') ? 'zh' : 'en';
 }
+
+/** Switches the page's texts to `language` and tells the page's markup, for assistive technology. */
+export function setPageLanguage(language: string, change: (language: string) => void): void {
+  change(language);
+  if (typeof document !== 'undefined' && (language === 'zh' || language === 'en')) {
+    document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en';
+  }
+}

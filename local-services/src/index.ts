@@ -45,6 +45,7 @@ export {
   type PresentationRecord,
 } from './demo/presentation';
 export { RECORDING_PAGE_PATH, type RecordingPageOptions } from './demo/recordingPage';
+export { serveStaticSite } from './demo/staticSite';
 export {
   signAccessToken006,
   verifyAccessToken006,

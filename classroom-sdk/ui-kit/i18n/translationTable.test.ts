@@ -28,8 +28,8 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(575);
-    expect(chinese.size).toBe(574);
+    expect(english.size).toBe(577);
+    expect(chinese.size).toBe(576);
   });
 
   it('has 61 top-level entries per language: 24 texts and 37 groups', () => {
@@ -42,7 +42,7 @@ describe('TranslationTable', () => {
 
   it.each([
     ['toast', 119],
-    ['home', 40],
+    ['home', 42],
     ['nav', 25],
     ['roster', 22],
     ['scaffold', 22],

@@ -3,6 +3,7 @@ import {
   ClassroomEvent,
   ClassroomEventCenter,
   ClientPlatform,
+  LeaveReason,
   RoleType,
   RoomType,
   RteLanguage,
@@ -60,6 +61,7 @@ export function dropsRegionPrefix(parameters: SdkParameters, host: string): bool
 interface RunningClassroom {
   readonly root: Root;
   readonly forwarder: ClassroomEventListener;
+  readonly roomType: RoomType;
 }
 
 /**
@@ -207,7 +209,7 @@ export class LumeqEduSDK {
       option.listener?.(event, ...args);
     };
     ClassroomEventCenter.shared.onClassroomEvents(forwarder);
-    LumeqEduSDK.#running = { root, forwarder };
+    LumeqEduSDK.#running = { root, forwarder, roomType: option.roomType };
     root.render(
       <StrictMode>
         <I18nProvider language={language}>
@@ -215,5 +217,34 @@ export class LumeqEduSDK {
         </I18nProvider>
       </StrictMode>,
     );
+  }
+
+  /**
+   * Leaves the running classroom with the reason "leave", as its own exit does: for a host whose
+   * element goes away while the classroom runs. Its listener hears Destroyed. Resolves once it is
+   * left (at once when none runs); a classroom that cannot leave cleanly is still unmounted, so that
+   * the page can launch again.
+   */
+  static async leave(): Promise<void> {
+    const running = LumeqEduSDK.#running;
+    if (!running) return;
+    try {
+      await LumeqEduSDK.#containerOf(running.roomType).connectionStore.leaveClassroom(
+        LeaveReason.leave,
+      );
+    } catch (error) {
+      console.warn('LumeqEduSDK: the classroom did not leave cleanly', error);
+    }
+    if (LumeqEduSDK.#running !== running) return;
+    running.root.unmount();
+    ClassroomEventCenter.shared.offClassroomEvents(running.forwarder);
+    LumeqEduSDK.#running = undefined;
+  }
+
+  static #containerOf(roomType: RoomType) {
+    const context = UIStoreContext.shared;
+    if (roomType === RoomType.Room1v1Class) return context.oneToOne;
+    if (roomType === RoomType.RoomSmallClass) return context.interactive;
+    return context.lecture;
   }
 }

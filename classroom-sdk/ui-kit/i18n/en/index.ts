@@ -434,6 +434,9 @@ export const en = {
     encryptionKey: 'Encryption key',
     encryptionKey_placeholder: 'Please input the encryption key',
     'recordation-search': 'Search recordings',
+    // The demo's own texts.
+    'h5-input-error-msg': 'Between 1 and 50 characters,letter or number only',
+    'recordation-bad-address': 'This address names no language and region: open the recordings page from a link of the demo.',
   },
   'home-about': {
     'privacy-policy': 'Privacy Policy',

@@ -430,6 +430,9 @@ export const zh = {
     encryptionKey: '加密密钥',
     encryptionKey_placeholder: '请输入加密密钥',
     'recordation-search': '查询录制',
+    // The demo's own texts.
+    'h5-input-error-msg': '1-50位字符，仅支持字母或数字',
+    'recordation-bad-address': '此地址未包含语言和区域：请从演示的链接打开录制查询页。',
   },
   'home-about': {
     'privacy-policy': '隐私政策',
