@@ -1,5 +1,6 @@
 import { CHAT_PAGE_SIZE } from '@lumeq/local-services';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { injectAxe } from '../audit/pageAudit';
 import { joinRestMember, launchWithBuiltInChat } from './chatMembers';
 import type { BundleKind, ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
@@ -78,6 +79,26 @@ const waitForRoomCount = (page: ClassroomPage, count: number) =>
 
 const bubble = (page: ClassroomPage, text: string) =>
   page.page.locator('.rtm-chat .chat-message-content', { hasText: text });
+
+/** The serious and critical accessibility findings inside the chat widget. */
+const chatViolations = async (page: ClassroomPage) => {
+  await injectAxe(page.page);
+  return page.page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(root: Element): Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(document.querySelector('.rtm-chat')!);
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
+  });
+};
 
 /** Leaves through the bar's Exit and its confirm. */
 const leave = async (page: ClassroomPage) => {
@@ -272,6 +293,8 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
             .locator('.chat-message-username')
             .innerText(),
         ).toBe(`${room}-a-name (Assistant)`);
+
+        expect(await chatViolations(teacher)).toEqual([]);
 
         // The other student holds no part of that thread and may not read it.
         await questionTab(other).click();
