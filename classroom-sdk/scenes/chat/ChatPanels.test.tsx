@@ -140,6 +140,14 @@ describe('the built-in chat widget', () => {
     expect(element.childNodes).toHaveLength(0);
   });
 
+  it("gives the phone panel's chat one line without a send button", async () => {
+    withChatSlot(new ChatWidget(), RoomType.RoomBigClass);
+    const view = render(<H5ChatPanel />);
+    await nextTask();
+    expect(view.container.querySelector('.rtm-chat-2 .chat-texting.inline input')).not.toBeNull();
+    expect(view.container.querySelector('.chat-send')).toBeNull();
+  });
+
   it('starts collapsed in the small class and opens to its tabbed panel', async () => {
     const chat = new ChatWidget();
     withChatSlot(chat);

@@ -1,3 +1,4 @@
+import { joinRestStudent } from '../../bench/clients/classRestStudents';
 import type { ClassroomPage, ClassroomPageHarness, PageLaunchOption } from './ClassroomPageHarness';
 
 /** A student present over REST only: checked in and entered into the scene, with no page. */
@@ -19,8 +20,9 @@ export async function joinRestMember(
   const { url } = harness.services;
   const appId = harness.services.model.defaultApp.appId;
   const token = harness.services.messaging.tokens.issue(uid);
+  await joinRestStudent({ url, appId, roomUuid, roomType, issue: () => token }, uid);
   const call = async (method: string, path: string, body?: unknown) => {
-    const reply = await fetch(`${url}${path}`, {
+    const reply = await fetch(`${url}/edu/apps/${appId}/v2/rooms/${roomUuid}${path}`, {
       method,
       headers: { 'content-type': 'application/json', 'x-lumeq-token': token, 'x-lumeq-uid': uid },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -29,32 +31,11 @@ export async function joinRestMember(
     const parsed = (text ? JSON.parse(text) : {}) as { code?: number };
     return { status: reply.status, code: parsed.code ?? 0 };
   };
-  const checkIn = await call('PUT', `/edu/apps/${appId}/v3/rooms/${roomUuid}/users/${uid}`, {
-    role: 2,
-    roomType,
-    roomName: `${roomUuid}-name`,
-    userName: `${uid}-name`,
-    duration: 1800,
-  });
-  if (checkIn.status !== 200) throw new Error(`check-in of ${uid} refused: ${checkIn.status}`);
-  const entry = await call('POST', `/scene/apps/${appId}/v1/rooms/${roomUuid}/users/${uid}/entry`, {
-    userName: `${uid}-name`,
-    role: 'audience',
-    stream: {},
-  });
-  if (entry.status !== 200) throw new Error(`scene entry of ${uid} refused: ${entry.status}`);
   return {
     uid,
-    send: (text) =>
-      call('POST', `/edu/apps/${appId}/v2/rooms/${roomUuid}/from/${uid}/chat`, {
-        message: text,
-        type: 1,
-      }),
+    send: (text) => call('POST', `/from/${uid}/chat`, { message: text, type: 1 }),
     readConversation: (studentUuid) =>
-      call(
-        'GET',
-        `/edu/apps/${appId}/v2/rooms/${roomUuid}/conversation/students/${studentUuid}/messages?sort=0`,
-      ),
+      call('GET', `/conversation/students/${studentUuid}/messages?sort=0`),
   };
 }
 

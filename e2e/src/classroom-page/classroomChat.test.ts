@@ -216,6 +216,11 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           expect(await teacher.page.locator('.rtm-chat .chat-message-row').count()).toBeLessThan(
             40,
           );
+          // The user's own message takes the list back to its end.
+          const box = teacher.page.locator('.rtm-chat .room textarea');
+          await box.fill('back at the end');
+          await box.press('Enter');
+          await bubble(teacher, 'back at the end').waitFor();
         } finally {
           harness.services.classroom.configure({ chatPageSize: CHAT_PAGE_SIZE });
         }

@@ -77,11 +77,14 @@ export function ChatMessageList({
   // for older pages while it is still at offset 0 before its first scroll.
   const shownBottom = useRef(false);
   const wasAtTop = useRef(false);
+  // After the user's own send the list goes to its end, also when the message itself comes later.
+  const toEndOnNext = useRef(false);
   const count = messages.length;
   useLayoutEffect(() => {
-    if (count === 0 || shownBottom.current) return;
+    if (count === 0 || (shownBottom.current && !toEndOnNext.current)) return;
     virtualizer.scrollToIndex(count - 1, { align: 'end' });
     shownBottom.current = true;
+    toEndOnNext.current = false;
   }, [count, virtualizer]);
 
   const mounted = useRef(true);
@@ -103,9 +106,13 @@ export function ChatMessageList({
 
   const send: ChatSendHandler = async (text) => {
     const sent = await onSend?.(text);
-    // The user's own message is where the list goes, wherever it was scrolled to.
+    if (sent === false || !mounted.current) return sent;
+    // The user's own message is where the list goes, wherever it was scrolled to; when it is not
+    // in the list yet, the list goes there once it comes.
+    const newest = latest.current.at(-1);
+    toEndOnNext.current = !(newest?.isOwn && newest.content === text);
     const last = latest.current.length - 1;
-    if (mounted.current && last >= 0) virtualizer.scrollToIndex(last, { align: 'end' });
+    if (last >= 0) virtualizer.scrollToIndex(last, { align: 'end' });
     return sent;
   };
 
