@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslateInView } from '../../i18n/I18nProvider';
 import { classNames } from '../../theme/rootClass';
 import { Collapse } from '../Collapse/Collapse';
@@ -92,57 +92,92 @@ function MutedNotice({ withTab = false }: { withTab?: boolean }) {
   );
 }
 
-/** The room chat of a room: a mute switch for hosts, the muted notice, the messages and the box. */
-export function ChatPanel<C extends ChatConversationView = ChatConversationView>({
-  messages = [],
-  canChatting,
-  isHost,
-  showCloseIcon = false,
-  collapse = false,
-  onCanChattingChange,
-  onSend,
-  onCollapse,
-  onPullRefresh,
-  className,
-  configUI = {},
-  style,
-  conversations: _conversations,
-  uid: _uid,
-  unreadCount: _unreadCount,
-  singleConversation: _single,
-}: ChatPanelProps<C>) {
-  const t = useTranslateInView();
+/** The open panel's frame, collapsed to the chat button; the header's controls come first. */
+function ChatFrame<C extends ChatConversationView>({
+  props,
+  unreadCount,
+  tabbed = false,
+  title,
+  children,
+}: {
+  props: ChatPanelProps<C>;
+  unreadCount: number;
+  tabbed?: boolean;
+  title?: string;
+  children: ReactNode;
+}) {
+  const { collapse = false, onCollapse, style, className } = props;
   return (
     <Collapse
       collapse={collapse}
       onCollapse={onCollapse}
       style={style}
-      content={<ChatMinimized unreadCount={0} />}
+      content={<ChatMinimized unreadCount={unreadCount} />}
     >
-      <div className={classNames('chat-panel', 'chat-panel-box', className)} style={style}>
-        <div className="chat-header">
-          <span className="chat-header-title">{t('message')}</span>
+      <div
+        className={classNames('chat-panel', 'chat-panel-box', tabbed && 'tabbed', className)}
+        style={style}
+      >
+        <div className={classNames('chat-header', tabbed && 'with-tab')}>
+          {title !== undefined && <span className="chat-header-title">{title}</span>}
           <HeaderControls
-            canChatting={canChatting}
-            isHost={isHost}
-            showCloseIcon={showCloseIcon}
-            onCanChattingChange={onCanChattingChange}
+            canChatting={props.canChatting}
+            isHost={props.isHost}
+            showCloseIcon={props.showCloseIcon ?? false}
+            onCanChattingChange={props.onCanChattingChange}
             onCollapse={onCollapse}
           />
         </div>
-        {!canChatting && <MutedNotice />}
-        <ChatMessageList
-          className="room chat-history"
-          messages={messages}
-          showInputBox={configUI.showInputBox}
-          showSendButton={configUI.showSendButton}
-          inline={configUI.inline}
-          disableChat={!isHost && !canChatting}
-          onPullFresh={() => onPullRefresh?.({ type: 'room' })}
-          onSend={(text) => onSend?.({ type: 'room', text })}
-        />
+        {children}
       </div>
     </Collapse>
+  );
+}
+
+/** What the message lists of a panel take from its `configUI`. */
+function listOptionsOf(configUI: ChatConfigUI = {}) {
+  return {
+    showInputBox: configUI.showInputBox,
+    showSendButton: configUI.showSendButton,
+    inline: configUI.inline,
+  };
+}
+
+/** The room chat: the muted notice while students are muted, the messages and the box. */
+function RoomChat<C extends ChatConversationView>({
+  props,
+  withTab = false,
+}: {
+  props: ChatPanelProps<C>;
+  withTab?: boolean;
+}) {
+  const { messages = [], canChatting, isHost, onPullRefresh, onSend } = props;
+  return (
+    <>
+      {!canChatting && <MutedNotice withTab={withTab} />}
+      <ChatMessageList
+        className="room chat-history"
+        messages={messages}
+        {...listOptionsOf(props.configUI)}
+        // Hosts write on while the students are muted.
+        disableChat={!isHost && !canChatting}
+        onPullFresh={() => onPullRefresh?.({ type: 'room' })}
+        onSend={(text) => onSend?.({ type: 'room', text })}
+      />
+    </>
+  );
+}
+
+/** The room chat of a room: a mute switch for hosts, the muted notice, the messages and the box. */
+export function ChatPanel<C extends ChatConversationView = ChatConversationView>(
+  props: ChatPanelProps<C>,
+) {
+  const t = useTranslateInView();
+  // `conversations`, `uid`, `unreadCount` and `singleConversation` are accepted and not used.
+  return (
+    <ChatFrame props={props} unreadCount={0} title={t('message')}>
+      <RoomChat props={props} />
+    </ChatFrame>
   );
 }
 
@@ -170,25 +205,20 @@ const QUESTION_TAB = '1';
  * The chat of the small and big class: a room tab and, when `configUI.visibleQuestion`, a questions
  * tab of private teacher–student conversations.
  */
-export function TabbedChatPanel<C extends ChatConversationView = ChatConversationView>({
-  messages = [],
-  canChatting,
-  isHost,
-  showCloseIcon = false,
-  collapse = false,
-  onCanChattingChange,
-  onSend,
-  onCollapse,
-  onPullRefresh,
-  className,
-  configUI = {},
-  style,
-  conversations = [],
-  singleConversation,
-  unReadMessageCount = 0,
-  unreadConversationCountFn,
-  onChangeActiveTab,
-}: TabbedChatPanelProps<C>) {
+export function TabbedChatPanel<C extends ChatConversationView = ChatConversationView>(
+  props: TabbedChatPanelProps<C>,
+) {
+  const {
+    collapse = false,
+    onSend,
+    onPullRefresh,
+    configUI = {},
+    conversations = [],
+    singleConversation,
+    unReadMessageCount = 0,
+    unreadConversationCountFn,
+    onChangeActiveTab,
+  } = props;
   const t = useTranslateInView();
   const [opened, setOpened] = useState<C | undefined>(undefined);
   const [activeKey, setActiveKey] = useState(ROOM_TAB);
@@ -223,11 +253,7 @@ export function TabbedChatPanel<C extends ChatConversationView = ChatConversatio
 
   const questionsUnread = unreadConversationCountFn(0);
   const visibleQuestion = configUI.visibleQuestion === true;
-  const listOptions = {
-    showInputBox: configUI.showInputBox,
-    showSendButton: configUI.showSendButton,
-    inline: configUI.inline,
-  };
+  const listOptions = listOptionsOf(configUI);
   const openedConversation =
     opened && conversations.find((conversation) => conversation.userUuid === opened.userUuid);
 
@@ -292,65 +318,38 @@ export function TabbedChatPanel<C extends ChatConversationView = ChatConversatio
     </span>
   );
   return (
-    <Collapse
-      collapse={collapse}
-      onCollapse={onCollapse}
-      style={style}
-      content={<ChatMinimized unreadCount={questionsUnread + unReadMessageCount} />}
-    >
-      <div
-        className={classNames('chat-panel', 'chat-panel-box', 'tabbed', className)}
-        style={style}
+    <ChatFrame props={props} unreadCount={questionsUnread + unReadMessageCount} tabbed>
+      <Tabs
+        className={classNames('chat-tabs', collapse && 'hidden')}
+        activeKey={visibleQuestion ? activeKey : ROOM_TAB}
+        onChange={changeTab}
       >
-        <div className="chat-header with-tab">
-          <HeaderControls
-            canChatting={canChatting}
-            isHost={isHost}
-            showCloseIcon={showCloseIcon}
-            onCanChattingChange={onCanChattingChange}
-            onCollapse={onCollapse}
-          />
-        </div>
-        <Tabs
-          className={classNames('chat-tabs', collapse && 'hidden')}
-          activeKey={visibleQuestion ? activeKey : ROOM_TAB}
-          onChange={changeTab}
+        <TabPane
+          key={ROOM_TAB}
+          tab={
+            <>
+              {t('message')}
+              {unReadMessageCount !== 0 && dot(t('chat_panel.unread'))}
+            </>
+          }
         >
+          <RoomChat props={props} withTab />
+        </TabPane>
+        {visibleQuestion && (
           <TabPane
-            key={ROOM_TAB}
+            key={QUESTION_TAB}
             tab={
               <>
-                {t('message')}
-                {unReadMessageCount !== 0 && dot(t('chat_panel.unread'))}
+                {t('quiz')}
+                {questionsUnread !== 0 && dot(t('chat_panel.unread'))}
               </>
             }
           >
-            {!canChatting && <MutedNotice withTab />}
-            <ChatMessageList
-              className="room chat-history"
-              messages={messages}
-              {...listOptions}
-              disableChat={!isHost && !canChatting}
-              onPullFresh={() => onPullRefresh?.({ type: 'room' })}
-              onSend={(text) => onSend?.({ type: 'room', text })}
-            />
+            {questions()}
           </TabPane>
-          {visibleQuestion && (
-            <TabPane
-              key={QUESTION_TAB}
-              tab={
-                <>
-                  {t('quiz')}
-                  {questionsUnread !== 0 && dot(t('chat_panel.unread'))}
-                </>
-              }
-            >
-              {questions()}
-            </TabPane>
-          )}
-        </Tabs>
-      </div>
-    </Collapse>
+        )}
+      </Tabs>
+    </ChatFrame>
   );
 }
 
