@@ -191,8 +191,9 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           // The list opens at its newest message.
           await bubble(teacher, 'm249').waitFor();
           for (let loaded = 100; loaded <= 250; loaded += 50) {
+            // A zoomed page stops a little short of 0: near the top counts as at it.
             await scroller.evaluate((element) => {
-              element.scrollTop = 0;
+              element.scrollTop = 1.5;
             });
             await waitForRoomCount(teacher, loaded);
             // The rows that were in view stay there: the list does not jump to either end.
@@ -270,6 +271,10 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         const other = await join(room, 's2', Role.student, RoomType.big, options);
         const questionTab = (page: ClassroomPage) =>
           page.page.getByRole('tab', { name: /Question/ });
+
+        // A teacher loads the conversation list once joined; an assistant does not.
+        expect(requestsOf('classroom.chat.conversations', `${room}-t`)).toHaveLength(1);
+        expect(requestsOf('classroom.chat.conversations', `${room}-a`)).toEqual([]);
 
         await questionTab(asker).click();
         const askerBox = asker.page.locator('.rtm-chat .conversation textarea');
