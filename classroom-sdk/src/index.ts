@@ -21,6 +21,9 @@ export type {
   SdkParameters,
 } from './infra/api/launchOption';
 export type { Widget, WidgetProps } from '../widgets/Widget';
+// The built-in chat, for a host that puts it in the `chat` slot itself (with its questions tab).
+export { ChatWidget } from '../widgets/chat/ChatWidget';
+export type { ChatConfigUI } from '../widgets/chat/chatTypes';
 
 // UI kit: view components, hooks and the form-factor test.
 export { KIT_ROOT_CLASS, kitPortalRoot } from '../ui-kit/theme/rootClass';
