@@ -30,6 +30,9 @@ export {
   RoleType,
   RoomType,
 } from '@lumeq/edu-core';
+// The built-in chat, for a host that puts it in the `chat` slot itself (with its questions tab).
+export { ChatWidget } from '../widgets/chat/ChatWidget';
+export type { ChatConfigUI } from '../widgets/chat/chatTypes';
 
 // UI kit: view components, hooks and the form-factor test.
 export { KIT_ROOT_CLASS, kitPortalRoot } from '../ui-kit/theme/rootClass';

@@ -13,9 +13,12 @@ function flatten(texts: TranslationTexts, prefix = ''): Map<string, string> {
 
 const placeholders = (text: string) => [...text.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]).sort();
 
-/** The classroom's own texts: the table without the chat-room widget's group `chat`. */
+/**
+ * The classroom's own texts: the table without the chat-room widget's group `chat` and the built-in
+ * chat panels' group `chat_panel`, which the tests below check on their own.
+ */
 function classroomTexts(texts: TranslationTexts): TranslationTexts {
-  const { chat: _chatroom, ...classroom } = texts;
+  const { chat: _chatroom, chat_panel: _chatPanel, ...classroom } = texts;
   return classroom;
 }
 
@@ -63,6 +66,14 @@ describe('TranslationTable', () => {
     for (const [key, text] of englishChat) {
       expect([key, placeholders(chineseChat.get(key) ?? '')]).toEqual([key, placeholders(text)]);
     }
+  });
+
+  it("holds the chat panels' control names in group chat_panel, with the same keys in both languages", () => {
+    const englishPanel = flatten({ chat_panel: TranslationTable.en.translation.chat_panel ?? {} });
+    const chinesePanel = flatten({ chat_panel: TranslationTable.zh.translation.chat_panel ?? {} });
+    expect(englishPanel.size).toBe(8);
+    expect([...chinesePanel.keys()]).toEqual([...englishPanel.keys()]);
+    for (const text of chinesePanel.values()) expect(text).not.toBe('');
   });
 
   it('gives every key the same placeholders in both languages but the documented differences', () => {

@@ -1,4 +1,4 @@
-import { ChatMessageRecord, RoleType } from '@lumeq/edu-core';
+import { ChatMessageRecord, Conversation, RoleType } from '@lumeq/edu-core';
 import { CHAT_PAGE_SIZE } from '@lumeq/local-services';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -184,6 +184,54 @@ describe('ChatWidgetStore', () => {
     expect(widget.unReadCount).toBe(1);
     widget.updateActiveTab('room');
     expect(widget.unReadCount).toBe(0);
+  });
+
+  it("counts a class's first live question as unread", async () => {
+    const { room, widget } = await open();
+    const { messageStore } = room.container;
+    const question = (from: string, id: string) =>
+      runInAction(() => {
+        const record = new ChatMessageRecord({
+          id: from,
+          ts: 1,
+          messageId: id,
+          content: id,
+          role: 2,
+          isOwn: false,
+          userName: from,
+        });
+        messageStore.addConversationChatMessage(
+          record,
+          new Conversation({
+            userUuid: from,
+            userName: from,
+            unreadMessageCount: 0,
+            messages: [record],
+          }),
+        );
+        messageStore.newMessageFlag = true;
+      });
+    question('s-first', 'q1');
+    expect(widget.unreadConversationCountFn('s-first')).toBe(1);
+    question('s-first', 'q2');
+    expect(widget.unreadConversationCountFn(0)).toBe(2);
+  });
+
+  it('does not count a first page of conversations as unread', async () => {
+    // A student who asked before the teacher came: its thread arrives as the list's first page.
+    const { room, widget } = await open();
+    const student = await room.other('s-history', RoleType.student);
+    await student.call(
+      'POST',
+      `/v2/rooms/${room.roomUuid}/conversation/students/${student.userUuid}/messages`,
+      { message: 'asked early', type: 1 },
+    );
+    runInAction(() => {
+      room.container.messageStore.newMessageFlag = true;
+    });
+    await widget.refreshConversationList();
+    expect(widget.chatConversationList.map((entry) => entry.userUuid)).toEqual([student.userUuid]);
+    expect(widget.unreadConversationCountFn(0)).toBe(0);
   });
 
   it('releases its reactions when the widget unloads', async () => {

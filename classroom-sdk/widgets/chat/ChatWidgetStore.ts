@@ -331,6 +331,12 @@ export class ChatWidgetStore {
     };
   }
 
+  /** Whether a page of the conversation list or of a conversation is on its way. */
+  get #pullingConversations(): boolean {
+    for (const key of this.#inFlight.keys()) if (key !== 'room') return true;
+    return false;
+  }
+
   /** Whether the user counts private messages as unread now. */
   get #countsConversations(): boolean {
     const { role } = ClassroomConfig.shared.sessionInfo;
@@ -371,7 +377,10 @@ export class ChatWidgetStore {
             const firstFilling =
               previous.length === 0 ||
               (previous[0]?.messages.length === 0 && (list[0]?.messages.length ?? 0) > 0);
-            if (firstFilling || !messageStore.newMessageFlag || !this.#countsConversations) return;
+            // A first filling by a page reply is history the user is not told of; one by a live
+            // message (the first question of a class, a student's first answer) is news.
+            if (firstFilling && this.#pullingConversations) return;
+            if (!messageStore.newMessageFlag || !this.#countsConversations) return;
             for (const entry of list) {
               const total = entry.messages.length;
               const pair = this.unreadCoversationMap.get(entry.userUuid);

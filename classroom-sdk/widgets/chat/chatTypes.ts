@@ -1,7 +1,10 @@
 import type { ChatMessageItem } from '@lumeq/edu-core';
+import type {
+  ChatPullRequest as KitPullRequest,
+  ChatSendRequest as KitSendRequest,
+} from '../../ui-kit/components/Chat/chatViewTypes';
 
-/** Which view of the tabbed chat panel is open. */
-export type ChatTab = 'room' | 'conversation' | 'conversation-list';
+export type { ChatConfigUI, ChatTab } from '../../ui-kit/components/Chat/chatViewTypes';
 
 /** A private conversation as the chat components draw it. */
 export interface ChatConversationItem {
@@ -14,24 +17,7 @@ export interface ChatConversationItem {
 }
 
 /** What a chat panel asks for when a list is scrolled to its top. */
-export type ChatPullRequest =
-  | { readonly type: 'room' }
-  | { readonly type: 'conversation'; readonly conversation: ChatConversationItem }
-  | { readonly type: 'conversation-list' };
+export type ChatPullRequest = KitPullRequest<ChatConversationItem>;
 
 /** What a chat panel sends. */
-export type ChatSendRequest =
-  | { readonly type: 'room'; readonly text: string }
-  | {
-      readonly type: 'conversation';
-      readonly conversation: ChatConversationItem;
-      readonly text: string;
-    };
-
-/** Display options of the chat panel. */
-export interface ChatConfigUI {
-  /** Draw the text boxes; missing counts as true. */
-  readonly showInputBox?: boolean;
-  /** Offer the questions tab of private conversations; missing counts as false. */
-  readonly visibleQuestion?: boolean;
-}
+export type ChatSendRequest = KitSendRequest<ChatConversationItem>;

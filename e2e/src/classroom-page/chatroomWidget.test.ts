@@ -605,11 +605,23 @@ describe('the chat-room widget in a classroom of region CN', () => {
       }
 
       expect(harness.services.im.room(roomId)?.members).toContain(student.user);
-      await student.page.page.evaluate(() => {
-        // The chat panel unloads its widget when the room's scene goes.
+      const loadedHere = await student.page.page.evaluate(() => {
         const debug = window as unknown as ChatDebugWindow;
         debug.testChatWidget?.widgetWillUnload();
+        return debug.testChatWidget !== undefined;
       });
+      if (!loadedHere) {
+        // The room's chat panel hosts the widget: it unloads it when the room's scene goes.
+        await student.page.page
+          .locator('.biz-header')
+          .getByRole('button', { name: 'Exit' })
+          .click();
+        await student.page.page
+          .getByRole('dialog', { name: 'Leave Classroom' })
+          .getByRole('button', { name: 'Confirm' })
+          .click();
+        await student.page.waitForEvent(ClassroomEvent.Destroyed);
+      }
       await expect
         .poll(() => harness.services.im.room(roomId)?.members ?? [])
         .not.toContain(student.user);

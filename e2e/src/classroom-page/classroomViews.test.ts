@@ -42,6 +42,14 @@ describe('the toast and dialog layers', () => {
     async () => {
       const room = harness.newRoom();
       const page = await join(room, 't', Role.teacher, RoomType.small);
+      // The chat-room widget in the chat panel announces its own logins as toasts: they come and
+      // go first, so that the queue holds only this test's toasts.
+      await page.page.locator('.toast-slot', { hasText: 'Login IM Success' }).waitFor();
+      await page.page.waitForFunction(
+        () => document.querySelectorAll('.toast-layer .toast-slot').length === 0,
+        undefined,
+        { timeout: 15_000 },
+      );
       await page.page.evaluate(() => {
         const { shareUIStore } = (window as unknown as DebugWindow).globalStore;
         shareUIStore.addToast('first');

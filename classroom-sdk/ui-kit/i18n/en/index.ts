@@ -543,4 +543,16 @@ export const en = {
 
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
   chat: enChatroom,
+
+  // ---- The built-in chat panels' control names ----
+  chat_panel: {
+    mute: 'Mute student chat',
+    unmute: 'Allow student chat',
+    close: 'Close chat',
+    open: 'Open chat',
+    back: 'Back to questions',
+    unread: 'Unread messages',
+    history: 'Chat messages',
+    conversations: 'Questions from students',
+  },
 } as const;

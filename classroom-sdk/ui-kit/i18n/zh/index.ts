@@ -534,4 +534,16 @@ export const zh = {
 
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
   chat: zhChatroom,
+
+  // ---- The built-in chat panels' control names ----
+  chat_panel: {
+    mute: '禁止学生聊天',
+    unmute: '允许学生聊天',
+    close: '关闭聊天',
+    open: '打开聊天',
+    back: '返回提问列表',
+    unread: '未读消息',
+    history: '聊天消息',
+    conversations: '学生提问',
+  },
 } as const;
