@@ -30,10 +30,8 @@ export interface EdgeSocketEvents {
 
 let nextSocketId = 1;
 
-/** The part of the socket under a WebSocket that lets many frames leave in one write. */
-interface CorkableStream {
-  cork(): void;
-  uncork(): void;
+/** The part of the socket under a WebSocket that the waiting frames are written to. */
+interface RawStream {
   write(bytes: Uint8Array): boolean;
 }
 
@@ -44,7 +42,7 @@ interface CorkableStream {
  */
 const framed = new WeakMap<Uint8Array, Buffer>();
 
-function framedBytes(packet: Uint8Array): Buffer {
+export function framedBytes(packet: Uint8Array): Buffer {
   let bytes = framed.get(packet);
   if (bytes) return bytes;
   const length = packet.byteLength;
@@ -115,7 +113,7 @@ export class EdgeSocket {
   readonly id = nextSocketId++;
   login: SocketLogin | undefined;
   /** Frames sent during this turn of the loop, in order; they leave together in `flush`. */
-  #pending: Uint8Array[] = [];
+  #pending: Buffer[] = [];
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
 
@@ -155,8 +153,13 @@ export class EdgeSocket {
    * socket then writes all its waiting frames at once instead of one write per frame.
    */
   sendFrame(frame: Uint8Array): void {
+    this.sendFramed(framedBytes(frame));
+  }
+
+  /** Sends a packet already framed by `framedBytes` (a fan-out frames it once for all sockets). */
+  sendFramed(bytes: Buffer): void {
     if (!this.isOpen) return;
-    this.#pending.push(frame);
+    this.#pending.push(bytes);
     if (this.#pending.length > 1) return;
     waiting.add(this);
     scheduleFlush();
@@ -169,20 +172,12 @@ export class EdgeSocket {
     this.#pending = [];
     waiting.delete(this);
     if (!this.isOpen) return 0;
-    // Corking the stream around all waiting frames gives one write per socket per flush. The frames
-    // go to the stream already framed: the server's frames are unmasked and the edges use no
+    // The frames go to the stream already framed: the server's frames are unmasked and the edges use no
     // compression, so `ws`'s own sender (which writes synchronously) never holds a frame between them.
-    const stream = (this.ws as unknown as { _socket?: CorkableStream })._socket;
-    if (!stream) {
-      for (const frame of frames) this.ws.send(frame);
-      return frames.length;
-    }
-    stream.cork();
-    try {
-      for (const frame of frames) stream.write(framedBytes(frame));
-    } finally {
-      stream.uncork();
-    }
+    // One write of all of them: a busy room queues dozens of frames per socket per flush, and each
+    // stream write costs far more than copying its bytes.
+    const stream = (this.ws as unknown as { _socket: RawStream })._socket;
+    stream.write(frames.length === 1 ? frames[0]! : Buffer.concat(frames));
     return frames.length;
   }
 

@@ -5,7 +5,7 @@ import type { Faults } from '../faults/Faults';
 import type { Model } from '../model/Model';
 import { channelAttributeMaps, ChannelAttributeRegistry } from './AttributeRegistry';
 import { ChannelRegistry } from './ChannelRegistry';
-import { EdgeCloseCode, EdgeSocket } from './EdgeSocket';
+import { EdgeCloseCode, EdgeSocket, framedBytes } from './EdgeSocket';
 import { isValidId } from './ids';
 import { LruMap } from './LruMap';
 import type { MediaIndexHandler } from './mediaIndexHandler';
@@ -733,6 +733,7 @@ function deliveryTargets(sessions: readonly UserSession[]): DeliveryTargets {
 
 /** Queues one frame on every target socket. */
 function fanOut(targets: DeliveryTargets, frame: Uint8Array): void {
-  for (const socket of targets.firsts) socket.sendFrame(frame);
-  for (const socket of targets.spares) socket.sendFrame(frame);
+  const bytes = framedBytes(frame);
+  for (const socket of targets.firsts) socket.sendFramed(bytes);
+  for (const socket of targets.spares) socket.sendFramed(bytes);
 }
