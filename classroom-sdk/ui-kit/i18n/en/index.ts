@@ -541,6 +541,14 @@ export const en = {
     stroke_width: 'Stroke width',
   },
 
+  // ---- The pretest, device and cloud drive windows ----
+  cloud_window: {
+    title: 'Cloud Storage',
+    select_all: 'Select every file of this page',
+    close: 'Close',
+    dismiss: 'Dismiss',
+  },
+
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
   chat: enChatroom,
 

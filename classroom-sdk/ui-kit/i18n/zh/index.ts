@@ -532,6 +532,14 @@ export const zh = {
     stroke_width: '笔触粗细',
   },
 
+  // ---- The pretest, device and cloud drive windows ----
+  cloud_window: {
+    title: '云盘',
+    select_all: '选择本页全部文件',
+    close: '关闭',
+    dismiss: '移除',
+  },
+
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
   chat: zhChatroom,
 
