@@ -34,6 +34,8 @@ export function useUploadBox(): UploadBox {
   const [isOpen, setOpen] = useState(false);
   const [isSucceeded, setSucceeded] = useState(false);
   const mounted = useRef(true);
+  // A sent file shows no more before its registration settles; the box waits for the settling.
+  const running = useRef(0);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
@@ -41,7 +43,7 @@ export function useUploadBox(): UploadBox {
     const dispose = reaction(
       () => cloud.uploadingProgresses.length === 0,
       (empty) => {
-        if (empty) setOpen(false);
+        if (empty && running.current === 0) setOpen(false);
       },
     );
     return () => {
@@ -55,9 +57,11 @@ export function useUploadBox(): UploadBox {
     (files: readonly CloudFile[]) => {
       if (files.length === 0) return;
       setOpen(true);
+      running.current += 1;
       void cloud.uploadPersonalResources(files).then((allSucceeded) => {
+        running.current -= 1;
         if (!mounted.current) return;
-        if (cloud.uploadingProgresses.length === 0) setOpen(false);
+        if (running.current === 0 && cloud.uploadingProgresses.length === 0) setOpen(false);
         if (!allSucceeded) return;
         setSucceeded(true);
         clearTimeout(successTimer.current);
