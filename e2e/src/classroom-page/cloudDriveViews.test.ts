@@ -40,15 +40,15 @@ function png(name: string, seed = 0): ChosenFile {
   };
 }
 
-/** A small two-page PDF. */
-function pdf(name: string): ChosenFile {
+/** A small two-page PDF; `note` makes its content (and so its resource) differ. */
+function pdf(name: string, note = ''): ChosenFile {
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
   ];
-  let body = '%PDF-1.4\n';
+  let body = `%PDF-1.4\n%${note}\n`;
   const offsets: number[] = [];
   objects.forEach((object, index) => {
     offsets.push(body.length);
@@ -64,7 +64,15 @@ function pdf(name: string): ChosenFile {
 interface CloudDebugWindow {
   globalStore: {
     toolbarUIStore: { setTool(name: string): void };
-    classroomStore: { connectionStore: { leaveClassroom(reason: number): Promise<void> } };
+    classroomStore: {
+      connectionStore: { leaveClassroom(reason: number): Promise<void> };
+      boardStore: { windowManager: { queryAll(): Array<{ options: { title?: string } }> } };
+    };
+    boardUIStore: {
+      readonly readyToMount: boolean;
+      joinWhiteboardWhenConfigReady(): void;
+      mount(element: HTMLElement): Promise<void>;
+    };
     cloudUIStore: {
       personalResources: Map<string, { resourceName: string }>;
     };
@@ -75,6 +83,7 @@ interface CloudDebugWindow {
 async function teacherPage(extra: Record<string, unknown> = {}): Promise<{
   page: ClassroomPage;
   userUuid: string;
+  room: string;
 }> {
   const room = harness.newRoom('cloud');
   const userUuid = `${room}-t`;
@@ -99,8 +108,38 @@ async function teacherPage(extra: Record<string, unknown> = {}): Promise<{
     ),
   ).toEqual({ ok: true });
   await page.waitForEvent(ClassroomEvent.Ready);
-  return { page, userUuid };
+  return { page, userUuid, room };
 }
+
+/**
+ * Joins the board and mounts it into an element of the page, as the whiteboard area does, so that
+ * opened files land on a real board of the board service.
+ */
+async function mountBoard(page: ClassroomPage): Promise<void> {
+  await page.page.evaluate(async () => {
+    const element = document.createElement('div');
+    element.className = 'test-board';
+    element.style.cssText = 'position:fixed;left:0;bottom:0;width:640px;height:360px';
+    document.body.append(element);
+    const board = (window as unknown as CloudDebugWindow).globalStore.boardUIStore;
+    board.joinWhiteboardWhenConfigReady();
+    const deadline = Date.now() + 15_000;
+    while (!board.readyToMount && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await board.mount(element);
+  });
+}
+
+/** The titles of the windows on a page's board, and the images drawn on it. */
+const boardContent = (page: ClassroomPage) =>
+  page.page.evaluate(() => {
+    const { boardStore } = (window as unknown as CloudDebugWindow).globalStore.classroomStore;
+    return {
+      windows: boardStore.windowManager.queryAll().map((app) => app.options.title),
+      images: document.querySelectorAll('.test-board img').length,
+    };
+  });
 
 /** Opens the cloud drive as the toolbar's cabinet does. */
 async function openCloudDrive(page: ClassroomPage, tab?: 'Personal Resources') {
@@ -287,6 +326,62 @@ describe('the cloud drive window', () => {
       expect(await rowNames(page)).toEqual([]);
       expect(await window.getByText('Upload Success').count()).toBe(0);
       expect(credentialRequests.length - asked).toBe(credentialsAsked);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "opens a picture on every page's board, a converted PDF as a document, and not a converting one",
+    async () => {
+      const { page: teacher, userUuid, room } = await teacherPage();
+      const student = suite.track(await harness.openPage({ parameters: { debug: true } }));
+      expect(
+        await student.launch(
+          harness.launchOption(`${room}-s`, Role.student, room, RoomType.oneToOne),
+        ),
+      ).toEqual({ ok: true });
+      await student.waitForEvent(ClassroomEvent.Ready);
+      await mountBoard(teacher);
+      await mountBoard(student);
+
+      const window = await openCloudDrive(teacher, 'Personal Resources');
+      await teacher.page
+        .locator('#upload-image')
+        .setInputFiles([png('picture.png'), pdf('deck.pdf')]);
+      await window.getByText('Upload Success').waitFor();
+      const deckRow = window.locator('.resource-row', { hasText: 'deck.pdf' });
+      await expect
+        .poll(() => deckRow.locator('.resource-progress-col').innerText(), { timeout: 10_000 })
+        .toBe('');
+      await window.getByRole('button', { name: 'picture.png' }).click();
+      for (const page of [teacher, student]) {
+        await expect.poll(async () => (await boardContent(page)).images).toBe(1);
+      }
+      await window.getByRole('button', { name: 'deck.pdf' }).click();
+      for (const page of [teacher, student]) {
+        await expect.poll(async () => (await boardContent(page)).windows).toEqual(['deck.pdf']);
+      }
+
+      // A document still converting is not opened: a toast, and its page is fetched again.
+      harness.services.faults.set('classroom.conversionHold', true);
+      await teacher.page.locator('#upload-image').setInputFiles([pdf('later.pdf', 'later')]);
+      await window.getByText('Upload Success').waitFor();
+      const laterRow = window.locator('.resource-row', { hasText: 'later.pdf' });
+      await expect.poll(() => laterRow.locator('.resource-progress-col').innerText()).toBe('0%');
+      harness.services.faults.set('classroom.conversionHold', false);
+      const uuid = await uuidOf(teacher, 'later.pdf');
+      harness.services.classroom.setResourceTaskProgress(userUuid, uuid!, {
+        status: 'Converting',
+        convertedPercentage: 20,
+      });
+      const asked = pageRequests.filter((user) => user === userUuid).length;
+      await window.getByRole('button', { name: 'later.pdf' }).click();
+      await teacher.page.locator('.toast-slot', { hasText: 'Error [600068]' }).waitFor();
+      await expect
+        .poll(() => pageRequests.filter((user) => user === userUuid).length)
+        .toBeGreaterThan(asked);
+      await expect.poll(() => laterRow.locator('.resource-progress-col').innerText()).toBe('20%');
+      expect((await boardContent(teacher)).windows).toEqual(['deck.pdf']);
     },
     TEST_TIMEOUT_MS,
   );
