@@ -62,6 +62,16 @@ export function CloudDriverWindow({ onClose, activeKey, handleChange }: CloudDri
     setPosition(centredPosition(area.current));
   }, []);
   useEffect(() => setOpened(true), []);
+  // The window takes the focus while it is open and gives it back to what had it.
+  const takeFocus = (node: HTMLDivElement | null) => {
+    if (node && !node.contains(document.activeElement)) node.focus();
+  };
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   const close = () => setOpened(false);
   return (
@@ -89,6 +99,8 @@ export function CloudDriverWindow({ onClose, activeKey, handleChange }: CloudDri
             bounds={hasBounds.current ? `.${BOUNDS_CLASS}` : 'window'}
           >
             <div
+              ref={takeFocus}
+              tabIndex={-1}
               className="lumeq-board-resources cloud-wrap"
               role="dialog"
               aria-label={t('cloud_window.title')}

@@ -177,6 +177,47 @@ describe('the cloud drive window', () => {
   );
 
   it(
+    'is dragged by its tab strip but not by a tab title, and opens again on the public tab',
+    async () => {
+      const { page } = await teacherPage();
+      const window = await openCloudDrive(page, 'Personal Resources');
+      await page.page.locator('.pagination-wrapper').waitFor();
+      // It took the focus.
+      expect(await window.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+      const where = async () => {
+        const box = (await window.boundingBox())!;
+        return { x: Math.round(box.x), y: Math.round(box.y) };
+      };
+      const start = await where();
+      const drag = async (from: { x: number; y: number }) => {
+        await page.page.mouse.move(from.x, from.y);
+        await page.page.mouse.down();
+        await page.page.mouse.move(from.x + 60, from.y + 40, { steps: 5 });
+        await page.page.mouse.up();
+      };
+      const title = (await window.getByRole('tab', { name: 'Public Resources' }).boundingBox())!;
+      await drag({ x: title.x + title.width / 2, y: title.y + title.height / 2 });
+      expect(await where()).toEqual(start);
+      // A click on a title still switches tabs.
+      await window.getByRole('tab', { name: 'Public Resources' }).click();
+      expect(await window.getByRole('tab', { selected: true }).innerText()).toBe(
+        'Public Resources',
+      );
+      const strip = (await window.locator('.tabs-nav').boundingBox())!;
+      await drag({ x: strip.x + strip.width - 80, y: strip.y + strip.height / 2 });
+      expect(await where()).toEqual({ x: start.x + 60, y: start.y + 40 });
+
+      await window.getByRole('button', { name: 'Close' }).click();
+      await window.waitFor({ state: 'detached' });
+      const again = await openCloudDrive(page);
+      expect(await again.getByRole('tab', { selected: true }).innerText()).toBe('Public Resources');
+      await page.page.keyboard.press('Escape');
+      await again.waitFor({ state: 'detached' });
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
     'ticks, deletes with a counted confirm, and deletes only the shown page',
     async () => {
       const { page } = await teacherPage();
