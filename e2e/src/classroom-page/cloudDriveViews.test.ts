@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
+import { seriousViolations } from '../audit/pageAudit';
 import { pdf, png } from './cloudFiles';
 import { useClassroomPages } from './pageTestHooks';
 
@@ -172,6 +173,22 @@ describe('the cloud drive window', () => {
       await page.page.waitForTimeout(3500);
       // Nothing converts any more: the poll has stopped.
       expect(pageRequests.filter((user) => user === userUuid).length).toBe(requests);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'has no serious accessibility findings on either tab',
+    async () => {
+      const { page } = await teacherPage();
+      const window = await openCloudDrive(page);
+      await window.locator('.public-resource-table .resource-row').first().waitFor();
+      expect(await seriousViolations(page.page, '.cloud-wrap')).toEqual([]);
+      await window.getByRole('tab', { name: 'Personal Resources' }).click();
+      await page.page.locator('#upload-image').setInputFiles([png('audit.png', 7)]);
+      await window.getByText('Upload Success').waitFor();
+      await expect.poll(() => rowNames(page)).toEqual(['audit.png']);
+      expect(await seriousViolations(page.page, '.cloud-wrap')).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );

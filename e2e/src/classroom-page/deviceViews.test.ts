@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
+import { seriousViolations } from '../audit/pageAudit';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 60_000;
@@ -249,6 +250,25 @@ describe('the pretest', () => {
             (window as unknown as DeviceDebugWindow).globalStore.pretestUIStore.toastQueue.length,
         ),
       ).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the accessibility of the device views', () => {
+  it(
+    'has no serious findings in the pretest nor in the device dialog',
+    async () => {
+      const room = harness.newRoom('audit');
+      const page = await launch(room, 's', Role.student, { pretest: true });
+      const dialog = page.page.getByRole('dialog', { name: 'Device Setting' });
+      await page.page.locator('.pretest-video video').waitFor();
+      expect(await seriousViolations(page.page)).toEqual([]);
+      await dialog.getByRole('button', { name: 'Finish' }).click();
+      await page.waitForEvent(ClassroomEvent.Ready);
+      await page.page.locator('.biz-header').getByRole('button', { name: 'Settings' }).click();
+      await page.page.locator('.device-setting').waitFor();
+      expect(await seriousViolations(page.page, '.modal:has(.device-setting)')).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );
