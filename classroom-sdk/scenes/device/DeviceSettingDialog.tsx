@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
-import { CheckBox } from '../../ui-kit/components/CheckBox/CheckBox';
 import { Modal } from '../../ui-kit/components/Modal/Modal';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import { callbackProp, type DialogProps } from '../dialogs/dialogProps';
-import { DeviceSelect } from './DeviceSelect';
+import { DeviceChoice, MirrorCheckBox } from './DeviceSelect';
 
 /**
  * The in-class device dialog: camera, microphone and speaker, and mirroring. A choice takes effect
@@ -21,47 +20,25 @@ export const DeviceSettingDialog = observer(function DeviceSettingDialog({ props
       onCancel={() => callbackProp(props.onClose)?.()}
     >
       <div className="device-setting">
-        <div className="device-choose">
-          <div className="device-title">
-            <span className="device-title-text">{t('media.camera')}</span>
-            <div className="device-options">
-              <CheckBox
-                className="mirror-check"
-                text={t('media.mirror')}
-                checked={store.isMirror}
-                onChange={(event) => store.setMirror(event.target.checked)}
-              />
-            </div>
-          </div>
-          <DeviceSelect
-            label={t('media.camera')}
-            options={store.cameraDevicesList}
-            value={store.currentCameraDeviceId}
-            onChange={store.setCameraDevice}
-          />
-        </div>
-        <div className="device-choose">
-          <div className="device-title">
-            <span className="device-title-text">{t('media.microphone')}</span>
-          </div>
-          <DeviceSelect
-            label={t('media.microphone')}
-            options={store.recordingDevicesList}
-            value={store.currentRecordingDeviceId}
-            onChange={store.setRecordingDevice}
-          />
-        </div>
-        <div className="device-choose">
-          <div className="device-title">
-            <span className="device-title-text">{t('media.speaker')}</span>
-          </div>
-          <DeviceSelect
-            label={t('media.speaker')}
-            options={store.playbackDevicesList}
-            value={store.currentPlaybackDeviceId}
-            onChange={store.setPlaybackDevice}
-          />
-        </div>
+        <DeviceChoice
+          title={t('media.camera')}
+          switches={<MirrorCheckBox checked={store.isMirror} onChange={store.setMirror} />}
+          options={store.cameraDevicesList}
+          value={store.currentCameraDeviceId}
+          onChange={store.setCameraDevice}
+        />
+        <DeviceChoice
+          title={t('media.microphone')}
+          options={store.recordingDevicesList}
+          value={store.currentRecordingDeviceId}
+          onChange={store.setRecordingDevice}
+        />
+        <DeviceChoice
+          title={t('media.speaker')}
+          options={store.playbackDevicesList}
+          value={store.currentPlaybackDeviceId}
+          onChange={store.setPlaybackDevice}
+        />
       </div>
     </Modal>
   );

@@ -18,7 +18,7 @@ import { Volume } from '../../ui-kit/components/Volume/Volume';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import type { TranslationKey } from '../../ui-kit/i18n/translationTable';
 import { KIT_ROOT_CLASS } from '../../ui-kit/theme/rootClass';
-import { DeviceSelect } from '../device/DeviceSelect';
+import { DeviceChoice, MirrorCheckBox } from '../device/DeviceSelect';
 import pretestAudioUrl from './assets/pretest-audio.mp3';
 
 /** A new-device notice's entry transition; it closes itself before the entry ends. */
@@ -188,10 +188,10 @@ export const PretestCameraSection = observer(function PretestCameraSection() {
   const store = usePretest();
   const t = useTranslateInView();
   return (
-    <div className="device-choose">
-      <div className="device-title">
-        <span className="device-title-text">{t('media.camera')}</span>
-        <div className="device-options">
+    <DeviceChoice
+      title={t('media.camera')}
+      switches={
+        <>
           {isDesktop() && (
             <CheckBox
               className="beauty-check"
@@ -200,28 +200,19 @@ export const PretestCameraSection = observer(function PretestCameraSection() {
               onChange={(event) => store.setBeauty(event.target.checked)}
             />
           )}
-          <CheckBox
-            className="mirror-check"
-            text={t('media.mirror')}
-            checked={store.isMirror}
-            onChange={(event) => store.setMirror(event.target.checked)}
-          />
-        </div>
-      </div>
-      <DeviceSelect
-        label={t('media.camera')}
-        options={store.cameraDevicesList}
-        value={store.currentCameraDeviceId}
-        onChange={store.setCameraDevice}
-        notices={
-          <NewDeviceNoticeList list={store.videoToastQueue} removeToast={store.removeToast} />
-        }
-      />
+          <MirrorCheckBox checked={store.isMirror} onChange={store.setMirror} />
+        </>
+      }
+      options={store.cameraDevicesList}
+      value={store.currentCameraDeviceId}
+      onChange={store.setCameraDevice}
+      notices={<NewDeviceNoticeList list={store.videoToastQueue} removeToast={store.removeToast} />}
+    >
       <div className="pretest-video-wrap">
         <PretestCameraPreview />
         {isDesktop() && <PretestBeautyBar />}
       </div>
-    </div>
+    </DeviceChoice>
   );
 });
 
@@ -236,22 +227,18 @@ export const PretestMicrophoneSection = observer(function PretestMicrophoneSecti
   }, [startRecordingDeviceTest, stopRecordingDeviceTest]);
   const lit = Math.round((store.localVolume / 100) * VOLUME_BARS);
   return (
-    <div className="device-choose">
-      <div className="device-title">
-        <span className="device-title-text">{t('media.microphone')}</span>
-      </div>
-      <DeviceSelect
-        label={t('media.microphone')}
-        options={store.recordingDevicesList}
-        value={store.currentRecordingDeviceId}
-        onChange={store.setRecordingDevice}
-        notices={
-          <NewDeviceNoticeList
-            list={store.audioRecordingToastQueue}
-            removeToast={store.removeToast}
-          />
-        }
-      />
+    <DeviceChoice
+      title={t('media.microphone')}
+      options={store.recordingDevicesList}
+      value={store.currentRecordingDeviceId}
+      onChange={store.setRecordingDevice}
+      notices={
+        <NewDeviceNoticeList
+          list={store.audioRecordingToastQueue}
+          removeToast={store.removeToast}
+        />
+      }
+    >
       <div className="device-volume-test">
         <SvgImg type="microphone-on-outline" color="#0073FF" size={22} />
         <div
@@ -265,7 +252,7 @@ export const PretestMicrophoneSection = observer(function PretestMicrophoneSecti
           <Volume currentVolume={lit} maxLength={VOLUME_BARS} style={{ marginLeft: 6 }} />
         </div>
       </div>
-    </div>
+    </DeviceChoice>
   );
 });
 
@@ -302,24 +289,17 @@ export const PretestSpeakerSection = observer(function PretestSpeakerSection() {
   const store = usePretest();
   const t = useTranslateInView();
   return (
-    <div className="device-choose">
-      <div className="device-title">
-        <span className="device-title-text">{t('media.speaker')}</span>
-      </div>
-      <DeviceSelect
-        label={t('media.speaker')}
-        options={store.playbackDevicesList}
-        value={store.currentPlaybackDeviceId}
-        onChange={store.setPlaybackDevice}
-        notices={
-          <NewDeviceNoticeList
-            list={store.audioPlaybackToastQueue}
-            removeToast={store.removeToast}
-          />
-        }
-      />
+    <DeviceChoice
+      title={t('media.speaker')}
+      options={store.playbackDevicesList}
+      value={store.currentPlaybackDeviceId}
+      onChange={store.setPlaybackDevice}
+      notices={
+        <NewDeviceNoticeList list={store.audioPlaybackToastQueue} removeToast={store.removeToast} />
+      }
+    >
       <SpeakerTestButton />
-    </div>
+    </DeviceChoice>
   );
 });
 

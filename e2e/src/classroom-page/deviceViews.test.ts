@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
 import { seriousViolations } from '../audit/pageAudit';
+import { toneWav } from '../media/toneWav';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 60_000;
@@ -14,29 +15,8 @@ const TEST_TIMEOUT_MS = 60_000;
  * which a level read twice a second mostly misses.
  */
 function toneFile(): string {
-  const rate = 16_000;
-  const samples = rate * 2;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let index = 0; index < samples; index += 1) {
-    wav.writeInt16LE(
-      Math.round(Math.sin((2 * Math.PI * 440 * index) / rate) * 12_000),
-      44 + index * 2,
-    );
-  }
   const path = join(mkdtempSync(join(tmpdir(), 'lumeq-tone-')), 'tone.wav');
-  writeFileSync(path, wav);
+  writeFileSync(path, toneWav(2, 16_000, 12_000));
   return path;
 }
 
