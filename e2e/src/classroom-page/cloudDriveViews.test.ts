@@ -154,6 +154,9 @@ describe('the cloud drive window', () => {
       await expect.poll(() => rowNames(page)).toEqual(['board.png', 'lesson<b>1</b>.pdf']);
       expect(await window.locator('.filename b').count()).toBe(0);
       await window.getByText('Upload Success').waitFor({ state: 'detached', timeout: 5000 });
+      // Neither the pre-signed addresses nor the callback bodies reached the console.
+      const leaks = page.console.filter((line) => /X-Amz-Signature|nonce/i.test(line.text));
+      expect(leaks).toEqual([]);
 
       const pdfRow = window.locator('.resource-row', { hasText: 'lesson<b>1</b>.pdf' });
       const conversionCell = () => pdfRow.locator('.resource-progress-col').innerText();
