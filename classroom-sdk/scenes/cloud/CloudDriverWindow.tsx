@@ -103,15 +103,10 @@ export function CloudDriverWindow({ onClose, activeKey, handleChange }: CloudDri
               tabIndex={-1}
               className="lumeq-board-resources cloud-wrap"
               role="dialog"
-              aria-label={t('cloud_window.title')}
+              aria-label={t('tool.disk')}
             >
               <div className="btn-pin">
-                <IconButton
-                  type="close"
-                  color="#7B88A0"
-                  label={t('cloud_window.close')}
-                  onClick={close}
-                />
+                <IconButton type="close" color="#7B88A0" label={t('cloud.close')} onClick={close} />
               </div>
               <Tabs activeKey={activeKey} onChange={handleChange}>
                 <TabPane key={CloudDriveTab.public} tab={t('cloud.publicResources')}>

@@ -40,7 +40,7 @@ const UploadList = observer(function UploadList() {
                 type="close"
                 size={16}
                 className="upload-dismiss"
-                label={`${t('cloud_window.dismiss')} ${item.fileName}`}
+                label={`${t('cloud.dismiss')} ${item.fileName}`}
                 onClick={() => cloud.dismissUpload(item.resourceUuid)}
               />
             </li>
@@ -123,7 +123,7 @@ export const PersonalResourceTable = observer(function PersonalResourceTable() {
       <TableHeader>
         <TableCol className="resource-check-col" width={9}>
           <CheckBox
-            aria-label={t('cloud_window.select_all')}
+            aria-label={t('cloud.select_all')}
             checked={cloud.isPersonalResSelectedAll}
             indeterminate={cloud.hasSelectedPersonalRes && !cloud.isPersonalResSelectedAll}
             disabled={list.length === 0}

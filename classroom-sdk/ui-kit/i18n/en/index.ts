@@ -299,6 +299,10 @@ export const en = {
     download: 'Download',
     downloading: 'Downloading',
     pause: 'Pause',
+    // The cloud drive window's own controls.
+    select_all: 'Select every file of this page',
+    close: 'Close',
+    dismiss: 'Dismiss',
   },
   media: {
     camera: 'Camera',
@@ -539,14 +543,6 @@ export const en = {
     fold: 'Hide the toolbar',
     unfold: 'Show the toolbar',
     stroke_width: 'Stroke width',
-  },
-
-  // ---- The pretest, device and cloud drive windows ----
-  cloud_window: {
-    title: 'Cloud Storage',
-    select_all: 'Select every file of this page',
-    close: 'Close',
-    dismiss: 'Dismiss',
   },
 
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----

@@ -295,6 +295,10 @@ export const zh = {
     download: '下载',
     downloading: '下载中',
     pause: '暂停',
+    // The cloud drive window's own controls.
+    select_all: '选择本页全部文件',
+    close: '关闭',
+    dismiss: '移除',
   },
   media: {
     camera: '摄像头',
@@ -530,14 +534,6 @@ export const zh = {
     fold: '收起工具栏',
     unfold: '展开工具栏',
     stroke_width: '笔触粗细',
-  },
-
-  // ---- The pretest, device and cloud drive windows ----
-  cloud_window: {
-    title: '云盘',
-    select_all: '选择本页全部文件',
-    close: '关闭',
-    dismiss: '移除',
   },
 
   // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
