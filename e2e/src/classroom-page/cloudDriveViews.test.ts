@@ -186,6 +186,10 @@ describe('the cloud drive window', () => {
       const { page } = await teacherPage();
       const window = await openCloudDrive(page);
       await window.locator('.public-resource-table .resource-row').first().waitFor();
+      // Past its fade-in, whose half-transparent texts are no contrast of the window's own.
+      await page.page
+        .locator('.overlay-appear-done .cloud-wrap, .overlay-enter-done .cloud-wrap')
+        .waitFor();
       expect(await seriousViolations(page.page, '.cloud-wrap')).toEqual([]);
       await window.getByRole('tab', { name: 'Personal Resources' }).click();
       await page.page.locator('#upload-image').setInputFiles([png('audit.png', 7)]);

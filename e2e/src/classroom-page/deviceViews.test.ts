@@ -247,7 +247,10 @@ describe('the accessibility of the device views', () => {
       await dialog.getByRole('button', { name: 'Finish' }).click();
       await page.waitForEvent(ClassroomEvent.Ready);
       await page.page.locator('.biz-header').getByRole('button', { name: 'Settings' }).click();
-      await page.page.locator('.device-setting').waitFor();
+      // Past its fade-in, whose half-transparent texts are no contrast of the dialog's own.
+      await page.page
+        .locator('.overlay-appear-done .device-setting, .overlay-enter-done .device-setting')
+        .waitFor();
       expect(await seriousViolations(page.page, '.modal:has(.device-setting)')).toEqual([]);
     },
     TEST_TIMEOUT_MS,
