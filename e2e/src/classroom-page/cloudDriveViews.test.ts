@@ -23,15 +23,9 @@ const suite = useClassroomPages((started) => {
 
 interface CloudDebugWindow {
   globalStore: {
-    toolbarUIStore: { setTool(name: string): void };
     classroomStore: {
       connectionStore: { leaveClassroom(reason: number): Promise<void> };
       boardStore: { windowManager: { queryAll(): Array<{ options: { title?: string } }> } };
-    };
-    boardUIStore: {
-      readonly readyToMount: boolean;
-      joinWhiteboardWhenConfigReady(): void;
-      mount(element: HTMLElement): Promise<void>;
     };
     cloudUIStore: {
       personalResources: Map<string, { resourceName: string }>;
@@ -71,24 +65,23 @@ async function teacherPage(extra: Record<string, unknown> = {}): Promise<{
   return { page, userUuid, room };
 }
 
-/**
- * Joins the board and mounts it into an element of the page, as the whiteboard area does, so that
- * opened files land on a real board of the board service.
- */
-async function mountBoard(page: ClassroomPage): Promise<void> {
-  await page.page.evaluate(async () => {
-    const element = document.createElement('div');
-    element.className = 'test-board';
-    element.style.cssText = 'position:fixed;left:0;bottom:0;width:640px;height:360px';
-    document.body.append(element);
-    const board = (window as unknown as CloudDebugWindow).globalStore.boardUIStore;
-    board.joinWhiteboardWhenConfigReady();
-    const deadline = Date.now() + 15_000;
-    while (!board.readyToMount && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await board.mount(element);
-  });
+/** Waits until the room's whiteboard area has joined the board and mounted it. */
+async function boardMounted(page: ClassroomPage): Promise<void> {
+  await page.page.locator('#shared-board').waitFor();
+  await expect
+    .poll(
+      () =>
+        page.page.evaluate(() => {
+          const { boardStore } = (window as unknown as CloudDebugWindow).globalStore.classroomStore;
+          try {
+            return Array.isArray(boardStore.windowManager.queryAll());
+          } catch {
+            return false;
+          }
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /** The titles of the windows on a page's board, and the images drawn on it. */
@@ -97,15 +90,13 @@ const boardContent = (page: ClassroomPage) =>
     const { boardStore } = (window as unknown as CloudDebugWindow).globalStore.classroomStore;
     return {
       windows: boardStore.windowManager.queryAll().map((app) => app.options.title),
-      images: document.querySelectorAll('.test-board img').length,
+      images: document.querySelectorAll('#shared-board img').length,
     };
   });
 
-/** Opens the cloud drive as the toolbar's cabinet does. */
+/** Opens the cloud drive with the toolbar's button. */
 async function openCloudDrive(page: ClassroomPage, tab?: 'Personal Resources') {
-  await page.page.evaluate(() =>
-    (window as unknown as CloudDebugWindow).globalStore.toolbarUIStore.setTool('cloud'),
-  );
+  await page.page.getByRole('button', { name: 'Cloud Storage', exact: true }).click();
   const window = page.page.getByRole('dialog', { name: 'Cloud Storage' });
   await window.waitFor();
   if (tab) await window.getByRole('tab', { name: tab }).click();
@@ -365,8 +356,8 @@ describe('the cloud drive window', () => {
         ),
       ).toEqual({ ok: true });
       await student.waitForEvent(ClassroomEvent.Ready);
-      await mountBoard(teacher);
-      await mountBoard(student);
+      await boardMounted(teacher);
+      await boardMounted(student);
 
       const window = await openCloudDrive(teacher, 'Personal Resources');
       await teacher.page
