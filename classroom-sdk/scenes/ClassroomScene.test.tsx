@@ -41,7 +41,15 @@ describe('ClassroomScene', () => {
   });
 
   it('shows the pretest first and joins only after Finish', async () => {
-    const { calls } = countedRoot();
+    const { root, calls } = countedRoot();
+    // Without an engine (initialize is counted, not run) the screen's device tests do nothing.
+    for (const test of [
+      'startRecordingDeviceTest',
+      'stopRecordingDeviceTest',
+      'stopPlaybackDeviceTest',
+    ] as const) {
+      vi.spyOn(root.pretestUIStore, test).mockImplementation(() => undefined);
+    }
     render(<ClassroomScene pretest roomType={RoomType.RoomSmallClass} />);
     await nextTask();
     expect(calls).toEqual(['initialize']);

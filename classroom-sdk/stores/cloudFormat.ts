@@ -1,3 +1,5 @@
+import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
+
 /** The icon of a file of the cloud drive. */
 export type CloudFileIconType =
   'ppt' | 'word' | 'excel' | 'video' | 'audio' | 'image' | 'pdf' | 'h5';
@@ -55,3 +57,6 @@ export function formatFileSize(size: number | string, decimals = 2): string {
   const value = Number((bytes / UNIT_STEP ** unit).toFixed(digits));
   return `${value} ${SIZE_UNITS[unit]}`;
 }
+
+/** The file picker's accept list: the extensions the drive takes (the service refuses others). */
+export const CLOUD_UPLOAD_ACCEPT = CLOUD_DRIVE_FILE_EXTS.map((ext) => `.${ext}`).join(',');

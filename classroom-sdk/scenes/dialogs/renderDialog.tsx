@@ -1,5 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { DialogCategory } from '../../stores/enums';
+import { CloudDriverDialog } from '../cloud/CloudDriverWindow';
+import { DeviceSettingDialog } from '../device/DeviceSettingDialog';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { DialogProps } from './dialogProps';
 import { ErrorDialog } from './ErrorDialog';
@@ -13,6 +15,8 @@ export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogPr
   [DialogCategory.KickOut]: KickOutDialog,
   [DialogCategory.ErrorGeneric]: ErrorDialog,
   [DialogCategory.Confirm]: ConfirmDialog,
+  [DialogCategory.DeviceSetting]: DeviceSettingDialog,
+  [DialogCategory.CloudDriver]: CloudDriverDialog,
 };
 
 /** The view of one queued dialog, given its props with its id. */

@@ -1,13 +1,6 @@
-import { translateInView } from '../../ui-kit/i18n/I18nProvider';
+import { PretestScreen } from './PretestScreen';
 
-/** The device test before the class, for now a step the user finishes. */
+/** The device test before the class; its Finish ends the pretest. */
 export function PretestStep({ onFinish }: { onFinish: () => void }) {
-  return (
-    <div className="pretest">
-      <h1>{translateInView('pretest.title')}</h1>
-      <button type="button" className="pretest-finish" onClick={onFinish}>
-        {translateInView('pretest.finishTest')}
-      </button>
-    </div>
-  );
+  return <PretestScreen onOK={onFinish} />;
 }

@@ -31,8 +31,8 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(577);
-    expect(chinese.size).toBe(576);
+    expect(english.size).toBe(580);
+    expect(chinese.size).toBe(579);
   });
 
   it('has 61 top-level entries per language: 24 texts and 37 groups', () => {

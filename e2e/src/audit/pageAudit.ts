@@ -23,12 +23,17 @@ export async function injectAxe(page: Page): Promise<void> {
   if (!present) await page.addScriptTag({ path: AXE_SOURCE });
 }
 
-/** The serious and critical axe-core findings on the page, one line each (rule and first targets). */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/**
+ * The serious and critical axe-core findings on the page (or inside the element `scope` names), one
+ * line each (rule and first targets).
+ */
+export async function seriousViolations(page: Page, scope?: string): Promise<string[]> {
   await injectAxe(page);
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: AxeGlobal }).axe;
-    const { violations } = await axe.run(document);
+    const root = selector ? document.querySelector(selector) : document;
+    if (!root) throw new Error(`nothing matches ${selector}`);
+    const { violations } = await axe.run(root);
     return violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map(
@@ -38,7 +43,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
             .map((node) => node.target.join(' '))
             .join(', ')}`,
       );
-  });
+  }, scope);
 }
 
 export interface KeyboardTour {

@@ -153,11 +153,14 @@ export class ClassroomPageHarness {
     readonly pageUrl: string,
   ) {}
 
-  static async start(): Promise<ClassroomPageHarness> {
+  /** Starts the services and the browser; `mediaFlags` replaces the fake-media flags. */
+  static async start(
+    options: { mediaFlags?: readonly string[] } = {},
+  ): Promise<ClassroomPageHarness> {
     const services = await startLocalServices({ port: 0 });
     try {
       const { server, url } = await startBundleServer();
-      const browser = await launchChromium({ args: FAKE_MEDIA_FLAGS });
+      const browser = await launchChromium({ args: [...(options.mediaFlags ?? FAKE_MEDIA_FLAGS)] });
       return new ClassroomPageHarness(services, browser, server, url);
     } catch (error) {
       await services.close();

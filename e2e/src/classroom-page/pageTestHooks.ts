@@ -5,10 +5,13 @@ import { ClassroomPageHarness, type ClassroomPage } from './ClassroomPageHarness
  * Starts one harness for the file, and after each test checks that every page it opened stayed free
  * of page errors and MobX warnings before closing it; faults set by the test are cleared.
  */
-export function useClassroomPages(onStart?: (harness: ClassroomPageHarness) => void) {
+export function useClassroomPages(
+  onStart?: (harness: ClassroomPageHarness) => void,
+  options: { mediaFlags?: readonly string[] } = {},
+) {
   const state: { harness?: ClassroomPageHarness; pages: ClassroomPage[] } = { pages: [] };
   beforeAll(async () => {
-    state.harness = await ClassroomPageHarness.start();
+    state.harness = await ClassroomPageHarness.start(options);
     onStart?.(state.harness);
   }, 60_000);
   afterAll(() => state.harness?.close());

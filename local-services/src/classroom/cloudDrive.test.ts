@@ -283,6 +283,38 @@ describe('cloud drive routes', () => {
       expect(info.pages).toHaveLength(3);
     });
 
+    it('holds a conversion at "Converting" while switched, then goes on page by page at the set pace', async () => {
+      const { roomUuid, user } = await member();
+      services.faults.set('classroom.conversionHold', true);
+      services.faults.set('classroom.conversionPaceMs', 150);
+      try {
+        const pdf = samplePdf(['One', 'Two']);
+        const { resourceUuid } = await upload(user, roomUuid, 'held.pdf', pdf, 'pdf');
+        const listed = async () => {
+          const reply = await user.call<{
+            list: Array<{ resourceUuid: string; taskProgress: Progress }>;
+          }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
+          return reply.data.list.find((item) => item.resourceUuid === resourceUuid)!.taskProgress;
+        };
+        // Several reads later it has not moved.
+        for (let read = 0; read < 3; read += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          expect(await listed()).toMatchObject({ status: 'Converting', convertedPercentage: 0 });
+        }
+        services.faults.set('classroom.conversionHold', false);
+        const seen = (await progressOf(user, resourceUuid)).map(
+          (progress) => `${progress.status} ${progress.convertedPercentage}`,
+        );
+        // Paced: the half-way step is seen on its own before the end.
+        expect(seen[0]).toBe('Converting 0');
+        expect(seen).toContain('Converting 50');
+        expect(seen.at(-1)).toBe('Finished 100');
+      } finally {
+        services.faults.set('classroom.conversionHold', undefined);
+        services.faults.set('classroom.conversionPaceMs', undefined);
+      }
+    });
+
     it('ends a PDF that cannot be read in Fail, with a reason', async () => {
       const { roomUuid, user } = await member();
       const { resourceUuid } = await upload(

@@ -15,6 +15,10 @@ declare module '../faults/Faults' {
     'classroom.cloudVendor': number | null;
     /** Upload credentials carry a pre-signed address whose signature the store refuses. */
     'classroom.cloudPutFails': boolean;
+    /** Each converted page waits this long first (ms), so a conversion is seen in its steps. */
+    'classroom.conversionPaceMs': number;
+    /** Conversions wait before their next page while on: they stay "Converting". */
+    'classroom.conversionHold': boolean;
   }
 }
 
@@ -26,6 +30,8 @@ const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 10;
 const CONVERTIBLE = new Set(['ppt', 'pptx', 'doc', 'docx', 'pdf']);
 const MAX_NAME_LENGTH = 256;
+/** How often a held conversion looks whether it may go on. */
+const HOLD_CHECK_MS = 50;
 
 /** The refusals of a file the cloud drive does not take (eight-digit codes, as clients compare them). */
 export const CloudRefusalCode = {
@@ -65,6 +71,10 @@ interface CloudState {
   readonly confirmed: Map<string, string>;
   /** Personal resources by app and user, then by resource uuid. */
   readonly resources: Map<string, Map<string, PersonalResource>>;
+  /** The services have closed: conversions stop waiting. */
+  closed: boolean;
+  /** Resolves after `ms`, or at once when the services close. */
+  wait(ms: number): Promise<void>;
 }
 
 const cloudStates = new WeakMap<ClassroomServiceState, CloudState>();
@@ -72,7 +82,31 @@ const cloudStates = new WeakMap<ClassroomServiceState, CloudState>();
 function cloudOf(state: ClassroomServiceState): CloudState {
   let cloud = cloudStates.get(state);
   if (!cloud) {
-    cloud = { pending: new Map(), confirmed: new Map(), resources: new Map() };
+    const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
+    const created: CloudState = {
+      pending: new Map(),
+      confirmed: new Map(),
+      resources: new Map(),
+      closed: false,
+      wait: (ms) =>
+        new Promise<void>((resolve) => {
+          if (created.closed) return resolve();
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            resolve();
+          }, ms);
+          timers.set(timer, resolve);
+        }),
+    };
+    state.context.onClose(() => {
+      created.closed = true;
+      for (const [timer, resolve] of timers) {
+        clearTimeout(timer);
+        resolve();
+      }
+      timers.clear();
+    });
+    cloud = created;
     cloudStates.set(state, cloud);
   }
   return cloud;
@@ -272,8 +306,11 @@ async function convert(
     scale,
     prefix,
     taskUuid,
-    store: (name, body, contentType) =>
-      storage.writeObject(CLOUD_BUCKET, `conversions/${taskUuid}/${name}`, body, contentType),
+    store: async (name, body, contentType) => {
+      // A page's progress is told once it is stored: waiting here keeps the task at its last step.
+      if (name !== 'info.json') await conversionGate(state);
+      await storage.writeObject(CLOUD_BUCKET, `conversions/${taskUuid}/${name}`, body, contentType);
+    },
     onProgress: (taskProgress) => {
       // Only while the resource is still this registration: removed or registered again, it is not.
       const current = resources.get(resource.resourceUuid);
@@ -281,6 +318,16 @@ async function convert(
       resources.set(resource.resourceUuid, { ...current, taskProgress: { ...taskProgress } });
     },
   });
+}
+
+/** Waits out the pace and any hold of the tests' switches; never past the services' close. */
+async function conversionGate(state: ClassroomServiceState): Promise<void> {
+  const cloud = cloudOf(state);
+  const pace = state.faults.get('classroom.conversionPaceMs') ?? 0;
+  if (pace > 0) await cloud.wait(pace);
+  while (state.faults.get('classroom.conversionHold') && !cloud.closed) {
+    await cloud.wait(HOLD_CHECK_MS);
+  }
 }
 
 /** The routes of the cloud drive that callers reach with their token. */

@@ -299,6 +299,10 @@ export const en = {
     download: 'Download',
     downloading: 'Downloading',
     pause: 'Pause',
+    // The cloud drive window's own controls.
+    select_all: 'Select every file of this page',
+    close: 'Close',
+    dismiss: 'Dismiss',
   },
   media: {
     camera: 'Camera',

@@ -295,6 +295,10 @@ export const zh = {
     download: '下载',
     downloading: '下载中',
     pause: '暂停',
+    // The cloud drive window's own controls.
+    select_all: '选择本页全部文件',
+    close: '关闭',
+    dismiss: '移除',
   },
   media: {
     camera: '摄像头',
