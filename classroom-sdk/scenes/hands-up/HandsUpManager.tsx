@@ -54,6 +54,8 @@ export function HandsUpManager({
       <Popover
         placement="leftBottom"
         overlayClassName="customize-dialog-popover"
+        // Kept inside the window when the button stands near its edge.
+        autoAdjustOverflow
         content={children}
       >
         <Card

@@ -137,6 +137,8 @@ function RosterRows<Row extends RosterRow>({
       style={{ height: ROSTER_BODY_HEIGHT }}
       onScroll={onScroll}
       role="rowgroup"
+      // Only the rows in view are drawn: the whole count is told here.
+      data-rows={list.length}
     >
       <div className="roster-rows" style={{ height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((item) => {

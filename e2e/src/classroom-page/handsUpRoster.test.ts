@@ -1,0 +1,331 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
+import { ClassroomEvent, LeaveReason, Role, RoomType } from './ClassroomPageHarness';
+import { useClassroomPages } from './pageTestHooks';
+
+const TEST_TIMEOUT_MS = 90_000;
+let harness: ClassroomPageHarness;
+const suite = useClassroomPages((started) => {
+  harness = started;
+});
+
+/** A page of a user of `room`, launched and ready. */
+async function join(
+  room: string,
+  uid: string,
+  role: number,
+  roomType: number,
+  extra: Record<string, unknown> = {},
+): Promise<ClassroomPage> {
+  const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
+  await page.page.setViewportSize({ width: 1280, height: 720 });
+  expect(await page.launch(harness.launchOption(uid, role, room, roomType, extra))).toEqual({
+    ok: true,
+  });
+  await page.waitForEvent(ClassroomEvent.Ready);
+  return page;
+}
+
+/** A classroom REST call made with a user's own token, as that user's page would make it. */
+async function rest(
+  uid: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; code?: number }> {
+  const { url, model } = harness.services;
+  const reply = await fetch(`${url}/cn/edu/apps/${model.defaultApp.appId}${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'x-lumeq-token': harness.services.messaging.tokens.issue(uid),
+      'x-lumeq-uid': uid,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await reply.json().catch(() => ({}))) as { code?: number };
+  return { status: reply.status, code: json.code };
+}
+
+/** A student present through REST only: checked in and entered into the scene. */
+async function restStudent(room: string, roomType: number, uid: string): Promise<void> {
+  const checkIn = await rest(uid, 'PUT', `/v3/rooms/${room}/users/${uid}`, {
+    role: Role.student,
+    roomType,
+    roomName: room,
+    userName: `${uid}-name`,
+    duration: 2700,
+  });
+  expect(checkIn.status).toBe(200);
+  const { url, model } = harness.services;
+  const entry = await fetch(
+    `${url}/cn/scene/apps/${model.defaultApp.appId}/v1/rooms/${room}/users/${uid}/entry`,
+    {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': harness.services.messaging.tokens.issue(uid),
+        'x-lumeq-uid': uid,
+      },
+      body: JSON.stringify({ userName: `${uid}-name`, role: 'audience', stream: {} }),
+    },
+  );
+  expect(entry.status).toBe(200);
+}
+
+/** Samples `read` every 100 ms while `during` runs; gives the distinct values in order. */
+async function sampleWhile<T>(read: () => Promise<T>, during: Promise<unknown>): Promise<T[]> {
+  const seen: T[] = [];
+  let done = false;
+  void during.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    const value = await read();
+    if (seen.at(-1) !== value) seen.push(value);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return seen;
+}
+
+const toastTexts = (page: Page) => page.locator('.toast-layer .toast-slot').allInnerTexts();
+
+describe('hands-up', () => {
+  it(
+    'a hand held 7 s is reported at 0, 2, 4, 6 s and at release, never lapses, then counts 3, 2, 1',
+    async () => {
+      const room = harness.newRoom('hands');
+      const teacher = await join(room, `${room}-t`, Role.teacher, RoomType.small);
+      const student = await join(room, `${room}-s`, Role.student, RoomType.small);
+      const reports: number[] = [];
+      student.page.on('request', (request) => {
+        if (request.url().includes('/processes/waveArm/progress')) reports.push(Date.now());
+      });
+      const hand = student.page.getByRole('button', { name: 'Raise hand' });
+      // Pressed where it stands: the scene's tiles may still move the button under a pointer.
+      const pointer = { pointerType: 'mouse', pointerId: 1, button: 0, isPrimary: true };
+      const badge = teacher.page.locator('.hands-up-manager .hands-up-count');
+      await hand.dispatchEvent('pointerdown', pointer);
+      const pressedAt = Date.now();
+      await badge.waitFor();
+      // While held, the teacher's count never drops: no lapse between two reports.
+      const counts = await sampleWhile(
+        () => badge.innerText({ timeout: 1000 }).catch(() => 'none'),
+        new Promise((resolve) => setTimeout(resolve, 5000 - (Date.now() - pressedAt))),
+      );
+      expect(counts).toEqual(['1']);
+      const blinks = await sampleWhile(
+        () => teacher.page.locator('.hands-up-manager .card-hands-up-active').count(),
+        new Promise((resolve) => setTimeout(resolve, 1200)),
+      );
+      expect(new Set(blinks)).toEqual(new Set([0, 1]));
+
+      // The teacher's list shows the student by name.
+      await teacher.page.locator('.hands-up-manager [role=button]').hover();
+      const list = teacher.page.getByRole('list', { name: 'Raised hands' });
+      await list.waitFor();
+      expect(await list.getByRole('listitem').allInnerTexts()).toEqual([`${room}-s-name`]);
+
+      await student.page.waitForTimeout(7000 - (Date.now() - pressedAt));
+      await hand.dispatchEvent('pointerup', pointer);
+      const countdown = await sampleWhile(
+        () => hand.innerText(),
+        student.page.locator('.hands-up-sender .hands-up-ing').waitFor({
+          state: 'detached',
+          timeout: 6000,
+        }),
+      );
+      expect(countdown.filter((text) => text !== '')).toEqual(['3', '2', '1']);
+      const offsets = reports.map((at) => (at - pressedAt) / 1000);
+      expect(offsets).toHaveLength(5);
+      offsets.slice(0, 4).forEach((offset, index) => expect(offset).toBeCloseTo(index * 2, 0));
+      expect(offsets[4]).toBeGreaterThan(6.5);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+/** Raises a student's hand towards the teacher through REST, for a minute. */
+async function wave(room: string, uid: string, teacherUuid: string): Promise<void> {
+  const reply = await rest(uid, 'POST', `/v2/rooms/${room}/processes/waveArm/progress`, {
+    toUserUuid: teacherUuid,
+    timeout: 60,
+    retry: true,
+  });
+  expect(reply).toMatchObject({ status: 200, code: 0 });
+}
+
+describe('the teacher’s hands-up list', () => {
+  it(
+    'invites a raised hand onto the stage; with the stage full a second invite only warns',
+    async () => {
+      const room = harness.newRoom('invite');
+      const teacherUuid = `${room}-t`;
+      harness.services.faults.set('classroom.stageLimit', 1);
+      const teacher = await join(room, teacherUuid, Role.teacher, RoomType.small);
+      const student = await join(room, `${room}-s`, Role.student, RoomType.small);
+      await restStudent(room, RoomType.small, `${room}-r`);
+      await wave(room, `${room}-s`, teacherUuid);
+      await wave(room, `${room}-r`, teacherUuid);
+      await teacher.page.locator('.hands-up-manager .hands-up-count', { hasText: '2' }).waitFor();
+      await teacher.page.locator('.hands-up-manager [role=button]').hover();
+      const list = teacher.page.getByRole('list', { name: 'Raised hands' });
+      await list.getByRole('listitem').nth(1).waitFor();
+      await list.getByRole('button', { name: `Invite ${room}-s-name to the stage` }).click();
+      await expect
+        .poll(() => toastTexts(student.page))
+        .toContain('The teacher has invited you on-stage，you can interact with others now');
+
+      await list.getByRole('button', { name: `Invite ${room}-r-name to the stage` }).click();
+      await expect
+        .poll(() => toastTexts(teacher.page))
+        .toContain(
+          'The number of people on stage has reached the upper limit, and students cannot be invited to stage',
+        );
+      expect(await teacher.page.locator('.rc-mask').count()).toBe(0);
+      expect(await list.getByRole('button', { name: /^Invite/ }).count()).toBe(1);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'shows "99+" for 100 raised hands, and 7 rows, then 14 after scrolling down at scale 1.25',
+    async () => {
+      const room = harness.newRoom('wavers');
+      const teacherUuid = `${room}-t`;
+      const teacher = await join(room, teacherUuid, Role.teacher, RoomType.big);
+      const session = await teacher.page.context().newCDPSession(teacher.page);
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width: 1280,
+        height: 720,
+        deviceScaleFactor: 1.25,
+        mobile: false,
+      });
+      const uids = Array.from({ length: 100 }, (_, index) => `${room}-w${index}`);
+      for (let at = 0; at < uids.length; at += 20) {
+        await Promise.all(
+          uids.slice(at, at + 20).map((uid) => restStudent(room, RoomType.big, uid)),
+        );
+      }
+      for (let at = 0; at < uids.length; at += 20) {
+        await Promise.all(uids.slice(at, at + 20).map((uid) => wave(room, uid, teacherUuid)));
+      }
+      const badge = teacher.page.locator('.hands-up-manager .hands-up-count');
+      await expect.poll(() => badge.innerText(), { timeout: 20_000 }).toBe('99+');
+      await teacher.page.locator('.hands-up-manager [role=button]').hover();
+      const rows = teacher.page.getByRole('list', { name: 'Raised hands' }).getByRole('listitem');
+      await rows.first().waitFor();
+      const shown = () => rows.first().getAttribute('aria-setsize');
+      expect(await shown()).toBe('7');
+      await teacher.page.locator('.hands-up-scroll').hover();
+      await teacher.page.mouse.wheel(0, 1000);
+      await expect.poll(shown).toBe('14');
+      // Drawn rows stay few however many are shown.
+      await teacher.page.mouse.wheel(0, 1000);
+      await expect.poll(shown).toBe('21');
+      expect(await rows.count()).toBeLessThan(21);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+/** Opens the roster window from the side column's button. */
+async function openRoster(page: ClassroomPage) {
+  await page.page.getByRole('button', { name: 'Roster', exact: true }).click();
+  const window = page.page.getByRole('dialog', { name: 'Roster' });
+  await window.waitFor();
+  return window;
+}
+
+/** The names of the roster's rows, top to bottom. */
+const rowNames = (window: Locator) =>
+  window.locator('.roster-row .roster-username').allInnerTexts();
+
+/** The cell button of a student's row. */
+const cell = (window: Locator, column: string, name: string) =>
+  window.getByRole('button', { name: `${column}: ${name}`, exact: true });
+
+describe('the small-class roster', () => {
+  it(
+    'lists on-stage students first, filters by name, and its cells act on the student’s page',
+    async () => {
+      const room = harness.newRoom('roster');
+      const teacher = await join(room, `${room}-t`, Role.teacher, RoomType.small);
+      const bob = await join(room, `${room}-bob`, Role.student, RoomType.small);
+      const ann = await join(room, `${room}-ann`, Role.student, RoomType.small);
+      const annName = `${room}-ann-name`;
+      const bobName = `${room}-bob-name`;
+      const window = await openRoster(teacher);
+      await expect.poll(() => rowNames(window)).toEqual([annName, bobName]);
+
+      await cell(window, 'On Stage', bobName).click();
+      await expect.poll(() => rowNames(window)).toEqual([bobName, annName]);
+      await expect
+        .poll(() => toastTexts(bob.page))
+        .toContain('The teacher has invited you on-stage，you can interact with others now');
+
+      await window.getByRole('searchbox', { name: 'Search' }).fill('ANN');
+      await expect.poll(() => rowNames(window)).toEqual([annName]);
+      await window.getByRole('searchbox', { name: 'Search' }).fill('');
+
+      await cell(window, 'Reward', annName).click();
+      await expect.poll(() => cell(window, 'Reward', annName).innerText()).toBe('\u00a0x1');
+      await expect
+        .poll(() => toastTexts(ann.page))
+        .toContain(`Congratulations to ${annName} for getting a star`);
+
+      // Bob is on the stage with his camera and microphone off: the teacher turns them on.
+      const icon = (column: string) =>
+        cell(window, column, bobName).locator('svg').getAttribute('class');
+      await expect.poll(() => icon('Camera')).toContain('icon-camera-disabled');
+      await cell(window, 'Camera', bobName).click();
+      await expect
+        .poll(() => toastTexts(bob.page))
+        .toContain('Your camera is turned on by teacher');
+      await expect.poll(() => icon('Camera')).toContain('icon-camera-enabled');
+      await cell(window, 'Microphone', bobName).click();
+      await expect.poll(() => toastTexts(bob.page)).toContain('Your mic is turned on by teacher');
+      await expect.poll(() => icon('Microphone')).toContain('icon-mic-enabled');
+
+      await cell(window, 'Kick', annName).click();
+      const kick = teacher.page.getByRole('dialog', { name: 'Kick Out' });
+      await kick.getByRole('radio', { name: 'Banned' }).check();
+      await kick.getByRole('button', { name: 'Confirm' }).click();
+      expect(await ann.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
+        args: [LeaveReason.kickOut],
+      });
+      await expect.poll(() => rowNames(window)).toEqual([bobName]);
+      // The ban holds: the same user launching again is turned away.
+      expect(
+        await ann.launch(harness.launchOption(`${room}-ann`, Role.student, room, RoomType.small)),
+      ).toEqual({ ok: true });
+      expect(await ann.waitForEvent(ClassroomEvent.Destroyed, 1)).toMatchObject({
+        args: [LeaveReason.kickOut],
+      });
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'a student sees the rows with no active cell, no search and no rotation settings',
+    async () => {
+      const room = harness.newRoom('roster-s');
+      await join(room, `${room}-t`, Role.teacher, RoomType.small);
+      const student = await join(room, `${room}-s`, Role.student, RoomType.small);
+      const window = await openRoster(student);
+      await expect.poll(() => rowNames(window)).toEqual([`${room}-s-name`]);
+      const cells = window.locator('.roster-cell-box');
+      expect(await cells.count()).toBeGreaterThan(0);
+      expect(
+        new Set(await cells.evaluateAll((all) => all.map((node) => node.ariaDisabled))),
+      ).toEqual(new Set(['true']));
+      expect(await window.getByRole('searchbox').count()).toBe(0);
+      expect(await window.locator('.carousel-menu').count()).toBe(0);
+      await window.getByRole('button', { name: 'Close' }).click();
+      await window.waitFor({ state: 'detached' });
+      expect(await student.page.locator('.roster-btn-active').count()).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
