@@ -128,6 +128,7 @@ describe('hands-up', () => {
       expect(await list.getByRole('listitem').allInnerTexts()).toEqual([`${room}-s-name`]);
 
       await student.page.waitForTimeout(7000 - (Date.now() - pressedAt));
+      const releasedAt = Date.now();
       await hand.dispatchEvent('pointerup', pointer);
       const countdown = await sampleWhile(
         () => hand.innerText(),
@@ -137,10 +138,9 @@ describe('hands-up', () => {
         }),
       );
       expect(countdown.filter((text) => text !== '')).toEqual(['3', '2', '1']);
-      const offsets = reports.map((at) => (at - pressedAt) / 1000);
-      expect(offsets).toHaveLength(5);
-      offsets.slice(0, 4).forEach((offset, index) => expect(offset).toBeCloseTo(index * 2, 0));
-      expect(offsets[4]).toBeGreaterThan(6.5);
+      // Four reports while held (0, 2, 4, 6 s: the exact times are the unit tests'), one at release.
+      expect(reports.filter((at) => at < releasedAt)).toHaveLength(4);
+      expect(reports).toHaveLength(5);
     },
     TEST_TIMEOUT_MS,
   );
@@ -325,6 +325,168 @@ describe('the small-class roster', () => {
       await window.getByRole('button', { name: 'Close' }).click();
       await window.waitFor({ state: 'detached' });
       expect(await student.page.locator('.roster-btn-active').count()).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+/** The names of the rows that show their student on the stage. */
+const onStageNames = (window: Locator) =>
+  window.locator('.roster-row').evaluateAll((rows) =>
+    rows
+      .filter((row) => row.querySelector('.icon-on-podium'))
+      .map((row) => row.querySelector('.roster-username')?.textContent ?? '')
+      .sort(),
+  );
+
+describe('the video rotation', () => {
+  it(
+    'takes the seconds on blur, sends nothing while typing, and rotates the stage every 10 s everywhere',
+    async () => {
+      const room = harness.newRoom('rotation');
+      const teacher = await join(room, `${room}-t`, Role.teacher, RoomType.small);
+      const student = await join(room, `${room}-s`, Role.student, RoomType.small);
+      for (let index = 0; index < 7; index += 1) {
+        await restStudent(room, RoomType.small, `${room}-r${index}`);
+      }
+      const sent: string[] = [];
+      teacher.page.on('request', (request) => {
+        if (request.url().includes('/carousels/')) sent.push(request.postData() ?? '');
+      });
+      const window = await openRoster(teacher);
+      await expect.poll(async () => (await rowNames(window)).length).toBe(8);
+      const seconds = window.getByRole('textbox', { name: 'seconds' });
+      await seconds.fill('5');
+      await seconds.press('Tab');
+      expect(await seconds.inputValue()).toBe('10');
+      await window.getByRole('checkbox', { name: 'Video Rotation' }).check();
+      await expect.poll(() => sent.length).toBe(1);
+      expect(JSON.parse(sent[0]!)).toMatchObject({ range: 1, type: 1, interval: 10 });
+
+      // Six students at a time, the next six every 10 s, as every page sees it.
+      const studentWindow = await openRoster(student);
+      const first = await expect
+        .poll(() => onStageNames(window), { timeout: 15_000 })
+        .toHaveLength(6)
+        .then(() => onStageNames(window));
+      await expect.poll(() => onStageNames(studentWindow)).toEqual(first);
+      await expect.poll(() => onStageNames(window), { timeout: 15_000 }).not.toEqual(first);
+      const second = await onStageNames(window);
+      expect(second).toHaveLength(6);
+      await expect.poll(() => onStageNames(studentWindow)).toEqual(second);
+
+      await seconds.fill('20');
+      await teacher.page.waitForTimeout(800);
+      expect(sent).toHaveLength(1);
+      await seconds.press('Tab');
+      await expect.poll(() => sent.length).toBe(2);
+      expect(JSON.parse(sent[1]!)).toMatchObject({ interval: 20 });
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the lecture roster', () => {
+  /** A big class's teacher with 25 REST students, and the student-list requests of its page. */
+  async function bigClass() {
+    const room = harness.newRoom('lecture');
+    const teacher = await join(room, `${room}-t`, Role.teacher, RoomType.big);
+    const uids = Array.from(
+      { length: 25 },
+      (_, index) => `${room}-w${String(index).padStart(2, '0')}`,
+    );
+    await Promise.all(uids.map((uid) => restStudent(room, RoomType.big, uid)));
+    const requests: Array<{ query: URLSearchParams }> = [];
+    teacher.page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith(`/rooms/${room}/users`)) {
+        requests.push({ query: url.searchParams });
+      }
+    });
+    return { room, teacher, uids, requests };
+  }
+
+  /** The user ids the store holds, in order. */
+  const heldIds = (page: ClassroomPage) =>
+    page.page.evaluate(() =>
+      (
+        window as unknown as {
+          globalStore: { rosterUIStore: { _usersList: Array<{ userUuid: string }> } };
+        }
+      ).globalStore.rosterUIStore._usersList.map((user) => user.userUuid),
+    );
+
+  const rowCount = (window: Locator) =>
+    window.locator('.table-container').getAttribute('data-rows').then(Number);
+
+  it(
+    'pages 10, 20, 25 rows, then ends with "No more data", without duplicates',
+    async () => {
+      const { teacher, uids, requests } = await bigClass();
+      const window = await openRoster(teacher);
+      await expect.poll(() => rowCount(window)).toBe(10);
+      const body = window.locator('.table-container');
+      for (const expected of [20, 25]) {
+        await body.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+        await expect.poll(() => rowCount(window)).toBe(expected);
+      }
+      await window.getByText('No more data').waitFor();
+      await body.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+      await teacher.page.waitForTimeout(600);
+      expect(requests).toHaveLength(3);
+      expect((await heldIds(teacher)).sort()).toEqual(uids);
+      expect(await window.locator('.roster-row').count()).toBeLessThan(25);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'searches once for the last text typed, drops an older reply, refills after a kick, asks nothing on close',
+    async () => {
+      const { room, teacher, requests } = await bigClass();
+      const window = await openRoster(teacher);
+      await expect.poll(() => rowCount(window)).toBe(10);
+      const search = window.getByRole('searchbox', { name: 'Search' });
+
+      // The reply to "w1" is held back; "w2" typed after it is answered first and stays.
+      await teacher.page.route(
+        (url) => url.searchParams.get('userName') === 'w1',
+        async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        },
+      );
+      await search.fill('w1');
+      await expect.poll(() => requests.length).toBe(2);
+      // Keys 100 ms apart: one request, for the last text.
+      await search.fill('w');
+      await search.pressSequentially('2', { delay: 100 });
+      await expect.poll(() => requests.length).toBe(3);
+      expect(requests[2]!.query.get('userName')).toBe('w2');
+      await expect.poll(() => rowCount(window)).toBe(5);
+      await teacher.page.waitForTimeout(1600);
+      expect(await rowCount(window)).toBe(5);
+      expect((await heldIds(teacher)).every((uid) => uid.startsWith(`${room}-w2`))).toBe(true);
+
+      // Back to everyone: kicking one of the ten shown reloads the first page.
+      await search.fill('');
+      await expect.poll(() => rowCount(window)).toBe(10);
+      const before = requests.length;
+      const [kicked] = await heldIds(teacher);
+      await cell(window, 'Kick', `${kicked}-name`).click();
+      await teacher.page
+        .getByRole('dialog', { name: 'Kick Out' })
+        .getByRole('button', { name: 'Confirm' })
+        .click();
+      await expect.poll(() => requests.length).toBe(before + 1);
+      await expect.poll(() => rowCount(window)).toBe(10);
+      expect(await heldIds(teacher)).not.toContain(kicked);
+
+      const settled = requests.length;
+      await window.getByRole('button', { name: 'Close' }).click();
+      await window.waitFor({ state: 'detached' });
+      await teacher.page.waitForTimeout(800);
+      expect(requests).toHaveLength(settled);
     },
     TEST_TIMEOUT_MS,
   );
