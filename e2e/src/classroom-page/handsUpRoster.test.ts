@@ -491,3 +491,71 @@ describe('the lecture roster', () => {
     TEST_TIMEOUT_MS,
   );
 });
+
+describe('the teaching side’s rights', () => {
+  it(
+    'are refused to a student page: stage, kick, stars, rotation and another user’s camera',
+    async () => {
+      const room = harness.newRoom('rights');
+      await join(room, `${room}-t`, Role.teacher, RoomType.small);
+      const other = `${room}-o`;
+      await join(room, other, Role.student, RoomType.small);
+      const uid = `${room}-s`;
+      const student = await join(room, uid, Role.student, RoomType.small);
+      const { url, model } = harness.services;
+      const edu = `${url}/cn/edu/apps/${model.defaultApp.appId}/v2/rooms/${room}`;
+      const calls: Array<[string, string, unknown]> = [
+        ['POST', `${edu}/processes/handsUp/acceptance`, { userUuid: other }],
+        ['POST', `${edu}/users/${other}/exit`, { dirty: { state: 1, duration: 600 } }],
+        ['POST', `${edu}/rewards`, { rewardDetails: [{ userUuid: other, changeReward: 1 }] }],
+        ['PUT', `${edu}/carousels/states/1`, { range: 1, type: 1, interval: 10 }],
+      ];
+      const statuses = await student.page.evaluate(
+        async ({ calls: list, token, user }) =>
+          Promise.all(
+            list.map(async ([method, address, body]) => {
+              const reply = await fetch(address, {
+                method,
+                headers: {
+                  'content-type': 'application/json',
+                  'x-lumeq-token': token,
+                  'x-lumeq-uid': user,
+                },
+                body: JSON.stringify(body),
+              });
+              return reply.status;
+            }),
+          ),
+        { calls, token: harness.services.messaging.tokens.issue(uid), user: uid },
+      );
+      expect(statuses).toEqual([403, 403, 403, 403]);
+
+      // Another student's camera, through the page's own scene session.
+      const refusal = await student.page.evaluate(async (target) => {
+        const { streamStore } = (
+          window as unknown as {
+            globalStore: {
+              classroomStore: {
+                streamStore: {
+                  streamByUserUuid: Map<string, ReadonlySet<string>>;
+                  updateRemotePublishState(
+                    user: string,
+                    stream: string,
+                    state: Record<string, number>,
+                  ): Promise<void>;
+                };
+              };
+            };
+          }
+        ).globalStore.classroomStore;
+        const [streamUuid = ''] = streamStore.streamByUserUuid.get(target) ?? [];
+        return streamStore.updateRemotePublishState(target, streamUuid, { videoState: 1 }).then(
+          () => 'done',
+          (error: { servCode?: number }) => error.servCode,
+        );
+      }, other);
+      expect(refusal).toBe(40300410);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
