@@ -134,7 +134,7 @@ function RosterRows<Row extends RosterRow>({
     <div
       ref={scrollRef}
       className="table-container"
-      style={{ height: ROSTER_BODY_HEIGHT }}
+      style={{ maxHeight: ROSTER_BODY_HEIGHT }}
       onScroll={onScroll}
       role="rowgroup"
       // Only the rows in view are drawn: the whole count is told here.
