@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import type { RosterUIStore } from '../../stores/RosterUIStore';
 import { useClassroomUIStore, useLectureUIStore } from '../../stores/UIStoreContext';
 import { Roster } from '../../ui-kit/components/Roster/Roster';
 import { InfiniteScrollRosterTable, RosterTable } from '../../ui-kit/components/Roster/RosterTable';
@@ -16,22 +17,50 @@ const RosterRows = observer(function RosterRows() {
   return <RosterTable list={userList} functions={rosterFunctions} onActionClick={clickRowAction} />;
 });
 
-/** The roster window over the room's roster: every student, filtered by name on the page. */
-export const RosterDialog = observer(function RosterDialog({ props }: DialogProps) {
-  const store = useClassroomUIStore().rosterUIStore;
+interface RosterWindowProps {
+  store: RosterUIStore;
+  dialog: DialogProps['props'];
+  onKeywordChange: (text: string) => void;
+  carouselProps?: RosterUIStore['carouselProps'];
+  children: ReactNode;
+}
+
+/** The kit's roster window over a roster store, inside the classroom's area. */
+const RosterWindow = observer(function RosterWindow({
+  store,
+  dialog,
+  onKeywordChange,
+  carouselProps,
+  children,
+}: RosterWindowProps) {
   return (
     <Roster
       width={widthOf(store.uiOverrides)}
       bounds={ROSTER_BOUNDS}
       hostname={store.teacherName}
       keyword={store.searchKeyword}
-      carouselProps={store.carouselProps}
+      carouselProps={carouselProps}
       functions={store.rosterFunctions}
-      onClose={callbackProp(props.onClose)}
+      onClose={callbackProp(dialog.onClose)}
+      onKeywordChange={onKeywordChange}
+    >
+      {children}
+    </Roster>
+  );
+});
+
+/** The roster window over the room's roster: every student, filtered by name on the page. */
+export const RosterDialog = observer(function RosterDialog({ props }: DialogProps) {
+  const store = useClassroomUIStore().rosterUIStore;
+  return (
+    <RosterWindow
+      store={store}
+      dialog={props}
+      carouselProps={store.carouselProps}
       onKeywordChange={store.setKeyword}
     >
       <RosterRows />
-    </Roster>
+    </RosterWindow>
   );
 });
 
@@ -56,19 +85,15 @@ const LectureRosterRows = observer(function LectureRosterRows() {
 export const LectureRosterDialog = observer(function LectureRosterDialog({ props }: DialogProps) {
   const store = useLectureUIStore().rosterUIStore;
   return (
-    <Roster
-      width={widthOf(store.uiOverrides)}
-      bounds={ROSTER_BOUNDS}
-      hostname={store.teacherName}
-      keyword={store.searchKeyword}
-      functions={store.rosterFunctions}
-      onClose={callbackProp(props.onClose)}
+    <RosterWindow
+      store={store}
+      dialog={props}
       onKeywordChange={(text) => {
         store.setKeyword(text);
         store.fetchNextUsersList({ nextId: null }, true);
       }}
     >
       <LectureRosterRows />
-    </Roster>
+    </RosterWindow>
   );
 });

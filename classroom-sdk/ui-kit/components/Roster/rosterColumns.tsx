@@ -1,6 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import type { TranslationKey } from '../../i18n/translationTable';
+import { RosterFunction, RosterOperation } from '../../roster/rosterNames';
 import { SvgImg } from '../SvgImg/SvgImg';
+
+export { RosterFunction, RosterOperation };
 
 /** The state of a student's camera or microphone. */
 export enum DeviceState {
@@ -31,28 +34,6 @@ export const cameraIconOf = (state: number): string =>
 /** The microphone icon of a device state. */
 export const microphoneIconOf = (state: number): string =>
   MICROPHONE_ICONS[state as DeviceState] ?? MICROPHONE_ICONS[DeviceState.unavailable];
-
-/** The operation names of the cells, handed to the action handler. */
-export const RosterOperation = {
-  podium: 'podium',
-  grantBoard: 'grant-board',
-  camera: 'camera',
-  microphone: 'microphone',
-  star: 'star',
-  kick: 'kick',
-} as const;
-export type RosterOperation = (typeof RosterOperation)[keyof typeof RosterOperation];
-
-/** The features and extra columns a roster window may be given; other texts are ignored. */
-export const RosterFunction = {
-  carousel: 'carousel',
-  search: 'search',
-  podium: 'podium',
-  grantBoard: 'grant-board',
-  stars: 'stars',
-  kick: 'kick',
-} as const;
-export type RosterFunction = (typeof RosterFunction)[keyof typeof RosterFunction];
 
 /** One student's row as the roster table reads it. */
 export interface RosterRow {
