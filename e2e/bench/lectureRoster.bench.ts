@@ -120,6 +120,8 @@ try {
     }
   });
   const lectureRowElements = await rowElements(big);
+  // Its own page from here: the big class would share the machine with the measurement.
+  await big.close();
 
   // The small class: the whole roster of a crowded room at once.
   const small = harness.newRoom('roster-bench');
