@@ -322,6 +322,17 @@ describe('the small-class roster', () => {
       ).toEqual(new Set(['true']));
       expect(await window.getByRole('searchbox').count()).toBe(0);
       expect(await window.locator('.carousel-menu').count()).toBe(0);
+      // Dragged by its title bar, the window stays inside the page.
+      const title = window.locator('.main-title');
+      const from = (await title.boundingBox())!;
+      await student.page.mouse.move(from.x + 40, from.y + 10);
+      await student.page.mouse.down();
+      await student.page.mouse.move(from.x + 2000, from.y - 2000, { steps: 5 });
+      await student.page.mouse.up();
+      // Read once the window's slide-in has ended.
+      await expect.poll(async () => (await window.boundingBox())?.y).toBe(0);
+      const moved = (await window.boundingBox())!;
+      expect(Math.round(moved.x + moved.width)).toBe(1280);
       await window.getByRole('button', { name: 'Close' }).click();
       await window.waitFor({ state: 'detached' });
       expect(await student.page.locator('.roster-btn-active').count()).toBe(0);

@@ -132,6 +132,19 @@ function areaOf(bounds: string | undefined): DOMRect {
   return new DOMRect(0, 0, window.innerWidth, window.innerHeight);
 }
 
+/**
+ * Where the window's frame stands on the page, leaving out the frame's own moving transform: the
+ * window opens while its frame still slides in.
+ */
+function frameOrigin(element: HTMLElement | null): Point {
+  const frame = element?.offsetParent;
+  if (!frame) return { x: 0, y: 0 };
+  const box = frame.getBoundingClientRect();
+  const transform = getComputedStyle(frame).transform;
+  const shift = transform && transform !== 'none' ? new DOMMatrixReadOnly(transform) : undefined;
+  return { x: box.left - (shift?.m41 ?? 0), y: box.top - (shift?.m42 ?? 0) };
+}
+
 const clamp = (value: number, low: number, high: number) =>
   Math.min(Math.max(value, low), Math.max(low, high));
 
@@ -154,6 +167,7 @@ export function Roster({
   const [opened, setOpened] = useState(false);
   const [position, setPosition] = useState<Point | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
+  const origin = useRef<Point>({ x: 0, y: 0 });
   const opener = useRef<Element | null>(null);
   const drag = useRef<{ pointer: number; from: Point; start: Point } | undefined>(undefined);
   const columns = useRosterColumns(functions);
@@ -167,6 +181,8 @@ export function Roster({
 
   useLayoutEffect(() => {
     if (!opened || position) return;
+    // The window stands in its frame's coordinates; the area is measured in the page's.
+    origin.current = frameOrigin(box.current);
     const area = areaOf(bounds);
     setPosition({
       x: area.left + (area.width - width) / 2,
@@ -197,6 +213,8 @@ export function Roster({
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const state = drag.current;
     if (!state || state.pointer !== event.pointerId) return;
+    // Measured again: the classroom around the window may have moved since it opened.
+    origin.current = frameOrigin(box.current);
     const area = areaOf(bounds);
     setPosition({
       x: clamp(state.start.x + event.clientX - state.from.x, area.left, area.right - width),
@@ -223,8 +241,8 @@ export function Roster({
         style={{
           width,
           height: ROSTER_HEIGHT_PX,
-          left: position?.x ?? 0,
-          top: position?.y ?? 0,
+          left: (position?.x ?? 0) - origin.current.x,
+          top: (position?.y ?? 0) - origin.current.y,
           visibility: position ? undefined : 'hidden',
         }}
         onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
