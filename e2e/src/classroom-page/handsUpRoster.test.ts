@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, LeaveReason, Role, RoomType } from './ClassroomPageHarness';
+import { seriousViolations } from '../audit/pageAudit';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -177,6 +178,11 @@ describe('the teacher’s hands-up list', () => {
         .poll(() => toastTexts(student.page))
         .toContain('The teacher has invited you on-stage，you can interact with others now');
 
+      // The list and the button pass the accessibility audit.
+      const findings = await seriousViolations(teacher.page);
+      expect(findings.filter((line) => /hands-up|student-item/.test(line))).toEqual([]);
+      await teacher.page.locator('.hands-up-manager [role=button]').hover();
+
       await list.getByRole('button', { name: `Invite ${room}-r-name to the stage` }).click();
       await expect
         .poll(() => toastTexts(teacher.page))
@@ -242,9 +248,9 @@ async function openRoster(page: ClassroomPage) {
 const rowNames = (window: Locator) =>
   window.locator('.roster-row .roster-username').allInnerTexts();
 
-/** The cell button of a student's row. */
+/** The cell button of a student's row (a reward cell's name ends with its count). */
 const cell = (window: Locator, column: string, name: string) =>
-  window.getByRole('button', { name: `${column}: ${name}`, exact: true });
+  window.getByRole('button', { name: new RegExp(`^${column}: ${name}( x\\d+)?$`) });
 
 describe('the small-class roster', () => {
   it(
@@ -258,6 +264,8 @@ describe('the small-class roster', () => {
       const bobName = `${room}-bob-name`;
       const window = await openRoster(teacher);
       await expect.poll(() => rowNames(window)).toEqual([annName, bobName]);
+      const findings = await seriousViolations(teacher.page);
+      expect(findings.filter((line) => /roster|carousel/.test(line))).toEqual([]);
 
       await cell(window, 'On Stage', bobName).click();
       await expect.poll(() => rowNames(window)).toEqual([bobName, annName]);

@@ -85,7 +85,7 @@ describe('RosterTable', () => {
         onActionClick={onActionClick}
       />,
     );
-    const star = screen.getByRole('button', { name: 'Reward: Ann <b>Lee</b>' });
+    const star = screen.getByRole('button', { name: 'Reward: Ann <b>Lee</b> x0' });
     fireEvent.mouseEnter(star.parentElement!);
     expect(star.parentElement!.classList.contains('roster-col-hover')).toBe(false);
     expect(iconsIn(star)).toEqual(['icon-reward']);

@@ -66,7 +66,9 @@ export function RosterCell<Row extends RosterRow>({
       <button
         type="button"
         className={classNames('roster-cell-box', clickable && 'clickable')}
-        aria-label={`${translate(col.name)}: ${data.name}`}
+        aria-label={[`${translate(col.name)}: ${data.name}`, col.describe?.(data)]
+          .filter(Boolean)
+          .join(' ')}
         aria-disabled={!interactable || undefined}
         onFocus={track(true)}
         onBlur={track(false)}

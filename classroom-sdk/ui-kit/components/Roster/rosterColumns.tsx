@@ -57,6 +57,8 @@ export interface RosterColumn {
   /** The translation key of its header. */
   readonly name: TranslationKey;
   readonly operation?: RosterOperation;
+  /** What the cell shows in words besides its icon, for its accessible name. */
+  readonly describe?: (row: RosterRow) => string;
   /** Whether the cell's box looks clickable for this row. */
   readonly isClickable?: (row: RosterRow) => boolean;
   readonly render: (row: RosterRow, hovered: boolean) => ReactNode;
@@ -142,6 +144,7 @@ const OPTIONAL_COLUMNS: ReadonlyArray<readonly [RosterFunction, RosterColumn]> =
       order: 6,
       name: 'roster.reward',
       operation: RosterOperation.star,
+      describe: (row) => `x${row.stars}`,
       render: (row, hovered) => (
         <>
           <SvgImg type={hovered ? 'reward-hover' : 'reward'} size={22} />
