@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Card } from '../../ui-kit/components/Card/Card';
 import { Popover } from '../../ui-kit/components/Popover/Popover';
 import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
@@ -6,6 +6,7 @@ import { translate } from '../../ui-kit/i18n/translate';
 import { useInterval } from '../useInterval';
 
 const BLINK_MS = 500;
+const LIST_LAYER_CLASS = 'hands-up-list-layer';
 const MAX_SHOWN_COUNT = 99;
 
 export interface HandsUpManagerProps {
@@ -37,6 +38,16 @@ export function HandsUpManager({
   children,
 }: HandsUpManagerProps) {
   const [blink, setBlink] = useState(false);
+  const [open, setOpen] = useState(false);
+  // The list opens in a layer of its own: a key press opens it and takes the keyboard into it.
+  const openByKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'ArrowDown') return;
+    event.preventDefault();
+    setOpen(true);
+    requestAnimationFrame(() =>
+      document.querySelector<HTMLElement>(`.${LIST_LAYER_CLASS} [role=button]`)?.focus(),
+    );
+  };
   useInterval(
     (handle) => {
       if (hasWaveArmUser) {
@@ -53,7 +64,9 @@ export function HandsUpManager({
     <div className={['hands-up hands-up-manager', className].filter(Boolean).join(' ')}>
       <Popover
         placement="leftBottom"
-        overlayClassName="customize-dialog-popover"
+        overlayClassName={`customize-dialog-popover ${LIST_LAYER_CLASS}`}
+        visible={open}
+        onVisibleChange={setOpen}
         // Kept inside the window when the button stands near its edge.
         autoAdjustOverflow
         content={children}
@@ -66,6 +79,9 @@ export function HandsUpManager({
           role="button"
           tabIndex={0}
           aria-label={translate('hands_up_list.count', { reason: waveArmCount })}
+          aria-haspopup="dialog"
+          aria-expanded={open}
+          onKeyDown={openByKey}
         >
           <div className="hands-box-line">
             <SvgImg

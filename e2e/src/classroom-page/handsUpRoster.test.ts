@@ -170,10 +170,15 @@ describe('the teacher’s hands-up list', () => {
       await wave(room, `${room}-s`, teacherUuid);
       await wave(room, `${room}-r`, teacherUuid);
       await teacher.page.locator('.hands-up-manager .hands-up-count', { hasText: '2' }).waitFor();
-      await teacher.page.locator('.hands-up-manager [role=button]').hover();
+      // By keyboard: the button opens the list and takes the focus to the first invite.
+      await teacher.page.locator('.hands-up-manager [role=button]').focus();
+      await teacher.page.keyboard.press('Enter');
       const list = teacher.page.getByRole('list', { name: 'Raised hands' });
       await list.getByRole('listitem').nth(1).waitFor();
-      await list.getByRole('button', { name: `Invite ${room}-s-name to the stage` }).click();
+      await expect
+        .poll(() => teacher.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe(`Invite ${room}-s-name to the stage`);
+      await teacher.page.keyboard.press('Enter');
       await expect
         .poll(() => toastTexts(student.page))
         .toContain('The teacher has invited you on-stage，you can interact with others now');
@@ -181,7 +186,7 @@ describe('the teacher’s hands-up list', () => {
       // The list and the button pass the accessibility audit.
       const findings = await seriousViolations(teacher.page);
       expect(findings.filter((line) => /hands-up|student-item/.test(line))).toEqual([]);
-      await teacher.page.locator('.hands-up-manager [role=button]').hover();
+      await teacher.page.locator('.hands-up-manager [role=button]').focus();
 
       await list.getByRole('button', { name: `Invite ${room}-r-name to the stage` }).click();
       await expect
