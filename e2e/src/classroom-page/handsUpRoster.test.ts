@@ -28,15 +28,16 @@ async function join(
   return page;
 }
 
-/** A classroom REST call made with a user's own token, as that user's page would make it. */
+/** A REST call to a service of the app ("edu" or "scene") with a user's own token, as its page makes it. */
 async function rest(
   uid: string,
   method: string,
   path: string,
   body?: unknown,
+  service: 'edu' | 'scene' = 'edu',
 ): Promise<{ status: number; code?: number }> {
   const { url, model } = harness.services;
-  const reply = await fetch(`${url}/cn/edu/apps/${model.defaultApp.appId}${path}`, {
+  const reply = await fetch(`${url}/cn/${service}/apps/${model.defaultApp.appId}${path}`, {
     method,
     headers: {
       'content-type': 'application/json',
@@ -59,18 +60,12 @@ async function restStudent(room: string, roomType: number, uid: string): Promise
     duration: 2700,
   });
   expect(checkIn.status).toBe(200);
-  const { url, model } = harness.services;
-  const entry = await fetch(
-    `${url}/cn/scene/apps/${model.defaultApp.appId}/v1/rooms/${room}/users/${uid}/entry`,
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-lumeq-token': harness.services.messaging.tokens.issue(uid),
-        'x-lumeq-uid': uid,
-      },
-      body: JSON.stringify({ userName: `${uid}-name`, role: 'audience', stream: {} }),
-    },
+  const entry = await rest(
+    uid,
+    'POST',
+    `/v1/rooms/${room}/users/${uid}/entry`,
+    { userName: `${uid}-name`, role: 'audience', stream: {} },
+    'scene',
   );
   expect(entry.status).toBe(200);
 }
