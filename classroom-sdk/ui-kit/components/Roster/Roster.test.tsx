@@ -191,6 +191,32 @@ describe('Roster', () => {
   });
 });
 
+describe('Roster and its choice lists', () => {
+  it('lets Escape close an open choice list first, and the window only then', () => {
+    vi.useFakeTimers();
+    const onClose = vi.fn();
+    const carouselProps = { isOpenCarousel: false, mode: '1', randomValue: '1', times: '10' };
+    render(
+      <Roster
+        functions={[RosterFunction.carousel]}
+        carouselProps={carouselProps}
+        onClose={onClose}
+      />,
+    );
+    act(() => vi.advanceTimersByTime(OVERLAY_TRANSITION_MS));
+    const [mode] = screen.getAllByRole('combobox');
+    fireEvent.click(mode!);
+    expect(mode!.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.keyDown(mode!, { key: 'Escape' });
+    expect(mode!.getAttribute('aria-expanded')).toBe('false');
+    act(() => vi.advanceTimersByTime(OVERLAY_TRANSITION_MS + 10));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(mode!, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(OVERLAY_TRANSITION_MS + 10));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('CarouselMenu', () => {
   it('reports the seconds as typed and again when the field is left', () => {
     const onTimesChange = vi.fn();

@@ -246,7 +246,9 @@ export function Roster({
           visibility: position ? undefined : 'hidden',
         }}
         onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
-          if (event.key !== 'Escape') return;
+          if (event.key !== 'Escape' || event.defaultPrevented) return;
+          // An open choice list takes this Escape for itself.
+          if ((event.target as Element).closest('[aria-expanded="true"]')) return;
           event.stopPropagation();
           close();
         }}
