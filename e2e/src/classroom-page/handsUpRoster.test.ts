@@ -178,7 +178,14 @@ describe('the teacher’s hands-up list', () => {
         .poll(() => toastTexts(student.page))
         .toContain('The teacher has invited you on-stage，you can interact with others now');
 
-      // The list and the button pass the accessibility audit.
+      // The list and the button pass the accessibility audit, once the list has faded in.
+      await expect
+        .poll(() =>
+          teacher.page
+            .locator('.customize-dialog-popover .popover-content')
+            .evaluate((node) => getComputedStyle(node).opacity),
+        )
+        .toBe('1');
       const findings = await seriousViolations(teacher.page);
       expect(findings.filter((line) => /hands-up|student-item/.test(line))).toEqual([]);
       await teacher.page.locator('.hands-up-manager [role=button]').focus();
@@ -241,6 +248,8 @@ async function openRoster(page: ClassroomPage) {
   await page.page.getByRole('button', { name: 'Roster', exact: true }).click();
   const window = page.page.getByRole('dialog', { name: 'Roster' });
   await window.waitFor();
+  // Past its slide-in: its place and its colours are final.
+  await page.page.locator('.roster-overlay.overlay-enter-done').waitFor();
   return window;
 }
 
