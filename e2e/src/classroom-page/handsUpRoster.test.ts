@@ -286,6 +286,11 @@ describe('the small-class roster', () => {
       await expect.poll(() => rowNames(window)).toEqual([annName]);
       await window.getByRole('searchbox', { name: 'Search' }).fill('');
 
+      await cell(window, 'Auth', annName).click();
+      await expect.poll(() => toastTexts(ann.page)).toContain('You can now draw on the whiteboard');
+      await expect
+        .poll(() => cell(window, 'Auth', annName).locator('svg').getAttribute('class'))
+        .toContain('icon-board-granted');
       await cell(window, 'Reward', annName).click();
       await expect.poll(() => cell(window, 'Reward', annName).innerText()).toBe('\u00a0x1');
       await expect
@@ -339,17 +344,25 @@ describe('the small-class roster', () => {
       ).toEqual(new Set(['true']));
       expect(await window.getByRole('searchbox').count()).toBe(0);
       expect(await window.locator('.carousel-menu').count()).toBe(0);
-      // Dragged by its title bar, the window stays inside the page.
+      // Dragged by its title bar, the window stays inside the classroom's area.
+      const area = await student.page.evaluate(() => {
+        const bounds = document.querySelector('.classroom-track-bounds');
+        if (!bounds) return { top: 0, right: window.innerWidth };
+        const box = bounds.getBoundingClientRect();
+        return {
+          top: box.top + bounds.clientTop,
+          right: box.left + bounds.clientLeft + bounds.clientWidth,
+        };
+      });
       const title = window.locator('.main-title');
       const from = (await title.boundingBox())!;
       await student.page.mouse.move(from.x + 40, from.y + 10);
       await student.page.mouse.down();
       await student.page.mouse.move(from.x + 2000, from.y - 2000, { steps: 5 });
       await student.page.mouse.up();
-      // Read once the window's slide-in has ended.
-      await expect.poll(async () => (await window.boundingBox())?.y).toBe(0);
       const moved = (await window.boundingBox())!;
-      expect(Math.round(moved.x + moved.width)).toBe(1280);
+      expect(Math.round(moved.y)).toBe(Math.round(area.top));
+      expect(Math.round(moved.x + moved.width)).toBe(Math.round(area.right));
       await window.getByRole('button', { name: 'Close' }).click();
       await window.waitFor({ state: 'detached' });
       expect(await student.page.locator('.roster-btn-active').count()).toBe(0);
