@@ -347,7 +347,7 @@ describe('the small-class roster', () => {
       // Dragged by its title bar, the window stays inside the classroom's area.
       const area = await student.page.evaluate(() => {
         const bounds = document.querySelector('.classroom-track-bounds');
-        if (!bounds) return { top: 0, right: window.innerWidth };
+        if (!bounds) return { top: 0, right: document.documentElement.clientWidth };
         const box = bounds.getBoundingClientRect();
         return {
           top: box.top + bounds.clientTop,
