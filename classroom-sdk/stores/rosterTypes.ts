@@ -1,3 +1,5 @@
+import { RosterOperation as CellOperation, RosterFunction } from '../ui-kit/roster/rosterNames';
+
 /** The state of a student's camera or microphone as the roster shows it. */
 export enum DeviceState {
   enabled = 0,
@@ -6,28 +8,11 @@ export enum DeviceState {
   unauthorized = 3,
 }
 
-/** The operation names of the roster's cells, handed to the row action handler. */
-export const RosterOperation = {
-  podium: 'podium',
-  grantBoard: 'grant-board',
-  camera: 'camera',
-  microphone: 'microphone',
-  star: 'star',
-  kick: 'kick',
-  chat: 'chat',
-} as const;
+/** The operation names of a row: the cells' operations, and the room's chat mute. */
+export const RosterOperation = { ...CellOperation, chat: 'chat' } as const;
 export type RosterOperation = (typeof RosterOperation)[keyof typeof RosterOperation];
 
-/** The features and extra columns of a roster window. */
-export const RosterFunction = {
-  carousel: 'carousel',
-  search: 'search',
-  podium: 'podium',
-  grantBoard: 'grant-board',
-  stars: 'stars',
-  kick: 'kick',
-} as const;
-export type RosterFunction = (typeof RosterFunction)[keyof typeof RosterFunction];
+export { RosterFunction };
 
 /** Whether a click on a row's cell acts. */
 export interface RosterCellOperation {

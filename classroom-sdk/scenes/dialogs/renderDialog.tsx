@@ -6,10 +6,10 @@ import { ConfirmDialog } from './ConfirmDialog';
 import type { DialogProps } from './dialogProps';
 import { ErrorDialog } from './ErrorDialog';
 import { KickOutDialog } from './KickOutDialog';
+import { LectureRosterDialog, RosterDialog } from '../roster/RosterDialogs';
 
 /**
- * The view of each dialog category. Categories whose views are not drawn here yet (the roster
- * windows, device settings, screen picker, cloud drive) draw nothing until they take their entry.
+ * The view of each dialog category. Categories whose views are not drawn here yet (device settings, screen picker, cloud drive) draw nothing until they take their entry.
  */
 export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogProps>>> = {
   [DialogCategory.KickOut]: KickOutDialog,
@@ -17,6 +17,8 @@ export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogPr
   [DialogCategory.Confirm]: ConfirmDialog,
   [DialogCategory.DeviceSetting]: DeviceSettingDialog,
   [DialogCategory.CloudDriver]: CloudDriverDialog,
+  [DialogCategory.Roster]: RosterDialog,
+  [DialogCategory.LectureRoster]: LectureRosterDialog,
 };
 
 /** The view of one queued dialog, given its props with its id. */

@@ -1,4 +1,36 @@
+import { RoleType } from '@lumeq/edu-core';
+import { observer } from 'mobx-react-lite';
+import { useClassroomUIStore } from '../../stores/UIStoreContext';
+import { HandsUpManager } from './HandsUpManager';
+import { HandsUpSender } from './HandsUpSender';
+import { StudentsHandsUpList } from './StudentsHandsUpList';
+import './handsUp.css';
+
+const HandsUpList = observer(function HandsUpList() {
+  const { userWaveArmList, onPodium } = useClassroomUIStore().handUpUIStore;
+  return <StudentsHandsUpList userWaveArmList={userWaveArmList} onClick={onPodium} />;
+});
+
 /** The hands-up manager (teacher, assistant), the raise-hand button (student), or nothing. */
-export function HandsUpControl() {
+export const HandsUpControl = observer(function HandsUpControl() {
+  const { handUpUIStore, classroomStore } = useClassroomUIStore();
+  const role = classroomStore.roomStore.userRole;
+  if (role === RoleType.teacher || role === RoleType.assistant) {
+    return (
+      <HandsUpManager
+        hasWaveArmUser={handUpUIStore.hasWaveArmUser}
+        waveArmCount={handUpUIStore.waveArmCount}
+      >
+        <HandsUpList />
+      </HandsUpManager>
+    );
+  }
+  if (role === RoleType.student) {
+    return (
+      <HandsUpSender
+        waveArmDuration={(seconds) => handUpUIStore.waveArm(handUpUIStore.teacherUuid, seconds)}
+      />
+    );
+  }
   return null;
-}
+});

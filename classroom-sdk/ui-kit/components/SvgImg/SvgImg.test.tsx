@@ -43,6 +43,7 @@ describe('SvgImg', () => {
       'reward-hover',
       'kick-out',
       'kick-out-hover',
+      'search',
     ];
     expect(ICON_TYPES).toHaveLength(108 + roster.length);
     expect(ICON_TYPES).toEqual(expect.arrayContaining(roster));

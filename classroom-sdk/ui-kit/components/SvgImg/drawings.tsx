@@ -353,6 +353,7 @@ const DRAWINGS: Record<string, Drawing> = {
   'reward-hover': star,
   'kick-out': kickOut,
   'kick-out-hover': active(kickOut),
+  search: magnifier(''),
   circle: circleShape,
   color: palette,
   line: lineShape,

@@ -93,6 +93,7 @@ const VIEW_BOXES = {
     'reward-hover',
     'kick-out',
     'kick-out-hover',
+    'search',
   ],
   '0 0 1060 1024': ['circle', 'color', 'line'],
   '0 0 6 6': ['triangle-down'],

@@ -534,6 +534,16 @@ export const en = {
     'vote-question': 'Poll question',
     'vote-choice': 'Single or multiple choice',
   },
+  // ---- The roster window and the hands-up controls ----
+  roster_window: {
+    close: 'Close',
+  },
+  hands_up_list: {
+    title: 'Raised hands',
+    count: 'Raised hands: {reason}',
+    invite: 'Invite {reason} to the stage',
+    on_stage: '{reason} is on the stage',
+  },
   edu_error: enEduError,
   edu_serv_error: enEduServError,
 

@@ -525,6 +525,16 @@ export const zh = {
     'vote-question': '投票题目',
     'vote-choice': '单选或多选',
   },
+  // ---- The roster window and the hands-up controls ----
+  roster_window: {
+    close: '关闭',
+  },
+  hands_up_list: {
+    title: '举手列表',
+    count: '举手人数：{reason}',
+    invite: '邀请 {reason} 上台',
+    on_stage: '{reason} 已在台上',
+  },
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
 
