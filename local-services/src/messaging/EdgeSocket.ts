@@ -76,6 +76,11 @@ const WRITE_PERIOD_MS = 20;
  * otherwise write every socket every turn (one system call each) and starve its logins and requests.
  */
 const WRITE_SHARE = 1 / 3;
+/**
+ * The longest wait between two writes, whatever the last one took: a flush measured long because the
+ * process was paused (a collection, a busy machine) must not hold every delivery for seconds.
+ */
+const MAX_WRITE_PERIOD_MS = 250;
 
 /** Sockets with frames waiting, written together by the next flush. */
 const waiting = new Set<EdgeSocket>();
@@ -88,7 +93,10 @@ let wasBusy = false;
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const period = Math.max(wasBusy ? WRITE_PERIOD_MS : 0, lastFlushMs / WRITE_SHARE);
+  const period = Math.min(
+    MAX_WRITE_PERIOD_MS,
+    Math.max(wasBusy ? WRITE_PERIOD_MS : 0, lastFlushMs / WRITE_SHARE),
+  );
   const wait = lastFlushAt + period - performance.now();
   if (wait <= 0) setImmediate(flushWaiting);
   else setTimeout(flushWaiting, wait);
