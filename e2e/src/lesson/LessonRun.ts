@@ -1,0 +1,140 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
+import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
+import { FAKE_MEDIA_FLAGS, launchChromium } from '../browser/browser';
+
+/** Where a lesson run saves its screenshots (git-ignored). */
+export const LESSON_SCREENSHOTS = fileURLToPath(
+  new URL('../../screenshots/lesson/', import.meta.url),
+);
+
+export type Language = 'en' | 'zh';
+
+/** The texts a person reads during a lesson, in the page's language. */
+export function lessonTexts(language: Language) {
+  const table = language === 'en' ? en : zh;
+  return {
+    locale: language === 'en' ? 'en-US' : 'zh-CN',
+    smallClass: table.home.roomType_interactiveSmallClass,
+    teacher: table.home.role_teacher,
+    student: table.home.role_student,
+    finish: table.pretest.finishTest,
+    beginClass: table.begin_class,
+    muteChat: table.chat_panel.mute,
+    openChat: table.chat_panel.open,
+    chatMuted: table.placeholder.enable_chat_muted,
+    kicked: table.toast.kick_by_teacher,
+    classEnded: table.error.class_end,
+    message: table.message,
+    confirm: table.toast.confirm,
+  };
+}
+
+/** One person's browser window on the demo. */
+export class LessonPage {
+  readonly errors: string[] = [];
+  readonly console: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly userUuid: string,
+  ) {
+    page.on('console', (message) => this.console.push(message.text()));
+    page.on('pageerror', (error) => this.errors.push(error.message));
+  }
+
+  /** Waits until the launch page's listener logged the Ready event. */
+  async waitForReady(timeout = 30_000): Promise<void> {
+    await this.page.waitForFunction(() => location.hash.startsWith('#/launch'), undefined, {
+      timeout,
+    });
+    const deadline = Date.now() + timeout;
+    while (!this.console.includes('launch#listener 1')) {
+      if (Date.now() > deadline) throw new Error(`${this.userUuid} was not ready in ${timeout} ms`);
+      await this.page.waitForTimeout(50);
+    }
+  }
+}
+
+/** The demo as `npm start` serves it, on a free port, with one Chromium for every person. */
+export class LessonRun {
+  private constructor(
+    readonly demo: RunningDemo,
+    readonly browser: Browser,
+  ) {}
+
+  static async start(): Promise<LessonRun> {
+    const demo = await startDemo({ port: 0, buildSdk: false });
+    try {
+      return new LessonRun(demo, await launchChromium({ args: FAKE_MEDIA_FLAGS }));
+    } catch (error) {
+      await demo.close();
+      throw error;
+    }
+  }
+
+  /** Opens the demo's form in a window of its own and joins through it, pretest included. */
+  async join(
+    language: Language,
+    room: string,
+    name: string,
+    role: 'teacher' | 'student',
+  ): Promise<LessonPage> {
+    const texts = lessonTexts(language);
+    const context = await this.browser.newContext({
+      locale: texts.locale,
+      viewport: { width: 1280, height: 720 },
+      permissions: ['camera', 'microphone'],
+    });
+    const roleNumber = role === 'teacher' ? 1 : 2;
+    const person = new LessonPage(await context.newPage(), `${name}${roleNumber}`);
+    const { page } = person;
+    await page.goto(`${this.demo.url}/#/`);
+    await page.locator('#roomName').fill(room);
+    await page.locator('#userName').fill(name);
+    await page.locator('#scenario').click();
+    await page.getByRole('option', { name: texts.smallClass, exact: true }).click();
+    await page.locator('#role').click();
+    await page.getByRole('option', { name: texts[role], exact: true }).click();
+    await page.locator('#btn_join').click();
+    await page.getByRole('button', { name: texts.finish }).click();
+    await person.waitForReady();
+    return person;
+  }
+
+  /** A teaching member's REST call to the classroom service, with that member's demo token. */
+  async teacherCall(userUuid: string, method: string, path: string, body?: unknown) {
+    const { services } = this.demo;
+    const { rtmToken } = services.demo.tokenFor(userUuid);
+    const appId = services.model.defaultApp.appId;
+    const response = await fetch(`${services.url}/edu/apps/${appId}${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': rtmToken,
+        'x-lumeq-uid': userUuid,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  }
+
+  /** Saves the page's screenshot as `<language>/<scene>-<who>.png` and returns its path. */
+  async screenshot(person: LessonPage, language: Language, scene: string): Promise<string> {
+    const folder = join(LESSON_SCREENSHOTS, language);
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, `${scene}-${person.userUuid}.png`);
+    await person.page.screenshot({ path, animations: 'disabled' });
+    return path;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.demo.close();
+  }
+}
