@@ -24,13 +24,57 @@ export function lessonTexts(language: Language) {
     student: table.home.role_student,
     finish: table.pretest.finishTest,
     beginClass: table.begin_class,
-    muteChat: table.chat_panel.mute,
-    openChat: table.chat_panel.open,
-    chatMuted: table.placeholder.enable_chat_muted,
+    chat:
+      language === 'en'
+        ? {
+            open: table.chat_panel.open,
+            mute: table.chat_panel.mute,
+            muted: table.placeholder.enable_chat_muted,
+          }
+        : { open: table.chat.chat, mute: table.chat.all_mute, muted: table.chat.muted_all },
     kicked: table.toast.kick_by_teacher,
     classEnded: table.error.class_end,
     message: table.message,
     confirm: table.toast.confirm,
+  };
+}
+
+/**
+ * The room chat a page shows: the demo launches English pages in the region that has the built-in
+ * chat panel and Chinese pages in the CN region, whose chat is the chat-room widget.
+ */
+export function roomChatOf(page: Page, language: Language) {
+  const texts = lessonTexts(language).chat;
+  if (language === 'en') {
+    return {
+      open: () => page.getByRole('button', { name: texts.open }).click(),
+      box: () => page.locator('.rtm-chat textarea'),
+      send: async (text: string) => {
+        await page.locator('.rtm-chat textarea').fill(text);
+        await page.locator('.rtm-chat textarea').press('Enter');
+      },
+      bubble: (text: string) => page.locator('.rtm-chat .chat-message-content', { hasText: text }),
+      mute: () => page.getByRole('button', { name: texts.mute }).click(),
+      mutedNotice: () => page.locator('.rtm-chat .chat-notice-msg', { hasText: texts.muted }),
+      /** Whether the person can type into the chat box now. */
+      canType: async () => !(await page.locator('.rtm-chat textarea').isDisabled()),
+    };
+  }
+  const chat = page.locator('#im-chatroom');
+  const box = () => chat.getByRole('textbox');
+  return {
+    open: () =>
+      page.getByRole('button', { name: texts.open, exact: true, expanded: false }).click(),
+    box,
+    send: async (text: string) => {
+      await box().fill(text);
+      await box().press('Enter');
+    },
+    bubble: (text: string) => chat.locator('.msg-text', { hasText: text }),
+    mute: () => chat.getByRole('switch', { name: texts.mute }).click(),
+    mutedNotice: () => chat.locator('.mute-msg', { hasText: texts.muted }),
+    /** Whether the person can type: a muted student's box is replaced by the muted banner. */
+    canType: async () => (await box().count()) === 1 && !(await box().isDisabled()),
   };
 }
 

@@ -3,6 +3,7 @@ import {
   LESSON_SCREENSHOTS,
   LessonRun,
   lessonTexts,
+  roomChatOf,
   type Language,
   type LessonPage,
 } from './LessonRun';
@@ -18,16 +19,6 @@ afterAll(() => run?.close());
 
 const tile = (viewer: LessonPage, shown: LessonPage) =>
   viewer.page.locator(`.edu-room.mid-class-room [data-user="${shown.userUuid}"]`);
-const bubble = (viewer: LessonPage, text: string) =>
-  viewer.page.locator('.rtm-chat .chat-message-content', { hasText: text });
-
-/** Sends a room chat message from the person's chat box with Enter. */
-const say = async (person: LessonPage, text: string) => {
-  const box = person.page.locator('.rtm-chat textarea');
-  await box.fill(text);
-  await box.press('Enter');
-};
-
 describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) => {
   it(
     'runs a lesson from the demo form to the end of class',
@@ -59,27 +50,25 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await run.screenshot(first, language, 'in-class');
 
       // Room chat reaches every page, from the teacher and from a student.
-      for (const person of everyone) {
-        await person.page.getByRole('button', { name: texts.openChat }).click();
+      const chats = new Map(everyone.map((person) => [person, roomChatOf(person.page, language)]));
+      const chatOf = (person: LessonPage) => chats.get(person)!;
+      for (const person of everyone) await chatOf(person).open();
+      await chatOf(teacher).send(`welcome ${language}`);
+      await chatOf(first).send(`hello ${language}`);
+      for (const viewer of everyone) {
+        await chatOf(viewer).bubble(`welcome ${language}`).waitFor();
+        await chatOf(viewer).bubble(`hello ${language}`).waitFor();
       }
       await run.screenshot(teacher, language, 'chat-open');
-      await say(teacher, `welcome ${language}`);
-      await say(first, `hello ${language}`);
-      for (const viewer of everyone) {
-        await bubble(viewer, `welcome ${language}`).waitFor();
-        await bubble(viewer, `hello ${language}`).waitFor();
-      }
 
       // The teacher mutes the students' chat: the students see the notice and cannot send.
-      await teacher.page.getByRole('button', { name: texts.muteChat }).click();
+      await chatOf(teacher).mute();
       for (const student of [first, second]) {
-        await student.page
-          .locator('.rtm-chat .chat-notice-msg', { hasText: texts.chatMuted })
-          .first()
-          .waitFor();
-        expect(await student.page.locator('.rtm-chat textarea').isDisabled()).toBe(true);
+        await chatOf(student).mutedNotice().first().waitFor();
+        expect(await chatOf(student).canType()).toBe(false);
       }
-      expect(await teacher.page.locator('.rtm-chat textarea').isDisabled()).toBe(false);
+      expect(await chatOf(teacher).canType()).toBe(true);
+      await run.screenshot(first, language, 'chat-muted');
 
       // A student is kicked out: back on the form with its dialog; the others lose its tile.
       await run.teacherCall(
