@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
+import { seriousViolations } from '../audit/pageAudit';
+import { comparePicture, describeComparison } from '../audit/referencePictures';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '../browser/browser';
 
 /** Where a lesson run saves its screenshots (git-ignored). */
@@ -168,13 +170,60 @@ export class LessonRun {
       throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
   }
 
-  /** Saves the page's screenshot as `<language>/<scene>-<who>.png` and returns its path. */
-  async screenshot(person: LessonPage, language: Language, scene: string): Promise<string> {
+  /**
+   * Saves the page's screenshot as `<language>/<scene>-<who>.png`. What moves from run to run is
+   * masked: the room's name and clock, video tiles and toasts.
+   */
+  async screenshot(person: LessonPage, language: Language, scene: string): Promise<Buffer> {
     const folder = join(LESSON_SCREENSHOTS, language);
     mkdirSync(folder, { recursive: true });
     const path = join(folder, `${scene}-${person.userUuid}.png`);
-    await person.page.screenshot({ path, animations: 'disabled' });
-    return path;
+    const { page } = person;
+    return page.screenshot({
+      path,
+      animations: 'disabled',
+      caret: 'hide',
+      mask: [
+        page.locator('.biz-header-title-wrap'),
+        page.locator('.video-player-overlay'),
+        page.locator('.toast-slot'),
+      ],
+    });
+  }
+
+  /** Differences of the scenes compared with their reference pictures, one line each. */
+  readonly pictureDifferences: string[] = [];
+
+  /** The accessibility findings of every scene `look` saw, by scene. */
+  readonly violations: Record<string, string[]> = {};
+
+  /** Saves the screenshot of the scene the person sees now and audits it. */
+  async look(
+    person: LessonPage,
+    language: Language,
+    scene: string,
+    options: { reference?: string } = {},
+  ): Promise<void> {
+    const picture = await this.screenshot(person, language, scene);
+    if (options.reference) {
+      const comparison = comparePicture(`small-class/${options.reference}-${language}`, picture, {
+        tolerance: 0.01,
+      });
+      if (comparison.status !== 'match' && comparison.status !== 'updated')
+        this.pictureDifferences.push(describeComparison(comparison));
+    }
+    const found = await seriousViolations(person.page);
+    if (found.length > 0) this.violations[`${language}/${scene}-${person.userUuid}`] = found;
+  }
+
+  /** How many elements the board service holds for a room, over all its pages. */
+  boardElements(roomUuid: string): number {
+    const { services } = this.demo;
+    const drawing = services.board.drawing(services.model.defaultApp.appId, roomUuid);
+    return Object.values(drawing ?? {}).reduce<number>(
+      (count, page) => count + Object.keys(page as object).length,
+      0,
+    );
   }
 
   async close(): Promise<void> {

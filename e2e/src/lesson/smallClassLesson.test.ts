@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LESSON_SCREENSHOTS,
@@ -9,6 +10,11 @@ import {
 } from './LessonRun';
 
 const LESSON_TIMEOUT_MS = 120_000;
+/**
+ * Findings already reported to the owners of the views they are in, let through until fixed there:
+ * the tile's tools popover sets popup attributes on the tile's plain element.
+ */
+const KNOWN_VIOLATIONS = new Set(['aria-allowed-attr: .video-player-overlay']);
 let run: LessonRun;
 
 beforeAll(async () => {
@@ -19,6 +25,16 @@ afterAll(() => run?.close());
 
 const tile = (viewer: LessonPage, shown: LessonPage) =>
   viewer.page.locator(`.edu-room.mid-class-room [data-user="${shown.userUuid}"]`);
+/** Drags the pointer across the board from 30 % to 60 % of its size. */
+async function drag(page: Page): Promise<void> {
+  const box = (await page.locator('#shared-board').boundingBox())!;
+  const at = (share: number) => ({ x: box.x + box.width * share, y: box.y + box.height * share });
+  await page.mouse.move(at(0.3).x, at(0.3).y);
+  await page.mouse.down();
+  for (const share of [0.4, 0.5, 0.6]) await page.mouse.move(at(share).x, at(share).y);
+  await page.mouse.up();
+}
+
 describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) => {
   it(
     'runs a lesson from the demo form to the end of class',
@@ -32,7 +48,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         run.join(language, room, `second${language}`, 'student'),
       ]);
       const everyone = [teacher, first, second];
-      await run.screenshot(teacher, language, 'before-class');
+      await run.look(teacher, language, 'before-class');
 
       // Each sees the others' tiles.
       for (const viewer of everyone) {
@@ -46,8 +62,20 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await teacher.page
         .getByRole('button', { name: texts.beginClass, exact: true })
         .waitFor({ state: 'detached' });
-      await run.screenshot(teacher, language, 'in-class');
-      await run.screenshot(first, language, 'in-class');
+      await run.look(teacher, language, 'in-class', { reference: 'teacher-in-class' });
+      await run.look(first, language, 'in-class');
+
+      // The teacher draws on the board; the stroke reaches the services and the students' boards.
+      const board = (person: LessonPage) => person.page.locator('#shared-board');
+      await board(first).locator('.board-view').waitFor();
+      const blank = await board(first).screenshot();
+      await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+      await drag(teacher.page);
+      await expect.poll(() => run.boardElements(roomUuid)).toBe(1);
+      await expect
+        .poll(async () => (await board(first).screenshot()).equals(blank), { timeout: 10_000 })
+        .toBe(false);
+      await run.look(first, language, 'board-drawn');
 
       // Room chat reaches every page, from the teacher and from a student.
       const chats = new Map(everyone.map((person) => [person, roomChatOf(person.page, language)]));
@@ -59,7 +87,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         await chatOf(viewer).bubble(`welcome ${language}`).waitFor();
         await chatOf(viewer).bubble(`hello ${language}`).waitFor();
       }
-      await run.screenshot(teacher, language, 'chat-open');
+      await run.look(teacher, language, 'chat-open');
 
       // The teacher mutes the students' chat: the students see the notice and cannot send.
       await chatOf(teacher).mute();
@@ -68,7 +96,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         expect(await chatOf(student).canType()).toBe(false);
       }
       expect(await chatOf(teacher).canType()).toBe(true);
-      await run.screenshot(first, language, 'chat-muted');
+      await run.look(first, language, 'chat-muted', { reference: 'student-chat-muted' });
 
       // A student is kicked out: back on the form with its dialog; the others lose its tile.
       await run.teacherCall(
@@ -82,7 +110,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await second.page.waitForFunction(() => location.hash === '#/?reason=1');
       const kicked = second.page.getByRole('dialog', { name: texts.message });
       expect(await kicked.innerText()).toContain(texts.kicked);
-      await run.screenshot(second, language, 'kicked-out');
+      await run.look(second, language, 'kicked-out', { reference: 'kicked-out-dialog' });
       await kicked.getByRole('button', { name: texts.confirm }).click();
       await kicked.waitFor({ state: 'detached' });
       await tile(teacher, second).waitFor({ state: 'detached' });
@@ -94,9 +122,14 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         const ended = person.page.getByRole('dialog').filter({ hasText: texts.classEnded });
         await ended.waitFor();
       }
-      await run.screenshot(first, language, 'class-ended');
+      await run.look(first, language, 'class-ended', { reference: 'class-ended-dialog' });
 
       for (const person of everyone) expect(person.errors).toEqual([]);
+      expect(run.pictureDifferences).toEqual([]);
+      const unknown = Object.entries(run.violations)
+        .map(([scene, found]) => [scene, found.filter((line) => !KNOWN_VIOLATIONS.has(line))])
+        .filter(([, found]) => found.length > 0);
+      expect(Object.fromEntries(unknown)).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,
