@@ -127,7 +127,9 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       for (const person of everyone) expect(person.errors).toEqual([]);
       expect(run.pictureDifferences).toEqual([]);
       const unknown = Object.entries(run.violations)
-        .map(([scene, found]) => [scene, found.filter((line) => !KNOWN_VIOLATIONS.has(line))])
+        .map(
+          ([scene, found]) => [scene, found.filter((line) => !KNOWN_VIOLATIONS.has(line))] as const,
+        )
         .filter(([, found]) => found.length > 0);
       expect(Object.fromEntries(unknown)).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
