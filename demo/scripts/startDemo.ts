@@ -15,6 +15,8 @@ export interface StartDemoOptions {
    * side by side leave it off: none of them may rebuild the bundle that the others read.
    */
   readonly buildSdk?: boolean;
+  /** A build whose classroom publishes its stores as `window.globalStore`, for the test suites. */
+  readonly debugStores?: boolean;
 }
 
 /** The demo served from the local services' own origin. */
@@ -47,6 +49,7 @@ export async function startDemo(options: StartDemoOptions): Promise<RunningDemo>
     const app = services.model.defaultApp;
     await buildDemo(site, {
       servicesUrl: services.url,
+      debugStores: options.debugStores,
       development: options.devTokens
         ? { appId: app.appId, appCertificate: app.certificate }
         : undefined,

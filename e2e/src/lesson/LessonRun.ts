@@ -106,6 +106,25 @@ export class LessonPage {
   }
 }
 
+/** What a page's stores and the services both hold about a room, in one shape. */
+export interface LessonState {
+  classState: unknown;
+  startTime: unknown;
+  chatMuted: boolean;
+  streams: string[];
+  roomChat: string[];
+}
+
+interface StoreWindow {
+  globalStore: {
+    classroomStore: {
+      roomStore: { classroomSchedule: { state?: number; startTime?: number }; chatMuted: boolean };
+      streamStore: { streamByStreamUuid: Map<string, unknown> };
+      messageStore: { roomChatMessages: Array<{ messageId?: string | number }> };
+    };
+  };
+}
+
 /** The demo as `npm start` serves it, on a free port, with one Chromium for every person. */
 export class LessonRun {
   private constructor(
@@ -114,7 +133,7 @@ export class LessonRun {
   ) {}
 
   static async start(): Promise<LessonRun> {
-    const demo = await startDemo({ port: 0, buildSdk: false });
+    const demo = await startDemo({ port: 0, buildSdk: false, debugStores: true });
     try {
       return new LessonRun(demo, await launchChromium({ args: FAKE_MEDIA_FLAGS }));
     } catch (error) {
@@ -214,6 +233,38 @@ export class LessonRun {
     }
     const found = await seriousViolations(person.page);
     if (found.length > 0) this.violations[`${language}/${scene}-${person.userUuid}`] = found;
+  }
+
+  /** The room as the page's stores hold it (the demo build publishes them for the suite). */
+  storeState(person: LessonPage, withRoomChat: boolean): Promise<LessonState> {
+    return person.page.evaluate((withChat) => {
+      const { roomStore, streamStore, messageStore } = (window as unknown as StoreWindow)
+        .globalStore.classroomStore;
+      return {
+        classState: roomStore.classroomSchedule.state,
+        startTime: roomStore.classroomSchedule.startTime,
+        chatMuted: roomStore.chatMuted,
+        streams: [...streamStore.streamByStreamUuid.keys()].sort(),
+        roomChat: withChat ? messageStore.roomChatMessages.map((m) => String(m.messageId)) : [],
+      };
+    }, withRoomChat);
+  }
+
+  /** The room as the services hold it, in the shape of `storeState`. */
+  serviceState(roomUuid: string, withRoomChat: boolean): LessonState {
+    const { services } = this.demo;
+    const state = services.scene.room(services.model.defaultApp.appId, roomUuid);
+    const props = state.roomProperties as {
+      schedule?: { state?: number; startTime?: number };
+      muteChat?: unknown;
+    };
+    return {
+      classState: props.schedule?.state,
+      startTime: props.schedule?.startTime,
+      chatMuted: Boolean(props.muteChat),
+      streams: Object.keys(state.streams).sort(),
+      roomChat: withRoomChat ? state.messages.map((message) => message.messageId) : [],
+    };
   }
 
   /** How many elements the board service holds for a room, over all its pages. */

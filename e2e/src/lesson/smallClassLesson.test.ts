@@ -98,6 +98,16 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       expect(await chatOf(teacher).canType()).toBe(true);
       await run.look(first, language, 'chat-muted', { reference: 'student-chat-muted' });
 
+      // Each page's stores agree with the services (the chat-room widget's messages and its mute
+      // are the IM service's, not the room's).
+      const withRoomChat = language === 'en';
+      const expected = run.serviceState(roomUuid, withRoomChat);
+      expect(expected).toMatchObject({ classState: 1, chatMuted: withRoomChat });
+      if (withRoomChat) expect(expected.roomChat).toHaveLength(2);
+      for (const person of everyone) {
+        await expect.poll(() => run.storeState(person, withRoomChat)).toEqual(expected);
+      }
+
       // A student is kicked out: back on the form with its dialog; the others lose its tile.
       await run.teacherCall(
         teacher.userUuid,
