@@ -24,6 +24,8 @@ export interface RunningDemo {
   /** The address of the services and of the demo's start page. */
   readonly url: string;
   readonly services: LocalServices;
+  /** The folder the demo was built into. */
+  readonly site: string;
   /** Stops the services and removes the built site. */
   close(): Promise<void>;
 }
@@ -59,5 +61,5 @@ export async function startDemo(options: StartDemoOptions): Promise<RunningDemo>
     await close();
     throw error;
   }
-  return { url: services.url, services, close };
+  return { url: services.url, services, site, close };
 }
