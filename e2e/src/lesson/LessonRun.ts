@@ -216,6 +216,12 @@ export class LessonRun {
   /** The accessibility findings of every scene `look` saw, by scene. */
   readonly violations: Record<string, string[]> = {};
 
+  /** Clears what `look` found so far, for the next run of the lesson. */
+  forgetFindings(): void {
+    this.pictureDifferences.length = 0;
+    for (const scene of Object.keys(this.violations)) delete this.violations[scene];
+  }
+
   /** Saves the screenshot of the scene the person sees now and audits it. */
   async look(
     person: LessonPage,

@@ -40,6 +40,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
     'runs a lesson from the demo form to the end of class',
     async () => {
       const texts = lessonTexts(language);
+      run.forgetFindings();
       const room = `lesson${language}${Date.now().toString(36)}`;
       const roomUuid = `${room}4`;
       const [teacher, first, second] = await Promise.all([
