@@ -56,6 +56,8 @@ export interface DemoBuildSettings {
   readonly servicesUrl: string;
   /** A development build that signs messaging tokens in the page with this app's certificate. */
   readonly development?: { readonly appId: string; readonly appCertificate: string };
+  /** A build whose classroom publishes its stores as `window.globalStore` (test builds). */
+  readonly debugStores?: boolean;
 }
 
 /** The build-time settings of a demo build against one address of the services. */
@@ -68,6 +70,7 @@ export function demoBuildEnv(settings: DemoBuildSettings): Record<string, string
     VITE_LUMEQ_RECORDING_HOST: url,
     VITE_LUMEQ_CONVERSION_HOST: url,
   };
+  if (settings.debugStores) env.VITE_LUMEQ_DEBUG_STORES = '1';
   if (settings.development) {
     env.VITE_LUMEQ_APP_ID = settings.development.appId;
     env.VITE_LUMEQ_APP_CERTIFICATE = settings.development.appCertificate;

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { serveStaticSite, startLocalServices } from '@lumeq/local-services';
-import { buildDemo, buildSdkIfStale } from './buildDemo';
+import { startDemo } from './startDemo';
 
 const { values } = parseArgs({
   options: {
@@ -21,40 +17,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-buildSdkIfStale();
-const services = await startLocalServices({
-  port,
-  host: values.host,
-  developmentTokens: values['dev-tokens'],
-}).catch((error: unknown) => {
-  const inUse = (error as { code?: string }).code === 'EADDRINUSE';
-  console.error(
-    inUse
-      ? `port ${port} is in use: choose another with npm start -- --port <port> (0: any free port)`
-      : `the local services did not start: ${String(error)}`,
-  );
-  process.exit(1);
-});
-const site = mkdtempSync(join(tmpdir(), 'lumeq-demo-'));
-const stop = () => {
-  rmSync(site, { recursive: true, force: true });
-  void services.close().then(() => process.exit());
-};
+const demo = await startDemo({ port, host: values.host, devTokens: values['dev-tokens'] }).catch(
+  (error: unknown) => {
+    const code = (error as { code?: string }).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `port ${port} is in use: choose another with npm start -- --port <port> (0: any free port)`
+        : `the demo did not start: ${String(error)}`,
+    );
+    process.exit(1);
+  },
+);
+const stop = () => void demo.close().then(() => process.exit());
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
-
-try {
-  const app = services.model.defaultApp;
-  await buildDemo(site, {
-    servicesUrl: services.url,
-    development: values['dev-tokens']
-      ? { appId: app.appId, appCertificate: app.certificate }
-      : undefined,
-  });
-  serveStaticSite(services.router, site);
-  console.log(`Open ${services.url}/`);
-} catch (error) {
-  console.error('the demo did not build:', error);
-  process.exitCode = 1;
-  stop();
-}
+console.log(`Open ${demo.url}/`);

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_LUMEQ_SIGN_UP_URL_ZH?: string;
   readonly VITE_LUMEQ_SITE_URL?: string;
   readonly VITE_LUMEQ_PUBLISH_DATE?: string;
+  /** "1": the launched classroom publishes its stores as `window.globalStore`, for test builds. */
+  readonly VITE_LUMEQ_DEBUG_STORES?: string;
 }
 
 interface ImportMeta {

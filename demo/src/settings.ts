@@ -24,6 +24,8 @@ export interface DemoSettings {
   /** The maker's web site, in the disclaimer's footer. */
   readonly siteUrl: string;
   readonly publishDate: string;
+  /** Launches with the SDK's `debug` parameter, which publishes the stores; for test builds. */
+  readonly debugStores?: boolean;
 }
 
 const env = import.meta.env;
@@ -44,4 +46,5 @@ export const demoSettings: DemoSettings = {
   signUpUrlZh: env.VITE_LUMEQ_SIGN_UP_URL_ZH ?? '',
   siteUrl: env.VITE_LUMEQ_SITE_URL ?? '',
   publishDate: env.VITE_LUMEQ_PUBLISH_DATE ?? '',
+  debugStores: env.VITE_LUMEQ_DEBUG_STORES === '1',
 };

@@ -1,10 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '@lumeq/e2e';
-import { serveStaticSite, startLocalServices, type LocalServices } from '@lumeq/local-services';
+import type { LocalServices } from '@lumeq/local-services';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SDK_BUNDLE, buildDemo } from '../scripts/buildDemo';
+import { SDK_BUNDLE } from '../scripts/buildDemo';
+import { startDemo, type RunningDemo } from '../scripts/startDemo';
 
 /** The classroom's events as the launch page logs them. */
 export const ClassroomEvent = { Ready: 1, Destroyed: 2 } as const;
@@ -69,34 +68,29 @@ export class DemoPage {
  */
 export class DemoPageHarness {
   private constructor(
-    readonly services: LocalServices,
+    private readonly demo: RunningDemo,
     readonly browser: Browser,
-    readonly site: string,
   ) {}
+
+  get services(): LocalServices {
+    return this.demo.services;
+  }
+
+  /** The folder the demo was built into. */
+  get site(): string {
+    return this.demo.site;
+  }
 
   static async start(options: { development?: boolean } = {}): Promise<DemoPageHarness> {
     // Test files run side by side: none of them may rebuild the bundle that the others read.
     if (!existsSync(SDK_BUNDLE))
       throw new Error(`${SDK_BUNDLE} is missing: run npm run build first`);
-    const services = await startLocalServices({
-      port: 0,
-      developmentTokens: options.development,
-    });
-    const site = mkdtempSync(join(tmpdir(), 'lumeq-demo-test-'));
+    const demo = await startDemo({ port: 0, devTokens: options.development, buildSdk: false });
     try {
-      const app = services.model.defaultApp;
-      await buildDemo(site, {
-        servicesUrl: services.url,
-        development: options.development
-          ? { appId: app.appId, appCertificate: app.certificate }
-          : undefined,
-      });
-      serveStaticSite(services.router, site);
       const browser = await launchChromium({ args: FAKE_MEDIA_FLAGS });
-      return new DemoPageHarness(services, browser, site);
+      return new DemoPageHarness(demo, browser);
     } catch (error) {
-      await services.close();
-      rmSync(site, { recursive: true, force: true });
+      await demo.close();
       throw error;
     }
   }
@@ -123,7 +117,6 @@ export class DemoPageHarness {
 
   async close(): Promise<void> {
     await this.browser.close().catch(() => undefined);
-    await this.services.close();
-    rmSync(this.site, { recursive: true, force: true });
+    await this.demo.close();
   }
 }

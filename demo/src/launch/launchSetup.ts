@@ -69,11 +69,12 @@ export function fixedCourseWareList(
  */
 export function sdkParameters(
   sdkDomain: unknown,
-  settings: Pick<DemoSettings, 'engineServiceHost'> = demoSettings,
+  settings: Pick<DemoSettings, 'engineServiceHost' | 'debugStores'> = demoSettings,
 ): Record<string, unknown> {
   const parameters: Record<string, unknown> = {
     host: typeof sdkDomain === 'string' && sdkDomain !== '' ? sdkDomain : undefined,
   };
+  if (settings.debugStores) parameters.debug = true;
   const service = settings.engineServiceHost;
   if (service) {
     Object.assign(parameters, {

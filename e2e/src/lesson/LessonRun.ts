@@ -1,0 +1,290 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
+import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
+import { seriousViolations } from '../audit/pageAudit';
+import { comparePicture, describeComparison } from '../audit/referencePictures';
+import { FAKE_MEDIA_FLAGS, launchChromium } from '../browser/browser';
+
+/** Where a lesson run saves its screenshots (git-ignored). */
+export const LESSON_SCREENSHOTS = fileURLToPath(
+  new URL('../../screenshots/lesson/', import.meta.url),
+);
+
+export type Language = 'en' | 'zh';
+
+/** The texts a person reads during a lesson, in the page's language. */
+export function lessonTexts(language: Language) {
+  const table = language === 'en' ? en : zh;
+  return {
+    locale: language === 'en' ? 'en-US' : 'zh-CN',
+    smallClass: table.home.roomType_interactiveSmallClass,
+    teacher: table.home.role_teacher,
+    student: table.home.role_student,
+    finish: table.pretest.finishTest,
+    beginClass: table.begin_class,
+    chat:
+      language === 'en'
+        ? {
+            open: table.chat_panel.open,
+            mute: table.chat_panel.mute,
+            muted: table.placeholder.enable_chat_muted,
+          }
+        : { open: table.chat.chat, mute: table.chat.all_mute, muted: table.chat.muted_all },
+    kicked: table.toast.kick_by_teacher,
+    classEnded: table.error.class_end,
+    message: table.message,
+    confirm: table.toast.confirm,
+  };
+}
+
+/**
+ * The room chat a page shows: the demo launches English pages in the region that has the built-in
+ * chat panel and Chinese pages in the CN region, whose chat is the chat-room widget.
+ */
+export function roomChatOf(page: Page, language: Language) {
+  const texts = lessonTexts(language).chat;
+  if (language === 'en') {
+    return {
+      open: () => page.getByRole('button', { name: texts.open }).click(),
+      box: () => page.locator('.rtm-chat textarea'),
+      send: async (text: string) => {
+        await page.locator('.rtm-chat textarea').fill(text);
+        await page.locator('.rtm-chat textarea').press('Enter');
+      },
+      bubble: (text: string) => page.locator('.rtm-chat .chat-message-content', { hasText: text }),
+      mute: () => page.getByRole('button', { name: texts.mute }).click(),
+      mutedNotice: () => page.locator('.rtm-chat .chat-notice-msg', { hasText: texts.muted }),
+      /** Whether the person can type into the chat box now. */
+      canType: async () => !(await page.locator('.rtm-chat textarea').isDisabled()),
+    };
+  }
+  const chat = page.locator('#im-chatroom');
+  const box = () => chat.getByRole('textbox');
+  return {
+    open: () =>
+      page.getByRole('button', { name: texts.open, exact: true, expanded: false }).click(),
+    box,
+    send: async (text: string) => {
+      await box().fill(text);
+      await box().press('Enter');
+    },
+    bubble: (text: string) => chat.locator('.msg-text', { hasText: text }),
+    mute: () => chat.getByRole('switch', { name: texts.mute }).click(),
+    mutedNotice: () => chat.locator('.mute-msg', { hasText: texts.muted }),
+    /** Whether the person can type: a muted student's box is replaced by the muted banner. */
+    canType: async () => (await box().count()) === 1 && !(await box().isDisabled()),
+  };
+}
+
+/** One person's browser window on the demo. */
+export class LessonPage {
+  readonly errors: string[] = [];
+  readonly console: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly userUuid: string,
+  ) {
+    page.on('console', (message) => this.console.push(message.text()));
+    page.on('pageerror', (error) => this.errors.push(error.message));
+  }
+
+  /** Waits until the launch page's listener logged the Ready event. */
+  async waitForReady(timeout = 30_000): Promise<void> {
+    await this.page.waitForFunction(() => location.hash.startsWith('#/launch'), undefined, {
+      timeout,
+    });
+    const deadline = Date.now() + timeout;
+    while (!this.console.includes('launch#listener 1')) {
+      if (Date.now() > deadline) throw new Error(`${this.userUuid} was not ready in ${timeout} ms`);
+      await this.page.waitForTimeout(50);
+    }
+  }
+}
+
+/** What a page's stores and the services both hold about a room, in one shape. */
+export interface LessonState {
+  classState: unknown;
+  startTime: unknown;
+  chatMuted: boolean;
+  streams: string[];
+  roomChat: string[];
+}
+
+interface StoreWindow {
+  globalStore: {
+    classroomStore: {
+      roomStore: { classroomSchedule: { state?: number; startTime?: number }; chatMuted: boolean };
+      streamStore: { streamByStreamUuid: Map<string, unknown> };
+      messageStore: { roomChatMessages: Array<{ messageId?: string | number }> };
+    };
+  };
+}
+
+/** The demo as `npm start` serves it, on a free port, with one Chromium for every person. */
+export class LessonRun {
+  private constructor(
+    readonly demo: RunningDemo,
+    readonly browser: Browser,
+  ) {}
+
+  static async start(): Promise<LessonRun> {
+    const demo = await startDemo({ port: 0, buildSdk: false, debugStores: true });
+    try {
+      return new LessonRun(demo, await launchChromium({ args: FAKE_MEDIA_FLAGS }));
+    } catch (error) {
+      await demo.close();
+      throw error;
+    }
+  }
+
+  /** Opens the demo's form in a window of its own and joins through it, pretest included. */
+  async join(
+    language: Language,
+    room: string,
+    name: string,
+    role: 'teacher' | 'student',
+  ): Promise<LessonPage> {
+    const texts = lessonTexts(language);
+    const context = await this.browser.newContext({
+      locale: texts.locale,
+      viewport: { width: 1280, height: 720 },
+      permissions: ['camera', 'microphone'],
+    });
+    const roleNumber = role === 'teacher' ? 1 : 2;
+    const person = new LessonPage(await context.newPage(), `${name}${roleNumber}`);
+    const { page } = person;
+    await page.goto(`${this.demo.url}/#/`);
+    await page.locator('#roomName').fill(room);
+    await page.locator('#userName').fill(name);
+    await page.locator('#scenario').click();
+    await page.getByRole('option', { name: texts.smallClass, exact: true }).click();
+    await page.locator('#role').click();
+    await page.getByRole('option', { name: texts[role], exact: true }).click();
+    await page.locator('#btn_join').click();
+    await page.getByRole('button', { name: texts.finish }).click();
+    await person.waitForReady();
+    return person;
+  }
+
+  /** A teaching member's REST call to the classroom service, with that member's demo token. */
+  async teacherCall(userUuid: string, method: string, path: string, body?: unknown) {
+    const { services } = this.demo;
+    const { rtmToken } = services.demo.tokenFor(userUuid);
+    const appId = services.model.defaultApp.appId;
+    const response = await fetch(`${services.url}/edu/apps/${appId}${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        'x-lumeq-token': rtmToken,
+        'x-lumeq-uid': userUuid,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  }
+
+  /**
+   * Saves the page's screenshot as `<language>/<scene>-<who>.png`. What moves from run to run is
+   * masked: the room's name and clock, video tiles and toasts.
+   */
+  async screenshot(person: LessonPage, language: Language, scene: string): Promise<Buffer> {
+    const folder = join(LESSON_SCREENSHOTS, language);
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, `${scene}-${person.userUuid}.png`);
+    const { page } = person;
+    return page.screenshot({
+      path,
+      animations: 'disabled',
+      caret: 'hide',
+      mask: [
+        page.locator('.biz-header-title-wrap'),
+        page.locator('.video-player-overlay'),
+        page.locator('.toast-slot'),
+      ],
+    });
+  }
+
+  /** Differences of the scenes compared with their reference pictures, one line each. */
+  readonly pictureDifferences: string[] = [];
+
+  /** The accessibility findings of every scene `look` saw, by scene. */
+  readonly violations: Record<string, string[]> = {};
+
+  /** Clears what `look` found so far, for the next run of the lesson. */
+  forgetFindings(): void {
+    this.pictureDifferences.length = 0;
+    for (const scene of Object.keys(this.violations)) delete this.violations[scene];
+  }
+
+  /** Saves the screenshot of the scene the person sees now and audits it. */
+  async look(
+    person: LessonPage,
+    language: Language,
+    scene: string,
+    options: { reference?: string } = {},
+  ): Promise<void> {
+    const picture = await this.screenshot(person, language, scene);
+    if (options.reference) {
+      const comparison = comparePicture(`small-class/${options.reference}-${language}`, picture, {
+        tolerance: 0.01,
+      });
+      if (comparison.status !== 'match' && comparison.status !== 'updated')
+        this.pictureDifferences.push(describeComparison(comparison));
+    }
+    const found = await seriousViolations(person.page);
+    if (found.length > 0) this.violations[`${language}/${scene}-${person.userUuid}`] = found;
+  }
+
+  /** The room as the page's stores hold it (the demo build publishes them for the suite). */
+  storeState(person: LessonPage, withRoomChat: boolean): Promise<LessonState> {
+    return person.page.evaluate((withChat) => {
+      const { roomStore, streamStore, messageStore } = (window as unknown as StoreWindow)
+        .globalStore.classroomStore;
+      return {
+        classState: roomStore.classroomSchedule.state,
+        startTime: roomStore.classroomSchedule.startTime,
+        chatMuted: roomStore.chatMuted,
+        streams: [...streamStore.streamByStreamUuid.keys()].sort(),
+        roomChat: withChat ? messageStore.roomChatMessages.map((m) => String(m.messageId)) : [],
+      };
+    }, withRoomChat);
+  }
+
+  /** The room as the services hold it, in the shape of `storeState`. */
+  serviceState(roomUuid: string, withRoomChat: boolean): LessonState {
+    const { services } = this.demo;
+    const state = services.scene.room(services.model.defaultApp.appId, roomUuid);
+    const props = state.roomProperties as {
+      schedule?: { state?: number; startTime?: number };
+      muteChat?: unknown;
+    };
+    return {
+      classState: props.schedule?.state,
+      startTime: props.schedule?.startTime,
+      chatMuted: Boolean(props.muteChat),
+      streams: Object.keys(state.streams).sort(),
+      roomChat: withRoomChat ? state.messages.map((message) => message.messageId) : [],
+    };
+  }
+
+  /** How many elements the board service holds for a room, over all its pages. */
+  boardElements(roomUuid: string): number {
+    const { services } = this.demo;
+    const drawing = services.board.drawing(services.model.defaultApp.appId, roomUuid);
+    return Object.values(drawing ?? {}).reduce<number>(
+      (count, page) => count + Object.keys(page as object).length,
+      0,
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.demo.close();
+  }
+}
