@@ -7,13 +7,19 @@ import { Toast } from '../../ui-kit/components/Toast/Toast';
 export const TOAST_TRANSITION_MS = 1000;
 /** The distance between the stacked toasts, and of the first from the top. */
 export const TOAST_STEP_PX = 50;
+/** The same on a phone, whose toasts are smaller. */
+export const COMPACT_TOAST_STEP_PX = 36;
 
-/** The toast queue, oldest on top, each toast fading in and out. */
-export const ToastLayer = observer(function ToastLayer() {
+/**
+ * The toast queue, oldest on top, each toast fading in and out; `compact` for the phone layout:
+ * closer together, in smaller type, wrapping within the page's width.
+ */
+export const ToastLayer = observer(function ToastLayer({ compact = false }: { compact?: boolean }) {
+  const step = compact ? COMPACT_TOAST_STEP_PX : TOAST_STEP_PX;
   const { toastQueue, removeToast } = useClassroomUIStore().shareUIStore;
   const { nodeOf, release } = useTransitionNodes();
   return (
-    <TransitionGroup className="toast-layer">
+    <TransitionGroup className={compact ? 'toast-layer toast-layer-compact' : 'toast-layer'}>
       {toastQueue.map((toast, index) => {
         const node = nodeOf(toast.id);
         return (
@@ -27,7 +33,7 @@ export const ToastLayer = observer(function ToastLayer() {
             <div
               ref={node}
               className="toast-slot"
-              style={{ top: TOAST_STEP_PX * (index + 1), zIndex: 9999 }}
+              style={{ top: step * (index + 1), zIndex: 9999 }}
             >
               <Toast type={toast.type} closeToast={() => removeToast(toast.id)}>
                 {toast.desc}
