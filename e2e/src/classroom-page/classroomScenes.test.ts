@@ -24,6 +24,7 @@ interface DebugStore {
     };
     userStore: { kickOutOnceOrBan(userUuid: string, ban: boolean): Promise<void> };
     connectionStore: { leaveClassroom(reason: number): Promise<void> };
+    mediaStore: { startScreenShareCapture(): void };
   };
   streamUIStore: { carouselPosition: number; carouselNext(): void };
 }
@@ -272,6 +273,32 @@ describe('the desktop rooms', () => {
       );
       await expect.poll(position).toBe(0);
       await expect.poll(() => carousel.locator('.video-player-overlay').count()).toBe(5);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the screen share', () => {
+  it(
+    'shows the sharing teacher only its stop button, and everyone else the screen over the board',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher, RoomType.oneToOne);
+      const student = await join(room, 's', Role.student, RoomType.oneToOne);
+      await withStore(
+        teacher,
+        '(store) => store.classroomStore.mediaStore.startScreenShareCapture()',
+      );
+      const stop = teacher.page.getByRole('button', { name: 'Stop Screen Share' });
+      await stop.waitFor({ timeout: 20_000 });
+      expect(await teacher.page.locator('.remote-screen-share-container').count()).toBe(0);
+      const shared = student.page.locator('.whiteboard-container .remote-screen-share-container');
+      await shared.waitFor();
+      await shared.locator('video').waitFor();
+      expect(await student.page.getByRole('button', { name: 'Stop Screen Share' }).count()).toBe(0);
+      await stop.click();
+      await shared.waitFor({ state: 'detached', timeout: 20_000 });
+      await stop.waitFor({ state: 'detached' });
     },
     TEST_TIMEOUT_MS,
   );
