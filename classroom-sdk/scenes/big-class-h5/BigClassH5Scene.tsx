@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useClassroomUIStore, useLectureH5UIStore } from '../../stores/UIStoreContext';
 import { IconFont } from '../../ui-kit/components/IconFont/IconFont';
 import { Layout, type LayoutProps } from '../../ui-kit/components/Layout/Layout';
+import { translateInView } from '../../ui-kit/i18n/I18nProvider';
 import { classNames, KIT_ROOT_CLASS } from '../../ui-kit/theme/rootClass';
 import { H5WhiteboardContainer } from '../board/WhiteboardContainer';
 import { H5ChatPanel } from '../chat/ChatPanels';
@@ -98,7 +99,9 @@ export const H5TeacherStream = observer(function H5TeacherStream() {
       <button
         type="button"
         className={classNames('stream-zoom-status', store.iconZoomVisibleCls)}
-        aria-label={store.streamZoomStatus === 'zoom-in' ? 'zoom out' : 'zoom in'}
+        aria-label={translateInView(
+          store.streamZoomStatus === 'zoom-in' ? 'tool.reduction' : 'tool.fullScreen',
+        )}
         aria-pressed={store.streamZoomStatus === 'zoom-in'}
         onClick={store.handleZoomStatus}
       >

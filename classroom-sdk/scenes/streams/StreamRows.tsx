@@ -5,6 +5,7 @@ import { CSSTransition, TransitionGroup } from 'react-transition-group';
 import type { UIStream } from '../../stores/UIStream';
 import { useClassroomUIStore, useInteractiveUIStore } from '../../stores/UIStoreContext';
 import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
+import { translateInView } from '../../ui-kit/i18n/I18nProvider';
 import { classNames } from '../../ui-kit/theme/rootClass';
 import { useTransitionNodes } from '../useTransitionNodes';
 import { StreamPlaceholder, VideoPlayer } from './VideoPlayer';
@@ -44,10 +45,10 @@ export function CarouselNav({
   return (
     <div className={visible ? 'carousel-nav carousel-nav-visible' : 'carousel-nav'}>
       <div className="carousel-prev">
-        <SvgImg type="backward" size={35} label="previous" onClick={onPrev} />
+        <SvgImg type="backward" size={35} label={translateInView('tool.prev')} onClick={onPrev} />
       </div>
       <div className="carousel-next">
-        <SvgImg type="forward" size={35} label="next" onClick={onNext} />
+        <SvgImg type="forward" size={35} label={translateInView('tool.next')} onClick={onNext} />
       </div>
     </div>
   );

@@ -127,6 +127,8 @@ const VideoOverlay = observer(function VideoOverlay({
     >
       <div
         className={classNames('video-player-overlay', className)}
+        role="group"
+        aria-label={userName}
         data-stream={stream.stream.streamUuid}
         data-owner={userUuid}
       >

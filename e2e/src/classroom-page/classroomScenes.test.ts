@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, LeaveReason, Role, RoomType } from './ClassroomPageHarness';
+import { keyboardTour, seriousViolations } from '../audit/pageAudit';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 90_000;
@@ -486,6 +487,24 @@ describe('the big class on a phone', () => {
       expect(await phone.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
         args: [LeaveReason.leave],
       });
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['the big class', {}, DESKTOP],
+    ['the big class on a phone', { platform: 'H5' }, PHONE],
+  ] as const)(
+    '%s has no serious findings and a keyboard tour with names and focus rings',
+    async (_name, extra, viewport) => {
+      const room = harness.newRoom();
+      await join(room, 't', Role.teacher, RoomType.big);
+      const page = await join(room, 's', Role.student, RoomType.big, extra, viewport);
+      await tileOf(page, `${room}-t`).waitFor();
+      expect(await seriousViolations(page.page)).toEqual([]);
+      expect((await keyboardTour(page.page)).problems).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );
