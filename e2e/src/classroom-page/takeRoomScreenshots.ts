@@ -51,7 +51,22 @@ try {
       const room = harness.newRoom(name);
       const teacher = await join(room, 't', Role.teacher, roomType, language);
       const students = roomType === RoomType.oneToOne ? ['s1'] : ['s1', 's2'];
-      for (const suffix of students) await join(room, suffix, Role.student, roomType, language);
+      for (const suffix of students) {
+        await join(room, suffix, Role.student, roomType, language);
+        if (roomType === RoomType.oneToOne) continue;
+        // On the stage, so that the students send and the small class shows them.
+        await teacher.page.evaluate(
+          (user) =>
+            (
+              window as unknown as {
+                globalStore: {
+                  classroomStore: { handUpStore: { onPodium(user: string): Promise<void> } };
+                };
+              }
+            ).globalStore.classroomStore.handUpStore.onPodium(user),
+          `${room}-${suffix}`,
+        );
+      }
       await teacher.page
         .locator(`.video-player-overlay[data-owner="${room}-${students[0]}"]`)
         .waitFor({ timeout: 5_000 })
