@@ -26,6 +26,7 @@ interface DebugStore {
     userStore: { kickOutOnceOrBan(userUuid: string, ban: boolean): Promise<void> };
     connectionStore: { leaveClassroom(reason: number): Promise<void> };
     mediaStore: { startScreenShareCapture(): void };
+    recordingStore: { startRecording(): Promise<void> };
   };
   streamUIStore: { carouselPosition: number; carouselNext(): void };
 }
@@ -300,6 +301,67 @@ describe('the screen share', () => {
       await stop.click();
       await shared.waitFor({ state: 'detached', timeout: 20_000 });
       await stop.waitFor({ state: 'detached' });
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the rights behind the tools', () => {
+  it(
+    "refuses every teaching tool tried from a student's page, with its code, and nothing changes",
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher, RoomType.small);
+      const student = await join(room, 's', Role.student, RoomType.small);
+      const other = await join(room, 'o', Role.student, RoomType.small);
+      await onStage(teacher, `${room}-o`);
+      await tileOf(teacher, `${room}-o`).waitFor();
+      const before = await teacher.page.locator('.toast-layer .toast-slot').count();
+      const heardBefore = (await other.events()).length;
+      const attempts = await withStore<Record<string, string>>(
+        student,
+        `async (store, ids) => {
+          const core = store.classroomStore;
+          const teacherStream = [...core.streamStore.streamByUserUuid.get(ids.teacher)][0];
+          const tries = {
+            'remote camera': () => core.streamStore.updateRemotePublishState(ids.teacher, teacherStream, { videoState: 0 }),
+            'remote mic': () => core.streamStore.updateRemotePublishState(ids.teacher, teacherStream, { audioState: 0 }),
+            stage: () => core.handUpStore.onPodium(ids.student),
+            'off stage': () => core.handUpStore.offPodium(ids.other),
+            'clear stage': () => core.handUpStore.offPodiumAll(),
+            star: () => core.roomStore.sendRewards(ids.room, [{ userUuid: ids.other, changeReward: 1 }]),
+            kick: () => core.userStore.kickOutOnceOrBan(ids.other, false),
+            'class state': () => core.roomStore.updateClassState(1),
+            recording: () => core.recordingStore.startRecording(),
+          };
+          const outcome = {};
+          for (const [name, attempt] of Object.entries(tries)) {
+            try {
+              await attempt();
+              outcome[name] = 'done';
+            } catch (error) {
+              outcome[name] = String(error?.servCode ?? error?.codeList?.at(-1) ?? 'refused');
+            }
+          }
+          return outcome;
+        }`,
+        { teacher: `${room}-t`, student: `${room}-s`, other: `${room}-o`, room },
+      );
+      for (const [name, outcome] of Object.entries(attempts)) {
+        expect(outcome, name).not.toBe('done');
+        expect(outcome, name).toMatch(/^\d+$/);
+      }
+      await teacher.page.waitForTimeout(500);
+      // The teacher still sends, the other student is still on stage with no star, the class waits.
+      await expect
+        .poll(() => tileOf(teacher, `${room}-t`).locator('.camera-none-placeholder').count())
+        .toBe(1);
+      for (const page of [teacher, other]) {
+        expect(await tileOf(page, `${room}-o`).locator('.stars-label').innerText()).toBe('x 0');
+      }
+      expect(await teacher.page.getByRole('button', { name: 'Begin class' }).count()).toBe(1);
+      expect(await teacher.page.locator('.toast-layer .toast-slot').count()).toBe(before);
+      expect(await other.events()).toHaveLength(heardBefore);
     },
     TEST_TIMEOUT_MS,
   );
