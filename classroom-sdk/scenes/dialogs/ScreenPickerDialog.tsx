@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Button } from '../../ui-kit/components/Button/Button';
 import { Modal } from '../../ui-kit/components/Modal/Modal';
 import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import { classNames } from '../../ui-kit/theme/rootClass';
+import { cancelOkFooter } from './dialogFooter';
 import { callbackProp, textProp, type DialogProps } from './dialogProps';
 import './ScreenPickerDialog.css';
 
@@ -88,14 +88,7 @@ export function ScreenPickerDialog({ props }: DialogProps) {
     <Modal
       width={662}
       title={t('toast.screen_share')}
-      footer={[
-        <Button key="cancel" type="secondary" action="cancel">
-          {t('toast.cancel')}
-        </Button>,
-        <Button key="ok" type="primary" action="ok" disabled={chosen === undefined}>
-          {t('toast.confirm')}
-        </Button>,
-      ]}
+      footer={cancelOkFooter(t, { okDisabled: chosen === undefined })}
       onOk={() => {
         close();
         void callbackProp<[unknown]>(props.onOK)?.(chosen);
