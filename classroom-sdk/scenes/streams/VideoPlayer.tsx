@@ -58,13 +58,16 @@ const LocalVideo = observer(function LocalVideo({ stream, className, style }: Vi
   return <div ref={view} className={className} style={style} />;
 });
 
+/** Whether another user's camera is drawn mirrored, as the local preview is. */
+const REMOTE_CAMERA_MIRRORED = true;
+
 /** Another user's camera, mirrored like the local one. */
 const RemoteVideo = observer(function RemoteVideo({ stream, className, style }: VideoProps) {
   const { setupRemoteVideo } = useClassroomUIStore().streamUIStore;
   const view = useRef<HTMLDivElement>(null);
   const latest = useLatest(stream);
   useEffect(() => {
-    if (view.current) setupRemoteVideo(latest.current, view.current, true);
+    if (view.current) setupRemoteVideo(latest.current, view.current, REMOTE_CAMERA_MIRRORED);
   }, [stream.streamUuid, setupRemoteVideo, latest]);
   return <div ref={view} className={className} style={style} />;
 });
