@@ -7,15 +7,12 @@ import { Toast } from '../../ui-kit/components/Toast/Toast';
 export const TOAST_TRANSITION_MS = 1000;
 /** The distance between the stacked toasts, and of the first from the top. */
 export const TOAST_STEP_PX = 50;
-/** The same on a phone, whose toasts are smaller. */
-export const COMPACT_TOAST_STEP_PX = 36;
 
 /**
- * The toast queue, oldest on top, each toast fading in and out; `compact` for the phone layout:
- * closer together, in smaller type, wrapping within the page's width.
+ * The toast queue, oldest on top, each toast fading in and out; `compact` for the phone layout: a
+ * column of smaller toasts that wrap within the page's width, each below the one before.
  */
 export const ToastLayer = observer(function ToastLayer({ compact = false }: { compact?: boolean }) {
-  const step = compact ? COMPACT_TOAST_STEP_PX : TOAST_STEP_PX;
   const { toastQueue, removeToast } = useClassroomUIStore().shareUIStore;
   const { nodeOf, release } = useTransitionNodes();
   return (
@@ -33,7 +30,9 @@ export const ToastLayer = observer(function ToastLayer({ compact = false }: { co
             <div
               ref={node}
               className="toast-slot"
-              style={{ top: step * (index + 1), zIndex: 9999 }}
+              style={
+                compact ? { zIndex: 9999 } : { top: TOAST_STEP_PX * (index + 1), zIndex: 9999 }
+              }
             >
               <Toast type={toast.type} closeToast={() => removeToast(toast.id)}>
                 {toast.desc}

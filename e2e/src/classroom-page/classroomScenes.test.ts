@@ -538,6 +538,21 @@ describe('the big class on a phone', () => {
       await expect.poll(() => phone.page.locator('.fullsize-video-container').count()).toBe(0);
       await phone.page.locator('.h5-student-carousel').waitFor({ state: 'visible' });
 
+      // Its toasts come as a column within the page, none over another.
+      await phone.page.evaluate(() => {
+        const { shareUIStore } = (
+          window as unknown as { globalStore: { shareUIStore: { addToast(desc: string): void } } }
+        ).globalStore;
+        shareUIStore.addToast('A notice long enough to wrap onto a second line on a phone screen');
+        shareUIStore.addToast('Another notice');
+      });
+      const boxes = await phone.page
+        .locator('.toast-layer-compact .toast-slot')
+        .evaluateAll((slots) => slots.map((slot) => slot.getBoundingClientRect().toJSON()));
+      expect(boxes).toHaveLength(2);
+      expect(boxes[1].top).toBeGreaterThanOrEqual(boxes[0].bottom);
+      for (const box of boxes) expect(box.right).toBeLessThanOrEqual(PHONE.width);
+
       harness.services.classroom.setSchedule(harness.services.model.defaultApp.appId, room, {
         state: 3,
       });

@@ -91,6 +91,33 @@ try {
     await phone.page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     await phone.page.waitForTimeout(1500);
     await phone.page.screenshot({ path: `${folder}phone-landscape-${language}.png` });
+    // The phone's own layers: compact toasts and the confirm dialog of a leave.
+    await phone.page.setViewportSize(PHONE);
+    await phone.page.evaluate(() => {
+      const { shareUIStore } = (
+        window as unknown as {
+          globalStore: {
+            shareUIStore: {
+              addToast(desc: string, type?: string): string;
+              addConfirmDialog(
+                title: string,
+                content: string,
+                onOk?: () => void,
+                actions?: string[],
+              ): void;
+            };
+          };
+        }
+      ).globalStore;
+      shareUIStore.addToast('The class will be over in 5 minutes');
+      shareUIStore.addToast(
+        'Poor local network connection, please check the network connection.',
+        'warning',
+      );
+      shareUIStore.addConfirmDialog('Leave Classroom', 'The class has ended.', undefined, ['ok']);
+    });
+    await phone.page.waitForTimeout(1100);
+    await phone.page.screenshot({ path: `${folder}phone-layers-${language}.png` });
     for (const page of pages.splice(0)) await page.close();
   }
   console.log(`screenshots in ${folder}`);
