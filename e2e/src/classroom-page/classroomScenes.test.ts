@@ -569,6 +569,36 @@ describe('the big class on a phone', () => {
   );
 });
 
+describe('the big class on a phone, when joining fails', () => {
+  it(
+    'shows the error in its own dialog and leaves once it is confirmed',
+    async () => {
+      const room = harness.newRoom();
+      harness.services.faults.refuse('classroom.checkIn', {
+        status: 404,
+        code: 20404100,
+        msg: 'no room',
+      });
+      const phone = suite.track(await harness.openPage());
+      await phone.page.setViewportSize(PHONE);
+      await phone.launch(
+        harness.launchOption(`${room}-s`, Role.student, room, RoomType.big, { platform: 'H5' }),
+      );
+      const dialog = phone.page.getByRole('dialog');
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain('Room not exist!');
+      await phone.page.waitForTimeout(300);
+      expect(await phone.events()).toEqual([]);
+      await dialog.getByRole('button', { name: 'Leave Classroom' }).click();
+      expect(await phone.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
+        args: [LeaveReason.leave],
+        elementEmpty: true,
+      });
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
 describe('accessibility', () => {
   it.each([
     ['the big class', {}, DESKTOP],
