@@ -6,6 +6,7 @@ import { Layout } from '../ui-kit/components/Layout/Layout';
 import { classNames, KIT_ROOT_CLASS } from '../ui-kit/theme/rootClass';
 import { DialogLayer } from './layers/DialogLayer';
 import { PageLoading } from './layers/PageLoading';
+import { RoomPresence } from './layers/RoomPresence';
 
 export interface RoomViewProps {
   /** The room type's class beside "edu-room". */
@@ -49,6 +50,7 @@ export const RoomView = observer(function RoomView({
       {children}
       <DialogLayer />
       <PageLoading />
+      <RoomPresence />
     </Layout>
   );
 });

@@ -10,6 +10,7 @@ import { H5WhiteboardContainer } from '../board/WhiteboardContainer';
 import { H5ChatPanel } from '../chat/ChatPanels';
 import { UntrackedExtAppLayer } from '../ext-apps/ExtAppLayer';
 import { H5DialogLayer } from '../layers/DialogLayer';
+import { RoomPresence } from '../layers/RoomPresence';
 import { ToastLayer } from '../layers/ToastLayer';
 import { RoomLifecycle } from '../RoomLifecycle';
 import { ScreenShareView } from '../streams/ScreenShareView';
@@ -172,6 +173,7 @@ export function BigClassH5Scene() {
         <UntrackedExtAppLayer />
         <H5DialogLayer />
         <ToastLayer compact />
+        <RoomPresence />
       </H5SceneContainer>
     </RoomLifecycle>
   );

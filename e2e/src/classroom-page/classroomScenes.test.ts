@@ -481,6 +481,14 @@ describe('the notifications', () => {
       const dialog = student.page.getByRole('dialog', { name: 'Leave Classroom' });
       await dialog.waitFor({ timeout: 20_000 });
       expect(await dialog.innerText()).toContain(text);
+      // One leave dialog; a join still under way when the connection went may add its own error
+      // dialog over it, which the user closes first.
+      await student.page.waitForTimeout(300);
+      expect(await dialog.count()).toBe(1);
+      const others = student.page.getByRole('dialog').filter({ hasNotText: text });
+      while ((await others.count()) > 0) {
+        await others.last().getByRole('button', { name: 'Confirm' }).click();
+      }
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       expect(await student.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
         args: [LeaveReason.leave],
