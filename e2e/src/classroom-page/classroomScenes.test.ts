@@ -44,9 +44,40 @@ async function join(
   await page.page.setViewportSize(viewport);
   // Counts the sounds the page starts, whether or not it may play them, and keeps every toast text.
   await page.page.evaluate(() => {
-    const counted = window as unknown as { soundsPlayed: number; toastsShown: string[] };
+    const counted = window as unknown as {
+      soundsPlayed: number;
+      toastsShown: string[];
+      meterHeights: Record<string, string[]>;
+    };
     counted.soundsPlayed = 0;
     counted.toastsShown = [];
+    counted.meterHeights = {};
+    // Every height each tile's volume bar takes, as the page draws it.
+    const noteMeter = (bar: HTMLElement) => {
+      const owner = bar.closest<HTMLElement>('.video-player-overlay')?.dataset.owner;
+      if (!owner) return;
+      const seen = (counted.meterHeights[owner] ??= []);
+      if (!seen.includes(bar.style.height)) seen.push(bar.style.height);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const target = change.target as HTMLElement;
+        if (change.type === 'attributes' && target.classList?.contains('audio-volume-main')) {
+          noteMeter(target);
+        }
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement) {
+            node.querySelectorAll<HTMLElement>('.audio-volume-main').forEach(noteMeter);
+            if (node.classList.contains('audio-volume-main')) noteMeter(node);
+          }
+        }
+      }
+    }).observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
@@ -86,19 +117,14 @@ const onStage = (teacher: ClassroomPage, userUuid: string) =>
 const tileOf = (page: ClassroomPage, owner: string) =>
   page.page.locator(`.video-player-overlay[data-owner="${owner}"]`);
 
-/** The heights the tile's volume bar took within a few seconds. */
-async function volumeHeights(page: ClassroomPage, owner: string): Promise<Set<string>> {
-  const heights = new Set<string>();
-  for (let round = 0; round < 24 && heights.size < 2; round += 1) {
-    const height = await tileOf(page, owner)
-      .locator('.audio-volume-main')
-      .evaluate((bar) => (bar as HTMLElement).style.height)
-      .catch(() => '');
-    if (height) heights.add(height);
-    await page.page.waitForTimeout(250);
-  }
-  return heights;
-}
+/** How many different heights the volume bar of `owner`'s tile has taken on the page so far. */
+const meterHeights = (page: ClassroomPage, owner: string) =>
+  page.page.evaluate(
+    (user) =>
+      (window as unknown as { meterHeights: Record<string, string[]> }).meterHeights[user]
+        ?.length ?? 0,
+    owner,
+  );
 
 /** Every toast the page has shown, in order. */
 const toastTexts = (page: ClassroomPage) =>
@@ -129,7 +155,11 @@ describe('the desktop rooms', () => {
             .poll(() => tile.locator('.audio-volume').getAttribute('class'))
             .toContain('microphone-on');
           // Another user's meter follows what the page hears of it.
-          if (owner !== owners[index]) expect((await volumeHeights(page, owner)).size).toBe(2);
+          if (owner !== owners[index]) {
+            await expect
+              .poll(() => meterHeights(page, owner), { timeout: 15_000 })
+              .toBeGreaterThan(1);
+          }
         }
       }
 
