@@ -14,7 +14,7 @@ export const RoomPresence = observer(function RoomPresence() {
       <span className="classroom-state" data-state={state}>
         {state}
       </span>
-      <ul>
+      <ul className="room-users">
         {[...userStore.users.values()].map((user) => (
           <li key={user.userUuid} data-user={user.userUuid} data-role={RoleType[user.userRole]}>
             {user.userName}
