@@ -517,7 +517,12 @@ describe('the notifications', () => {
       expect(await dialog.count()).toBe(1);
       const others = student.page.getByRole('dialog').filter({ hasNotText: text });
       while ((await others.count()) > 0) {
-        await others.last().getByRole('button', { name: 'Confirm' }).click();
+        // It may close by itself meanwhile.
+        await others
+          .last()
+          .getByRole('button', { name: 'Confirm' })
+          .click({ timeout: 2_000 })
+          .catch(() => undefined);
       }
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       expect(await student.waitForEvent(ClassroomEvent.Destroyed)).toMatchObject({
