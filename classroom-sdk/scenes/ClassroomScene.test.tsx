@@ -127,4 +127,39 @@ describe('ClassroomScene', () => {
     await waitFor(() => expect(onOk).toHaveBeenCalledWith(ban));
     expect(root.shareUIStore.dialogQueue).toEqual([]);
   });
+  it("keeps the screen picker's OK off until a choice, moves the choice, and hands on its id", async () => {
+    const { root } = countedRoot();
+    render(<ClassroomScene roomType={RoomType.RoomSmallClass} />);
+    await nextTask();
+    const onOK = vi.fn();
+    const items = [
+      { id: 1, title: 'Display 1', imagebase64: 'iVBORw0KGgo=', type: 0 },
+      // Not base64: it must not reach the style as an address.
+      { id: 2, title: 'Editor', imagebase64: 'x);background:url(https://elsewhere.test/', type: 1 },
+    ];
+    act(() => void root.shareUIStore.addDialog(DialogCategory.ScreenPicker, { items, onOK }));
+    const ok = screen.getByRole('button', { name: 'Confirm' }) as HTMLButtonElement;
+    expect(ok.disabled).toBe(true);
+    const [first, second] = screen.getAllByRole('button', { pressed: false });
+    expect((first!.querySelector('.program-item-img') as HTMLElement).style.backgroundImage).toBe(
+      'url("data:image/png;base64,iVBORw0KGgo=")',
+    );
+    expect((second!.querySelector('.program-item-img') as HTMLElement).style.backgroundImage).toBe(
+      '',
+    );
+    act(() => first!.click());
+    expect(first!.getAttribute('aria-pressed')).toBe('true');
+    expect(first!.style.borderColor.toLowerCase()).toBe('#357bf6');
+    act(() => second!.click());
+    expect([first!.getAttribute('aria-pressed'), second!.getAttribute('aria-pressed')]).toEqual([
+      'false',
+      'true',
+    ]);
+    expect(second!.querySelectorAll('svg')).toHaveLength(1);
+    expect(first!.querySelectorAll('svg')).toHaveLength(0);
+    expect(ok.disabled).toBe(false);
+    act(() => ok.click());
+    await waitFor(() => expect(onOK).toHaveBeenCalledWith(2));
+    expect(root.shareUIStore.dialogQueue).toEqual([]);
+  });
 });

@@ -205,7 +205,7 @@ describe('the mobile launch form', () => {
       await page.page.locator('#btn_join').click();
       await page.waitForRoute('/launch');
       await page.waitForEvent(ClassroomEvent.Ready);
-      await page.page.locator('.edu-room.big-class-h5').waitFor();
+      await page.page.locator('.h5-layout-container .big-class-h5').waitFor();
       expect(await page.page.getByRole('button', { name: 'Finish' }).count()).toBe(0);
     },
     TEST_TIMEOUT_MS,

@@ -11,12 +11,12 @@
  * their sockets do not take the services' own file descriptors; each host's sockets leave from its
  * own loopback address, as the services admit at most 8192 connections per address.
  */
-import { fork } from 'node:child_process';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { RoomType } from '@lumeq/edu-core';
 import { ClassHarness } from '../src/class-suite/ClassHarness';
+import { lightStorm } from './clients/lightStorm';
 import { round, sleep } from './stats';
 
 const { values } = parseArgs({
@@ -33,7 +33,6 @@ const HOSTS = Number(values.hosts);
 const WORKERS = Number(values.workers);
 const FULL = Number(values.full);
 const SPREAD_MS = Number(values.spread);
-const HOST_SCRIPT = new URL('./clients/stormHost.ts', import.meta.url);
 const TEACHER_GOAL_MS = 50;
 
 interface StormFigures {
@@ -103,58 +102,6 @@ async function storm(
   }
 }
 
-/**
- * Light students in worker threads of child processes, each host on its own loopback address. They
- * stay in the room until `release`, after the teacher's count is taken.
- */
-async function lightStorm(harness: ClassHarness, roomUuid: string) {
-  const room = {
-    url: harness.services.url,
-    appId: harness.appId,
-    roomUuid,
-    roomType: RoomType.RoomBigClass,
-  };
-  const share = Math.ceil(STUDENTS / HOSTS);
-  const hosts = await Promise.all(
-    Array.from({ length: HOSTS }, async () => {
-      const child = fork(HOST_SCRIPT, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-      await new Promise((resolve) => child.once('message', resolve));
-      return child;
-    }),
-  );
-  const release = () => {
-    for (const child of hosts) child.send({ type: 'close' });
-  };
-  try {
-    const results = await Promise.all(
-      hosts.map((child, h) => {
-        const students = Array.from({ length: Math.min(share, STUDENTS - h * share) }, (_, i) => {
-          const uid = `storm-${h * share + i}`;
-          return { uid, token: harness.services.messaging.tokens.issue(uid) };
-        });
-        child.send({
-          type: 'join',
-          room: { ...room, localAddress: `127.0.0.${h + 2}` },
-          students,
-          workers: WORKERS,
-          spreadMs: SPREAD_MS,
-        });
-        return new Promise<{ failures: string[]; heapUsed: number }>((resolve) =>
-          child.once('message', resolve),
-        );
-      }),
-    );
-    return {
-      failures: results.flatMap((result) => result.failures),
-      heapUsed: results.reduce((sum, result) => sum + result.heapUsed, 0),
-      release,
-    };
-  } catch (error) {
-    release();
-    throw error;
-  }
-}
-
 /** Full classroom clients, all at once after the teacher. */
 async function fullStorm(harness: ClassHarness) {
   const failures: string[] = [];
@@ -173,7 +120,19 @@ console.log(`join storm on ${os.cpus().length} cores; teacher's loop goal < ${TE
 const figures: Record<string, StormFigures> = {};
 if (STUDENTS > 0) {
   figures[`${STUDENTS} light students`] = await storm('storm-light', STUDENTS, 0, (harness) =>
-    lightStorm(harness, 'storm-light'),
+    lightStorm({
+      url: harness.services.url,
+      appId: harness.appId,
+      roomUuid: 'storm-light',
+      roomType: RoomType.RoomBigClass,
+      students: STUDENTS,
+      hosts: HOSTS,
+      workers: WORKERS,
+      spreadMs: SPREAD_MS,
+      issueToken: (uid) => harness.services.messaging.tokens.issue(uid),
+      // They stay in the room until released, after the teacher's count is taken.
+      stay: true,
+    }).then(({ leave, ...joined }) => ({ ...joined, release: leave })),
   );
 }
 if (FULL > 0) {

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { Button } from '../../ui-kit/components/Button/Button';
 import { Modal } from '../../ui-kit/components/Modal/Modal';
 import { translate } from '../../ui-kit/i18n/translate';
+import { cancelOkFooter } from './dialogFooter';
 import { callbackProp, type DialogProps } from './dialogProps';
 
 const KICK_TYPES = [
@@ -18,14 +18,7 @@ export function KickOutDialog({ props }: DialogProps) {
     <Modal
       width={300}
       title={translate('kick.kick_out_student')}
-      footer={[
-        <Button key="cancel" type="secondary" action="cancel">
-          {translate('toast.cancel')}
-        </Button>,
-        <Button key="ok" type="primary" action="ok">
-          {translate('toast.confirm')}
-        </Button>,
-      ]}
+      footer={cancelOkFooter(translate)}
       onOk={() => {
         void callbackProp<[boolean]>(props.onOk)?.(kickType === 'kicked_ban');
         close();

@@ -7,10 +7,9 @@ import type { DialogProps } from './dialogProps';
 import { ErrorDialog } from './ErrorDialog';
 import { KickOutDialog } from './KickOutDialog';
 import { LectureRosterDialog, RosterDialog } from '../roster/RosterDialogs';
+import { ScreenPickerDialog } from './ScreenPickerDialog';
 
-/**
- * The view of each dialog category. Categories whose views are not drawn here yet (device settings, screen picker, cloud drive) draw nothing until they take their entry.
- */
+/** The view of each dialog category; any other category draws nothing. */
 export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogProps>>> = {
   [DialogCategory.KickOut]: KickOutDialog,
   [DialogCategory.ErrorGeneric]: ErrorDialog,
@@ -19,6 +18,7 @@ export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogPr
   [DialogCategory.CloudDriver]: CloudDriverDialog,
   [DialogCategory.Roster]: RosterDialog,
   [DialogCategory.LectureRoster]: LectureRosterDialog,
+  [DialogCategory.ScreenPicker]: ScreenPickerDialog,
 };
 
 /** The view of one queued dialog, given its props with its id. */

@@ -1,10 +1,12 @@
 import { RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { CSSTransition, TransitionGroup } from 'react-transition-group';
 import type { UIStream } from '../../stores/UIStream';
 import { useClassroomUIStore, useInteractiveUIStore } from '../../stores/UIStoreContext';
 import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
+import { translateInView } from '../../ui-kit/i18n/I18nProvider';
+import { classNames } from '../../ui-kit/theme/rootClass';
 import { useTransitionNodes } from '../useTransitionNodes';
 import { StreamPlaceholder, VideoPlayer } from './VideoPlayer';
 
@@ -43,10 +45,10 @@ export function CarouselNav({
   return (
     <div className={visible ? 'carousel-nav carousel-nav-visible' : 'carousel-nav'}>
       <div className="carousel-prev">
-        <SvgImg type="backward" size={35} label="previous" onClick={onPrev} />
+        <SvgImg type="backward" size={35} label={translateInView('tool.prev')} onClick={onPrev} />
       </div>
       <div className="carousel-next">
-        <SvgImg type="forward" size={35} label="next" onClick={onNext} />
+        <SvgImg type="forward" size={35} label={translateInView('tool.next')} onClick={onNext} />
       </div>
     </div>
   );
@@ -104,10 +106,59 @@ export const StreamCarouselStrip = observer(function StreamCarouselStrip({
   );
 });
 
+/** What a paging strip reads of its stream store. */
+export interface CarouselSource {
+  readonly scrollable: boolean;
+  readonly gap: number;
+  readonly carouselStreams: readonly UIStream[];
+  carouselPrev(): void;
+  carouselNext(): void;
+}
+
+/**
+ * A strip of tiles with its arrows, shown while the strip can page and the pointer is over it.
+ * `centred` puts the strip in a centring box, as the desktop rows do.
+ */
+export const StreamCarousel = observer(function StreamCarousel({
+  source,
+  size,
+  className,
+  style,
+  centred = false,
+}: {
+  source: CarouselSource;
+  size: { width: number; height: number };
+  className?: string;
+  style?: CSSProperties;
+  centred?: boolean;
+}) {
+  const [hovered, setHovered] = useState(false);
+  const strip = (
+    <StreamCarouselStrip
+      gap={source.gap}
+      videoWidth={size.width}
+      videoHeight={size.height}
+      carouselStreams={source.carouselStreams}
+    />
+  );
+  return (
+    <div
+      className={classNames('carousel-area', className)}
+      style={style}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+    >
+      {source.scrollable && (
+        <CarouselNav onPrev={source.carouselPrev} onNext={source.carouselNext} visible={hovered} />
+      )}
+      {centred ? <div className="carousel-centre">{strip}</div> : strip}
+    </div>
+  );
+});
+
 /** The small class's row: the teacher's tile, then the students on stage. */
 export const MidClassStreamRow = observer(function MidClassStreamRow() {
   const store = useInteractiveUIStore().streamUIStore;
-  const [hovered, setHovered] = useState(false);
   const { videoStreamSize, gap, teacherCameraStream } = store;
   return (
     <div className="mid-class-stream-row">
@@ -116,21 +167,7 @@ export const MidClassStreamRow = observer(function MidClassStreamRow() {
           <VideoPlayer stream={teacherCameraStream} style={videoStreamSize} />
         </div>
       )}
-      <div
-        className="carousel-area"
-        onMouseEnter={() => setHovered(true)}
-        onMouseLeave={() => setHovered(false)}
-      >
-        {store.scrollable && (
-          <CarouselNav onPrev={store.carouselPrev} onNext={store.carouselNext} visible={hovered} />
-        )}
-        <StreamCarouselStrip
-          gap={gap}
-          videoWidth={videoStreamSize.width}
-          videoHeight={videoStreamSize.height}
-          carouselStreams={store.carouselStreams}
-        />
-      </div>
+      <StreamCarousel source={store} size={videoStreamSize} />
     </div>
   );
 });

@@ -11,7 +11,20 @@ import { HoverSvgImg, SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
 import { Tooltip } from '../../ui-kit/components/Tooltip/Tooltip';
 import { AudioVolume } from '../../ui-kit/components/Volume/Volume';
 import { classNames } from '../../ui-kit/theme/rootClass';
+import { RewardAnimation } from './RewardAnimation';
 import './streams.css';
+
+/** A raised hand that waves: the mark on the tile of a student who asks to speak. */
+const WAVE_ARM_PICTURE =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">' +
+      '<g fill="#ffc53d" stroke="#b26b00" stroke-width="3" stroke-linejoin="round">' +
+      '<animateTransform attributeName="transform" type="rotate" values="-12 50 90;12 50 90;-12 50 90" dur="1s" repeatCount="indefinite"/>' +
+      '<rect x="24" y="30" width="11" height="38" rx="5.5"/><rect x="36" y="18" width="11" height="50" rx="5.5"/>' +
+      '<rect x="48" y="14" width="11" height="54" rx="5.5"/><rect x="60" y="22" width="11" height="46" rx="5.5"/>' +
+      '<path d="M22 58 h52 v12 c0 14 -10 22 -26 22 c-16 0 -26 -8 -26 -22 z"/></g></svg>',
+  );
 
 /** Whether a tile's stream is the local user's own. */
 const isLocalStream = (stream: UIStream) =>
@@ -45,13 +58,16 @@ const LocalVideo = observer(function LocalVideo({ stream, className, style }: Vi
   return <div ref={view} className={className} style={style} />;
 });
 
+/** Whether another user's camera is drawn mirrored, as the local preview is. */
+const REMOTE_CAMERA_MIRRORED = true;
+
 /** Another user's camera, mirrored like the local one. */
 const RemoteVideo = observer(function RemoteVideo({ stream, className, style }: VideoProps) {
   const { setupRemoteVideo } = useClassroomUIStore().streamUIStore;
   const view = useRef<HTMLDivElement>(null);
   const latest = useLatest(stream);
   useEffect(() => {
-    if (view.current) setupRemoteVideo(latest.current, view.current, true);
+    if (view.current) setupRemoteVideo(latest.current, view.current, REMOTE_CAMERA_MIRRORED);
   }, [stream.streamUuid, setupRemoteVideo, latest]);
   return <div ref={view} className={className} style={style} />;
 });
@@ -114,6 +130,8 @@ const VideoOverlay = observer(function VideoOverlay({
     >
       <div
         className={classNames('video-player-overlay', className)}
+        role="group"
+        aria-label={userName}
         data-stream={stream.stream.streamUuid}
         data-owner={userUuid}
       >
@@ -123,6 +141,7 @@ const VideoOverlay = observer(function VideoOverlay({
           className="video-player-placeholder"
         />
         {children}
+        <RewardAnimation stream={stream} />
         <div className="top-right-info">
           {store.layerItems.includes('reward') && stream.role !== RoleType.teacher && (
             <>
@@ -146,7 +165,17 @@ const VideoOverlay = observer(function VideoOverlay({
             </div>
           )}
         </div>
-        {store.isWaveArm(stream) && <div className="wave-arm-placeholder" aria-hidden="true" />}
+        {store.isWaveArm(stream) && (
+          <div className="wave-arm-placeholder" aria-hidden="true">
+            <img
+              className="wave-arm-picture"
+              src={WAVE_ARM_PICTURE}
+              alt=""
+              width={100}
+              height={100}
+            />
+          </div>
+        )}
       </div>
     </Popover>
   );

@@ -20,10 +20,21 @@ const open = async (parameters?: Record<string, unknown>) => {
   return suite.track(await harness.openPage({ bundle, parameters }));
 };
 
-/** Leaves as the user would: the bar's Exit and its confirm, or a phone's plain Leave button. */
+/**
+ * Leaves as the user would: the bar's Exit and its confirm. A phone has no bar (its user closes the
+ * page), so there the page's debug store handle leaves.
+ */
 const leave = async (page: ClassroomPage, platform = 'PC') => {
   if (platform === 'H5') {
-    await page.page.getByRole('button', { name: 'Leave Classroom' }).click();
+    await page.page.evaluate(() =>
+      (
+        window as unknown as {
+          globalStore: {
+            classroomStore: { connectionStore: { leaveClassroom(reason: number): unknown } };
+          };
+        }
+      ).globalStore.classroomStore.connectionStore.leaveClassroom(0),
+    );
     return;
   }
   await page.page.locator('.biz-header').getByRole('button', { name: 'Exit' }).click();
@@ -56,8 +67,9 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
       'joins a teacher and a student of a %s who see each other',
       async (_name, roomType, platform, roomClass) => {
         const room = harness.newRoom();
-        const teacher = await open();
-        const student = await open();
+        const parameters = platform === 'H5' ? { debug: true } : undefined;
+        const teacher = await open(parameters);
+        const student = await open(parameters);
         const teacherId = `${room}-t`;
         const studentId = `${room}-s`;
         expect(
@@ -77,15 +89,27 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           await teacher.page.evaluate(() => ({
             styles: document.querySelectorAll('style[data-lumeq-edu]').length,
             process: typeof (window as { process?: unknown }).process,
-            background: getComputedStyle(document.querySelector('.edu-room')!).backgroundColor,
+            background: getComputedStyle(document.querySelector('.edu-room, .h5-layout-container')!)
+              .backgroundColor,
           })),
         ).toEqual({ styles: 1, process: 'undefined', background: 'rgb(249, 249, 252)' });
-        for (const [page, other] of [
-          [teacher, studentId],
-          [student, teacherId],
-        ] as const) {
-          await page.page.locator(`.edu-room.${roomClass} [data-user="${other}"]`).waitFor();
-          await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
+        // A small class shows a student's tile only on stage; every room shows the teacher's.
+        const seen =
+          roomType === RoomType.small
+            ? [[student, teacherId]]
+            : [
+                [teacher, studentId],
+                [student, teacherId],
+              ];
+        for (const [page, other] of seen as Array<[ClassroomPage, string]>) {
+          const tile = page.page.locator(
+            `.${roomClass} .video-player-overlay[data-owner="${other}"]`,
+          );
+          await tile.waitFor();
+          expect(await tile.locator('.username2').innerText()).toBe(`${other}-name`);
+        }
+        for (const page of [teacher, student]) {
+          await page.page.locator('[data-classroom-state="Connected"]').waitFor();
         }
 
         await leave(student, platform);
@@ -174,7 +198,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         expect(await dialog.count()).toBe(1);
         await dialog.getByRole('button', { name: 'Confirm' }).click();
         await dialog.waitFor({ state: 'detached' });
-        await page.page.locator('.classroom-state[data-state="Connected"]').waitFor();
+        await page.page.locator('[data-classroom-state="Connected"]').waitFor();
         expect((await page.events()).map((heard) => heard.event)).toEqual([ClassroomEvent.Ready]);
       },
       TEST_TIMEOUT_MS,
@@ -191,7 +215,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, { language: 'zh' }),
         );
         await page.page.getByRole('button', { name: '开始上课' }).waitFor();
-        expect(await page.page.locator('.local-role').innerText()).toBe('老师');
+        expect(await page.page.locator('.biz-subtitle .inline').innerText()).toMatch(/^距离上课：/);
         await page.page.evaluate(() => window.changeLanguage?.('en'));
         expect(await page.page.locator('.biz-header .btn').innerText()).toBe('Begin class');
       },
@@ -255,7 +279,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
           message: 'LumeqEduSDK: a classroom is running; launch again after its Destroyed event',
         });
         await page.page
-          .locator('.edu-room.mid-class-room .classroom-state[data-state="Connected"]')
+          .locator('.edu-room.mid-class-room[data-classroom-state="Connected"]')
           .waitFor();
 
         await leave(page);
@@ -266,7 +290,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         });
         expect(await page.launch(second)).toEqual({ ok: true });
         await page.waitForEvent(ClassroomEvent.Ready, 2);
-        await page.page.locator('.edu-room .classroom-state[data-state="Connected"]').waitFor();
+        await page.page.locator('.edu-room[data-classroom-state="Connected"]').waitFor();
         await leave(page);
         await page.waitForEvent(ClassroomEvent.Destroyed, 2);
         expect(await page.events(0)).toHaveLength(heardByFirst);

@@ -297,18 +297,24 @@ describe('the small-class roster', () => {
         .poll(() => toastTexts(ann.page))
         .toContain(`Congratulations to ${annName} for getting a star`);
 
-      // Bob is on the stage with his camera and microphone off: the teacher turns them on.
+      // Bob sends from the stage: the teacher turns his camera off and on, and his microphone off.
       const icon = (column: string) =>
         cell(window, column, bobName).locator('svg').getAttribute('class');
+      await expect.poll(() => icon('Camera')).toContain('icon-camera-enabled');
+      await cell(window, 'Camera', bobName).click();
+      await expect
+        .poll(() => toastTexts(bob.page))
+        .toContain('Your camera is turned off by teacher');
       await expect.poll(() => icon('Camera')).toContain('icon-camera-disabled');
       await cell(window, 'Camera', bobName).click();
       await expect
         .poll(() => toastTexts(bob.page))
         .toContain('Your camera is turned on by teacher');
       await expect.poll(() => icon('Camera')).toContain('icon-camera-enabled');
-      await cell(window, 'Microphone', bobName).click();
-      await expect.poll(() => toastTexts(bob.page)).toContain('Your mic is turned on by teacher');
       await expect.poll(() => icon('Microphone')).toContain('icon-mic-enabled');
+      await cell(window, 'Microphone', bobName).click();
+      await expect.poll(() => toastTexts(bob.page)).toContain('Your mic is turned off by teacher');
+      await expect.poll(() => icon('Microphone')).toContain('icon-mic-disabled');
 
       await cell(window, 'Kick', annName).click();
       const kick = teacher.page.getByRole('dialog', { name: 'Kick Out' });

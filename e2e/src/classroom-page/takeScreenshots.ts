@@ -33,7 +33,7 @@ try {
       harness.launchOption(`${room}-s`, Role.student, room, RoomType.small, { language }),
     );
     await teacher.waitForEvent(ClassroomEvent.Ready);
-    await teacher.page.locator(`[data-user="${room}-s"]`).waitFor();
+    await teacher.page.locator(`[data-classroom-state="Connected"]`).waitFor();
     await teacher.page.screenshot({ path: `${folder}room-${language}.png` });
 
     await teacher.page.evaluate(() => {

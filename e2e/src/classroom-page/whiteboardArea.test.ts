@@ -275,11 +275,12 @@ describe('the board area', () => {
         const lastBottom =
           last.getBoundingClientRect().bottom + parseFloat(getComputedStyle(last).marginBottom);
         const slot = inFlow.find((child) => child.querySelector('#shared-board'))!;
-        const board = document.querySelector('#shared-board')!.getBoundingClientRect().height;
+        const board = document.querySelector('#shared-board')!.getBoundingClientRect();
+        // The board runs to the slot's bottom; above it the slot may hold the students' strip.
         return {
           leftOver: Math.round(contentBottom - lastBottom),
-          boardFillsSlot: Math.abs(board - slot.getBoundingClientRect().height) < 1,
-          tall: board > 300,
+          boardFillsSlot: Math.abs(board.bottom - slot.getBoundingClientRect().bottom) < 1,
+          tall: board.height > 300,
         };
       });
     await expect.poll(fit).toEqual({ leftOver: 0, boardFillsSlot: true, tall: true });
@@ -294,7 +295,8 @@ describe('a toolbar taller than its board', () => {
       const teacher = await join(room, 't', Role.teacher);
       const page = teacher.page;
       const shadow = page.locator('.toolbar-shadow');
-      // Eight tools need 298 px; the small class's board at 1280 by 720 leaves the bar less.
+      // Eight tools need 298 px; the small class's board in a window 400 px high leaves the bar less.
+      await page.setViewportSize({ width: 1280, height: 400 });
       await expect.poll(() => shadow.getAttribute('class')).toBe('toolbar-shadow');
       await page.locator('.toolbar .tools').evaluate((list) => list.scrollTo(0, list.scrollHeight));
       await expect.poll(() => shadow.getAttribute('class')).toBe('toolbar-shadow hidden');

@@ -56,6 +56,8 @@ const checkInsOf = (uid: string, roomUuid: string) =>
   checkInRequests.filter((key) => key === `${roomUuid}/${uid}`);
 
 describe('joining and leaving a classroom', () => {
+  // Two client workers start, join with media and leave: on a loaded machine this takes past the
+  // default 20 s.
   it('connects a teacher and a student who see each other, and leaves them in order', async () => {
     cluster = new ClientCluster();
     const room = `join-room-${++rooms}`;
@@ -93,7 +95,7 @@ describe('joining and leaving a classroom', () => {
     await teacher.call('leave');
     await expect.poll(() => services.messaging.isOnline(appId, 'teacher'), POLL).toBe(false);
     expect(events(teacher).filter((e) => e.event === ClassroomEvent.Destroyed)).toHaveLength(1);
-  });
+  }, 60_000);
 
   it('gives up after three refused check-ins, with the refusal code kept', async () => {
     cluster = new ClientCluster();

@@ -9,7 +9,7 @@ import type { ClassroomServiceState } from './routes';
 export const ClassState = { beforeClass: 0, ongoing: 1, afterClass: 2, close: 3 } as const;
 
 /** Who writes the moves the class makes by itself. */
-const SERVICE_OPERATOR: UserRef = { userUuid: SERVER_UID, userName: SERVER_UID, role: '' };
+export const SERVICE_OPERATOR: UserRef = { userUuid: SERVER_UID, userName: SERVER_UID, role: '' };
 /** The longest delay a timer takes; a later move is planned again when it runs out. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const SCHEDULE_FIELDS = ['startTime', 'duration', 'closeDelay', 'state'] as const;

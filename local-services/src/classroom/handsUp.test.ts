@@ -198,4 +198,35 @@ describe('hands-up and stage routes', () => {
       },
     });
   });
+  it('starts the media of a student on the stage and stops it when the student leaves it', async () => {
+    const { roomUuid, teacher, ann, bob } = await room();
+    const main = (user: ClassroomTestUser) => {
+      const held = services.model
+        .room(services.model.defaultApp.appId, roomUuid)
+        .users.get(user.userUuid);
+      const stream = held?.streams.get(held.streamUuid);
+      return [stream?.videoState, stream?.audioState];
+    };
+    // The teacher sends from its entry; a small class's students wait for the stage.
+    expect(main(teacher)).toEqual([1, 1]);
+    expect(main(ann)).toEqual([0, 0]);
+    await accept(teacher, roomUuid, ann.userUuid);
+    expect([main(ann), main(bob)]).toEqual([
+      [1, 1],
+      [0, 0],
+    ]);
+    const change = users
+      .records(roomUuid)
+      .find(
+        (record) =>
+          record.cmd === 40 &&
+          (record.data as { streamUuid?: string }).streamUuid !== undefined &&
+          (record.data as { videoState?: number }).videoState === 1 &&
+          (record.data as { fromUser?: { userUuid?: string } }).fromUser?.userUuid === ann.userUuid,
+      );
+    // Made by the service, so the student is not told its camera was turned on "by teacher".
+    expect(change?.data).toMatchObject({ operator: { userUuid: 'server' } });
+    await teacher.call('DELETE', `/v2/rooms/${roomUuid}/processes/handsUp/acceptance/all`);
+    expect(main(ann)).toEqual([0, 0]);
+  });
 });

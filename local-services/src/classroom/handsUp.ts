@@ -1,7 +1,8 @@
 import { HttpError } from '../http/errors';
+import { SERVICE_OPERATOR } from './classTimeline';
 import { checkJsonValue, idKey } from '../model/limits';
 import type { Room } from '../model/Model';
-import { writeRoomProperties } from '../model/roomWrites';
+import { StreamAction, writeRoomProperties, writeStream } from '../model/roomWrites';
 import type { UserRef } from '../model/RoomUsers';
 import {
   ClassroomRole,
@@ -81,6 +82,33 @@ function listOf(room: Room, process: ProcessName, list: ListName): HandsUpEntry[
 
 function stageOf(room: Room): HandsUpEntry[] {
   return [...listOf(room, 'handsUp', 'accepted'), ...listOf(room, 'waveArm', 'accepted')];
+}
+
+/** Whether a user is on the room's stage (accepted by a raised hand or a wave). */
+export function isOnStage(room: Room, userUuid: string): boolean {
+  return isIn(stageOf(room), userUuid);
+}
+
+/**
+ * Starts or stops the media of students who came onto or left the stage: their main stream's video
+ * and audio follow the stage, so that only who is on it is seen and heard. The service makes the
+ * change, not the teacher: the student hears of the stage, not of its camera turned on "by teacher".
+ */
+function publishOnStage(room: Room, userUuids: Iterable<string>, published: boolean): void {
+  const state = published ? 1 : 0;
+  for (const userUuid of userUuids) {
+    const user = room.users.get(userUuid);
+    const stream = user?.streams.get(user.streamUuid);
+    if (!user || !stream) continue;
+    if (stream.videoState === state && stream.audioState === state) continue;
+    writeStream(
+      room,
+      user,
+      { ...stream, videoState: state, audioState: state },
+      StreamAction.update,
+      SERVICE_OPERATOR,
+    );
+  }
 }
 
 function raisedOf(room: Room): HandsUpEntry[] {
@@ -280,6 +308,7 @@ function accept(call: ClassroomCall, state: ClassroomServiceState) {
     throw new HttpError(429, HandsUpCode.SERV_ACCEPT_MAX_COUNT, 'the stage is full');
   }
   clearLapse(state, room, target);
+  publishOnStage(room, [target], true);
   const entry: HandsUpEntry = { userUuid: target, userName: student.userName };
   writeRoomProperties(
     room,
@@ -317,6 +346,7 @@ function offStage(all: boolean) {
         );
       }
     }
+    publishOnStage(room, gone, false);
     writeRoomProperties(
       room,
       changes,
@@ -344,6 +374,16 @@ export function replaceStage(
   if (current.length === coming.size && current.every((uuid) => coming.has(uuid))) return;
   const leaving = stageOf(room).filter((entry) => !coming.has(entry.userUuid));
   const staying = new Set(stageOf(room).map((entry) => entry.userUuid));
+  publishOnStage(
+    room,
+    leaving.map((entry) => entry.userUuid),
+    false,
+  );
+  publishOnStage(
+    room,
+    entries.filter((entry) => !staying.has(entry.userUuid)).map((entry) => entry.userUuid),
+    true,
+  );
   writeRoomProperties(
     room,
     { 'processes.handsUp.accepted': [...entries], 'processes.waveArm.accepted': [] },

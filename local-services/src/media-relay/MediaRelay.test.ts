@@ -258,6 +258,30 @@ describe('media relay', () => {
       }),
     ).toMatchObject({ ok: false, code: 'INVALID_TOKEN' });
   });
+  it('answers the pings of a uid late while delayPings names it, and not at all while dropPings does', async () => {
+    const ana = await joined('ana');
+    const ben = await joined('ben');
+    services.faults.set('mediaRelay.delayPings', { delayMs: 300, uid: ana.uid });
+    const order: string[] = [];
+    await Promise.all([
+      ana.client.request({ op: 'ping' }).then(() => order.push('ana')),
+      ben.client.request({ op: 'ping' }).then(() => order.push('ben')),
+    ]);
+    expect(order).toEqual(['ben', 'ana']);
+
+    services.faults.set('mediaRelay.delayPings', undefined);
+    services.faults.set('mediaRelay.dropPings', { uid: ana.uid });
+    const unanswered = ana.client.request({ op: 'ping' });
+    let answered = false;
+    void unanswered.then(() => (answered = true));
+    // Another request of the same member and a ping of another member still go through.
+    expect(await ana.client.request({ op: 'publish', media: 'audio' })).toMatchObject({ ok: true });
+    expect(await ben.client.request({ op: 'ping' })).toMatchObject({ ok: true });
+    expect(answered).toBe(false);
+
+    services.faults.set('mediaRelay.dropPings', undefined);
+    expect(await ana.client.request({ op: 'ping' })).toMatchObject({ ok: true });
+  });
 });
 
 interface Grants {

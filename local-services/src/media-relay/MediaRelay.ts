@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { RawData, WebSocket } from 'ws';
 import type { ServiceContext } from '../server';
 import { MediaPeer } from './MediaPeer';
-import { isJoinRefused } from './relayFaults';
+import { isJoinRefused, pingFault } from './relayFaults';
 import { sceneMediaTokens, type SecondStreamTokens } from './sceneMediaTokens';
 import {
   MEDIA_RELAY_PATH,
@@ -148,6 +149,11 @@ export class MediaRelay {
     } catch {
       send(socket, refusal(0, 'BAD_REQUEST', 'a request is a JSON object with an id'));
       return;
+    }
+    if (request.op === 'ping') {
+      const fault = pingFault(this.context.faults, this.#members.get(socket)?.uid);
+      if (fault && 'drop' in fault) return;
+      if (fault) await sleep(fault.delayMs);
     }
     try {
       const reply = await this.#handle(socket, request);

@@ -30,6 +30,7 @@ import {
 } from '../model/roomWrites';
 import type { ServiceContext } from '../server';
 import { SERV_CANNOT_JOIN_ROOM, SERV_CHAT_MUTED } from '../classroom/codes';
+import { isOnStage } from '../classroom/handsUp';
 import { RecordPublisher, type SceneRecordSink } from './RecordPublisher';
 import './sceneFaults';
 
@@ -371,7 +372,7 @@ export function installScene(
     user.rtcToken = newSecret();
     const main = user.streams.get(user.streamUuid);
     user.streams.set(user.streamUuid, {
-      ...(main ?? mainStream(user.streamUuid)),
+      ...(main ?? mainStream(user.streamUuid, sendsAtEntry(room, user))),
       videoSourceState,
       audioSourceState,
     });
@@ -525,14 +526,23 @@ function roomStateOf(room: Room) {
   return { state: 1, createTime: room.info?.createTime ?? room.createdAt };
 }
 
-function mainStream(streamUuid: string): RoomStream {
+/**
+ * Whether a user's new main stream sends from the start: the teacher's and the one-to-one student's
+ * do, and a student's who is on the stage; an audience member's waits for the stage.
+ */
+function sendsAtEntry(room: Room, user: RoomUser): boolean {
+  return user.role === 'host' || user.role === 'broadcaster' || isOnStage(room, user.userUuid);
+}
+
+function mainStream(streamUuid: string, sends = false): RoomStream {
+  const state = sends ? 1 : 0;
   return {
     streamUuid,
     streamName: '',
     videoSourceType: VideoSource.camera,
     audioSourceType: AudioSource.mic,
-    videoState: 0,
-    audioState: 0,
+    videoState: state,
+    audioState: state,
     videoSourceState: 0,
     audioSourceState: 0,
   };

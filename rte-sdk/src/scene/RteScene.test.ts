@@ -369,6 +369,11 @@ describe('RteScene state and media', () => {
 
   it('mutes remote streams by their publish states and on removal', async () => {
     const teacher = await otherMember('t-remote');
+    // The teacher's stream sends from its entry; here it has stopped sending.
+    await teacher.send('PUT', `/users/t-remote/streams/${teacher.streamUuid}`, {
+      videoState: 0,
+      audioState: 0,
+    });
     const { scene, rtcChannel } = drivenScene('u-remote');
     await join(scene);
     expect(rtcChannel.calls).toEqual(

@@ -234,10 +234,18 @@ describe('relay client of a page', () => {
     await join([{ uid: 9, hasAudio: false, hasVideo: true }]);
     const qualities: unknown[] = [];
     client.on('network-quality', (quality) => qualities.push(quality));
+    // Each round pings the relay too; here it answers at once.
+    const round = async (afterMs = 0) => {
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(socket.sent.at(-1)).toMatchObject({ op: 'ping' });
+      await vi.advanceTimersByTimeAsync(afterMs);
+      socket.reply();
+      await vi.advanceTimersByTimeAsync(0);
+    };
     session.stats = statsOf(20, 100, 0);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await round();
     session.stats = statsOf(150, 180, 20);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await round();
     // 20 of the last 100 packets lost; a 150 ms round trip alone would be "good" (2).
     expect(qualities).toEqual([
       { uplinkNetworkQuality: 1, downlinkNetworkQuality: 1 },
@@ -251,6 +259,13 @@ describe('relay client of a page', () => {
       width: 320,
       height: 240,
     });
-    expect(socket.sent.some((request) => request.op === 'ping')).toBe(false);
+    // Clean media, but a relay that answers its ping 900 ms late: the network is very bad.
+    session.stats = statsOf(20, 280, 20);
+    await round(900);
+    expect(qualities.at(-1)).toEqual({ uplinkNetworkQuality: 5, downlinkNetworkQuality: 5 });
+    // A ping that is never answered counts the network down.
+    session.stats = statsOf(20, 380, 20);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(qualities).toContainEqual({ uplinkNetworkQuality: 6, downlinkNetworkQuality: 6 });
   });
 });

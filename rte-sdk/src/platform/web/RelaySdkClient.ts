@@ -557,29 +557,36 @@ export class RelaySdkClient implements WebSdkClient {
     this.#qualityTimer = setInterval(() => void this.#measure(), QUALITY_INTERVAL_MS);
   }
 
+  /**
+   * One quality report. The relay's ping is measured on every round, with or without a media
+   * connection: a slow or silent relay is a slow or lost network whatever the media statistics say.
+   */
   async #measure(): Promise<void> {
-    if (this.#session) {
-      await this.#measureMedia(this.#session);
-      return;
-    }
     const sentAt = this.#now();
-    let quality: number;
+    let pinged: number;
     try {
       await this.#request({ op: 'ping', id: 0 }, QUALITY_INTERVAL_MS);
       this.#roundTripMs = this.#now() - sentAt;
-      quality = qualityOfRoundTrip(this.#roundTripMs);
+      pinged = qualityOfRoundTrip(this.#roundTripMs);
     } catch {
-      quality = 6;
+      pinged = 6;
     }
     if (this.#state !== 'CONNECTED') return;
+    if (this.#session) {
+      await this.#measureMedia(this.#session, pinged);
+      return;
+    }
     this.#events.emit('network-quality', {
-      uplinkNetworkQuality: quality,
-      downlinkNetworkQuality: quality,
+      uplinkNetworkQuality: pinged,
+      downlinkNetworkQuality: pinged,
     });
   }
 
-  /** Network quality from the media connection: round trip and the loss since the last reading. */
-  async #measureMedia(session: RelayMediaSession): Promise<void> {
+  /**
+   * Network quality from the media connection (round trip and the loss since the last reading),
+   * never better than the relay's ping (`pinged`).
+   */
+  async #measureMedia(session: RelayMediaSession, pinged: number): Promise<void> {
     let stats: RelayMediaStats;
     try {
       stats = await session.stats();
@@ -590,8 +597,8 @@ export class RelaySdkClient implements WebSdkClient {
     if (this.#state !== 'CONNECTED' || this.#session !== session) return;
     const before = this.#stats;
     this.#stats = stats;
-    this.#roundTripMs = stats.roundTripMs;
-    const roundTrip = qualityOfRoundTrip(stats.roundTripMs);
+    this.#roundTripMs = Math.max(this.#roundTripMs, stats.roundTripMs);
+    const roundTrip = Math.max(pinged, qualityOfRoundTrip(stats.roundTripMs));
     const sentLoss = lossBetween(before?.sent, stats.sent);
     let receivedLoss = 0;
     for (const [uid, received] of stats.received) {
