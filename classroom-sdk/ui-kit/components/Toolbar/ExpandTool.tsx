@@ -19,7 +19,10 @@ export interface ExpandToolProps {
   children: ReactNode;
 }
 
-/** A toolbar button with a panel that opens beside it on hover, focus or ArrowRight. */
+/**
+ * A toolbar button with a panel that opens beside it on hover, focus or ArrowRight (also Enter and
+ * Space when the button has no click action of its own).
+ */
 export function ExpandTool({
   label,
   tool,
@@ -30,7 +33,7 @@ export function ExpandTool({
   children,
 }: ExpandToolProps) {
   const [visible, setVisible] = useState(false);
-  const keys = usePanelKeys(visible, setVisible);
+  const keys = usePanelKeys(visible, setVisible, onClick === undefined);
   // The hint's anchor is a plain box around the button, so that the popover's own attributes
   // (aria-haspopup, aria-expanded) land on the button, which may carry them.
   return (

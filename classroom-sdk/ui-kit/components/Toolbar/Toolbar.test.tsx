@@ -169,22 +169,25 @@ describe('Pens', () => {
 });
 
 describe('the panels by keyboard', () => {
-  it('opens on ArrowRight with the focus on the first entry, and Escape gives it back', async () => {
-    render(
-      <ToolCabinet
-        label="Tools"
-        cabinetList={[{ id: 'screenShare', icon: <i />, name: 'Screen Share' }]}
-      />,
-    );
-    const trigger = screen.getByRole('button', { name: 'Tools' });
-    fireEvent.keyDown(trigger, { key: 'ArrowRight' });
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(document.activeElement?.getAttribute('data-cabinet')).toBe('screenShare');
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-    await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(document.activeElement).toBe(trigger);
-    expect(document.querySelector('.tool-cabinet')).toBeNull();
-  });
+  it.each(['ArrowRight', 'Enter', ' '])(
+    'opens on %j with the focus on the first entry, and Escape gives it back',
+    async (key) => {
+      render(
+        <ToolCabinet
+          label="Tools"
+          cabinetList={[{ id: 'screenShare', icon: <i />, name: 'Screen Share' }]}
+        />,
+      );
+      const trigger = screen.getByRole('button', { name: 'Tools' });
+      fireEvent.keyDown(trigger, { key });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(document.activeElement?.getAttribute('data-cabinet')).toBe('screenShare');
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(document.activeElement).toBe(trigger);
+      expect(document.querySelector('.tool-cabinet')).toBeNull();
+    },
+  );
 });
 
 describe('ToolCabinet', () => {

@@ -4,10 +4,15 @@ const firstControl = (panel: HTMLElement | null) =>
   panel?.querySelector<HTMLElement>('button, input') ?? undefined;
 
 /**
- * Keyboard access to a toolbar entry's hover panel: ArrowRight on the entry's button opens the panel
- * and moves the focus to its first control; Escape in the panel closes it and gives the focus back.
+ * Keyboard access to a toolbar entry's hover panel: ArrowRight on the entry's button (and Enter or
+ * Space when the button has no action of its own, `panelOnly`) opens the panel and moves the focus
+ * to its first control; Escape in the panel closes it and gives the focus back.
  */
-export function usePanelKeys(visible: boolean, setVisible: (visible: boolean) => void) {
+export function usePanelKeys(
+  visible: boolean,
+  setVisible: (visible: boolean) => void,
+  panelOnly = false,
+) {
   const triggerRef = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const focusOnOpen = useRef(false);
@@ -30,7 +35,9 @@ export function usePanelKeys(visible: boolean, setVisible: (visible: boolean) =>
       setVisible(next);
     },
     onTriggerKeyDown(event: KeyboardEvent) {
-      if (event.key !== 'ArrowRight') return;
+      const opens =
+        event.key === 'ArrowRight' || (panelOnly && (event.key === 'Enter' || event.key === ' '));
+      if (!opens) return;
       event.preventDefault();
       if (visible && panel.current) {
         firstControl(panel.current)?.focus();
