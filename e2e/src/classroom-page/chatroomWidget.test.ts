@@ -4,7 +4,7 @@ import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
 import { useClassroomPages } from './pageTestHooks';
 import { chatroomOfPage, showChatroomWidget, type ChatDebugWindow } from './chatroomPage';
 import { RawImClient, RawImRefusal } from './rawImClient';
-import { injectAxe } from '../audit/pageAudit';
+import { seriousViolations } from '../audit/pageAudit';
 
 const TEST_TIMEOUT_MS = 90_000;
 let harness: ClassroomPageHarness;
@@ -88,24 +88,7 @@ const bubbles = (target: ChatPage) => chatOf(target).locator('.msg-text');
 const notices = (target: ChatPage) => chatOf(target).locator('.mute-msg');
 
 /** The serious and critical axe-core findings inside the chat panel, one line each. */
-async function panelViolations(target: ChatPage): Promise<string[]> {
-  await injectAxe(target.page.page);
-  return target.page.page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(root: Element): Promise<{
-            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run(document.getElementById('im-chatroom')!);
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
-  });
-}
+const panelViolations = (target: ChatPage) => seriousViolations(target.page.page, '#im-chatroom');
 
 /** Whether the newest message lies inside the list's visible box. */
 const newestInView = (target: ChatPage) =>

@@ -1,6 +1,6 @@
 import { CHAT_PAGE_SIZE } from '@lumeq/local-services';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { injectAxe } from '../audit/pageAudit';
+import { seriousViolations } from '../audit/pageAudit';
 import { joinRestMember, launchWithBuiltInChat } from './chatMembers';
 import type { BundleKind, ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
@@ -81,24 +81,7 @@ const bubble = (page: ClassroomPage, text: string) =>
   page.page.locator('.rtm-chat .chat-message-content', { hasText: text });
 
 /** The serious and critical accessibility findings inside the chat widget. */
-const chatViolations = async (page: ClassroomPage) => {
-  await injectAxe(page.page);
-  return page.page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(root: Element): Promise<{
-            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run(document.querySelector('.rtm-chat')!);
-    return violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`);
-  });
-};
+const chatViolations = (page: ClassroomPage) => seriousViolations(page.page, '.rtm-chat');
 
 /** Leaves through the bar's Exit and its confirm. */
 const leave = async (page: ClassroomPage) => {
