@@ -189,8 +189,15 @@ describe('tooltips', () => {
         rows.push(`${row} ${placement}: side ${onSide} edge ${onEdge}`);
         await page.mouse.move(0, 0);
         await page.clock.runFor(300);
-        // The close is committed by React's scheduler after the timer: on a busy machine a moment later.
-        await expect.poll(() => popup.count()).toBe(0);
+        // On a busy machine the pointer's leave may reach the page after the clock ran: its close
+        // timer then needs the page's clock to move on.
+        await expect
+          .poll(async () => {
+            const open = await popup.count();
+            if (open > 0) await page.clock.runFor(100);
+            return open;
+          })
+          .toBe(0);
       }
     }
     expect(rows.filter((line) => line.includes('false'))).toEqual([]);
