@@ -143,8 +143,11 @@ describe('ChunkUploadManager passes', () => {
     const { edge, manager, events, lines } = upload(fileOf(3 * 32768));
     manager.addServers(SERVERS.slice(0, 2).map(ipv4));
     await manager.initChunks(1);
-    edge.rule((request) => (request.parameter.index === 0 ? { status: 504 } : 'hold'));
+    edge.rule(() => 'hold');
     manager.uploadToServers();
+    // Both chunks are in flight before the first one's 504 comes back.
+    await until(() => edge.held.length === 2);
+    edge.held.find((held) => held.request.parameter.index === 0)?.release({ status: 504 });
     await until(() => events.includes('multiTimeOut'));
     expect(manager.aborted).toBe(true);
     expect(manager.singleThread).toBe(true);
