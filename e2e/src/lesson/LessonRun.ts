@@ -15,15 +15,46 @@ export const LESSON_SCREENSHOTS = fileURLToPath(
 );
 
 export type Language = 'en' | 'zh';
+/** The roles of the demo's form. */
+export type LessonRole = 'teacher' | 'student' | 'assistant' | 'observer';
+/** The room types of the demo's desktop form. */
+export type LessonRoomType = 'oneToOne' | 'smallClass' | 'bigClass';
+
+/** The number the demo appends to a user's name for its id, by role. */
+export const ROLE_NUMBERS: Record<LessonRole, number> = {
+  observer: 0,
+  teacher: 1,
+  student: 2,
+  assistant: 3,
+};
+/** The number the demo appends to a room's name for its id, by room type. */
+export const ROOM_TYPE_NUMBERS: Record<LessonRoomType, number> = {
+  oneToOne: 0,
+  smallClass: 4,
+  bigClass: 2,
+};
+
+export interface JoinOptions {
+  readonly roomType?: LessonRoomType;
+  readonly viewport?: { width: number; height: number };
+}
 
 /** The texts a person reads during a lesson, in the page's language. */
 export function lessonTexts(language: Language) {
   const table = language === 'en' ? en : zh;
   return {
     locale: language === 'en' ? 'en-US' : 'zh-CN',
-    smallClass: table.home.roomType_interactiveSmallClass,
-    teacher: table.home.role_teacher,
-    student: table.home.role_student,
+    roomTypes: {
+      oneToOne: table.home.roomType_1v1,
+      smallClass: table.home.roomType_interactiveSmallClass,
+      bigClass: table.home.roomType_interactiveBigClass,
+    } satisfies Record<LessonRoomType, string>,
+    roles: {
+      teacher: table.home.role_teacher,
+      student: table.home.role_student,
+      assistant: table.home.role_assistant,
+      observer: table.home.role_audience,
+    } satisfies Record<LessonRole, string>,
     finish: table.pretest.finishTest,
     beginClass: table.begin_class,
     chat:
@@ -147,24 +178,25 @@ export class LessonRun {
     language: Language,
     room: string,
     name: string,
-    role: 'teacher' | 'student',
+    role: LessonRole,
+    options: JoinOptions = {},
   ): Promise<LessonPage> {
     const texts = lessonTexts(language);
+    const { roomType = 'smallClass', viewport = { width: 1280, height: 720 } } = options;
     const context = await this.browser.newContext({
       locale: texts.locale,
-      viewport: { width: 1280, height: 720 },
+      viewport,
       permissions: ['camera', 'microphone'],
     });
-    const roleNumber = role === 'teacher' ? 1 : 2;
-    const person = new LessonPage(await context.newPage(), `${name}${roleNumber}`);
+    const person = new LessonPage(await context.newPage(), `${name}${ROLE_NUMBERS[role]}`);
     const { page } = person;
     await page.goto(`${this.demo.url}/#/`);
     await page.locator('#roomName').fill(room);
     await page.locator('#userName').fill(name);
     await page.locator('#scenario').click();
-    await page.getByRole('option', { name: texts.smallClass, exact: true }).click();
+    await page.getByRole('option', { name: texts.roomTypes[roomType], exact: true }).click();
     await page.locator('#role').click();
-    await page.getByRole('option', { name: texts[role], exact: true }).click();
+    await page.getByRole('option', { name: texts.roles[role], exact: true }).click();
     await page.locator('#btn_join').click();
     await page.getByRole('button', { name: texts.finish }).click();
     await person.waitForReady();

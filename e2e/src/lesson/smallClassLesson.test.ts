@@ -4,6 +4,7 @@ import {
   LESSON_SCREENSHOTS,
   LessonRun,
   lessonTexts,
+  ROOM_TYPE_NUMBERS,
   roomChatOf,
   type Language,
   type LessonPage,
@@ -42,7 +43,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       const texts = lessonTexts(language);
       run.forgetFindings();
       const room = `lesson${language}${Date.now().toString(36)}`;
-      const roomUuid = `${room}4`;
+      const roomUuid = `${room}${ROOM_TYPE_NUMBERS.smallClass}`;
       const [teacher, first, second] = await Promise.all([
         run.join(language, room, `teach${language}`, 'teacher'),
         run.join(language, room, `first${language}`, 'student'),
