@@ -146,10 +146,11 @@ describe('the poll', () => {
       await options.nth(0).fill('A');
       await options.nth(1).fill('A');
       expect(await create.isDisabled()).toBe(true);
+      // Each option is added once its row of the previous click is drawn.
       for (let added = 0; added < 3; added += 1) {
         await teacher.page.getByRole('button', { name: 'Add an option' }).click();
+        await expect.poll(() => options.count()).toBe(3 + added);
       }
-      expect(await options.count()).toBe(5);
       expect(await teacher.page.getByRole('button', { name: 'Add an option' }).count()).toBe(0);
       await options.nth(1).fill('B');
       await options.nth(2).fill('C');
