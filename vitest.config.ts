@@ -25,5 +25,7 @@ export default defineConfig({
     ],
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // A poll waits for a state, not a deadline: give it room on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
