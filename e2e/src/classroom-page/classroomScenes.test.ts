@@ -346,7 +346,8 @@ describe('the rights behind the tools', () => {
       const other = await join(room, 'o', Role.student, RoomType.small);
       await onStage(teacher, `${room}-o`);
       await tileOf(teacher, `${room}-o`).waitFor();
-      const before = await teacher.page.locator('.toast-layer .toast-slot').count();
+      const toasts = () => teacher.page.locator('.toast-layer .toast-slot').allInnerTexts();
+      const before = new Set(await toasts());
       const heardBefore = (await other.events()).length;
       const attempts = await withStore<Record<string, string>>(
         student,
@@ -390,7 +391,8 @@ describe('the rights behind the tools', () => {
         expect(await tileOf(page, `${room}-o`).locator('.stars-label').innerText()).toBe('x 0');
       }
       expect(await teacher.page.getByRole('button', { name: 'Begin class' }).count()).toBe(1);
-      expect(await teacher.page.locator('.toast-layer .toast-slot').count()).toBe(before);
+      // No new toast: those shown before may have timed out meanwhile.
+      expect((await toasts()).filter((text) => !before.has(text))).toEqual([]);
       expect(await other.events()).toHaveLength(heardBefore);
     },
     TEST_TIMEOUT_MS,

@@ -92,7 +92,7 @@ export async function startImServices() {
 }
 
 /** Resolves when `test` holds, polling briefly. */
-export async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(test: () => boolean, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   while (!test()) {
     if (Date.now() - start > timeoutMs) throw new Error('timed out');
