@@ -63,6 +63,15 @@ export class ChatroomOperations {
     return this.#store.getState();
   }
 
+  /**
+   * The chat room the page joined: its details' id once they arrived, else the id it joined with
+   * (a text sent right after the join, before the details, goes to the same room).
+   */
+  get #roomId(): string {
+    const { room, propsData } = this.#state;
+    return room.info.id ?? propsData.chatroomId ?? '';
+  }
+
   /** The IM user the local user logs in as: its id in lower case. */
   get #user(): string {
     return (this.#state.propsData.userUuid ?? '').toLowerCase();
@@ -204,7 +213,7 @@ export class ChatroomOperations {
   }
 
   async toggleAllMute(currentAllMute: boolean): Promise<void> {
-    const roomId = this.#state.room.info.id ?? '';
+    const roomId = this.#roomId;
     const changed = await this.#ask('all-mute', () =>
       currentAllMute
         ? this.#client.allowSendChatRoomMsg(roomId)
@@ -231,8 +240,8 @@ export class ChatroomOperations {
 
   /** Deletes a message for everyone with the command "DEL"; the own copy removes it here. */
   async deleteChatroomMessage(messageId: string): Promise<void> {
-    const { propsData, room, loginUserInfo } = this.#state;
-    await this.#sendCommand(room.info.id ?? '', ChatroomCommandAction.DEL, {
+    const { propsData, loginUserInfo } = this.#state;
+    await this.#sendCommand(this.#roomId, ChatroomCommandAction.DEL, {
       msgtype: MESSAGE_TYPE_CHAT,
       roomUuid: propsData.roomUuid ?? '',
       msgId: messageId,
@@ -250,11 +259,11 @@ export class ChatroomOperations {
       this.#notice('error', 'chat.enter_content_is_empty');
       return false;
     }
-    const { loginUserInfo, room, loginUser, propsData } = this.#state;
+    const { loginUserInfo, loginUser, propsData } = this.#state;
     if (Object.keys(loginUserInfo).length === 0) return false;
     const message = {
       type: 'txt',
-      to: room.info.id ?? '',
+      to: this.#roomId,
       chatType: 'chatRoom',
       msg: text,
       ext: {
