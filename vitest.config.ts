@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 /** One test project per package; each package's tests run in its own environment. */
@@ -27,5 +28,6 @@ export default defineConfig({
     hookTimeout: 20_000,
     // A poll waits for a state, not a deadline: give it room on a busy machine.
     expect: { poll: { timeout: 10_000 } },
+    setupFiles: [fileURLToPath(new URL('./vitest.setup.ts', import.meta.url))],
   },
 });

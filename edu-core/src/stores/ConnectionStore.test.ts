@@ -379,8 +379,7 @@ describe('ConnectionStore', () => {
       const joined = deferred();
       engines.script.joinScene.push(joined.promise);
       const join = store.joinClassroom();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(engines.scenes).toHaveLength(1);
+      await vi.waitFor(() => expect(engines.scenes).toHaveLength(1));
       const reported: unknown[] = [];
       const stopReports = EduErrorCenter.shared.on('error', (code) => reported.push(code));
       const leave = store.leaveClassroom(LeaveReason.leave);
