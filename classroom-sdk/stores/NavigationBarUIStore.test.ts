@@ -1,5 +1,6 @@
 import {
   ClassState,
+  ClassroomState,
   LeaveReason,
   NetworkQuality,
   RecordStatus,
@@ -124,6 +125,19 @@ describe('NavigationBarUIStore', () => {
     store.onDestroy();
     network({ downlinkNetworkQuality: NetworkQuality.bad });
     expect(share.toastQueue).toHaveLength(2);
+  });
+
+  it('shows the network down and warns once while the classroom reconnects', () => {
+    const { store, share, container } = bar();
+    const { connectionStore } = container;
+    connectionStore.setClassroomState(ClassroomState.Connected);
+    connectionStore.setClassroomState(ClassroomState.Reconnecting);
+    expect([store.networkQualityClass, store.networkQualityLabel]).toEqual(['down', 'down']);
+    connectionStore.setClassroomState(ClassroomState.Connected);
+    expect(store.networkQualityClass).toBe('excellent');
+    expect(share.toastQueue.map((toast) => [toast.type, toast.desc])).toEqual([
+      ['error', 'The local network is disconnected, please check the network connection.'],
+    ]);
   });
 
   it('gives the teacher the recording action first; other roles settings and exit', () => {

@@ -1,6 +1,7 @@
 import {
   ClassState,
   ClassroomConfig,
+  ClassroomState,
   LeaveReason,
   NetworkQuality,
   RecordStatus,
@@ -111,7 +112,14 @@ export class NavigationBarUIStore extends UIStoreBase {
     );
   }
 
+  /**
+   * Down while the classroom's messaging connection is being got back: the media statistics may
+   * still read good then, and the person must learn that what the others do is not reaching them.
+   */
   @computed get downlinkNetworkQuality(): NetworkQuality {
+    if (this.classroomStore.connectionStore.classroomState === ClassroomState.Reconnecting) {
+      return NetworkQuality.down;
+    }
     return this.classroomStore.statisticsStore.downlinkNetworkQuality ?? NetworkQuality.good;
   }
 

@@ -111,6 +111,20 @@ export function roomChatOf(page: Page, language: Language) {
   };
 }
 
+/** Drags the pointer across the page's board, from `from` to `to` of its size (a stroke with the pen). */
+export async function dragAcrossBoard(page: Page, from = 0.3, to = 0.6): Promise<void> {
+  const box = await page.locator('#shared-board').boundingBox();
+  if (!box) throw new Error('the board is not on the page');
+  const at = (share: number) => ({ x: box.x + box.width * share, y: box.y + box.height * share });
+  await page.mouse.move(at(from).x, at(from).y);
+  await page.mouse.down();
+  for (let step = 1; step <= 3; step++) {
+    const share = from + ((to - from) * step) / 3;
+    await page.mouse.move(at(share).x, at(share).y);
+  }
+  await page.mouse.up();
+}
+
 /** One person's browser window on the demo. */
 export class LessonPage {
   readonly errors: string[] = [];

@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
+import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { seriousViolations } from '../audit/pageAudit';
+import { LESSON_SCREENSHOTS, type Language, type LessonPage, type LessonRun } from './LessonRun';
+
+/** The texts a person reads when the connection fails, in the page's language. */
+export function faultTexts(language: Language) {
+  const table = language === 'en' ? en : zh;
+  return {
+    networkDown: table.nav.singal_down_tip,
+    signalDown: table.nav.signal_down,
+    boardLost: table.whiteboard['disconnect-img-alt'],
+    connectAgain: table.whiteboard['disconnect-btn'],
+    leaveRoom: table.toast.leave_room,
+    networkTimeout: table.error.network_timeout,
+    onStage: table.toast2['teacher.accept.onpodium'],
+    starFor: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
+  };
+}
+
+/**
+ * Saves what the person sees now, toasts and dialogs included (only the room's name and the video
+ * tiles, which change from run to run, are masked), as `faults/<language>/<scene>-<who>.png`, and
+ * returns the page's serious accessibility findings.
+ */
+export async function lookAtFault(
+  person: LessonPage,
+  language: Language,
+  scene: string,
+): Promise<string[]> {
+  const folder = join(LESSON_SCREENSHOTS, 'faults', language);
+  mkdirSync(folder, { recursive: true });
+  const { page } = person;
+  await page.screenshot({
+    path: join(folder, `${scene}-${person.userUuid}.png`),
+    animations: 'disabled',
+    caret: 'hide',
+    mask: [page.locator('.biz-header-title-wrap'), page.locator('.video-player-overlay')],
+  });
+  return seriousViolations(page);
+}
+
+interface RewardWindow {
+  globalStore: { classroomStore: { userStore: { rewards: Map<string, number> } } };
+}
+
+/** The stars each user holds, as the page's stores show them. */
+export function storeRewards(person: LessonPage): Promise<Record<string, number>> {
+  return person.page.evaluate(() =>
+    Object.fromEntries(
+      (window as unknown as RewardWindow).globalStore.classroomStore.userStore.rewards,
+    ),
+  );
+}
+
+/** The stars each student holds, as the services keep them (the room property "students"). */
+export function serviceRewards(run: LessonRun, roomUuid: string): Record<string, number> {
+  const { services } = run.demo;
+  const { roomProperties } = services.scene.room(services.model.defaultApp.appId, roomUuid);
+  const students = (roomProperties.students ?? {}) as Record<string, { reward?: unknown }>;
+  return Object.fromEntries(
+    Object.entries(students).flatMap(([uuid, { reward }]) =>
+      typeof reward === 'number' ? [[uuid, reward]] : [],
+    ),
+  );
+}
+
+/**
+ * Starts noting the text of every toast the page shows from now on (a toast closes itself after a
+ * few seconds, so counting those on screen would miss one shown twice).
+ */
+export async function noteToasts(person: LessonPage): Promise<() => Promise<string[]>> {
+  await person.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const toasts = node.matches('.toast') ? [node] : [...node.querySelectorAll('.toast')];
+          for (const toast of toasts) seen.push((toast as HTMLElement).innerText);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    person.page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+}

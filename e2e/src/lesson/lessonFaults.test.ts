@@ -1,0 +1,148 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  dragAcrossBoard,
+  LESSON_SCREENSHOTS,
+  LessonRun,
+  lessonTexts,
+  ROOM_TYPE_NUMBERS,
+  roomChatOf,
+  type Language,
+  type LessonPage,
+} from './LessonRun';
+import {
+  faultTexts,
+  lookAtFault,
+  noteToasts,
+  serviceRewards,
+  storeRewards,
+} from './lessonFaultSteps';
+
+const FAULT_TIMEOUT_MS = 90_000;
+let run: LessonRun;
+/** Serious accessibility findings of the fault scenes, by scene. */
+const violations: Record<string, string[]> = {};
+
+beforeAll(async () => {
+  run = await LessonRun.start();
+  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
+}, 120_000);
+afterEach(() => run?.demo.services.faults.clear());
+afterAll(() => run?.close());
+
+async function look(person: LessonPage, language: Language, scene: string): Promise<void> {
+  const found = await lookAtFault(person, language, scene);
+  if (found.length > 0) violations[`${language}/${scene}`] = found;
+}
+
+/** A fresh small-class room with a teacher and the named students, the class begun. */
+async function classWith(language: Language, label: string, students: string[]) {
+  const room = `${label}${language}${Date.now().toString(36)}`;
+  const roomUuid = `${room}${ROOM_TYPE_NUMBERS.smallClass}`;
+  const [teacher, ...others] = await Promise.all([
+    run.join(language, room, `teach${language}`, 'teacher'),
+    ...students.map((name) => run.join(language, room, `${name}${language}`, 'student')),
+  ]);
+  const begin = teacher.page.getByRole('button', {
+    name: lessonTexts(language).beginClass,
+    exact: true,
+  });
+  await begin.click();
+  await begin.waitFor({ state: 'detached' });
+  const everyone = [teacher, ...others];
+  for (const person of everyone) await board(person.page).locator('.board-view').waitFor();
+  return { roomUuid, teacher, students: others, everyone };
+}
+
+const board = (page: Page) => page.locator('#shared-board');
+const tile = (viewer: LessonPage, shown: LessonPage) =>
+  viewer.page.locator(`.video-player-overlay[data-owner="${shown.userUuid}"]`);
+/** The star count on a person's tile as the viewer sees it ('' without one). */
+const starsOn = async (viewer: LessonPage, shown: LessonPage) => {
+  const label = tile(viewer, shown).locator('.stars-label');
+  return (await label.count()) > 0 ? label.innerText() : '';
+};
+const signalOf = async (person: LessonPage) =>
+  (await person.page.locator('.biz-signal-quality').getAttribute('class')) ?? '';
+const toast = (person: LessonPage, text: string) =>
+  person.page.locator('.toast', { hasText: text });
+
+describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) => {
+  const texts = faultTexts(language);
+
+  it(
+    "catches a student's page up once after its messaging was cut",
+    async () => {
+      const { roomUuid, teacher, students, everyone } = await classWith(language, 'cut', [
+        'away',
+        'stays',
+      ]);
+      const [away, stays] = students as [LessonPage, LessonPage];
+      const chat = (person: LessonPage) => roomChatOf(person.page, language);
+      for (const person of everyone) await chat(person).open();
+      const blank = await board(away.page).screenshot();
+
+      const { faults } = run.demo.services;
+      faults.set('messaging.cutEnv', { env: 'both', uid: away.userUuid });
+      await toast(away, texts.networkDown).waitFor();
+      expect(await signalOf(away)).toMatch(/\bdown\b/);
+      await look(away, language, 'messaging-cut');
+
+      // Meanwhile the teacher says something, draws, gives the away student a star and invites it
+      // onto the stage.
+      const shownToasts = await noteToasts(away);
+      const said = `while away ${language}`;
+      await chat(teacher).send(said);
+      await chat(stays).bubble(said).waitFor();
+      await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+      await dragAcrossBoard(teacher.page);
+      await expect.poll(() => run.boardElements(roomUuid)).toBe(1);
+      await run.teacherCall(teacher.userUuid, 'POST', `/v3/rooms/${roomUuid}/rewards`, {
+        rewardDetails: [{ userUuid: away.userUuid, changeReward: 1 }],
+      });
+      await run.teacherCall(
+        teacher.userUuid,
+        'POST',
+        `/v2/rooms/${roomUuid}/processes/handsUp/acceptance`,
+        { toUserUuid: away.userUuid },
+      );
+      await expect.poll(() => starsOn(stays, away)).toBe('x 1');
+      // Nothing of it reached the page while cut.
+      expect(await chat(away).bubble(said).count()).toBe(0);
+      expect(await starsOn(away, away)).not.toBe('x 1');
+
+      faults.set('messaging.cutEnv', undefined);
+      await chat(away).bubble(said).waitFor({ timeout: 30_000 });
+      await expect.poll(() => starsOn(away, away)).toBe('x 1');
+      await expect
+        .poll(async () => (await board(away.page).screenshot()).equals(blank), { timeout: 10_000 })
+        .toBe(false);
+      await expect.poll(() => signalOf(away)).not.toMatch(/\bdown\b/);
+      await expect
+        .poll(async () => (await shownToasts()).filter((text) => text === texts.onStage))
+        .toHaveLength(1);
+      await look(away, language, 'messaging-back');
+
+      const toasts = await shownToasts();
+      expect(toasts.filter((text) => text === texts.starFor(`away${language}`))).toHaveLength(1);
+      expect(toasts.filter((text) => text === texts.onStage)).toHaveLength(1);
+      // Once, not twice: one bubble, one star, and every page's stores as the services hold them.
+      expect(await chat(away).bubble(said).count()).toBe(1);
+      const withRoomChat = language === 'en';
+      const expected = run.serviceState(roomUuid, withRoomChat);
+      if (withRoomChat) expect(expected.roomChat).toHaveLength(1);
+      expect(serviceRewards(run, roomUuid)).toEqual({ [away.userUuid]: 1 });
+      for (const person of everyone) {
+        await expect.poll(() => run.storeState(person, withRoomChat)).toEqual(expected);
+        await expect.poll(() => storeRewards(person)).toMatchObject(serviceRewards(run, roomUuid));
+      }
+      for (const person of everyone) expect(person.errors).toEqual([]);
+      await Promise.all(everyone.map((person) => person.page.context().close()));
+    },
+    FAULT_TIMEOUT_MS,
+  );
+});
+
+afterAll(() => {
+  expect(violations).toEqual({});
+});
