@@ -222,6 +222,46 @@ describe('board layer', () => {
       await expect.poll(() => student.remoteAwareness().size).toBe(0);
     });
 
+    it('sends what was drawn in a room that dropped through the next copy of the board', async () => {
+      const { roomUuid, teacher, teacherUser, student } = await drawingRoom();
+      teacher.pages.add('/init', TEXT);
+      await expect.poll(() => student.pages.elements('/init').length).toBe(1);
+      const services = local.services();
+      services.faults.set('board.refuseJoins', { uid: teacherUser.userUuid });
+      services.board.closeSockets(teacherUser.userUuid);
+      teacher.pages.add('/init', { ...TEXT, x: 5 });
+      await expect.poll(() => teacher.phase, { timeout: 5000 }).toBe('disconnected');
+      services.faults.set('board.refuseJoins', undefined);
+      const again = local.keep(
+        await joinBoard(services, roomUuid, teacherUser, {
+          isWritable: true,
+          document: teacher.encodeDocument(),
+        }),
+      );
+      await expect
+        .poll(() => student.pages.elements('/init').map((element) => element.x))
+        .toEqual([0, 5]);
+      expect(again.pages.elements('/init')).toHaveLength(2);
+    });
+
+    it('keeps the tool the member chose across a lost connection', async () => {
+      const { teacher, teacherUser, student } = await drawingRoom();
+      await teacher.setMemberState({ currentApplianceName: 'pencil', strokeColor: [1, 2, 3] });
+      const memberBefore = teacher.memberId;
+      local.services().board.closeSockets(teacherUser.userUuid);
+      // Back as a new member of the service.
+      await expect
+        .poll(() => teacher.phase === 'connected' && teacher.memberId !== memberBefore)
+        .toBe(true);
+      await expect
+        .poll(() => teacher.state.memberState)
+        .toMatchObject({ currentApplianceName: 'pencil', strokeColor: [1, 2, 3] });
+      const others = () => student.state.roomMembers.map((member) => member.memberState);
+      await expect
+        .poll(others)
+        .toContainEqual(expect.objectContaining({ currentApplianceName: 'pencil' }));
+    });
+
     it('takes a grant given while its socket was down, once it is back', async () => {
       const { teacher, student, studentUser } = await drawingRoom();
       local.services().board.closeSockets(studentUser.userUuid);

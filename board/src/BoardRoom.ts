@@ -62,6 +62,11 @@ export interface JoinRoomParams {
     readonly roomUuid: string;
     readonly userToken: string;
   };
+  /**
+   * The document of an earlier copy of this board that lost its connection (`encodeDocument()`):
+   * merged in before the first sync, so that what was drawn while disconnected reaches the service.
+   */
+  readonly document?: Uint8Array;
 }
 
 /** What the room tells the member that joined it. */
@@ -130,6 +135,12 @@ export class BoardRoom {
     this.disableCameraTransform = params.disableCameraTransform;
     this.#wantsWritable = params.isWritable;
     this.#attachDocument({ uid: params.uid, name: cursorNameOf(params.userPayload) });
+    if (params.document) Y.applyUpdate(this.#doc, params.document);
+  }
+
+  /** The whole drawing document as one update, for a later copy of this board (`document`). */
+  encodeDocument(): Uint8Array {
+    return Y.encodeStateAsUpdate(this.#doc);
   }
 
   /** The shared drawing document: the elements of every page. */
@@ -427,7 +438,7 @@ export class BoardRoom {
     this.#setPhase(BoardPhase.disconnected);
   }
 
-  async #connect(): Promise<void> {
+  async #connect(): Promise<BoardConnection> {
     const connection = new BoardConnection(
       socketUrl(this.settings.host),
       this.settings.socketFactory,
@@ -491,6 +502,7 @@ export class BoardRoom {
       // The first state is what the member joined into; a state after a lost connection is a change.
       this.#apply(result.state, this.#joinedOnce);
       this.#joinedOnce = true;
+      return connection;
     } catch (error) {
       if (this.#connection === connection) this.#connection = undefined;
       connection.close();
@@ -528,11 +540,17 @@ export class BoardRoom {
     this.#connection = undefined;
     this.#forgetRemoteAwareness();
     this.#setPhase(BoardPhase.reconnecting);
+    // The service knows a member only as long as its socket: the tool, colour and width chosen before
+    // the loss are asked for again, or the pen the toolbar shows would no longer draw.
+    const memberState = this.#state.memberState;
     for (let attempt = 1; attempt <= this.settings.reconnectAttempts; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, this.settings.reconnectDelayMs));
       if (this.#phase !== BoardPhase.reconnecting) return;
       try {
-        await this.#connect();
+        const connection = await this.#connect();
+        if (this.#isWritable && Object.keys(memberState).length > 0) {
+          await connection.request('setMemberState', { state: memberState });
+        }
         this.#setPhase(BoardPhase.connected);
         return;
       } catch (error) {

@@ -73,7 +73,12 @@ export async function joinBoard(
   services: LocalServices,
   roomUuid: string,
   user: RoomUser,
-  options: { isWritable: boolean; reconnectDelayMs?: number; callbacks?: BoardRoomCallbacks },
+  options: {
+    isWritable: boolean;
+    reconnectDelayMs?: number;
+    callbacks?: BoardRoomCallbacks;
+    document?: Uint8Array;
+  },
 ): Promise<BoardRoom> {
   const { boardAppId, boardId, boardToken } = boardCredentials(services, roomUuid);
   const client = new BoardClient({
@@ -94,6 +99,7 @@ export async function joinBoard(
       disableCameraTransform: true,
       userPayload: { cursorName: user.userName },
       classroom: { appId: services.model.defaultApp.appId, roomUuid, userToken: user.token },
+      document: options.document,
     },
     options.callbacks,
   );
@@ -159,5 +165,5 @@ export async function teacherAndStudent(local: ReturnType<typeof boardServices>)
       callbacks: { onDocumentRefused: (code) => refusals.push(code) },
     }),
   );
-  return { roomUuid, teacher, student, studentUser, refusals };
+  return { roomUuid, teacher, teacherUser, student, studentUser, refusals };
 }

@@ -42,15 +42,31 @@ export async function lookAtFault(
   return seriousViolations(page);
 }
 
-interface RewardWindow {
-  globalStore: { classroomStore: { userStore: { rewards: Map<string, number> } } };
+interface StoreWindow {
+  globalStore: {
+    classroomStore: {
+      userStore: { rewards: Map<string, number> };
+      connectionStore: { whiteboardState: number };
+    };
+  };
+}
+
+/** The connection store's `whiteboardState` while the board's socket is being got back. */
+export const WHITEBOARD_RECONNECTING = 3;
+
+/** The state of the page's board connection, as its stores hold it. */
+export function whiteboardState(person: LessonPage): Promise<number> {
+  return person.page.evaluate(
+    () =>
+      (window as unknown as StoreWindow).globalStore.classroomStore.connectionStore.whiteboardState,
+  );
 }
 
 /** The stars each user holds, as the page's stores show them. */
 export function storeRewards(person: LessonPage): Promise<Record<string, number>> {
   return person.page.evaluate(() =>
     Object.fromEntries(
-      (window as unknown as RewardWindow).globalStore.classroomStore.userStore.rewards,
+      (window as unknown as StoreWindow).globalStore.classroomStore.userStore.rewards,
     ),
   );
 }

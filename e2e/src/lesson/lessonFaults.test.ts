@@ -16,6 +16,8 @@ import {
   noteToasts,
   serviceRewards,
   storeRewards,
+  whiteboardState,
+  WHITEBOARD_RECONNECTING,
 } from './lessonFaultSteps';
 
 const FAULT_TIMEOUT_MS = 90_000;
@@ -138,6 +140,62 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       }
       for (const person of everyone) expect(person.errors).toEqual([]);
       await Promise.all(everyone.map((person) => person.page.context().close()));
+    },
+    FAULT_TIMEOUT_MS,
+  );
+});
+
+describe('a small class in en', () => {
+  const texts = faultTexts('en');
+
+  it(
+    "brings the teacher's strokes drawn while its board socket was cut to every page",
+    async () => {
+      const { roomUuid, teacher, students } = await classWith('en', 'board', ['sees']);
+      const [sees] = students as [LessonPage];
+      const { board: boardService, faults } = run.demo.services;
+      await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+      await dragAcrossBoard(teacher.page, 0.2, 0.3);
+      await expect.poll(() => run.boardElements(roomUuid)).toBe(1);
+
+      // A short cut: the stroke drawn meanwhile reaches the services once the socket is back.
+      faults.set('board.refuseJoins', { uid: teacher.userUuid });
+      expect(boardService.closeSockets(teacher.userUuid)).toBe(1);
+      await expect.poll(() => whiteboardState(teacher)).toBe(WHITEBOARD_RECONNECTING);
+      await dragAcrossBoard(teacher.page, 0.4, 0.5);
+      expect(run.boardElements(roomUuid)).toBe(1);
+      const before = await board(sees.page).screenshot();
+      faults.set('board.refuseJoins', undefined);
+      await expect.poll(() => run.boardElements(roomUuid), { timeout: 15_000 }).toBe(2);
+      await expect
+        .poll(async () => (await board(sees.page).screenshot()).equals(before), { timeout: 10_000 })
+        .toBe(false);
+      await look(sees, 'en', 'board-back');
+
+      // A cut longer than the reconnection tries: the board says it is lost and offers to connect
+      // again; the stroke drawn before it gave up is not lost with the dropped copy of the board.
+      faults.set('board.refuseJoins', { uid: teacher.userUuid });
+      boardService.closeSockets(teacher.userUuid);
+      await expect.poll(() => whiteboardState(teacher)).toBe(WHITEBOARD_RECONNECTING);
+      await dragAcrossBoard(teacher.page, 0.6, 0.7);
+      const lost = teacher.page.getByRole('img', { name: texts.boardLost });
+      await lost.waitFor({ timeout: 30_000 });
+      await look(teacher, 'en', 'board-lost');
+      expect(run.boardElements(roomUuid)).toBe(2);
+      const beforeRejoin = await board(sees.page).screenshot();
+      faults.set('board.refuseJoins', undefined);
+      await teacher.page.getByRole('button', { name: texts.connectAgain }).click();
+      await lost.waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => run.boardElements(roomUuid), { timeout: 15_000 }).toBe(3);
+      await expect
+        .poll(async () => (await board(sees.page).screenshot()).equals(beforeRejoin), {
+          timeout: 10_000,
+        })
+        .toBe(false);
+      await dragAcrossBoard(teacher.page, 0.75, 0.8);
+      await expect.poll(() => run.boardElements(roomUuid)).toBe(4);
+      for (const person of [teacher, sees]) expect(person.errors).toEqual([]);
+      await Promise.all([teacher, sees].map((person) => person.page.context().close()));
     },
     FAULT_TIMEOUT_MS,
   );

@@ -83,6 +83,8 @@ export class BoardStore extends ClassroomStoreBase {
   @observable accessor configReady = false;
 
   #room: BoardRoom | undefined;
+  /** The document of the last room that dropped, until a join of the same board took it. */
+  #lostDocument: { readonly boardId: string; readonly update: Uint8Array } | undefined;
   #windowManager: WindowManager | undefined;
   #element: BoardElement | undefined;
   #mountId = 0;
@@ -211,6 +213,8 @@ export class BoardStore extends ClassroomStoreBase {
               roomUuid: session.roomUuid,
               userToken: session.token,
             },
+            document:
+              this.#lostDocument?.boardId === boardId ? this.#lostDocument.update : undefined,
           },
           this.#callbacks,
         )
@@ -223,6 +227,7 @@ export class BoardStore extends ClassroomStoreBase {
       room.setViewMode(options.viewMode);
       await this.restoreWhiteboardMemberStateTo(room);
       this.setRoom(room);
+      this.#lostDocument = undefined;
       const granted = room.state.globalState.grantUsers;
       if (granted) runInAction(() => (this.grantUsers = new Set(granted)));
     } catch (error) {
@@ -236,7 +241,12 @@ export class BoardStore extends ClassroomStoreBase {
   async leaveBoard(): Promise<void> {
     try {
       this.unmount();
-      await this.#room?.disconnect();
+      // A room that dropped may hold strokes the service never got: the next join sends them.
+      const room = this.#room;
+      if (room?.phase === BoardPhase.disconnected) {
+        this.#lostDocument = { boardId: room.uuid, update: room.encodeDocument() };
+      }
+      await room?.disconnect();
     } catch (error) {
       EduErrorCenter.shared.handleNonThrowableError(EduErrorCode.EDU_ERR_BOARD_LEAVE_FAILED, error);
     } finally {
