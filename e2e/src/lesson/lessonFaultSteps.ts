@@ -16,6 +16,7 @@ export function faultTexts(language: Language) {
     leaveRoom: table.toast.leave_room,
     networkTimeout: table.error.network_timeout,
     onStage: table.toast2['teacher.accept.onpodium'],
+    star: table.Star,
     starFor: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
   };
 }
@@ -83,24 +84,35 @@ export function serviceRewards(run: LessonRun, roomUuid: string): Record<string,
   );
 }
 
+/** One toast a page showed: its kind ("error", "warning", ...) and its text. */
+export interface ShownToast {
+  readonly type: string;
+  readonly text: string;
+}
+
 /**
- * Starts noting the text of every toast the page shows from now on (a toast closes itself after a
- * few seconds, so counting those on screen would miss one shown twice).
+ * Starts noting every toast the page shows from now on (a toast closes itself after a few seconds,
+ * so counting those on screen would miss one shown twice).
  */
-export async function noteToasts(person: LessonPage): Promise<() => Promise<string[]>> {
+export async function noteToasts(person: LessonPage): Promise<() => Promise<ShownToast[]>> {
   await person.page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    const seen: Array<{ type: string; text: string }> = [];
+    (window as unknown as { shownToasts: typeof seen }).shownToasts = seen;
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
           const toasts = node.matches('.toast') ? [node] : [...node.querySelectorAll('.toast')];
-          for (const toast of toasts) seen.push((toast as HTMLElement).innerText);
+          for (const toast of toasts as HTMLElement[]) {
+            const kind = [...toast.classList].find((name) => name.startsWith('toast-'));
+            seen.push({ type: kind?.slice('toast-'.length) ?? '', text: toast.innerText });
+          }
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
   return () =>
-    person.page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
+    person.page.evaluate(() => [
+      ...(window as unknown as { shownToasts: ShownToast[] }).shownToasts,
+    ]);
 }

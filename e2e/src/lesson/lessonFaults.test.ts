@@ -21,6 +21,8 @@ import {
 } from './lessonFaultSteps';
 
 const FAULT_TIMEOUT_MS = 90_000;
+/** How late the services answer a slow write. */
+const SLOW_ANSWER_MS = 5000;
 let run: LessonRun;
 /** Serious accessibility findings of the fault scenes, by scene. */
 const violations: Record<string, string[]> = {};
@@ -54,6 +56,17 @@ async function classWith(language: Language, label: string, students: string[]) 
   const everyone = [teacher, ...others];
   for (const person of everyone) await board(person.page).locator('.board-view').waitFor();
   return { roomUuid, teacher, students: others, everyone };
+}
+
+/** The teacher invites the student onto the stage; the teacher's page shows its tile. */
+async function onStage(teacher: LessonPage, roomUuid: string, student: LessonPage) {
+  await run.teacherCall(
+    teacher.userUuid,
+    'POST',
+    `/v2/rooms/${roomUuid}/processes/handsUp/acceptance`,
+    { toUserUuid: student.userUuid },
+  );
+  await tile(teacher, student).waitFor();
 }
 
 const board = (page: Page) => page.locator('#shared-board');
@@ -102,12 +115,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await run.teacherCall(teacher.userUuid, 'POST', `/v3/rooms/${roomUuid}/rewards`, {
         rewardDetails: [{ userUuid: away.userUuid, changeReward: 1 }],
       });
-      await run.teacherCall(
-        teacher.userUuid,
-        'POST',
-        `/v2/rooms/${roomUuid}/processes/handsUp/acceptance`,
-        { toUserUuid: away.userUuid },
-      );
+      await onStage(teacher, roomUuid, away);
       await expect.poll(() => starsOn(stays, away)).toBe('x 1');
       // Nothing of it reached the page while cut.
       expect(await chat(away).bubble(said).count()).toBe(0);
@@ -121,11 +129,11 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         .toBe(false);
       await expect.poll(() => signalOf(away)).not.toMatch(/\bdown\b/);
       await expect
-        .poll(async () => (await shownToasts()).filter((text) => text === texts.onStage))
+        .poll(async () => (await shownToasts()).filter((shown) => shown.text === texts.onStage))
         .toHaveLength(1);
       await look(away, language, 'messaging-back');
 
-      const toasts = await shownToasts();
+      const toasts = (await shownToasts()).map((shown) => shown.text);
       expect(toasts.filter((text) => text === texts.starFor(`away${language}`))).toHaveLength(1);
       expect(toasts.filter((text) => text === texts.onStage)).toHaveLength(1);
       // Once, not twice: one bubble, one star, and every page's stores as the services hold them.
@@ -196,6 +204,61 @@ describe('a small class in en', () => {
       await expect.poll(() => run.boardElements(roomUuid)).toBe(4);
       for (const person of [teacher, sees]) expect(person.errors).toEqual([]);
       await Promise.all([teacher, sees].map((person) => person.page.context().close()));
+    },
+    FAULT_TIMEOUT_MS,
+  );
+
+  it(
+    'waits for writes answered after 5 s and shows each once, without an error',
+    async () => {
+      const { roomUuid, teacher, students } = await classWith('en', 'slow', ['slow']);
+      const [student] = students as [LessonPage];
+      const chat = (person: LessonPage) => roomChatOf(person.page, 'en');
+      for (const person of [teacher, student]) await chat(person).open();
+      await onStage(teacher, roomUuid, student);
+      const teacherToasts = await noteToasts(teacher);
+      const { faults } = run.demo.services;
+      for (const route of [
+        'classroom.rewards.send',
+        'classroom.chat.send',
+        'classroom.chat.mute',
+      ]) {
+        faults.delay(route, SLOW_ANSWER_MS);
+      }
+
+      // A star (clicked a second time while the first is on its way), a message and the mute.
+      await tile(teacher, student).hover();
+      const star = teacher.page
+        .locator('.video-player-tools-popover')
+        .getByRole('button', { name: texts.star });
+      await star.click();
+      await star.click();
+      await chat(teacher).send('slow hello');
+      await chat(teacher).mute();
+      expect(await starsOn(student, student)).toBe('x 0');
+      expect(await chat(student).bubble('slow hello').count()).toBe(0);
+
+      await chat(student).bubble('slow hello').waitFor({ timeout: 20_000 });
+      await chat(student).mutedNotice().first().waitFor({ timeout: 20_000 });
+      for (const viewer of [teacher, student]) {
+        await expect.poll(() => starsOn(viewer, student), { timeout: 20_000 }).toBe('x 1');
+      }
+      await look(teacher, 'en', 'slow-writes-done');
+
+      // Each once, on the pages and in the services; no error shown for a write that succeeded.
+      for (const viewer of [teacher, student]) {
+        expect(await chat(viewer).bubble('slow hello').count()).toBe(1);
+      }
+      expect(await chat(student).canType()).toBe(false);
+      expect(serviceRewards(run, roomUuid)).toEqual({ [student.userUuid]: 1 });
+      const expected = run.serviceState(roomUuid, true);
+      expect(expected).toMatchObject({ chatMuted: true, roomChat: [expect.any(String)] });
+      for (const person of [teacher, student]) {
+        await expect.poll(() => run.storeState(person, true)).toEqual(expected);
+      }
+      expect((await teacherToasts()).filter((shown) => shown.type === 'error')).toEqual([]);
+      for (const person of [teacher, student]) expect(person.errors).toEqual([]);
+      await Promise.all([teacher, student].map((person) => person.page.context().close()));
     },
     FAULT_TIMEOUT_MS,
   );
