@@ -129,6 +129,7 @@ export async function startLocalServices(
     router: server.router,
     limits: server.limits,
     close: () => server.close(),
+    restart: (down) => server.restart(down),
   };
 }
 export { samplePdf } from './conversion/samplePdf';

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BOARD_SOCKET_PATH } from '@lumeq/protocol';
+import { WebSocket } from 'ws';
 import { startLocalServices, type LocalServices } from './index';
 
 let services: LocalServices;
@@ -84,6 +86,21 @@ describe('local services server', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('restarts on the same port: connections and sockets closed, the state kept', async () => {
+    const { port } = services;
+    const room = services.model.room(services.model.defaultApp.appId, 'restarted-room');
+    const socket = new WebSocket(`${services.url.replace('http', 'ws')}${BOARD_SOCKET_PATH}`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const restarted = services.restart(200);
+    await closed;
+    await expect(post('/echo/down', '{}')).rejects.toThrow();
+    await restarted;
+    expect(services.port).toBe(port);
+    expect((await post('/echo/up', '{}')).status).toBe(200);
+    expect(services.model.findRoom(services.model.defaultApp.appId, 'restarted-room')).toBe(room);
   });
 
   it('closes twice without harm', async () => {

@@ -1,6 +1,7 @@
 import { STATUS_CODES, createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Faults, type FaultRefusal, type FaultSwitchName } from './faults/Faults';
 import { HttpError, ServiceCode } from './http/errors';
@@ -80,6 +81,12 @@ export interface RunningServices {
   readonly limits: ServerLimits;
   /** Stops listening, closes every socket and clean-up; safe to call twice. */
   close(): Promise<void>;
+  /**
+   * Closes every connection and socket and frees the port, then serves again on it after `down`
+   * (milliseconds, or until a promise settles); the services' state is kept (the media edges and
+   * the object store, on ports of their own, stay up).
+   */
+  restart(down?: number | PromiseLike<unknown>): Promise<void>;
 }
 
 /** Base class of the server: one HTTP and WebSocket server and its router. */
@@ -168,7 +175,30 @@ export class LocalServicesServer {
   }
 
   async listen(): Promise<string> {
-    const { port = 7080, host = '127.0.0.1' } = this.options;
+    return this.#listenOn(this.options.port ?? 7080);
+  }
+
+  /**
+   * Stops serving as a restart of the process would: every connection and socket is closed and the
+   * port is freed; after `down` (milliseconds, or until a promise settles) it serves again on the
+   * same port. What the services hold (rooms, boards, chat, stored files, sessions within their grace
+   * time) is kept, as the real services keep it in their stores.
+   */
+  async restart(down: number | PromiseLike<unknown> = 0): Promise<void> {
+    if (this.#closing) throw new Error('the services are closed');
+    const port = this.port;
+    const stopped = new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    for (const client of this.#wss.clients) client.terminate();
+    this.#server.closeAllConnections();
+    await stopped;
+    if (typeof down === 'number') await sleep(down);
+    else await Promise.resolve(down).catch(() => undefined);
+    if (this.#closing) return;
+    await this.#listenOn(port);
+  }
+
+  async #listenOn(port: number): Promise<string> {
+    const { host = '127.0.0.1' } = this.options;
     await new Promise<void>((resolve, reject) => {
       this.#server.once('error', reject);
       this.#server.listen(port, host, () => {

@@ -17,6 +17,7 @@ export function faultTexts(language: Language) {
     networkTimeout: table.error.network_timeout,
     onStage: table.toast2['teacher.accept.onpodium'],
     star: table.Star,
+    sendFailed: table.edu_error['600052'],
     starFor: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
   };
 }

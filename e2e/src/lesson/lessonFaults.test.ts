@@ -23,9 +23,8 @@ import {
 const FAULT_TIMEOUT_MS = 90_000;
 /** How late the services answer a slow write. */
 const SLOW_ANSWER_MS = 5000;
+/** How long the services are away when they restart. */
 let run: LessonRun;
-/** Serious accessibility findings of the fault scenes, by scene. */
-const violations: Record<string, string[]> = {};
 
 beforeAll(async () => {
   run = await LessonRun.start();
@@ -34,9 +33,10 @@ beforeAll(async () => {
 afterEach(() => run?.demo.services.faults.clear());
 afterAll(() => run?.close());
 
+/** Saves the scene's screenshot; the scene has no serious accessibility finding. */
 async function look(person: LessonPage, language: Language, scene: string): Promise<void> {
   const found = await lookAtFault(person, language, scene);
-  if (found.length > 0) violations[`${language}/${scene}`] = found;
+  expect({ [`${language}/${scene}`]: found }).toEqual({ [`${language}/${scene}`]: [] });
 }
 
 /** A fresh small-class room with a teacher and the named students, the class begun. */
@@ -79,6 +79,8 @@ const starsOn = async (viewer: LessonPage, shown: LessonPage) => {
 };
 const signalOf = async (person: LessonPage) =>
   (await person.page.locator('.biz-signal-quality').getAttribute('class')) ?? '';
+const classroomStateOf = (person: LessonPage) =>
+  person.page.locator('.classroom-state').getAttribute('data-state');
 const toast = (person: LessonPage, text: string) =>
   person.page.locator('.toast', { hasText: text });
 
@@ -262,8 +264,71 @@ describe('a small class in en', () => {
     },
     FAULT_TIMEOUT_MS,
   );
-});
 
-afterAll(() => {
-  expect(violations).toEqual({});
+  it(
+    'lives through a restart of the services: what failed meanwhile is told, the rest comes back',
+    async () => {
+      const { roomUuid, teacher, students } = await classWith('en', 'restart', ['back']);
+      const [student] = students as [LessonPage];
+      const everyone = [teacher, student];
+      const chat = (person: LessonPage) => roomChatOf(person.page, 'en');
+      for (const person of everyone) await chat(person).open();
+      // Down until every board has given up its reconnection tries (five, a second apart); the
+      // messaging client's go on without end.
+      const boardLost = (person: LessonPage) =>
+        person.page.getByRole('img', { name: texts.boardLost });
+      const restarted = run.demo.services.restart(
+        Promise.all(everyone.map((person) => boardLost(person).waitFor({ timeout: 60_000 }))),
+      );
+
+      // Down: every page says the network is down; a message sent meanwhile fails in the open and
+      // stays in the box, and is not shown as said.
+      for (const person of everyone) {
+        await toast(person, texts.networkDown).waitFor();
+        expect(await signalOf(person)).toMatch(/\bdown\b/);
+      }
+      await chat(teacher).send('while down');
+      const failed = teacher.page.getByRole('dialog').filter({ hasText: texts.sendFailed });
+      await failed.waitFor({ timeout: 20_000 });
+      await look(teacher, 'en', 'restart-send-failed');
+      expect(await chat(teacher).box().inputValue()).toBe('while down');
+      expect(await chat(teacher).bubble('while down').count()).toBe(0);
+      await failed.getByRole('button').click();
+      await restarted;
+
+      // Back: messaging recovers by itself; the board, which said it was lost, connects again when
+      // asked.
+      for (const person of everyone) {
+        await expect.poll(() => classroomStateOf(person), { timeout: 30_000 }).toBe('Connected');
+        await expect.poll(() => signalOf(person)).not.toMatch(/\bdown\b/);
+        const lost = boardLost(person);
+        await lost.waitFor();
+        if (person === teacher) await look(teacher, 'en', 'restart-board-lost');
+        await person.page.getByRole('button', { name: texts.connectAgain }).click();
+        await lost.waitFor({ state: 'detached', timeout: 15_000 });
+      }
+      const blank = await board(student.page).screenshot();
+      await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+      await dragAcrossBoard(teacher.page);
+      await expect.poll(() => run.boardElements(roomUuid)).toBe(1);
+      await expect
+        .poll(async () => (await board(student.page).screenshot()).equals(blank), {
+          timeout: 10_000,
+        })
+        .toBe(false);
+
+      // The message is sent again by hand and said once; every page agrees with the services.
+      await chat(teacher).box().press('Enter');
+      await chat(student).bubble('while down').waitFor({ timeout: 20_000 });
+      const expected = run.serviceState(roomUuid, true);
+      expect(expected.roomChat).toHaveLength(1);
+      for (const person of everyone) {
+        expect(await chat(person).bubble('while down').count()).toBe(1);
+        await expect.poll(() => run.storeState(person, true)).toEqual(expected);
+      }
+      for (const person of everyone) expect(person.errors).toEqual([]);
+      await Promise.all(everyone.map((person) => person.page.context().close()));
+    },
+    FAULT_TIMEOUT_MS,
+  );
 });
