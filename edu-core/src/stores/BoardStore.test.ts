@@ -302,6 +302,46 @@ describe('BoardStore', () => {
       expect(connectionStore.whiteboardState).toBe(WhiteboardState.Connected);
     });
 
+    it('sends what was drawn before the board dropped with the join that follows', async () => {
+      const roomUuid = newRoomUuid();
+      const fixture = await classroomFixture(services, {
+        role: RoleType.teacher,
+        roomUuid,
+        stores: { board: { socketFactory, reconnectDelayMs: 10 } },
+      });
+      fixtures.push(fixture);
+      fixture.scene.changeRoomProperties(
+        services.scene.room(fixture.appId, roomUuid).roomProperties,
+      );
+      const store = fixture.container.boardStore;
+      const { connectionStore } = fixture.container;
+      await store.joinBoard(RoleType.teacher);
+      const dropped = store.room;
+      services.faults.set('board.refuseJoins', { uid: fixture.session.userUuid });
+      services.board.closeSockets(fixture.session.userUuid);
+      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Reconnecting);
+      dropped.pages.add('/init', {
+        type: 'straight',
+        color: [0, 0, 0],
+        width: 2,
+        x: 0,
+        y: 0,
+        w: 9,
+        h: 9,
+      });
+      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Idle);
+      services.faults.clear();
+      await store.leaveBoard();
+      await store.joinBoard(RoleType.teacher);
+      // Every page's elements, as the service keeps them.
+      const elements = () =>
+        Object.values(services.board.drawing(fixture.appId, roomUuid) ?? {}).flatMap((page) =>
+          Object.values(page as Record<string, { type?: string }>),
+        );
+      await expect.poll(() => elements().map((element) => element.type)).toEqual(['straight']);
+      expect(store.room.pages.elements('/init')).toHaveLength(1);
+    });
+
     it('applies an unchanged grant again after a leave and a rejoin', async () => {
       const roomUuid = newRoomUuid();
       const { store: teacher } = await teacherBoard(roomUuid);
