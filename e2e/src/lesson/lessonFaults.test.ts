@@ -69,6 +69,12 @@ async function onStage(teacher: LessonPage, roomUuid: string, student: LessonPag
   await tile(teacher, student).waitFor();
 }
 
+/** No page met an error; each window closes. */
+async function leave(people: readonly LessonPage[]): Promise<void> {
+  for (const person of people) expect(person.errors).toEqual([]);
+  await Promise.all(people.map((person) => person.page.context().close()));
+}
+
 const board = (page: Page) => page.locator('#shared-board');
 const tile = (viewer: LessonPage, shown: LessonPage) =>
   viewer.page.locator(`.video-player-overlay[data-owner="${shown.userUuid}"]`);
@@ -148,8 +154,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         await expect.poll(() => run.storeState(person, withRoomChat)).toEqual(expected);
         await expect.poll(() => storeRewards(person)).toMatchObject(serviceRewards(run, roomUuid));
       }
-      for (const person of everyone) expect(person.errors).toEqual([]);
-      await Promise.all(everyone.map((person) => person.page.context().close()));
+      await leave(everyone);
     },
     FAULT_TIMEOUT_MS,
   );
@@ -204,8 +209,7 @@ describe('a small class in en', () => {
         .toBe(false);
       await dragAcrossBoard(teacher.page, 0.75, 0.8);
       await expect.poll(() => run.boardElements(roomUuid)).toBe(4);
-      for (const person of [teacher, sees]) expect(person.errors).toEqual([]);
-      await Promise.all([teacher, sees].map((person) => person.page.context().close()));
+      await leave([teacher, sees]);
     },
     FAULT_TIMEOUT_MS,
   );
@@ -259,8 +263,7 @@ describe('a small class in en', () => {
         await expect.poll(() => run.storeState(person, true)).toEqual(expected);
       }
       expect((await teacherToasts()).filter((shown) => shown.type === 'error')).toEqual([]);
-      for (const person of [teacher, student]) expect(person.errors).toEqual([]);
-      await Promise.all([teacher, student].map((person) => person.page.context().close()));
+      await leave([teacher, student]);
     },
     FAULT_TIMEOUT_MS,
   );
@@ -326,8 +329,7 @@ describe('a small class in en', () => {
         expect(await chat(person).bubble('while down').count()).toBe(1);
         await expect.poll(() => run.storeState(person, true)).toEqual(expected);
       }
-      for (const person of everyone) expect(person.errors).toEqual([]);
-      await Promise.all(everyone.map((person) => person.page.context().close()));
+      await leave(everyone);
     },
     FAULT_TIMEOUT_MS,
   );

@@ -28,6 +28,9 @@ import {
 const socketFactory = (url: string) => new WebSocket(url) as unknown as BoardSocket;
 const ELEMENT = { clientWidth: 800, clientHeight: 600 };
 
+/** A short straight line of the board. */
+const LINE = { type: 'straight', color: [0, 0, 0], width: 2, x: 0, y: 0, w: 9, h: 9 } as const;
+
 describe('BoardStore', () => {
   let services: LocalServices;
   let console: ReturnType<typeof captureConsole>;
@@ -276,11 +279,13 @@ describe('BoardStore', () => {
       await expect.poll(() => memberStateOf(fixture)?.currentApplianceName).toBe('selector');
     });
 
-    it('stays disconnected, room kept, while the service refuses its rejoins; a rejoin after brings it back', async () => {
-      const roomUuid = newRoomUuid();
-      await teacherBoard(roomUuid);
+    /**
+     * A board of the role with short reconnection tries, joined; `drop()` cuts its socket, refuses
+     * its rejoins and completes once it is reconnecting.
+     */
+    async function droppableBoard(role: RoleType, roomUuid: string) {
       const fixture = await classroomFixture(services, {
-        role: RoleType.student,
+        role,
         roomUuid,
         stores: { board: { socketFactory, reconnectDelayMs: 10 } },
       });
@@ -288,12 +293,26 @@ describe('BoardStore', () => {
       fixture.scene.changeRoomProperties(
         services.scene.room(fixture.appId, roomUuid).roomProperties,
       );
-      const student = fixture.container.boardStore;
+      const store = fixture.container.boardStore;
       const { connectionStore } = fixture.container;
-      await student.joinBoard(RoleType.student);
-      services.faults.set('board.refuseJoins', { uid: fixture.session.userUuid });
-      services.board.closeSockets(fixture.session.userUuid);
-      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Reconnecting);
+      await store.joinBoard(role);
+      const drop = async () => {
+        services.faults.set('board.refuseJoins', { uid: fixture.session.userUuid });
+        services.board.closeSockets(fixture.session.userUuid);
+        await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Reconnecting);
+      };
+      return { fixture, store, connectionStore, drop };
+    }
+
+    it('stays disconnected, room kept, while the service refuses its rejoins; a rejoin after brings it back', async () => {
+      const roomUuid = newRoomUuid();
+      await teacherBoard(roomUuid);
+      const {
+        store: student,
+        connectionStore,
+        drop,
+      } = await droppableBoard(RoleType.student, roomUuid);
+      await drop();
       await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Idle);
       expect(student.ready).toBe(true);
       services.faults.clear();
@@ -304,31 +323,13 @@ describe('BoardStore', () => {
 
     it('sends what was drawn before the board dropped with the join that follows', async () => {
       const roomUuid = newRoomUuid();
-      const fixture = await classroomFixture(services, {
-        role: RoleType.teacher,
+      const { fixture, store, connectionStore, drop } = await droppableBoard(
+        RoleType.teacher,
         roomUuid,
-        stores: { board: { socketFactory, reconnectDelayMs: 10 } },
-      });
-      fixtures.push(fixture);
-      fixture.scene.changeRoomProperties(
-        services.scene.room(fixture.appId, roomUuid).roomProperties,
       );
-      const store = fixture.container.boardStore;
-      const { connectionStore } = fixture.container;
-      await store.joinBoard(RoleType.teacher);
       const dropped = store.room;
-      services.faults.set('board.refuseJoins', { uid: fixture.session.userUuid });
-      services.board.closeSockets(fixture.session.userUuid);
-      await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Reconnecting);
-      dropped.pages.add('/init', {
-        type: 'straight',
-        color: [0, 0, 0],
-        width: 2,
-        x: 0,
-        y: 0,
-        w: 9,
-        h: 9,
-      });
+      await drop();
+      dropped.pages.add('/init', LINE);
       await expect.poll(() => connectionStore.whiteboardState).toBe(WhiteboardState.Idle);
       services.faults.clear();
       await store.leaveBoard();
