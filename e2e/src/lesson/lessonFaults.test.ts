@@ -23,7 +23,6 @@ import {
 const FAULT_TIMEOUT_MS = 90_000;
 /** How late the services answer a slow write. */
 const SLOW_ANSWER_MS = 5000;
-/** How long the services are away when they restart. */
 let run: LessonRun;
 
 beforeAll(async () => {
@@ -239,10 +238,10 @@ describe('a small class in en', () => {
         .getByRole('button', { name: texts.star });
       await star.click();
       await star.click();
-      await chat(teacher).send('slow hello');
-      await chat(teacher).mute();
       expect(await starsOn(student, student)).toBe('x 0');
+      await chat(teacher).send('slow hello');
       expect(await chat(student).bubble('slow hello').count()).toBe(0);
+      await chat(teacher).mute();
 
       await chat(student).bubble('slow hello').waitFor({ timeout: 20_000 });
       await chat(student).mutedNotice().first().waitFor({ timeout: 20_000 });
