@@ -75,6 +75,21 @@ export function lessonTexts(language: Language) {
       revokeBoard: table['Close Whiteboard'],
       star: table.Star,
       offStage: table['Clear Podium'],
+      /** The tools the teaching side has on the tile of a student who sends camera and mic. */
+      ofStudent: [
+        table['Close Camera'],
+        table['Close Microphone'],
+        table['Open Whiteboard'],
+        table.Star,
+        table['Clear Podium'],
+      ],
+    },
+    /** What a student is told of the teacher's acts. */
+    told: {
+      onStage: table.toast2['teacher.accept.onpodium'],
+      granted: table.toast2['teacher.grant.permission'],
+      revoked: table.toast2['teacher.revoke.permission'],
+      star: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
     },
     raiseHand: table.hands_up,
     raisedHands: table.hands_up_list.title,
@@ -204,6 +219,15 @@ interface StoreWindow {
   };
 }
 
+/** Waits until no toast of the page is fading in or out. */
+function toastsSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => !document.querySelector('.toast-animation-enter, .toast-animation-exit'),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
 /** The demo as `npm start` serves it, on a free port, with one Chromium for every person. */
 export class LessonRun {
   private constructor(
@@ -314,6 +338,7 @@ export class LessonRun {
     scene: string,
     options: { reference?: string } = {},
   ): Promise<void> {
+    await toastsSettled(person.page);
     const picture = await this.screenshot(person, language, scene);
     if (options.reference) {
       const comparison = comparePicture(`small-class/${options.reference}-${language}`, picture, {
@@ -322,7 +347,13 @@ export class LessonRun {
       if (comparison.status !== 'match' && comparison.status !== 'updated')
         this.pictureDifferences.push(describeComparison(comparison));
     }
-    const found = await seriousViolations(person.page);
+    // A toast half faded in or out has no contrast of its own to measure: one that began to fade
+    // while the audit ran is measured again once it is shown or gone.
+    let found = await seriousViolations(person.page);
+    for (let again = 0; again < 3 && found.some((line) => line.includes('.toast')); again += 1) {
+      await toastsSettled(person.page);
+      found = await seriousViolations(person.page);
+    }
     if (found.length > 0) this.violations[`${language}/${scene}-${person.userUuid}`] = found;
   }
 

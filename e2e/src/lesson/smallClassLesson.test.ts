@@ -94,6 +94,10 @@ const askPrivately = (person: LessonPage, studentUuid: string, text: string) =>
     [studentUuid, text],
   );
 
+/** The texts of the toasts the page shows now. */
+const toasts = (person: LessonPage) =>
+  person.page.locator('.toast-layer .toast-slot').allInnerTexts();
+
 /** Whether the tile's video is playing real frames. */
 const videoPlays = (viewer: LessonPage, shown: LessonPage) =>
   tileOf(viewer, shown)
@@ -195,11 +199,25 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       expect(await raised.getByRole('listitem').allInnerTexts()).toEqual([nameOf(third)]);
       await run.look(teacher, language, 'hands-up-list');
       await raised.getByRole('button', { name: texts.invite(nameOf(third)) }).click();
+      await expect.poll(() => toasts(third)).toContain(texts.told.onStage);
       for (const viewer of everyone) {
         await expect.poll(() => videoPlays(viewer, third), { timeout: 20_000 }).toBe(true);
       }
       await hand.dispatchEvent('pointerup', pointer);
       await teacher.page.mouse.move(0, 0);
+
+      // The assistant has the teacher's tools on a student's tile.
+      await tileOf(assistant, third).hover();
+      const assistantTools = assistant.page.locator(
+        '.video-player-tools-popover .video-player-tools',
+      );
+      await assistantTools.waitFor();
+      expect(
+        await assistantTools
+          .getByRole('button')
+          .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label'))),
+      ).toEqual(texts.tools.ofStudent);
+      await assistant.page.mouse.move(0, 0);
 
       // The teacher draws on the board; the stroke reaches the services and every board.
       const board = (person: LessonPage) => person.page.locator('#shared-board');
@@ -223,6 +241,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       };
       await tileTool(first, texts.tools.grantBoard);
       await first.page.locator('.toolbar').waitFor();
+      await expect.poll(() => toasts(first)).toContain(texts.told.granted);
       for (const viewer of everyone) {
         await tileOf(viewer, first).locator('.bottom-right-granted').waitFor();
       }
@@ -238,6 +257,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       // stroke, drawn after it, shows that the student's would have arrived by then.
       await tileTool(first, texts.tools.revokeBoard);
       await first.page.locator('.toolbar').waitFor({ state: 'detached' });
+      await expect.poll(() => toasts(first)).toContain(texts.told.revoked);
       await tileOf(teacher, first).locator('.bottom-right-granted').waitFor({ state: 'detached' });
       await drag(first.page, 0.5);
       await teacher.page.mouse.move(0, 0);
@@ -251,7 +271,8 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await tileTool(second, texts.tools.star);
       await Promise.all(
         everyone.map(async (viewer) => {
-          await tileOf(viewer, second).locator('.reward-anim').waitFor();
+          await tileOf(viewer, second).locator('.reward-anim').first().waitFor();
+          await expect.poll(() => toasts(viewer)).toContain(texts.told.star(nameOf(second)));
           await expect
             .poll(() => tileOf(viewer, second).locator('.stars-label').innerText())
             .toBe('x 1');
