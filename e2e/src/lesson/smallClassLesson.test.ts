@@ -148,6 +148,17 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       expect(await observer.page.locator('.hands-up').count()).toBe(0);
       expect(await observer.page.locator('.toolbar').count()).toBe(0);
       await run.look(assistant, language, 'assistant-before-class');
+      // The assistant's roster acts on every student: each row's kick cell is live.
+      await assistant.page.getByRole('button', { name: texts.roster.open, exact: true }).click();
+      const assistantRoster = assistant.page.getByRole('dialog', { name: texts.roster.open });
+      for (const student of students) {
+        const kickCell = assistantRoster.getByRole('button', {
+          name: texts.roster.cell('kick', nameOf(student)),
+        });
+        expect(await kickCell.getAttribute('aria-disabled')).toBeNull();
+      }
+      await assistantRoster.getByRole('button', { name: texts.roster.close }).click();
+      await assistantRoster.waitFor({ state: 'detached' });
 
       // The teacher begins the class; the button goes and the services hold the class as on.
       await teacher.page.getByRole('button', { name: texts.beginClass, exact: true }).click();
@@ -315,6 +326,8 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         await chatOf(viewer).bubble(`welcome ${language}`).waitFor();
         await chatOf(viewer).bubble(`hello ${language}`).waitFor();
       }
+      // The observer reads the chat and has nothing to type into.
+      expect(await chatOf(observer).box().count()).toBe(0);
       await run.look(teacher, language, 'chat-open');
 
       // A private question and its answer. The chat panel of this build shows the room tab only,
