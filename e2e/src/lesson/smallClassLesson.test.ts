@@ -367,6 +367,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         classState: 1,
         chatMuted: withRoomChat,
         onStage: [first.userUuid, second.userUuid, third.userUuid],
+        waving: [],
         rewards: { [second.userUuid]: 1 },
         grantUsers: [],
       });
@@ -398,10 +399,17 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         await tileOf(viewer, third).waitFor({ state: 'detached' });
       }
       await roster.getByRole('button', { name: texts.roster.close }).click();
+      // The room without the student, on every page that stayed and at the services.
+      const stayed = everyone.filter((person) => person !== third);
+      const after = run.serviceState(roomUuid, withRoomChat);
+      expect(after.members).not.toContain(third.userUuid);
+      for (const person of stayed) {
+        await expect.poll(() => run.storeState(person, withRoomChat)).toEqual(after);
+      }
 
       // The class closes: every one still in the room gets the class-end dialog.
       await run.teacherCall(teacher.userUuid, 'PUT', `/v2/rooms/${roomUuid}/states/3`);
-      for (const person of everyone.filter((person) => person !== third)) {
+      for (const person of stayed) {
         const ended = person.page.getByRole('dialog').filter({ hasText: texts.classEnded });
         await ended.waitFor();
       }
