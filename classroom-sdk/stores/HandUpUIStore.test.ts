@@ -58,6 +58,25 @@ describe('HandUpUIStore', () => {
     expect(root.shareUIStore.dialogQueue).toEqual([]);
   });
 
+  it('shows nothing when a hand still held is renewed after the student was invited on stage', async () => {
+    const room = await suite.open({ role: RoleType.student });
+    const root = new ClassroomUIStore(room.container);
+    const teacher = await room.other('teacher', RoleType.teacher);
+    const hand = () =>
+      root.handUpUIStore.waveArm(teacher.userUuid, 3).then(() => root.shareUIStore.dialogQueue);
+    expect(await hand()).toEqual([]);
+    const accepted = await teacher.call(
+      'POST',
+      `/v2/rooms/${room.roomUuid}/processes/handsUp/acceptance`,
+      { toUserUuid: room.userUuid },
+    );
+    expect(accepted.code).toBe(0);
+    expect(await hand()).toEqual([]);
+    // Any other refusal is still shown.
+    suite.services().faults.failNext('classroom.handsUp.wave', 1);
+    expect((await hand()).map((dialog) => dialog.category)).toEqual([DialogCategory.ErrorGeneric]);
+  });
+
   it.each([
     ['a full stage warns', 0, 'student', ['warning'], 0],
     ['a student who is gone shows nothing', 1, 'gone', [], 0],

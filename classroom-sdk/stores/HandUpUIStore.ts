@@ -119,9 +119,12 @@ export class HandUpUIStore extends UIStoreBase {
         this.shareUIStore.addGenericErrorDialog(error);
       });
     }
-    return handUpStore
-      .waveArm(teacherUuid, duration, payload)
-      .catch((error: unknown) => this.shareUIStore.addGenericErrorDialog(error));
+    return handUpStore.waveArm(teacherUuid, duration, payload).catch((error: unknown) => {
+      // A hand still held when the teacher brought the student onto the stage: its next renewal
+      // is refused as a conflict, and the hand has done what it was raised for.
+      if (RteError.isOf(error, ServerErrorCode.SERV_PROCESS_CONFLICT)) return;
+      this.shareUIStore.addGenericErrorDialog(error);
+    });
   };
 
   #run(operation: Promise<unknown>, onFailure?: (error: unknown) => void): void {

@@ -141,7 +141,6 @@ export class BoardView {
       inset: '0',
       overflow: 'hidden',
       touchAction: 'none',
-      outline: 'none',
     });
     this.canvas = document.createElement('canvas');
     Object.assign(this.canvas.style, {

@@ -61,6 +61,16 @@ export interface KeyboardTour {
  */
 export async function keyboardTour(page: Page, maxProblems = 5): Promise<KeyboardTour> {
   await injectAxe(page);
+  // A blurred control stays where Tab starts from: a stand-in at the top of the page holds the
+  // focus instead, so the tour starts there whatever the page had focused, and every control is
+  // measured unfocused.
+  await page.evaluate(() => {
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    start.dataset.auditStart = '';
+    document.body.prepend(start);
+    start.focus();
+  });
   const expected = await page.evaluate(() => {
     const selector = 'a[href], button, input, select, textarea, [tabindex]';
     const tabbable = [...document.querySelectorAll<HTMLElement>(selector)].filter(
@@ -83,10 +93,11 @@ export async function keyboardTour(page: Page, maxProblems = 5): Promise<Keyboar
       return ring(element);
     });
   });
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const problems: string[] = [];
   for (let index = 0; index < expected.length && problems.length <= maxProblems; index += 1) {
     await page.keyboard.press('Tab');
+    if (index === 0)
+      await page.evaluate(() => document.querySelector('[data-audit-start]')?.remove());
     const focused = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement;
       const ring = [element, element.parentElement, element.parentElement?.parentElement]

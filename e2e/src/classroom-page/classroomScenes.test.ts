@@ -665,11 +665,8 @@ describe('accessibility', () => {
         .poll(() => page.page.locator('.toast-layer .toast-slot').count(), { timeout: 10_000 })
         .toBe(0);
       expect(await seriousViolations(page.page)).toEqual([]);
-      // The tiles', strip's and layers' controls; the board's and the chat's own findings (the
-      // board's focus ring, the scrolling message list taking focus) are theirs to mend.
-      const others = /class="board-view"|id="chat-messages"/;
       const { problems } = await keyboardTour(page.page, 20);
-      expect(problems.filter((problem) => !others.test(problem))).toEqual([]);
+      expect(problems).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );

@@ -7,6 +7,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
+import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import {
   ClassroomEvent,
   ClassroomPageHarness,
@@ -19,6 +21,14 @@ const folder = fileURLToPath(new URL('../../screenshots/', import.meta.url));
 mkdirSync(folder, { recursive: true });
 
 const PHONE = { width: 390, height: 844 };
+
+/** The texts of the layers shown over the phone's room, in the page's language. */
+const layerTexts = (table: typeof en | typeof zh) => ({
+  classEnding: table.toast.time_interval_between_end.replace('{reason}', '5'),
+  poorNetwork: table.nav.singal_poor_tip,
+  leave: table.toast.leave_room,
+  ended: table.error.class_end,
+});
 
 const harness = await ClassroomPageHarness.start();
 const pages: ClassroomPage[] = [];
@@ -93,29 +103,29 @@ try {
     await phone.page.screenshot({ path: `${folder}phone-landscape-${language}.png` });
     // The phone's own layers: compact toasts and the confirm dialog of a leave.
     await phone.page.setViewportSize(PHONE);
-    await phone.page.evaluate(() => {
-      const { shareUIStore } = (
-        window as unknown as {
-          globalStore: {
-            shareUIStore: {
-              addToast(desc: string, type?: string): string;
-              addConfirmDialog(
-                title: string,
-                content: string,
-                onOk?: () => void,
-                actions?: string[],
-              ): void;
+    await phone.page.evaluate(
+      (texts) => {
+        const { shareUIStore } = (
+          window as unknown as {
+            globalStore: {
+              shareUIStore: {
+                addToast(desc: string, type?: string): string;
+                addConfirmDialog(
+                  title: string,
+                  content: string,
+                  onOk?: () => void,
+                  actions?: string[],
+                ): void;
+              };
             };
-          };
-        }
-      ).globalStore;
-      shareUIStore.addToast('The class will be over in 5 minutes');
-      shareUIStore.addToast(
-        'Poor local network connection, please check the network connection.',
-        'warning',
-      );
-      shareUIStore.addConfirmDialog('Leave Classroom', 'The class has ended.', undefined, ['ok']);
-    });
+          }
+        ).globalStore;
+        shareUIStore.addToast(texts.classEnding);
+        shareUIStore.addToast(texts.poorNetwork, 'warning');
+        shareUIStore.addConfirmDialog(texts.leave, texts.ended, undefined, ['ok']);
+      },
+      layerTexts(language === 'en' ? en : zh),
+    );
     await phone.page.waitForTimeout(1100);
     await phone.page.screenshot({ path: `${folder}phone-layers-${language}.png` });
     for (const page of pages.splice(0)) await page.close();

@@ -8,6 +8,7 @@ import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
 import { seriousViolations } from '../audit/pageAudit';
 import { comparePicture, describeComparison } from '../audit/referencePictures';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '../browser/browser';
+import type { Loose } from '../class-suite/ClassHarness';
 
 /** Where a lesson run saves its screenshots (git-ignored). */
 export const LESSON_SCREENSHOTS = fileURLToPath(
@@ -69,6 +70,51 @@ export function lessonTexts(language: Language) {
     classEnded: table.error.class_end,
     message: table.message,
     confirm: table.toast.confirm,
+    tools: {
+      grantBoard: table['Open Whiteboard'],
+      revokeBoard: table['Close Whiteboard'],
+      star: table.Star,
+      offStage: table['Clear Podium'],
+      /** The tools the teaching side has on the tile of a student who sends camera and mic. */
+      ofStudent: [
+        table['Close Camera'],
+        table['Close Microphone'],
+        table['Open Whiteboard'],
+        table.Star,
+        table['Clear Podium'],
+      ],
+    },
+    /** What a student is told of the teacher's acts. */
+    told: {
+      onStage: table.toast2['teacher.accept.onpodium'],
+      granted: table.toast2['teacher.grant.permission'],
+      revoked: table.toast2['teacher.revoke.permission'],
+      star: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
+    },
+    raiseHand: table.hands_up,
+    raisedHands: table.hands_up_list.title,
+    invite: (name: string) => table.hands_up_list.invite.replace('{reason}', name),
+    roster: {
+      open: table.roster.user_list,
+      close: table.roster_window.close,
+      cell: (column: 'onStage' | 'board' | 'star' | 'kick', name: string) => {
+        const title = {
+          onStage: table.roster.student_co_video,
+          board: table.roster.granted,
+          star: table.roster.reward,
+          kick: table.roster.kick,
+        }[column];
+        // A reward cell's name ends with its count.
+        return new RegExp(`^${title}: ${name}( x\\d+)?$`);
+      },
+      kickOut: table.kick.kick_out_student,
+      once: table.radio.kicked_once,
+    },
+    cloud: {
+      open: table.scaffold.cloud_storage,
+      personal: table.cloud.personalResources,
+      uploaded: table.cloud.upload_success,
+    },
   };
 }
 
@@ -158,16 +204,42 @@ export interface LessonState {
   chatMuted: boolean;
   streams: string[];
   roomChat: string[];
+  /** The users in the room, by uuid. */
+  members: string[];
+  /** The students on the stage, in the stage's order. */
+  onStage: string[];
+  /** The raised hands, in their order. */
+  waving: string[];
+  /** Stars by user (users without any left out). */
+  rewards: Record<string, number>;
+  /** The users who may draw on the board besides the teaching side. */
+  grantUsers: string[];
 }
 
 interface StoreWindow {
   globalStore: {
     classroomStore: {
-      roomStore: { classroomSchedule: { state?: number; startTime?: number }; chatMuted: boolean };
+      roomStore: {
+        classroomSchedule: { state?: number; startTime?: number };
+        chatMuted: boolean;
+        acceptedList: ReadonlyArray<{ userUuid: string }>;
+        waveArmList: ReadonlyArray<{ userUuid: string }>;
+      };
+      userStore: { users: Map<string, unknown>; rewards: Map<string, number> };
       streamStore: { streamByStreamUuid: Map<string, unknown> };
       messageStore: { roomChatMessages: Array<{ messageId?: string | number }> };
+      boardStore: { grantUsers: Set<string> };
     };
   };
+}
+
+/** Waits until no toast of the page is fading in or out. */
+function toastsSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => !document.querySelector('.toast-animation-enter, .toast-animation-exit'),
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 /** The demo as `npm start` serves it, on a free port, with one Chromium for every person. */
@@ -218,7 +290,12 @@ export class LessonRun {
   }
 
   /** A teaching member's REST call to the classroom service, with that member's demo token. */
-  async teacherCall(userUuid: string, method: string, path: string, body?: unknown) {
+  teacherCall(userUuid: string, method: string, path: string, body?: unknown) {
+    return this.memberCall(userUuid, method, path, body);
+  }
+
+  /** A member's REST call to the classroom service, with that member's demo token. */
+  async memberCall(userUuid: string, method: string, path: string, body?: unknown) {
     const { services } = this.demo;
     const { rtmToken } = services.demo.tokenFor(userUuid);
     const appId = services.model.defaultApp.appId;
@@ -275,6 +352,7 @@ export class LessonRun {
     scene: string,
     options: { reference?: string } = {},
   ): Promise<void> {
+    await toastsSettled(person.page);
     const picture = await this.screenshot(person, language, scene);
     if (options.reference) {
       const comparison = comparePicture(`small-class/${options.reference}-${language}`, picture, {
@@ -283,21 +361,33 @@ export class LessonRun {
       if (comparison.status !== 'match' && comparison.status !== 'updated')
         this.pictureDifferences.push(describeComparison(comparison));
     }
-    const found = await seriousViolations(person.page);
+    // A toast half faded in or out has no contrast of its own to measure: one that began to fade
+    // while the audit ran is measured again once it is shown or gone.
+    let found = await seriousViolations(person.page);
+    for (let again = 0; again < 3 && found.some((line) => line.includes('.toast')); again += 1) {
+      await toastsSettled(person.page);
+      found = await seriousViolations(person.page);
+    }
     if (found.length > 0) this.violations[`${language}/${scene}-${person.userUuid}`] = found;
   }
 
   /** The room as the page's stores hold it (the demo build publishes them for the suite). */
   storeState(person: LessonPage, withRoomChat: boolean): Promise<LessonState> {
     return person.page.evaluate((withChat) => {
-      const { roomStore, streamStore, messageStore } = (window as unknown as StoreWindow)
-        .globalStore.classroomStore;
+      const { roomStore, userStore, streamStore, messageStore, boardStore } = (
+        window as unknown as StoreWindow
+      ).globalStore.classroomStore;
       return {
         classState: roomStore.classroomSchedule.state,
         startTime: roomStore.classroomSchedule.startTime,
         chatMuted: roomStore.chatMuted,
         streams: [...streamStore.streamByStreamUuid.keys()].sort(),
         roomChat: withChat ? messageStore.roomChatMessages.map((m) => String(m.messageId)) : [],
+        members: [...userStore.users.keys()].sort(),
+        onStage: roomStore.acceptedList.map((entry) => entry.userUuid),
+        waving: roomStore.waveArmList.map((entry) => entry.userUuid),
+        rewards: Object.fromEntries([...userStore.rewards].filter(([, count]) => count > 0)),
+        grantUsers: [...boardStore.grantUsers].sort(),
       };
     }, withRoomChat);
   }
@@ -306,16 +396,33 @@ export class LessonRun {
   serviceState(roomUuid: string, withRoomChat: boolean): LessonState {
     const { services } = this.demo;
     const state = services.scene.room(services.model.defaultApp.appId, roomUuid);
-    const props = state.roomProperties as {
-      schedule?: { state?: number; startTime?: number };
-      muteChat?: unknown;
-    };
+    const props = state.roomProperties as Loose;
+    const processes = (props.processes ?? {}) as Loose;
+    const list = (name: string): string[] =>
+      ['handsUp', 'waveArm'].flatMap((process) =>
+        ((processes[process]?.[name] ?? []) as Array<{ userUuid: string }>).map(
+          (entry) => entry.userUuid,
+        ),
+      );
+    const rewards: Record<string, number> = {};
+    for (const [uuid, user] of Object.entries(state.users)) {
+      const count = (user.userProperties as Loose | undefined)?.reward?.count;
+      if (typeof count === 'number') rewards[uuid] = count;
+    }
+    for (const [uuid, entry] of Object.entries<Loose>(props.students ?? {}))
+      rewards[uuid] = typeof entry?.reward === 'number' ? entry.reward : 0;
+    const board = services.board.state(services.model.defaultApp.appId, roomUuid);
     return {
       classState: props.schedule?.state,
       startTime: props.schedule?.startTime,
       chatMuted: Boolean(props.muteChat),
       streams: Object.keys(state.streams).sort(),
       roomChat: withRoomChat ? state.messages.map((message) => message.messageId) : [],
+      members: Object.keys(state.users).sort(),
+      onStage: list('accepted'),
+      waving: list('progress'),
+      rewards: Object.fromEntries(Object.entries(rewards).filter(([, count]) => count > 0)),
+      grantUsers: [...(board?.globalState.grantUsers ?? [])].sort(),
     };
   }
 

@@ -61,6 +61,8 @@ describe('RosterTable', () => {
       'icon-kick-out',
     ]);
     expect(shown!.querySelector('.star-nums')?.textContent).toBe('\u00a0x0');
+    // A row of the table is made of cells, one per column, for assistive technology.
+    expect(within(shown!).getAllByRole('cell')).toHaveLength(7);
   });
 
   it('reports a click on an interactable cell, shows its hover form, and never on the name', () => {

@@ -47,7 +47,11 @@ export function RosterCell<Row extends RosterRow>({
   const align = index === 0 ? 'justify-start' : 'justify-center';
   const content = col.render(data, shownHover);
   if (!col.operation) {
-    return <div className={classNames('roster-col', align)}>{content}</div>;
+    return (
+      <div className={classNames('roster-col', align)} role="cell">
+        {content}
+      </div>
+    );
   }
   const clickable = col.isClickable ? col.isClickable(data) : true;
   const track = (value: boolean) => () => {
@@ -60,6 +64,7 @@ export function RosterCell<Row extends RosterRow>({
         align,
         interactable && index > 0 && shownHover && 'roster-col-hover',
       )}
+      role="cell"
       onMouseEnter={track(true)}
       onMouseLeave={track(false)}
     >
