@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyboardTour } from '../audit/pageAudit';
 import { pdf } from '../classroom-page/cloudFiles';
 import {
   LESSON_SCREENSHOTS,
+  dragAcrossBoard,
   LessonRun,
   lessonTexts,
   ROOM_TYPE_NUMBERS,
@@ -32,16 +32,6 @@ const presence = (viewer: LessonPage, shown: LessonPage) =>
 /** The person's video tile as the page shows it. */
 const tileOf = (viewer: LessonPage, shown: LessonPage) =>
   viewer.page.locator(`.video-player-overlay[data-owner="${shown.userUuid}"]`);
-
-/** Drags the pointer across the board from `from` to `from + 0.3` of its size. */
-async function drag(page: Page, from = 0.3): Promise<void> {
-  const box = (await page.locator('#shared-board').boundingBox())!;
-  const at = (share: number) => ({ x: box.x + box.width * share, y: box.y + box.height * share });
-  await page.mouse.move(at(from).x, at(from).y);
-  await page.mouse.down();
-  for (const step of [0.1, 0.2, 0.3]) await page.mouse.move(at(from + step).x, at(from + step).y);
-  await page.mouse.up();
-}
 
 interface LessonWindow {
   globalStore: {
@@ -235,7 +225,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await board(first).locator('.board-view').waitFor();
       const blank = await board(first).screenshot();
       await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
-      await drag(teacher.page);
+      await dragAcrossBoard(teacher.page);
       await expect.poll(() => run.boardElements(roomUuid)).toBe(1);
       await expect
         .poll(async () => (await board(first).screenshot()).equals(blank), { timeout: 10_000 })
@@ -257,7 +247,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         await tileOf(viewer, first).locator('.bottom-right-granted').waitFor();
       }
       await first.page.locator('.toolbar .tool[data-tool="pen"]').click();
-      await drag(first.page, 0.1);
+      await dragAcrossBoard(first.page, 0.1, 0.4);
       await expect.poll(() => run.boardElements(roomUuid)).toBe(2);
       for (const viewer of everyone) {
         await expect.poll(() => strokeAuthors(viewer)).toEqual([teacher.userUuid, first.userUuid]);
@@ -270,9 +260,9 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await first.page.locator('.toolbar').waitFor({ state: 'detached' });
       await expect.poll(() => toasts(first)).toContain(texts.told.revoked);
       await tileOf(teacher, first).locator('.bottom-right-granted').waitFor({ state: 'detached' });
-      await drag(first.page, 0.5);
+      await dragAcrossBoard(first.page, 0.5, 0.8);
       await teacher.page.mouse.move(0, 0);
-      await drag(teacher.page, 0.5);
+      await dragAcrossBoard(teacher.page, 0.5, 0.8);
       const strokes = [teacher.userUuid, first.userUuid, teacher.userUuid];
       for (const viewer of everyone)
         await expect.poll(() => strokeAuthors(viewer)).toEqual(strokes);
@@ -416,13 +406,13 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await run.look(first, language, 'class-ended', { reference: 'class-ended-dialog' });
 
       for (const person of everyone) expect(person.errors).toEqual([]);
-      expect(run.pictureDifferences).toEqual([]);
+      expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
       const unknown = Object.entries(run.violations)
         .map(
           ([scene, found]) => [scene, found.filter((line) => !KNOWN_VIOLATIONS.has(line))] as const,
         )
         .filter(([, found]) => found.length > 0);
-      expect(Object.fromEntries(unknown)).toEqual({});
+      expect(Object.fromEntries(unknown), JSON.stringify(unknown)).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,
