@@ -8,6 +8,11 @@ export function getBrowserLanguage(
 /** Switches the page's texts to `language` and tells the page's markup, for assistive technology. */
 export function setPageLanguage(language: string, change: (language: string) => void): void {
   change(language);
+  markPageLanguage(language);
+}
+
+/** Tells the page's markup its language ("zh" or "en"; others leave it as it is). */
+export function markPageLanguage(language: string | undefined): void {
   if (typeof document !== 'undefined' && (language === 'zh' || language === 'en')) {
     document.documentElement.lang = language === 'zh' ? 'zh-CN' : 'en';
   }

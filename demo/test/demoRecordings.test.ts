@@ -174,6 +174,8 @@ describe('the recording page', () => {
       suite.track(recorder);
       await recorder.page.goto(address);
       expect(await recorder.page.title()).toBe('Kivrel教室内录制');
+      // The page's markup names the launch language, for assistive technology.
+      expect(await recorder.page.evaluate(() => document.documentElement.lang)).toBe('en');
       await recorder.page.locator('#root1 .whiteboard-container').waitFor({ state: 'attached' });
       await recorder.page.locator(`#root1 [data-user="${userUuid}"]`).waitFor();
       expect(await recorder.page.getByRole('button', { name: 'Finish' }).count()).toBe(0);

@@ -1,3 +1,4 @@
+import { markPageLanguage } from '../language';
 import { sdkParameters } from '../launch/launchSetup';
 import { demoSettings } from '../settings';
 import { loggableParams, recordingLaunchOption, useParams } from './recordingParams';
@@ -16,6 +17,8 @@ declare global {
 }
 
 const params = useParams(window.location);
+// The classroom's texts follow the launch language; so must the page's markup.
+markPageLanguage(params.language);
 console.log('urlParams', JSON.stringify(loggableParams(params)));
 const launch = recordingLaunchOption(params);
 const sdk = window.LumeqEduSDK;
