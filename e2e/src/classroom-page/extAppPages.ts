@@ -1,3 +1,5 @@
+import type { LocalServices } from '@lumeq/local-services';
+import type { Page } from 'playwright-core';
 import type { BundleKind, ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent } from './ClassroomPageHarness';
 
@@ -156,8 +158,13 @@ export async function launchApp(page: ClassroomPage, appIdentifier: string): Pro
   );
 }
 
+/** Anything that holds one browser page: a classroom page of a test host, a lesson's person. */
+export interface HasPage {
+  readonly page: Page;
+}
+
 /** The window of an app on a page. */
-export function appWindow(page: ClassroomPage, appIdentifier: string) {
+export function appWindow(page: HasPage, appIdentifier: string) {
   return page.page.locator('.tracked-container', {
     has: page.page.locator(`.extapp-content[data-app="${appIdentifier}"]`),
   });
@@ -236,7 +243,7 @@ export function offsetFrom(place: WindowPlace, reference: WindowPlace): number {
 }
 
 /** The seconds the countdown of a page shows ("09:58" is 598). */
-export async function countdownSeconds(page: ClassroomPage): Promise<number | undefined> {
+export async function countdownSeconds(page: HasPage): Promise<number | undefined> {
   return page.page.evaluate(() => {
     const digits = [...document.querySelectorAll('.numbers-wrap .time-box .base')].map(
       (base) => base.firstChild?.textContent ?? '',
@@ -249,7 +256,7 @@ export async function countdownSeconds(page: ClassroomPage): Promise<number | un
 
 /** The app's record and common record as the services hold them. */
 export function recordAt(
-  harness: ClassroomPageHarness,
+  harness: { readonly services: LocalServices },
   room: string,
   key: string,
 ): { record: Record<string, unknown>; common: unknown } {
