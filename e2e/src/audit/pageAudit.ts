@@ -54,10 +54,11 @@ export interface KeyboardTour {
 }
 
 /**
- * Presses Tab from the top of the page through every visible, enabled control and reports each step
- * that reached another control than the next in document order, drew no focus ring (outline or box
- * shadow on the control or its two nearest ancestors, compared with its look unfocused) or has no
- * accessible name. Stops after `maxProblems` problems.
+ * Presses Tab from the top of the page through every visible, enabled control (a group of radio
+ * buttons counts once, as Tab treats it) and reports each step that reached another control than
+ * the next in document order, drew no focus ring (outline or box shadow on the control or its two
+ * nearest ancestors, compared with its look unfocused) or has no accessible name. Stops after
+ * `maxProblems` problems.
  */
 export async function keyboardTour(page: Page, maxProblems = 5): Promise<KeyboardTour> {
   await injectAxe(page);
@@ -80,6 +81,22 @@ export async function keyboardTour(page: Page, maxProblems = 5): Promise<Keyboar
         !element.closest('[inert], [hidden]') &&
         element.getClientRects().length > 0,
     );
+    // A group of radio buttons is one stop of Tab: its checked button, or its first when none is.
+    const radioStop = (radio: HTMLInputElement) => {
+      const group = tabbable.filter(
+        (other): other is HTMLInputElement =>
+          other instanceof HTMLInputElement &&
+          other.type === 'radio' &&
+          other.name === radio.name &&
+          other.form === radio.form,
+      );
+      return group.find((other) => other.checked) ?? group[0];
+    };
+    const stops = tabbable.filter(
+      (element) =>
+        !(element instanceof HTMLInputElement && element.type === 'radio' && element.name) ||
+        radioStop(element) === element,
+    );
     const ring = (element: HTMLElement) =>
       [element, element.parentElement, element.parentElement?.parentElement]
         .map((node) =>
@@ -88,7 +105,7 @@ export async function keyboardTour(page: Page, maxProblems = 5): Promise<Keyboar
             : '',
         )
         .join('|');
-    return tabbable.map((element, index) => {
+    return stops.map((element, index) => {
       element.dataset.auditTab = String(index);
       return ring(element);
     });

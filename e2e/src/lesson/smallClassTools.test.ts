@@ -1,5 +1,6 @@
 import { recordingsOf } from '@lumeq/local-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keyboardTour } from '../audit/pageAudit';
 import { appWindow, countdownSeconds, recordAt } from '../classroom-page/extAppPages';
 import {
   LESSON_SCREENSHOTS,
@@ -13,6 +14,8 @@ import {
   buttonOf,
   CABINET_ENTRIES,
   chooseFromCabinet,
+  chooseInCabinet,
+  openCabinet,
   toolServiceState,
   toolStoreState,
   toolTexts,
@@ -24,6 +27,8 @@ const LESSON_TIMEOUT_MS = 150_000;
  * the tile's tools popover sets popup attributes on the tile's plain element.
  */
 const KNOWN_VIOLATIONS = new Set(['aria-allowed-attr: .video-player-overlay']);
+/** The board's own keyboard finding (its focus ring), the board's owners' to mend. */
+const BOARD_FINDING = /class="board-view"/;
 let run: LessonRun;
 
 beforeAll(async () => {
@@ -47,6 +52,13 @@ describe.each<[Language]>([['en'], ['zh']])(
         const room = `tools${language}${Date.now().toString(36)}`;
         const roomUuid = `${room}${ROOM_TYPE_NUMBERS.smallClass}`;
         const { services } = run.demo;
+        /** What the keyboard tours found, by scene and person. */
+        const tours: Record<string, string[]> = {};
+        const tour = async (person: LessonPage, scene: string) => {
+          const { problems } = await keyboardTour(person.page, 10);
+          const own = problems.filter((problem) => !BOARD_FINDING.test(problem));
+          if (own.length > 0) tours[`${language}/${scene}-${person.userUuid}`] = own;
+        };
         const properties = () =>
           services.scene.room(services.model.defaultApp.appId, roomUuid).roomProperties as Record<
             string,
@@ -69,7 +81,18 @@ describe.each<[Language]>([['en'], ['zh']])(
 
         // The countdown, from the cabinet opened with Enter: the students' clocks run to the same end.
         const { countdown } = CABINET_ENTRIES;
-        await chooseFromCabinet(teacher.page, language, 'countdown', 'Enter');
+        // The row's tiles are a seventh of the page's width: the layout has settled on the page's size.
+        await expect
+          .poll(() =>
+            teacher.page
+              .locator('.video-player-overlay')
+              .first()
+              .evaluate((tile) => tile.getBoundingClientRect().width),
+          )
+          .toBeCloseTo(1280 / 7 - 8, 0);
+        await openCabinet(teacher.page, language, 'Enter');
+        await run.look(teacher, language, 'tools-cabinet', { reference: 'tools-cabinet' });
+        await chooseInCabinet(teacher.page, language, 'countdown', 'Enter');
         const seconds = teacher.page.locator('.countdown-modal input');
         await seconds.fill('120');
         await buttonOf(teacher.page, texts.countdown.start).click();
@@ -94,6 +117,7 @@ describe.each<[Language]>([['en'], ['zh']])(
           await appWindow(student, countdown).waitFor({ state: 'detached' });
         }
         await seconds.waitFor();
+        expect(recordAt(run.demo, roomUuid, 'io_lumeq_countdown').record.state).toBe('2');
         await buttonOf(appWindow(teacher, countdown), texts.closeWindow).click();
         await appWindow(teacher, countdown).waitFor({ state: 'detached' });
         await expect
@@ -109,12 +133,14 @@ describe.each<[Language]>([['en'], ['zh']])(
         await chooseFromCabinet(teacher.page, language, 'quiz', 'click');
         const quizOf = (person: LessonPage) => appWindow(person, quiz);
         await buttonOf(quizOf(teacher), 'B').click();
+        await run.look(teacher, language, 'tools-quiz-composing');
         await buttonOf(quizOf(teacher), answer.start).click();
         for (const [student, letter] of [
           [first, 'B'],
           [second, 'C'],
         ] as const) {
           await buttonOf(quizOf(student), letter).click();
+          if (student === first) await run.look(first, language, 'tools-quiz-answering');
           await buttonOf(quizOf(student), answer.submit).click();
           await buttonOf(quizOf(student), answer.change).waitFor();
         }
@@ -175,10 +201,16 @@ describe.each<[Language]>([['en'], ['zh']])(
         await pollOf(teacher).getByPlaceholder(vote['input-tip']).fill(question);
         const fields = pollOf(teacher).getByPlaceholder(vote['item-tip']);
         for (const [index, option] of options.entries()) await fields.nth(index).fill(option);
+        await run.look(teacher, language, 'tools-poll-composing');
+        await tour(teacher, 'poll-composing');
         await buttonOf(pollOf(teacher), vote.start).click();
         for (const [index, student] of students.entries()) {
           // The option's text lies under a label of its choice control: a click on the text chooses.
           await pollOf(student).locator(`label.vote-label-for[title="${options[index]}"]`).click();
+          if (index === 0) {
+            await run.look(student, language, 'tools-poll-answering');
+            await tour(student, 'poll-answering');
+          }
           await buttonOf(pollOf(student), vote.submit).click();
         }
         const shares = (person: LessonPage) =>
@@ -282,6 +314,12 @@ describe.each<[Language]>([['en'], ['zh']])(
         await buttonOf(teacher.page.getByRole('dialog'), texts.confirm).click();
         await recordControl(texts.startRecording).waitFor();
         await expect.poll(() => (properties().record as { state?: number })?.state).toBe(0);
+        // And once it stopped, with every tool put away.
+        const settled = toolServiceState(properties());
+        expect(settled).toMatchObject({ recordState: 0, screenStreamUuid: undefined });
+        for (const person of [...everyone, recorder]) {
+          await expect.poll(() => toolStoreState(person.page)).toEqual(settled);
+        }
         const [finished] = services.demo.recordings(roomUuid);
         expect(finished).toMatchObject({ roomUuid });
 
@@ -314,6 +352,7 @@ describe.each<[Language]>([['en'], ['zh']])(
 
         for (const person of [...everyone, recorder, searcher]) expect(person.errors).toEqual([]);
         expect(run.pictureDifferences).toEqual([]);
+        expect(tours).toEqual({});
         const unknown = Object.entries(run.violations)
           .map(
             ([scene, found]) =>

@@ -37,46 +37,75 @@ export function toolTexts(language: Language) {
   };
 }
 
+/** A button of the page by its exact text. */
+export const buttonOf = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+
 /** How a person opens the toolbar's cabinet: a click, or the keyboard on the focused Tools button. */
 export type CabinetOpening = 'click' | 'Enter' | 'Space';
 
 /**
- * Opens the cabinet of the teacher's whiteboard toolbar and chooses an entry. From the keyboard the
- * focus lands on the first entry; Tab walks the panel and the opening key chooses.
+ * Opens the cabinet of the teacher's whiteboard toolbar and gives its panel. From the keyboard the
+ * focus lands on the first entry.
  */
+export async function openCabinet(
+  page: Page,
+  language: Language,
+  opening: CabinetOpening,
+): Promise<Locator> {
+  const trigger = page.locator('.toolbar .tool[data-tool="tools"]');
+  expect(await trigger.getAttribute('aria-label')).toBe(toolTexts(language).tools);
+  const panel = page.locator('.expand-tools.tool-cabinet');
+  if (opening === 'click') {
+    await trigger.click();
+    await panel.waitFor();
+    return panel;
+  }
+  await trigger.focus();
+  await trigger.press(opening === 'Enter' ? 'Enter' : ' ');
+  const first = await panel.locator('.cabinet-item').first().getAttribute('data-cabinet');
+  await expect.poll(() => focusedCabinetEntry(page)).toBe(first);
+  return panel;
+}
+
+/**
+ * Chooses an entry of the open cabinet the way it was opened: a click, or Tab to the entry and the
+ * opening key. The panel closes.
+ */
+export async function chooseInCabinet(
+  page: Page,
+  language: Language,
+  entry: CabinetEntry,
+  opening: CabinetOpening,
+): Promise<void> {
+  const panel = page.locator('.expand-tools.tool-cabinet');
+  if (opening === 'click') {
+    await buttonOf(panel, toolTexts(language).entries[entry]).click();
+  } else {
+    const order = await panel
+      .locator('.cabinet-item')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-cabinet')));
+    while ((await focusedCabinetEntry(page)) !== CABINET_ENTRIES[entry]) {
+      const at = order.indexOf(await focusedCabinetEntry(page));
+      if (at < 0 || at >= order.indexOf(CABINET_ENTRIES[entry])) {
+        throw new Error(`Tab did not reach the cabinet's ${entry}`);
+      }
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press(opening === 'Enter' ? 'Enter' : ' ');
+  }
+  await panel.waitFor({ state: 'hidden' });
+}
+
+/** Opens the cabinet and chooses an entry, both the same way. */
 export async function chooseFromCabinet(
   page: Page,
   language: Language,
   entry: CabinetEntry,
   opening: CabinetOpening,
 ): Promise<void> {
-  const texts = toolTexts(language);
-  const trigger = page.locator('.toolbar .tool[data-tool="tools"]');
-  expect(await trigger.getAttribute('aria-label')).toBe(texts.tools);
-  const panel = page.locator('.expand-tools.tool-cabinet');
-  const item = panel.getByRole('button', { name: texts.entries[entry], exact: true });
-  if (opening === 'click') {
-    await trigger.click();
-    await panel.waitFor();
-    await item.click();
-  } else {
-    const key = opening === 'Enter' ? 'Enter' : ' ';
-    await trigger.focus();
-    await trigger.press(key);
-    const items = panel.locator('.cabinet-item');
-    await expect
-      .poll(() => focusedCabinetEntry(page))
-      .toBe(await items.first().getAttribute('data-cabinet'));
-    const order = await items.evaluateAll((buttons) =>
-      buttons.map((button) => button.getAttribute('data-cabinet')),
-    );
-    for (let step = 0; step < order.indexOf(CABINET_ENTRIES[entry]); step += 1) {
-      await page.keyboard.press('Tab');
-    }
-    expect(await focusedCabinetEntry(page)).toBe(CABINET_ENTRIES[entry]);
-    await page.keyboard.press(key);
-  }
-  await panel.waitFor({ state: 'hidden' });
+  await openCabinet(page, language, opening);
+  await chooseInCabinet(page, language, entry, opening);
 }
 
 /** The cabinet entry that holds the focus, if any. */
@@ -85,10 +114,6 @@ function focusedCabinetEntry(page: Page): Promise<string | null> {
     () => document.activeElement?.closest('.cabinet-item')?.getAttribute('data-cabinet') ?? null,
   );
 }
-
-/** A button of the page by its exact text. */
-export const buttonOf = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
 
 /** The room's properties as the services hold them. */
 export type RoomProperties = Record<string, unknown>;
