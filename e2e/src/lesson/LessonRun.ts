@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
@@ -16,6 +17,13 @@ export const LESSON_SCREENSHOTS = fileURLToPath(
 );
 
 export type Language = 'en' | 'zh';
+/**
+ * Accessibility findings already reported to the owners of the views they are in, let through until
+ * fixed there: the tile's tools popover sets popup attributes on the tile's plain element.
+ */
+export const KNOWN_VIOLATIONS: ReadonlySet<string> = new Set([
+  'aria-allowed-attr: .video-player-overlay',
+]);
 /** The roles of the demo's form. */
 export type LessonRole = 'teacher' | 'student' | 'assistant' | 'observer';
 /** The room types of the demo's desktop form. */
@@ -345,6 +353,16 @@ export class LessonRun {
     for (const scene of Object.keys(this.violations)) delete this.violations[scene];
   }
 
+  /** The findings of the scenes `look` saw beyond `KNOWN_VIOLATIONS`, by scene. */
+  unexpectedViolations(): Record<string, string[]> {
+    const unexpected: Record<string, string[]> = {};
+    for (const [scene, found] of Object.entries(this.violations)) {
+      const left = found.filter((line) => !KNOWN_VIOLATIONS.has(line));
+      if (left.length > 0) unexpected[scene] = left;
+    }
+    return unexpected;
+  }
+
   /** Saves the screenshot of the scene the person sees now and audits it. */
   async look(
     person: LessonPage,
@@ -440,4 +458,23 @@ export class LessonRun {
     await this.browser.close().catch(() => undefined);
     await this.demo.close();
   }
+}
+
+/**
+ * A lesson run for the test file: started before its tests (printing where the screenshots go) and
+ * closed after them. Read `run` inside the tests.
+ */
+export function useLessonRun(): { readonly run: LessonRun } {
+  let current: LessonRun | undefined;
+  beforeAll(async () => {
+    current = await LessonRun.start();
+    console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
+  }, 120_000);
+  afterAll(() => current?.close());
+  return {
+    get run() {
+      if (!current) throw new Error('the lesson run has not started');
+      return current;
+    },
+  };
 }

@@ -1,13 +1,12 @@
 import { recordingsOf } from '@lumeq/local-services';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keyboardTour } from '../audit/pageAudit';
 import { appWindow, countdownSeconds, recordAt } from '../classroom-page/extAppPages';
 import {
-  LESSON_SCREENSHOTS,
   LessonPage,
-  LessonRun,
   lessonTexts,
   ROOM_TYPE_NUMBERS,
+  useLessonRun,
   type Language,
 } from './LessonRun';
 import {
@@ -22,20 +21,9 @@ import {
 } from './toolSteps';
 
 const LESSON_TIMEOUT_MS = 150_000;
-/**
- * Findings already reported to the owners of the views they are in, let through until fixed there:
- * the tile's tools popover sets popup attributes on the tile's plain element.
- */
-const KNOWN_VIOLATIONS = new Set(['aria-allowed-attr: .video-player-overlay']);
 /** The board's own keyboard finding (its focus ring), the board's owners' to mend. */
 const BOARD_FINDING = /class="board-view"/;
-let run: LessonRun;
-
-beforeAll(async () => {
-  run = await LessonRun.start();
-  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
-}, 120_000);
-afterAll(() => run?.close());
+const lesson = useLessonRun();
 
 /** The keys of a quiz or poll record that hold the students' replies. */
 const replyKeys = (record: Record<string, unknown>) =>
@@ -47,6 +35,7 @@ describe.each<[Language]>([['en'], ['zh']])(
     it(
       'runs the countdown, the quiz and the poll from the cabinet, a screen share and a recording',
       async () => {
+        const { run } = lesson;
         const texts = toolTexts(language);
         run.forgetFindings();
         const room = `tools${language}${Date.now().toString(36)}`;
@@ -103,7 +92,12 @@ describe.each<[Language]>([['en'], ['zh']])(
             return Math.max(...shown.map(Number)) - Math.min(...shown.map(Number));
           })
           .toBeLessThanOrEqual(1);
-        expect(await countdownSeconds(first)).toBeGreaterThan(100);
+        // The students' clocks run down.
+        const started = (await countdownSeconds(first))!;
+        expect(started).toBeGreaterThan(100);
+        for (const student of students) {
+          await expect.poll(() => countdownSeconds(student)).toBeLessThan(started);
+        }
         expect(recordAt(run.demo, roomUuid, 'io_lumeq_countdown')).toMatchObject({
           record: { state: '1', duration: '120' },
           common: { state: 1 },
@@ -353,13 +347,7 @@ describe.each<[Language]>([['en'], ['zh']])(
         for (const person of [...everyone, recorder, searcher]) expect(person.errors).toEqual([]);
         expect(run.pictureDifferences).toEqual([]);
         expect(tours).toEqual({});
-        const unknown = Object.entries(run.violations)
-          .map(
-            ([scene, found]) =>
-              [scene, found.filter((line) => !KNOWN_VIOLATIONS.has(line))] as const,
-          )
-          .filter(([, found]) => found.length > 0);
-        expect(Object.fromEntries(unknown)).toEqual({});
+        expect(run.unexpectedViolations()).toEqual({});
         await Promise.all(
           [...everyone, recorder, searcher].map((person) => person.page.context().close()),
         );
