@@ -83,6 +83,8 @@ describe.each<[Language]>([['en'], ['zh']])(
         await run.look(teacher, language, 'tools-cabinet', { reference: 'tools-cabinet' });
         await chooseInCabinet(teacher.page, language, 'countdown', 'Enter');
         const seconds = teacher.page.locator('.countdown-modal input');
+        await seconds.waitFor();
+        await tour(teacher, 'countdown-form');
         await seconds.fill('120');
         await buttonOf(teacher.page, texts.countdown.start).click();
         for (const student of students) await appWindow(student, countdown).waitFor();
@@ -128,6 +130,7 @@ describe.each<[Language]>([['en'], ['zh']])(
         const quizOf = (person: LessonPage) => appWindow(person, quiz);
         await buttonOf(quizOf(teacher), 'B').click();
         await run.look(teacher, language, 'tools-quiz-composing');
+        await tour(teacher, 'quiz-composing');
         await buttonOf(quizOf(teacher), answer.start).click();
         for (const [student, letter] of [
           [first, 'B'],
