@@ -53,6 +53,14 @@ describe.each<[Language]>([['en'], ['zh']])(
             string,
             unknown
           >;
+        /** Waits until each page's stores hold the room's tools as the services do now. */
+        const pagesAgree = async (pages: readonly LessonPage[] = everyone) => {
+          const expected = toolServiceState(properties());
+          for (const person of pages) {
+            await expect.poll(() => toolStoreState(person.page)).toEqual(expected);
+          }
+          return expected;
+        };
         const [teacher, first, second] = await Promise.all([
           run.join(language, room, `tteach${language}`, 'teacher'),
           run.join(language, room, `tfirst${language}`, 'student'),
@@ -168,6 +176,8 @@ describe.each<[Language]>([['en'], ['zh']])(
           [`student${first.userUuid}`]: { answer: ['B'] },
           [`student${second.userUuid}`]: { answer: ['C'] },
         });
+        // Every page holds the record with both replies, as the services do.
+        await pagesAgree();
         await run.look(teacher, language, 'tools-quiz-answered');
         await buttonOf(quizOf(teacher), answer.over).click();
         await buttonOf(quizOf(teacher), answer.restart).waitFor();
@@ -223,6 +233,7 @@ describe.each<[Language]>([['en'], ['zh']])(
           [`student${first.userUuid}`]: { answer: [options[0]] },
           [`student${second.userUuid}`]: { answer: [options[1]] },
         });
+        await pagesAgree();
         await run.look(teacher, language, 'tools-poll-results');
         await run.look(first, language, 'tools-poll-results', { reference: 'tools-poll-voted' });
         await buttonOf(pollOf(teacher), vote.over).click();
@@ -301,22 +312,17 @@ describe.each<[Language]>([['en'], ['zh']])(
         await run.look(recorder, language, 'tools-recording-page');
 
         // Every page's stores agree with the services while recording.
-        const expected = toolServiceState(properties());
-        expect(expected.recordState).toBe(1);
-        for (const person of [...everyone, recorder]) {
-          await expect.poll(() => toolStoreState(person.page)).toEqual(expected);
-        }
+        expect((await pagesAgree([...everyone, recorder])).recordState).toBe(1);
 
         await recordControl(texts.stopRecording).click();
         await buttonOf(teacher.page.getByRole('dialog'), texts.confirm).click();
         await recordControl(texts.startRecording).waitFor();
         await expect.poll(() => (properties().record as { state?: number })?.state).toBe(0);
         // And once it stopped, with every tool put away.
-        const settled = toolServiceState(properties());
-        expect(settled).toMatchObject({ recordState: 0, screenStreamUuid: undefined });
-        for (const person of [...everyone, recorder]) {
-          await expect.poll(() => toolStoreState(person.page)).toEqual(settled);
-        }
+        expect(await pagesAgree([...everyone, recorder])).toMatchObject({
+          recordState: 0,
+          screenStreamUuid: undefined,
+        });
         const [finished] = services.demo.recordings(roomUuid);
         expect(finished).toMatchObject({ roomUuid });
 
