@@ -184,7 +184,7 @@ export interface WindowPlace {
 
 /** Where an app's window stands on a page, in pixels and as shares of its area. */
 export async function windowPlace(
-  page: ClassroomPage,
+  page: HasPage,
   appIdentifier: string,
 ): Promise<WindowPlace | undefined> {
   await page.page.evaluate('window.__name = window.__name || ((fn) => fn)');

@@ -1,7 +1,13 @@
 import { recordingsOf } from '@lumeq/local-services';
 import { describe, expect, it } from 'vitest';
 import { keyboardTour } from '../audit/pageAudit';
-import { appWindow, countdownSeconds, recordAt } from '../classroom-page/extAppPages';
+import {
+  appWindow,
+  countdownSeconds,
+  offsetFrom,
+  recordAt,
+  windowPlace,
+} from '../classroom-page/extAppPages';
 import {
   LessonPage,
   lessonTexts,
@@ -45,6 +51,11 @@ describe.each<[Language]>([['en'], ['zh']])(
         const tours: Record<string, string[]> = {};
         const tour = async (person: LessonPage, scene: string) => {
           const { problems } = await keyboardTour(person.page, 10);
+          // The tour leaves the focus, and a field's selected text, on its last control.
+          await person.page.evaluate(() => {
+            (document.activeElement as HTMLElement | null)?.blur();
+            getSelection()?.removeAllRanges();
+          });
           const own = problems.filter((problem) => !BOARD_FINDING.test(problem));
           if (own.length > 0) tours[`${language}/${scene}-${person.userUuid}`] = own;
         };
@@ -234,6 +245,13 @@ describe.each<[Language]>([['en'], ['zh']])(
           [`student${second.userUuid}`]: { answer: [options[1]] },
         });
         await pagesAgree();
+        // Each window stands where the teacher's does, in shares of its page's area.
+        const teacherPlace = (await windowPlace(teacher, poll))!;
+        for (const student of students) {
+          await expect
+            .poll(async () => offsetFrom((await windowPlace(student, poll))!, teacherPlace))
+            .toBeLessThanOrEqual(1);
+        }
         await run.look(teacher, language, 'tools-poll-results');
         await run.look(first, language, 'tools-poll-results', { reference: 'tools-poll-voted' });
         await buttonOf(pollOf(teacher), vote.over).click();
