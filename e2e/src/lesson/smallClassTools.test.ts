@@ -163,7 +163,7 @@ describe.each<[Language]>([['en'], ['zh']])(
         const quizInfo = teacher.page.locator('.answer-info');
         await expect.poll(() => quizInfo.innerText()).toContain('2/2');
         expect(await quizInfo.innerText()).toContain('50%');
-        // One row per student, in the order they joined: name, time of the answer, the answer.
+        // One row per student (in the order of the class list): name, time of the answer, the answer.
         const rows = await teacher.page
           .locator('.answer-row')
           .evaluateAll((found) =>
