@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keyboardTour } from '../audit/pageAudit';
 import { pdf } from '../classroom-page/cloudFiles';
 import {
-  LESSON_SCREENSHOTS,
   dragAcrossBoard,
-  LessonRun,
   lessonTexts,
   ROOM_TYPE_NUMBERS,
   roomChatOf,
   type Language,
   type LessonPage,
+  useLessonRun,
 } from './LessonRun';
 
 const LESSON_TIMEOUT_MS = 240_000;
-/**
- * Findings already reported to the owners of the views they are in, let through until fixed there:
- * the tile's tools popover sets popup attributes on the tile's plain element.
- */
-const KNOWN_VIOLATIONS = new Set(['aria-allowed-attr: .video-player-overlay']);
-let run: LessonRun;
-
-beforeAll(async () => {
-  run = await LessonRun.start();
-  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
-}, 120_000);
-afterAll(() => run?.close());
+const lesson = useLessonRun();
 
 /** The person as the page lists who is in the room. */
 const presence = (viewer: LessonPage, shown: LessonPage) =>
@@ -101,6 +89,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
   it(
     'runs a lesson from the demo form to the end of class',
     async () => {
+      const { run } = lesson;
       const texts = lessonTexts(language);
       run.forgetFindings();
       const room = `lesson${language}${Date.now().toString(36)}`;
@@ -407,12 +396,8 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
 
       for (const person of everyone) expect(person.errors).toEqual([]);
       expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
-      const unknown = Object.entries(run.violations)
-        .map(
-          ([scene, found]) => [scene, found.filter((line) => !KNOWN_VIOLATIONS.has(line))] as const,
-        )
-        .filter(([, found]) => found.length > 0);
-      expect(Object.fromEntries(unknown), JSON.stringify(unknown)).toEqual({});
+      const unexpected = run.unexpectedViolations();
+      expect(unexpected, JSON.stringify(unexpected)).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,

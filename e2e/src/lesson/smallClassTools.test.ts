@@ -372,9 +372,9 @@ describe.each<[Language]>([['en'], ['zh']])(
         expect(await file.locator('body').innerText()).toContain(roomUuid);
 
         for (const person of [...everyone, recorder, searcher]) expect(person.errors).toEqual([]);
-        expect(run.pictureDifferences).toEqual([]);
+        expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
         expect(tours).toEqual({});
-        expect(run.unexpectedViolations()).toEqual({});
+        expect(run.unexpectedViolations(), JSON.stringify(run.violations)).toEqual({});
         await Promise.all(
           [...everyone, recorder, searcher].map((person) => person.page.context().close()),
         );
