@@ -31,14 +31,14 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(585);
-    expect(chinese.size).toBe(584);
+    expect(english.size).toBe(590);
+    expect(chinese.size).toBe(589);
   });
 
-  it('has 63 top-level entries per language: 24 texts and 39 groups', () => {
+  it('has 64 top-level entries per language: 24 texts and 40 groups', () => {
     for (const { translation } of Object.values(TranslationTable)) {
       const entries = Object.values(classroomTexts(translation));
-      expect(entries).toHaveLength(63);
+      expect(entries).toHaveLength(64);
       expect(entries.filter((entry) => typeof entry === 'string')).toHaveLength(24);
     }
   });

@@ -544,6 +544,14 @@ export const en = {
     invite: 'Invite {reason} to the stage',
     on_stage: '{reason} is on the stage',
   },
+  // ---- The classroom connection's state, read out by assistive technology ----
+  classroom_state: {
+    Idle: 'Not connected',
+    Connecting: 'Connecting to the classroom',
+    Connected: 'Connected to the classroom',
+    Reconnecting: 'Reconnecting to the classroom',
+    Error: 'Disconnected from the classroom',
+  },
   edu_error: enEduError,
   edu_serv_error: enEduServError,
 

@@ -535,6 +535,14 @@ export const zh = {
     invite: '邀请 {reason} 上台',
     on_stage: '{reason} 已在台上',
   },
+  // ---- The classroom connection's state, read out by assistive technology ----
+  classroom_state: {
+    Idle: '未连接',
+    Connecting: '正在连接课堂',
+    Connected: '已连接课堂',
+    Reconnecting: '正在重新连接课堂',
+    Error: '与课堂的连接已断开',
+  },
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
 
