@@ -58,10 +58,10 @@ describe('TranslationTable', () => {
     }
   });
 
-  it("holds the chat-room widget's 43 texts in group chat, with the same keys and placeholders in both languages", () => {
+  it("holds the chat-room widget's 44 texts in group chat, with the same keys and placeholders in both languages", () => {
     const englishChat = flatten({ chat: TranslationTable.en.translation.chat ?? {} });
     const chineseChat = flatten({ chat: TranslationTable.zh.translation.chat ?? {} });
-    expect(englishChat.size).toBe(43);
+    expect(englishChat.size).toBe(44);
     expect([...chineseChat.keys()]).toEqual([...englishChat.keys()]);
     for (const [key, text] of englishChat) {
       expect([key, placeholders(chineseChat.get(key) ?? '')]).toEqual([key, placeholders(text)]);

@@ -77,7 +77,10 @@ function imUserIdOf(uiStore: ClassroomUIStore): string | undefined {
   return typeof userId === 'string' && userId !== '' ? userId : undefined;
 }
 
-/** Gathers the classroom's inputs and mounts the chat tree once the classroom is connected. */
+/**
+ * Gathers the classroom's inputs and mounts the chat tree once the classroom is connected; the tree
+ * stays while the classroom reconnects.
+ */
 export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: ChatroomPanelProps) {
   const { uiStore, widgetStore, settings } = useContext(ChatroomWidgetContext);
   useEffect(() => {
@@ -108,7 +111,11 @@ export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: Ch
   const session = ClassroomConfig.shared.sessionInfo;
   const imUserId = imUserIdOf(uiStore);
   const chatroom = classroomStore.roomStore.imConfig;
-  const isConnected = classroomStore.connectionStore.classroomState === ClassroomState.Connected;
+  // A reconnecting classroom keeps the chat tree: the IM connection reconnects on its own, and what
+  // the panel shows and what was typed in it stay on screen meanwhile.
+  const { classroomState } = classroomStore.connectionStore;
+  const isConnected =
+    classroomState === ClassroomState.Connected || classroomState === ClassroomState.Reconnecting;
   const pluginStore = chatroomPluginStoreOf({
     session,
     imUserId,
@@ -120,7 +127,6 @@ export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: Ch
   const isReady = isConnected && Boolean(chatroom?.chatRoomId) && imUserId !== undefined;
   // A change of these inputs mounts the chat tree anew; the chat state stays in the store.
   const treeKey = [
-    isConnected,
     chatroom?.chatRoomId,
     imUserId,
     session.userName,

@@ -43,4 +43,5 @@ export const enChatroom = {
   delete_content: 'Are you sure to delete this bulletin?',
   you: 'you',
   mute_by_system: 'You are muted',
+  send_failed: 'The message was not sent, please try again',
 } as const;

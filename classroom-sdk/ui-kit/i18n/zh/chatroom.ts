@@ -43,4 +43,5 @@ export const zhChatroom = {
   delete_content: '确认删除此公告？',
   you: '您',
   mute_by_system: '您不能发言',
+  send_failed: '消息未发送，请重试',
 } as const;

@@ -252,7 +252,9 @@ export class ChatroomOperations {
 
   /**
    * Sends a text. Answers whether it was handed to the service: an empty text is refused with a
-   * notice, and nothing is sent before the local user's attributes have arrived.
+   * notice, and while the connection is down or the local user's attributes have not arrived
+   * (again) nothing is sent and a notice says so. A text the service refused, or whose connection
+   * went away before the reply, goes back into the input with a notice: nothing typed is lost.
    */
   sendChatroomText(text: string): boolean {
     if (text.trim() === '') {
@@ -260,7 +262,10 @@ export class ChatroomOperations {
       return false;
     }
     const { loginUserInfo, loginUser, propsData } = this.#state;
-    if (Object.keys(loginUserInfo).length === 0) return false;
+    if (!this.#client.isLoggedIn || Object.keys(loginUserInfo).length === 0) {
+      this.#notice('error', 'chat.send_failed');
+      return false;
+    }
     const message = {
       type: 'txt',
       to: this.#roomId,
@@ -285,12 +290,24 @@ export class ChatroomOperations {
       },
       (error: unknown) => {
         this.#logger.error('[Chatroom] sending a text failed', describe(error));
-        if (error instanceof ImError && error.type === ImErrorType.CONTENT_REFUSED) {
-          this.#notice('error', 'chat.message_incloud_illegal_content');
-        }
+        const isRefused = error instanceof ImError && error.type === ImErrorType.CONTENT_REFUSED;
+        this.#notice(
+          'error',
+          isRefused ? 'chat.message_incloud_illegal_content' : 'chat.send_failed',
+        );
+        this.#restoreDraft(text);
       },
     );
     return true;
+  }
+
+  /** Puts a text that was not sent back into the input, ahead of what was typed since. */
+  #restoreDraft(text: string): void {
+    const { draft } = this.#state;
+    this.#dispatch({
+      type: ChatroomActionType.DRAFT_ACTION,
+      data: draft === '' ? text : `${text} ${draft}`,
+    });
   }
 
   /**

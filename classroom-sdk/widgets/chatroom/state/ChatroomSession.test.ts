@@ -47,6 +47,8 @@ describe('ChatroomSession against the local IM service', () => {
     const requests: Array<{ op: string; args: Record<string, unknown> }> = [];
     const logger = recordingLogger();
     const credentials: string[] = [];
+    /** While set, text and command messages go nowhere: their replies never come. */
+    const held = { sends: false };
     const client = new ImClient({
       config: testImConfig(im.services.url, { isDebug: true }),
       credential: async () => {
@@ -58,8 +60,9 @@ describe('ChatroomSession against the local IM service', () => {
         const socket = im.socketFactory(url);
         const send = socket.send.bind(socket);
         (socket as { send: ImSocket['send'] }).send = (data) => {
-          requests.push(JSON.parse(data) as { op: string; args: Record<string, unknown> });
-          send(data);
+          const request = JSON.parse(data) as { op: string; args: Record<string, unknown> };
+          requests.push(request);
+          if (!(held.sends && request.op === 'send')) send(data);
         };
         return socket;
       },
@@ -117,6 +120,7 @@ describe('ChatroomSession against the local IM service', () => {
       started,
       joined,
       credentials,
+      held,
     };
   }
 
@@ -362,6 +366,51 @@ describe('ChatroomSession against the local IM service', () => {
     await until(() => teacher.state().messages.length === 2);
     expect(texts(teacher.state)).toEqual(['before', 'after']);
     expect(texts(student.state)).toEqual(['before', 'after']);
+  });
+
+  it('refuses a text while the IM connection is down, with a notice, and sends nothing', async () => {
+    const roomId = im.newRoom();
+    im.account('cd-teacher', TEACHER, roomId);
+    im.account('cd-student', STUDENT, roomId);
+    const teacher = page('cd-teacher', TEACHER, roomId);
+    const student = page('cd-student', STUDENT, roomId);
+    await Promise.all([teacher.joined(), student.joined()]);
+    im.services.im.closeSockets('cd-student');
+    await until(() => !student.state().isLogin);
+    const operations = student.session.operations;
+    expect(operations?.sendChatroomText('typed while down')).toBe(false);
+    expect(student.notices).toContain('error chat.send_failed');
+    expect(student.ops('send')).toEqual([]);
+
+    student.clock.run(1000);
+    await until(() => student.state().isLogin && Boolean(student.state().loginUserInfo.nickname));
+    await until(() => student.ops('isInAllowList').length === 2);
+    expect(operations?.sendChatroomText('typed while down')).toBe(true);
+    await until(() => teacher.state().messages.length === 1);
+    expect(texts(teacher.state)).toEqual(['typed while down']);
+    expect(texts(student.state)).toEqual(['typed while down']);
+  });
+
+  it('puts a text back into the input, ahead of newer typing, when its connection goes before the reply', async () => {
+    const roomId = im.newRoom();
+    im.account('cf-teacher', TEACHER, roomId);
+    im.account('cf-student', STUDENT, roomId);
+    const teacher = page('cf-teacher', TEACHER, roomId);
+    const student = page('cf-student', STUDENT, roomId);
+    await Promise.all([teacher.joined(), student.joined()]);
+    student.held.sends = true;
+    expect(student.session.operations?.sendChatroomText('in flight')).toBe(true);
+    student.store.dispatch({ type: 'DRAFT_ACTION', data: 'typed since' });
+    im.services.im.closeSockets('cf-student');
+    await until(() => student.state().draft === 'in flight typed since');
+    expect(student.notices).toContain('error chat.send_failed');
+    expect(student.state().messages).toEqual([]);
+
+    student.held.sends = false;
+    student.clock.run(1000);
+    await until(() => student.ops('isInAllowList').length === 2);
+    expect(student.state().draft).toBe('in flight typed since');
+    expect(teacher.state().messages).toEqual([]);
   });
 
   it('tells "Please login again" on 16 and keeps the state', async () => {

@@ -201,7 +201,7 @@ describe('chatroomReducer', () => {
     expect(chatroomReducer(state, { type: 'NO_SUCH_ACTION', data: 1 })).toBe(state);
   });
 
-  it('CLEAR_STORE keeps the inputs, the panel and the messages; RESET_ACTION forgets everything', () => {
+  it('CLEAR_STORE keeps the inputs, the panel, the messages and the typed text; RESET_ACTION forgets everything', () => {
     const propsData = { chatroomId: ROOM, userUuid: 'me', orgName: 'o', appName: 'a' };
     const state = run([
       { type: 'SAVE_PROPS_ACTION', data: propsData },
@@ -211,9 +211,16 @@ describe('chatroomReducer', () => {
       { type: 'ROOM_INFO', data: teacherRoom },
       { type: 'ROOM_USERS', data: ['me'] },
       save(text('a', 1)),
+      { type: 'DRAFT_ACTION', data: 'half typed' },
       { type: 'CLEAR_STORE' },
     ]);
-    expect(state).toMatchObject({ propsData, showChat: false, isLogin: false, loginUser: '' });
+    expect(state).toMatchObject({
+      propsData,
+      showChat: false,
+      isLogin: false,
+      loginUser: '',
+      draft: 'half typed',
+    });
     expect(state.room).toEqual(initialChatroomState.room);
     expect(ids(state)).toEqual(['a']);
     expect(chatroomReducer(state, { type: 'RESET_ACTION' })).toEqual(initialChatroomState);

@@ -46,6 +46,7 @@ export const initialChatroomState: ChatroomState = {
     inputBox: 'multiple',
     btnSend: true,
   },
+  draft: '',
 };
 
 /** Whether a message is a command (live or from the history). */
@@ -128,6 +129,7 @@ export function chatroomReducer(
         showRed: state.showRed,
         showAnnouncementNotice: state.showAnnouncementNotice,
         messages: state.messages,
+        draft: state.draft,
       };
     case ChatroomActionType.SELECT_TAB_ACTION:
       return { ...state, isTabKey: data as ChatroomTab };
@@ -150,6 +152,8 @@ export function chatroomReducer(
           ...((data ?? {}) as Partial<ChatroomUIVisibility>),
         },
       };
+    case ChatroomActionType.DRAFT_ACTION:
+      return { ...state, draft: String(data ?? '') };
     case ChatroomActionType.RESET_ACTION:
       return initialChatroomState;
     default:

@@ -44,6 +44,7 @@ export const ChatroomActionType = {
   MINI_ICON_STATUE: 'MINI_ICON_STATUE',
   SET_VISIBLE_UI: 'SET_VISIBLE_UI',
   RESET_ACTION: 'RESET_ACTION',
+  DRAFT_ACTION: 'DRAFT_ACTION',
 } as const;
 export type ChatroomActionType = (typeof ChatroomActionType)[keyof typeof ChatroomActionType];
 
@@ -138,6 +139,8 @@ export interface ChatroomState {
   readonly showEmoji: boolean;
   readonly showAnnouncementNotice: boolean;
   readonly configUIVisible: ChatroomUIVisibility;
+  /** The text typed in the input and not sent yet: it outlives a remount of the views. */
+  readonly draft: string;
 }
 
 /** An action of the chat-room store. */

@@ -39,7 +39,9 @@ export function ChatroomInputBox({ allMutePermission }: { allMutePermission: boo
   const allMute = useChatroomSelector((state) => state.room.allMute);
   const showEmoji = useChatroomSelector((state) => state.showEmoji);
   const configUIVisible = useChatroomSelector((state) => state.configUIVisible);
-  const [text, setText] = useState('');
+  // The typed text lives in the chat-room store, so a remount of the views keeps it.
+  const text = useChatroomSelector((state) => state.draft);
+  const setText = (next: string) => dispatch({ type: ChatroomActionType.DRAFT_ACTION, data: next });
   const [isFocused, setIsFocused] = useState(false);
   const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const emojiArea = useRef<HTMLDivElement>(null);
@@ -78,7 +80,7 @@ export function ChatroomInputBox({ allMutePermission }: { allMutePermission: boo
   };
   const addEmoji = (event: MouseEvent<HTMLElement>) => {
     const emoji = event.currentTarget.textContent ?? '';
-    setText((current) => current + emoji);
+    setText(text + emoji);
     const node = input.current;
     if (node) {
       node.focus();
