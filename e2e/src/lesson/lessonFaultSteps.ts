@@ -18,6 +18,8 @@ export function faultTexts(language: Language) {
     onStage: table.toast2['teacher.accept.onpodium'],
     star: table.Star,
     sendFailed: table.edu_error['600052'],
+    chatroomNotSent: table.chat.send_failed,
+    chatroomJoined: table.chat.join_room_success,
     starFor: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
   };
 }

@@ -124,8 +124,11 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       });
       await onStage(teacher, roomUuid, away);
       await expect.poll(() => starsOn(stays, away)).toBe('x 1');
-      // Nothing of it reached the page while cut.
-      expect(await chat(away).bubble(said).count()).toBe(0);
+      // Nothing of the classroom's messaging reached the page while cut. The Chinese page's room
+      // chat goes over the chat-room IM service, which the cut does not touch: the panel stays
+      // while the classroom reconnects and shows the message at once.
+      const isChatCut = language === 'en';
+      await expect.poll(() => chat(away).bubble(said).count()).toBe(isChatCut ? 0 : 1);
       expect(await starsOn(away, away)).not.toBe('x 1');
 
       faults.set('messaging.cutEnv', undefined);
@@ -328,6 +331,72 @@ describe('a small class in en', () => {
         expect(await chat(person).bubble('while down').count()).toBe(1);
         await expect.poll(() => run.storeState(person, true)).toEqual(expected);
       }
+      await leave(everyone);
+    },
+    FAULT_TIMEOUT_MS,
+  );
+});
+
+describe('a small class in zh', () => {
+  const texts = faultTexts('zh');
+
+  it(
+    'keeps the chat-room panel, its messages and what was typed through a restart of the services',
+    async () => {
+      const { teacher, students } = await classWith('zh', 'imrestart', ['typing']);
+      const [student] = students as [LessonPage];
+      const everyone = [teacher, student];
+      const chat = (person: LessonPage) => roomChatOf(person.page, 'zh');
+      for (const person of everyone) await chat(person).open();
+      await chat(teacher).send('重启之前');
+      await chat(student).bubble('重启之前').waitFor();
+      await chat(student).box().fill('还没发完');
+      const shownToasts = await Promise.all(everyone.map((person) => noteToasts(person)));
+      let reopen = () => {};
+      const restarted = run.demo.services.restart(new Promise<void>((done) => (reopen = done)));
+
+      // Down: the panel keeps what it showed and what was typed; a text sent meanwhile is refused
+      // in the open and stays in the box.
+      for (const person of everyone) {
+        await expect.poll(() => classroomStateOf(person), { timeout: 30_000 }).toBe('Reconnecting');
+      }
+      await chat(teacher).send('重启期间');
+      await toast(teacher, texts.chatroomNotSent).first().waitFor({ timeout: 20_000 });
+      await look(teacher, 'zh', 'restart-chatroom-down');
+      for (const person of everyone) {
+        expect(await classroomStateOf(person)).toBe('Reconnecting');
+        expect(await chat(person).bubble('重启之前').count()).toBe(1);
+      }
+      expect(await chat(teacher).box().inputValue()).toBe('重启期间');
+      expect(await chat(student).box().inputValue()).toBe('还没发完');
+      reopen();
+      await restarted;
+
+      // Back: the chat logs in and joins again by itself; nothing is shown twice, nothing typed is
+      // lost, and both texts are said once when sent again.
+      for (const [index, person] of everyone.entries()) {
+        await expect.poll(() => classroomStateOf(person), { timeout: 30_000 }).toBe('Connected');
+        await expect
+          .poll(
+            async () =>
+              (await shownToasts[index]!()).filter((shown) => shown.text === texts.chatroomJoined)
+                .length,
+            { timeout: 40_000 },
+          )
+          .toBe(1);
+      }
+      expect(await chat(student).box().inputValue()).toBe('还没发完');
+      await chat(teacher).box().press('Enter');
+      await chat(student).bubble('重启期间').waitFor({ timeout: 20_000 });
+      await chat(student).box().press('Enter');
+      await chat(teacher).bubble('还没发完').waitFor({ timeout: 20_000 });
+      for (const person of everyone) {
+        for (const said of ['重启之前', '重启期间', '还没发完']) {
+          expect({ [said]: await chat(person).bubble(said).count() }).toEqual({ [said]: 1 });
+        }
+        expect(await chat(person).box().inputValue()).toBe('');
+      }
+      await look(student, 'zh', 'restart-chatroom-back');
       await leave(everyone);
     },
     FAULT_TIMEOUT_MS,
