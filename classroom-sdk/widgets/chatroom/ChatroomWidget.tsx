@@ -126,12 +126,7 @@ export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: Ch
   });
   const isReady = isConnected && Boolean(chatroom?.chatRoomId) && imUserId !== undefined;
   // A change of these inputs mounts the chat tree anew; the chat state stays in the store.
-  const treeKey = [
-    chatroom?.chatRoomId,
-    imUserId,
-    session.userName,
-    session.role,
-  ].join('|');
+  const treeKey = [chatroom?.chatRoomId, imUserId, session.userName, session.role].join('|');
   return (
     <div
       id="im-chatroom"
