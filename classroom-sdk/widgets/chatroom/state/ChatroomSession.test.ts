@@ -124,6 +124,17 @@ describe('ChatroomSession against the local IM service', () => {
     };
   }
 
+  /** A new room with a teacher's and a student's page, both joined; user names start with `prefix`. */
+  async function joinedPair(prefix: string) {
+    const roomId = im.newRoom();
+    im.account(`${prefix}-teacher`, TEACHER, roomId);
+    im.account(`${prefix}-student`, STUDENT, roomId);
+    const teacher = page(`${prefix}-teacher`, TEACHER, roomId);
+    const student = page(`${prefix}-student`, STUDENT, roomId);
+    await Promise.all([teacher.joined(), student.joined()]);
+    return { roomId, teacher, student };
+  }
+
   const texts = (state: ReturnType<typeof createChatroomStore>['getState']) =>
     state().messages.map((message) => message.msg ?? message.data ?? `(${message.action})`);
 
@@ -158,12 +169,7 @@ describe('ChatroomSession against the local IM service', () => {
   }
 
   it('sends texts once to every page, refuses empty ones, and tells of a refused word', async () => {
-    const roomId = im.newRoom();
-    im.account('ct-teacher', TEACHER, roomId);
-    im.account('ct-student', STUDENT, roomId);
-    const teacher = page('ct-teacher', TEACHER, roomId);
-    const student = page('ct-student', STUDENT, roomId);
-    await Promise.all([teacher.joined(), student.joined()]);
+    const { teacher, student } = await joinedPair('ct');
     expect(student.session.operations?.sendChatroomText('   ')).toBe(false);
     expect(student.notices.at(-1)).toBe('error chat.enter_content_is_empty');
     expect(student.session.operations?.sendChatroomText('hello')).toBe(true);
@@ -208,12 +214,7 @@ describe('ChatroomSession against the local IM service', () => {
   });
 
   it('deletes a message everywhere only on a DEL from the teaching side', async () => {
-    const roomId = im.newRoom();
-    im.account('cd-teacher', TEACHER, roomId);
-    im.account('cd-student', STUDENT, roomId);
-    const teacher = page('cd-teacher', TEACHER, roomId);
-    const student = page('cd-student', STUDENT, roomId);
-    await Promise.all([teacher.joined(), student.joined()]);
+    const { roomId, teacher, student } = await joinedPair('cd');
     const raw = await ImTestPeer.join(im, 'cd-student', roomId);
     peers.push(raw);
     student.session.operations?.sendChatroomText('keep me');
@@ -263,12 +264,7 @@ describe('ChatroomSession against the local IM service', () => {
   });
 
   it("publishes an announcement of 500 units, refuses 501 with the notice, and lights the others' dot", async () => {
-    const roomId = im.newRoom();
-    im.account('ca-teacher', TEACHER, roomId);
-    im.account('ca-student', STUDENT, roomId);
-    const teacher = page('ca-teacher', TEACHER, roomId);
-    const student = page('ca-student', STUDENT, roomId);
-    await Promise.all([teacher.joined(), student.joined()]);
+    const { roomId, teacher, student } = await joinedPair('ca');
     const longest = 'a'.repeat(500);
     let done = 0;
     await teacher.session.operations?.publishAnnouncement(roomId, `${longest}b`, () => (done += 1));
@@ -342,12 +338,7 @@ describe('ChatroomSession against the local IM service', () => {
   });
 
   it('reconnects after the service closes every socket: rejoins, keeps the chat, no duplicates', async () => {
-    const roomId = im.newRoom();
-    im.account('cr-teacher', TEACHER, roomId);
-    im.account('cr-student', STUDENT, roomId);
-    const teacher = page('cr-teacher', TEACHER, roomId);
-    const student = page('cr-student', STUDENT, roomId);
-    await Promise.all([teacher.joined(), student.joined()]);
+    const { roomId, teacher, student } = await joinedPair('cr');
     student.session.operations?.sendChatroomText('before');
     await until(() => teacher.state().messages.length === 1);
     const joinsBefore = teacher.ops('joinChatRoom').length;
@@ -369,12 +360,7 @@ describe('ChatroomSession against the local IM service', () => {
   });
 
   it('refuses a text while the IM connection is down, with a notice, and sends nothing', async () => {
-    const roomId = im.newRoom();
-    im.account('cd-teacher', TEACHER, roomId);
-    im.account('cd-student', STUDENT, roomId);
-    const teacher = page('cd-teacher', TEACHER, roomId);
-    const student = page('cd-student', STUDENT, roomId);
-    await Promise.all([teacher.joined(), student.joined()]);
+    const { teacher, student } = await joinedPair('cd');
     im.services.im.closeSockets('cd-student');
     await until(() => !student.state().isLogin);
     const operations = student.session.operations;
@@ -392,12 +378,7 @@ describe('ChatroomSession against the local IM service', () => {
   });
 
   it('puts a text back into the input, ahead of newer typing, when its connection goes before the reply', async () => {
-    const roomId = im.newRoom();
-    im.account('cf-teacher', TEACHER, roomId);
-    im.account('cf-student', STUDENT, roomId);
-    const teacher = page('cf-teacher', TEACHER, roomId);
-    const student = page('cf-student', STUDENT, roomId);
-    await Promise.all([teacher.joined(), student.joined()]);
+    const { teacher, student } = await joinedPair('cf');
     student.held.sends = true;
     expect(student.session.operations?.sendChatroomText('in flight')).toBe(true);
     student.store.dispatch({ type: 'DRAFT_ACTION', data: 'typed since' });
