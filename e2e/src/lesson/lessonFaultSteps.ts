@@ -43,6 +43,12 @@ export async function lookAtFault(
     caret: 'hide',
     mask: [page.locator('.biz-header-title-wrap'), page.locator('.video-player-overlay')],
   });
+  // A toast fading in or out is drawn half transparent for a moment: audit the page once none is.
+  await page.waitForFunction(
+    () => !document.querySelector('.toast-animation-enter-active, .toast-animation-exit'),
+    undefined,
+    { timeout: 15_000 },
+  );
   return seriousViolations(page);
 }
 
