@@ -48,6 +48,9 @@ export interface JoinOptions {
   readonly viewport?: { width: number; height: number };
 }
 
+/** A phone's screen in portrait, in CSS pixels. */
+export const PHONE_PORTRAIT = { width: 390, height: 844 } as const;
+
 /** The texts a person reads during a lesson, in the page's language. */
 export function lessonTexts(language: Language) {
   const table = language === 'en' ? en : zh;
@@ -297,6 +300,33 @@ export class LessonRun {
     return person;
   }
 
+  /**
+   * Opens the demo's mobile form on a phone (touch, mobile viewport) and joins a big class through
+   * it as a student: the mobile form has no pretest, no role and no room-type choice.
+   */
+  async joinPhone(
+    language: Language,
+    room: string,
+    name: string,
+    viewport: { width: number; height: number } = PHONE_PORTRAIT,
+  ): Promise<LessonPage> {
+    const context = await this.browser.newContext({
+      locale: lessonTexts(language).locale,
+      viewport,
+      hasTouch: true,
+      isMobile: true,
+      permissions: ['camera', 'microphone'],
+    });
+    const person = new LessonPage(await context.newPage(), `${name}${ROLE_NUMBERS.student}`);
+    const { page } = person;
+    await page.goto(`${this.demo.url}/#/h5login`);
+    await page.locator('#roomName').fill(room);
+    await page.locator('#userName').fill(name);
+    await page.locator('#btn_join').tap();
+    await person.waitForReady();
+    return person;
+  }
+
   /** A teaching member's REST call to the classroom service, with that member's demo token. */
   teacherCall(userUuid: string, method: string, path: string, body?: unknown) {
     return this.memberCall(userUuid, method, path, body);
@@ -363,17 +393,21 @@ export class LessonRun {
     return unexpected;
   }
 
-  /** Saves the screenshot of the scene the person sees now and audits it. */
+  /**
+   * Saves the screenshot of the scene the person sees now and audits it; `reference` compares it
+   * with that picture in the `folder` of references (the small class's by default).
+   */
   async look(
     person: LessonPage,
     language: Language,
     scene: string,
-    options: { reference?: string } = {},
+    options: { reference?: string; folder?: string } = {},
   ): Promise<void> {
     await toastsSettled(person.page);
     const picture = await this.screenshot(person, language, scene);
     if (options.reference) {
-      const comparison = comparePicture(`small-class/${options.reference}-${language}`, picture, {
+      const folder = options.folder ?? 'small-class';
+      const comparison = comparePicture(`${folder}/${options.reference}-${language}`, picture, {
         tolerance: 0.01,
       });
       if (comparison.status !== 'match' && comparison.status !== 'updated')

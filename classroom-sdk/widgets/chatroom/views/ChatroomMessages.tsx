@@ -212,6 +212,8 @@ export function ChatroomMessageList() {
       role="log"
       aria-label={translate('chat.chat')}
       aria-live="polite"
+      // A list taller than its box scrolls: the keyboard must be able to reach it to scroll it.
+      tabIndex={0}
     >
       {messages.map((item) => {
         if (isCommandMessage(item)) {

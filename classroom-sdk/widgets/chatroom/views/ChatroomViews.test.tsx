@@ -179,6 +179,18 @@ describe('chat-room panel rules by role and room', () => {
     expect(last.querySelector('img')).toBeNull();
     expect(last.querySelector('.chatroom-avatar-default')).not.toBeNull();
   });
+
+  it('lets the keyboard reach the message list, which scrolls once it outgrows its box', () => {
+    const { view } = panelOf([
+      ...loggedInAs(STUDENT),
+      {
+        type: 'SAVE_ROOM_MESSAGE',
+        data: { id: 'm3', type: 'txt', from: 's1', to: 'room', msg: 'hello', ext: {} },
+      },
+    ]);
+    const list = within(view.container).getByRole('log', { name: 'Chat' });
+    expect(list.tabIndex).toBe(0);
+  });
 });
 
 describe('chat-room panel over the local IM service', () => {

@@ -1,0 +1,152 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
+import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { LESSON_SCREENSHOTS, type Language, type LessonPage, type LessonRun } from './LessonRun';
+
+/** The texts of a tile's tools and their notices, in the page's language. */
+export function tileTexts(language: Language) {
+  const table = language === 'en' ? en : zh;
+  return {
+    grantBoard: table['Open Whiteboard'],
+    star: table.Star,
+    granted: table.toast2['teacher.grant.permission'],
+    invited: table.toast2['teacher.accept.onpodium'],
+    starred: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
+    raiseHand: table.hands_up,
+    raisedHands: table.hands_up_list.title,
+    invite: (name: string) => table.hands_up_list.invite.replace('{reason}', name),
+    roster: table.roster.user_list,
+    noMoreData: table.roster.no_more_data,
+    close: table.roster_window.close,
+  };
+}
+
+/** The tile that shows `owner`'s stream on the viewer's page. */
+export const tileOf = (viewer: LessonPage, owner: LessonPage | string) =>
+  viewer.page.locator(
+    `.video-player-overlay[data-owner="${typeof owner === 'string' ? owner : owner.userUuid}"]`,
+  );
+
+/**
+ * Waits until the viewer's tile of `owner` plays real video: frames decoded with a size, and the
+ * playback moving on from one look to the next.
+ */
+export async function waitForVideo(viewer: LessonPage, owner: LessonPage): Promise<void> {
+  const video = tileOf(viewer, owner).locator('video');
+  const playback = () =>
+    video.evaluate((node: HTMLVideoElement) => ({
+      width: node.videoWidth,
+      decoded: node.readyState >= 2,
+      at: node.currentTime,
+    }));
+  await expect
+    .poll(
+      async () => {
+        const { width, decoded } = await playback();
+        return width > 0 && decoded;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const { at } = await playback();
+  await expect.poll(async () => (await playback()).at, { timeout: 10_000 }).toBeGreaterThan(at);
+}
+
+/** Saves the viewer's tile of `owner` as it is, video included, beside the lesson's screenshots. */
+export async function saveTile(viewer: LessonPage, owner: LessonPage, language: Language) {
+  const folder = join(LESSON_SCREENSHOTS, language);
+  mkdirSync(folder, { recursive: true });
+  await tileOf(viewer, owner).screenshot({
+    path: join(folder, `tile-${owner.userUuid}-seen-by-${viewer.userUuid}.png`),
+  });
+}
+
+/** Clicks one of the tools the viewer's tile of `owner` offers while hovered. */
+export async function useTileTool(viewer: LessonPage, owner: LessonPage, tool: string) {
+  await tileOf(viewer, owner).hover();
+  await viewer.page
+    .locator('.video-player-tools')
+    .getByRole('button', { name: tool, exact: true })
+    .click();
+}
+
+/** Drags the pointer across the board, from `from` (shares of its size) by a tenth three times. */
+export async function drawOnBoard(page: Page, from = { x: 0.3, y: 0.3 }): Promise<void> {
+  const box = (await page.locator('#shared-board').boundingBox())!;
+  const at = (step: number) => ({
+    x: box.x + box.width * (from.x + step),
+    y: box.y + box.height * (from.y + step),
+  });
+  await page.mouse.move(at(0).x, at(0).y);
+  await page.mouse.down();
+  for (const step of [0.1, 0.2, 0.3]) await page.mouse.move(at(step).x, at(step).y);
+  await page.mouse.up();
+}
+
+/** A picture of the person's board now, to tell later whether anything was drawn on it. */
+export async function boardPicture(person: LessonPage): Promise<Buffer> {
+  const board = person.page.locator('#shared-board');
+  await board.locator('.board-view').waitFor();
+  return board.screenshot();
+}
+
+/** Waits until the person's board no longer looks as it did in `before`. */
+export async function waitForBoardChange(person: LessonPage, before: Buffer): Promise<void> {
+  await expect
+    .poll(async () => (await person.page.locator('#shared-board').screenshot()).equals(before), {
+      timeout: 10_000,
+    })
+    .toBe(false);
+}
+
+/** Waits until the page shows a toast with the text. */
+export const waitForToast = (person: LessonPage, text: string) =>
+  person.page.locator('.toast-layer .toast-slot', { hasText: text }).first().waitFor();
+
+/** Waits until the page shows no toast: a picture to compare with its reference has none. */
+export const noToasts = (person: LessonPage) =>
+  expect
+    .poll(() => person.page.locator('.toast-layer .toast-slot').count(), { timeout: 15_000 })
+    .toBe(0);
+
+/**
+ * Closes the class through the classroom service, as the end of its time does, and waits until
+ * every page still in the room shows the class-end dialog.
+ */
+export async function endClass(
+  run: LessonRun,
+  teacher: LessonPage,
+  roomUuid: string,
+  everyone: readonly LessonPage[],
+  classEnded: string,
+): Promise<void> {
+  await run.teacherCall(teacher.userUuid, 'PUT', `/v2/rooms/${roomUuid}/states/3`);
+  for (const person of everyone) {
+    await person.page.getByRole('dialog').filter({ hasText: classEnded }).waitFor();
+  }
+}
+
+/** Waits until the stores of every page hold what the services hold about the room. */
+export async function expectStoresAsServices(
+  run: LessonRun,
+  roomUuid: string,
+  everyone: readonly LessonPage[],
+  withRoomChat: boolean,
+) {
+  const expected = run.serviceState(roomUuid, withRoomChat);
+  for (const person of everyone) {
+    await expect.poll(() => run.storeState(person, withRoomChat)).toEqual(expected);
+  }
+  return expected;
+}
+
+/** The scenes' accessibility findings, by scene, less those `known` lets through. */
+export function unknownViolations(run: LessonRun, known: ReadonlySet<string> = new Set()) {
+  const unknown = Object.entries(run.violations)
+    .map(([scene, found]) => [scene, found.filter((line) => !known.has(line))] as const)
+    .filter(([, found]) => found.length > 0);
+  return Object.fromEntries(unknown);
+}
