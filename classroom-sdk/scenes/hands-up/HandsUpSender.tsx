@@ -133,7 +133,10 @@ export function HandsUpSender({ waveArmDuration }: HandsUpSenderProps) {
         onBlur={release}
       >
         {countdown !== 0 ? (
-          <span className="hands-up-ing">{countdown}</span>
+          // The wait before the next raise is seen; the button keeps its name meanwhile.
+          <span className="hands-up-ing" aria-hidden="true">
+            {countdown}
+          </span>
         ) : (
           <SvgImg type="hands-up-before" size={24} />
         )}

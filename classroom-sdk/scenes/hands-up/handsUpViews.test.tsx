@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, isInaccessible, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WaveArmEntry } from '../../stores/HandUpUIStore';
 import { HandsUpManager } from './HandsUpManager';
@@ -35,6 +35,8 @@ describe('HandsUpSender', () => {
     fireEvent.pointerDown(button, { pointerType: 'touch', pointerId: 1 });
     await wait(0);
     expect(shown()).toBe('3');
+    // The count is seen, not read out: the button is still named by its label alone.
+    expect(isInaccessible(button.querySelector('.hands-up-ing')!)).toBe(true);
     expect(screen.getByRole('status').textContent).toBe('Press and hold down');
     await wait(7000);
     fireEvent.pointerUp(button, { pointerType: 'touch', pointerId: 1 });

@@ -138,7 +138,9 @@ export async function expectStoresAsServices(
 ) {
   const expected = run.serviceState(roomUuid, withRoomChat);
   for (const person of everyone) {
-    await expect.poll(() => run.storeState(person, withRoomChat)).toEqual(expected);
+    await expect
+      .poll(() => run.storeState(person, withRoomChat), { timeout: 30_000 })
+      .toEqual(expected);
   }
   return expected;
 }

@@ -121,6 +121,27 @@ describe('InfiniteScrollRosterTable', () => {
     expect(screen.queryByText('No more data') !== null).toBe(end);
   });
 
+  it.each([[true], [false]])(
+    'hasMore %s: the body holds only rows and every row only cells, its footer included',
+    (hasMore) => {
+      const { container } = render(
+        <InfiniteScrollRosterTable list={[row()]} functions={ALL_FUNCTIONS} hasMore={hasMore} />,
+      );
+      // What an element owns: its nearest descendants with a role, through elements without one.
+      const owned = (element: Element): Element[] =>
+        [...element.children].flatMap((child) =>
+          child.hasAttribute('role') ? [child] : owned(child),
+        );
+      const rows = owned(container.querySelector('[role="rowgroup"]')!);
+      expect(rows.map((element) => element.getAttribute('role'))).toEqual(['row', 'row']);
+      for (const shown of rows) {
+        const cells = owned(shown).map((cell) => cell.getAttribute('role'));
+        expect(cells).toEqual(cells.map(() => 'cell'));
+      }
+      expect(rows[1]!.textContent).toBe(hasMore ? '' : 'No more data');
+    },
+  );
+
   it('asks once per page when scrolled near the end, and not once the last page came', () => {
     const onFetch = vi.fn();
     const first = [row()];

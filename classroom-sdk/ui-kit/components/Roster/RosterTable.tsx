@@ -59,6 +59,7 @@ export function RosterCell<Row extends RosterRow>({
   };
   return (
     <div
+      role="cell"
       className={classNames(
         'roster-col',
         align,
@@ -174,7 +175,12 @@ function RosterRows<Row extends RosterRow>({
           );
         })}
       </div>
-      {footer}
+      {/* Inside the body a row may hold only cells and the body only rows, the footer too. */}
+      {footer ? (
+        <div role="row" className="roster-footer-row">
+          <div role="cell">{footer}</div>
+        </div>
+      ) : null}
     </div>
   );
 }
