@@ -46,6 +46,8 @@ export const ROOM_TYPE_NUMBERS: Record<LessonRoomType, number> = {
 export interface JoinOptions {
   readonly roomType?: LessonRoomType;
   readonly viewport?: { width: number; height: number };
+  /** The form's region, when not the one its language picks (CN for Chinese, NA otherwise). */
+  readonly region?: string;
 }
 
 /** A phone's screen in portrait, in CSS pixels. */
@@ -294,6 +296,10 @@ export class LessonRun {
     await page.getByRole('option', { name: texts.roomTypes[roomType], exact: true }).click();
     await page.locator('#role').click();
     await page.getByRole('option', { name: texts.roles[role], exact: true }).click();
+    if (options.region) {
+      await page.locator('#region').click();
+      await page.getByRole('option', { name: options.region, exact: true }).click();
+    }
     await page.locator('#btn_join').click();
     await page.getByRole('button', { name: texts.finish }).click();
     await person.waitForReady();

@@ -14,7 +14,7 @@ import {
   expectStoresAsServices,
   noToasts,
   tileOf,
-  tileTexts,
+  controlTexts,
   unknownViolations,
   waitForToast,
   waitForVideo,
@@ -64,7 +64,7 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
     'runs a lecture from the demo form to the end of class, with 500 more students on the roster',
     async () => {
       const texts = lessonTexts(language);
-      const tools = tileTexts(language);
+      const tools = controlTexts(language);
       run.forgetFindings();
       const room = `lecture${language}${Date.now().toString(36)}`;
       const roomUuid = `${room}${ROOM_TYPE_NUMBERS.bigClass}`;

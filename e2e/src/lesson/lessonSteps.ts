@@ -6,8 +6,8 @@ import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import { LESSON_SCREENSHOTS, type Language, type LessonPage, type LessonRun } from './LessonRun';
 
-/** The texts of a tile's tools and their notices, in the page's language. */
-export function tileTexts(language: Language) {
+/** The texts of the tiles' tools, the hands-up and roster controls and their notices. */
+export function controlTexts(language: Language) {
   const table = language === 'en' ? en : zh;
   return {
     grantBoard: table['Open Whiteboard'],
@@ -21,6 +21,8 @@ export function tileTexts(language: Language) {
     roster: table.roster.user_list,
     noMoreData: table.roster.no_more_data,
     close: table.roster_window.close,
+    /** The button the chat-room panel folds to. */
+    chatRoom: table.chat.chat,
   };
 }
 

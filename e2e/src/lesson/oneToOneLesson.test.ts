@@ -13,7 +13,7 @@ import {
   endClass,
   expectStoresAsServices,
   tileOf,
-  tileTexts,
+  controlTexts,
   unknownViolations,
   useTileTool,
   waitForBoardChange,
@@ -38,7 +38,7 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
     'runs a lesson from the demo form to the end of class',
     async () => {
       const texts = lessonTexts(language);
-      const tools = tileTexts(language);
+      const tools = controlTexts(language);
       run.forgetFindings();
       const room = `single${language}${Date.now().toString(36)}`;
       const roomUuid = `${room}${ROOM_TYPE_NUMBERS.oneToOne}`;

@@ -89,41 +89,45 @@ export function ChatroomInputBox({ allMutePermission }: { allMutePermission: boo
   };
 
   const placeholder = translate('chat.enter_contents');
+  const showsAllMute = configUIVisible.allMute && allMutePermission;
   return (
     <div className="chat-input-box">
-      <div className="chat-icon">
-        {configUIVisible.emoji ? (
-          <div className="chat-emoji" ref={emojiArea}>
-            <button
-              type="button"
-              className="chat-emoji-button"
-              // Named by the first emoji it offers, which reads alike in every language.
-              aria-label={CHATROOM_EMOJI[0]}
-              aria-expanded={showEmoji}
-              onClick={() =>
-                dispatch({ type: ChatroomActionType.SHOW_EMOJI_ACTION, data: !showEmoji })
-              }
-            >
-              <EmojiIcon size={20} />
-            </button>
-            {showEmoji ? (
-              <div className="chat-emoji-popover">
-                <EmojiPanel getEmoji={addEmoji} />
-              </div>
-            ) : null}
-          </div>
-        ) : null}
-        {configUIVisible.allMute && allMutePermission ? (
-          <label className="chat-all-mute">
-            <span>{translate('chat.all_mute')}</span>
-            <ChatroomSwitch
-              checked={allMute}
-              label={translate('chat.all_mute')}
-              onChange={() => void operations()?.toggleAllMute(allMute)}
-            />
-          </label>
-        ) : null}
-      </div>
+      {/* An empty row would take the height the phone's panel leaves its input. */}
+      {configUIVisible.emoji || showsAllMute ? (
+        <div className="chat-icon">
+          {configUIVisible.emoji ? (
+            <div className="chat-emoji" ref={emojiArea}>
+              <button
+                type="button"
+                className="chat-emoji-button"
+                // Named by the first emoji it offers, which reads alike in every language.
+                aria-label={CHATROOM_EMOJI[0]}
+                aria-expanded={showEmoji}
+                onClick={() =>
+                  dispatch({ type: ChatroomActionType.SHOW_EMOJI_ACTION, data: !showEmoji })
+                }
+              >
+                <EmojiIcon size={20} />
+              </button>
+              {showEmoji ? (
+                <div className="chat-emoji-popover">
+                  <EmojiPanel getEmoji={addEmoji} />
+                </div>
+              ) : null}
+            </div>
+          ) : null}
+          {showsAllMute ? (
+            <label className="chat-all-mute">
+              <span>{translate('chat.all_mute')}</span>
+              <ChatroomSwitch
+                checked={allMute}
+                label={translate('chat.all_mute')}
+                onChange={() => void operations()?.toggleAllMute(allMute)}
+              />
+            </label>
+          ) : null}
+        </div>
+      ) : null}
       {isInline ? (
         <input
           ref={input}

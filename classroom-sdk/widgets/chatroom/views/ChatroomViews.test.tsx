@@ -279,6 +279,8 @@ describe('chat-room panel over the local IM service', () => {
     expect([input.tagName, input.getAttribute('enterkeyhint')]).toEqual(['INPUT', 'send']);
     expect(screen.queryByRole('button', { name: '😊' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    // Nothing above the input takes the little height a phone's panel has.
+    expect(input.closest('.chat-input-box')!.children).toHaveLength(1);
     fireEvent.change(input, { target: { value: 'from a phone' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(input.value).toBe('');

@@ -1,0 +1,132 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  LESSON_SCREENSHOTS,
+  LessonRun,
+  lessonTexts,
+  PHONE_PORTRAIT,
+  ROOM_TYPE_NUMBERS,
+  type Language,
+  type LessonPage,
+} from './LessonRun';
+import {
+  controlTexts,
+  endClass,
+  expectStoresAsServices,
+  noToasts,
+  tileOf,
+  unknownViolations,
+  waitForVideo,
+} from './lessonSteps';
+
+const LESSON_TIMEOUT_MS = 120_000;
+const PHONE_LANDSCAPE = { width: PHONE_PORTRAIT.height, height: PHONE_PORTRAIT.width };
+const REFERENCES = { folder: 'phone' } as const;
+let run: LessonRun;
+
+beforeAll(async () => {
+  run = await LessonRun.start();
+  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
+}, 120_000);
+afterAll(() => run?.close());
+
+/** The chat-room panel of a page: the phone's region has it in every language. */
+function chatRoomOf(page: Page) {
+  const chat = page.locator('#im-chatroom');
+  return {
+    box: () => chat.getByRole('textbox'),
+    bubble: (text: string) => chat.locator('.msg-text', { hasText: text }),
+  };
+}
+
+/** Whether the element lies wholly within the page's viewport. */
+async function withinViewport(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const size = page.viewportSize()!;
+  return (
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size.width + 0.5 &&
+    box.y + box.height <= size.height + 0.5
+  );
+}
+
+describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (language) => {
+  it(
+    'joins from the mobile form, shows the teacher, chats by touch in both orientations and confirms the class close',
+    async () => {
+      const texts = lessonTexts(language);
+      const controls = controlTexts(language);
+      run.forgetFindings();
+      const room = `phone${language}${Date.now().toString(36)}`;
+      const roomUuid = `${room}${ROOM_TYPE_NUMBERS.bigClass}`;
+      // The mobile form joins the CN region, whose chat is the chat-room: the teacher joins it too.
+      const teacher = await run.join(language, room, `lector${language}`, 'teacher', {
+        roomType: 'bigClass',
+        region: 'CN',
+      });
+      const begin = teacher.page.getByRole('button', { name: texts.beginClass, exact: true });
+      await begin.click();
+      await begin.waitFor({ state: 'detached' });
+      const phone = await run.joinPhone(language, room, `mobile${language}`);
+      const everyone: LessonPage[] = [teacher, phone];
+
+      // Portrait: the teacher's camera plays over the chat, and the chat's box is on the screen.
+      await waitForVideo(phone, teacher);
+      expect(await phone.page.locator('.biz-header').count()).toBe(0);
+      const phoneChat = chatRoomOf(phone.page);
+      const teacherChat = chatRoomOf(teacher.page);
+      // Portrait folds the chat to its button, on the screen; a tap opens it.
+      const chatButton = phone.page.getByRole('button', { name: controls.chatRoom, exact: true });
+      expect(await withinViewport(phone.page, chatButton)).toBe(true);
+      await chatButton.tap();
+      await phoneChat.box().waitFor();
+      expect(await withinViewport(phone.page, phoneChat.box())).toBe(true);
+      expect(await withinViewport(phone.page, tileOf(phone, teacher))).toBe(true);
+
+      // A tap into the box and Enter send; the teacher's answer comes back.
+      await phoneChat.box().tap();
+      await phone.page.keyboard.type(`hello from ${language}`);
+      await phone.page.keyboard.press('Enter');
+      await teacherChat.bubble(`hello from ${language}`).waitFor();
+      await teacherChat.box().fill(`welcome ${language}`);
+      await teacherChat.box().press('Enter');
+      await phoneChat.bubble(`welcome ${language}`).waitFor();
+      await noToasts(phone);
+      await run.look(phone, language, 'portrait', { ...REFERENCES, reference: 'portrait-chat' });
+
+      // Landscape: the same chat and the teacher still within the screen; the teacher's tile zooms
+      // to the whole view and back with a tap.
+      await phone.page.setViewportSize(PHONE_LANDSCAPE);
+      const zoom = phone.page.locator('.stream-zoom-status');
+      await zoom.waitFor({ state: 'visible' });
+      await expect.poll(() => withinViewport(phone.page, phoneChat.box())).toBe(true);
+      await phoneChat.bubble(`welcome ${language}`).waitFor();
+      await run.look(phone, language, 'landscape', { ...REFERENCES, reference: 'landscape-chat' });
+      await zoom.tap();
+      await phone.page.locator('.h5-chat-slot').waitFor({ state: 'hidden' });
+      await zoom.tap();
+      await phone.page.locator('.h5-chat-slot').waitFor({ state: 'visible' });
+
+      // The stores agree with the services (the chat-room's messages are the IM service's).
+      const expected = await expectStoresAsServices(run, roomUuid, everyone, false);
+      expect(expected.classState).toBe(1);
+
+      // Back to portrait, the class closes: its dialog is confirmed with a tap.
+      await phone.page.setViewportSize(PHONE_PORTRAIT);
+      await endClass(run, teacher, roomUuid, everyone, texts.classEnded);
+      const ended = phone.page.getByRole('dialog').filter({ hasText: texts.classEnded });
+      expect(await withinViewport(phone.page, ended)).toBe(true);
+      await run.look(phone, language, 'class-ended');
+      await ended.getByRole('button', { name: texts.confirm }).tap();
+      await ended.waitFor({ state: 'detached' });
+
+      for (const person of everyone) expect(person.errors).toEqual([]);
+      expect(run.pictureDifferences).toEqual([]);
+      expect(unknownViolations(run)).toEqual({});
+      await Promise.all(everyone.map((person) => person.page.context().close()));
+    },
+    LESSON_TIMEOUT_MS,
+  );
+});
