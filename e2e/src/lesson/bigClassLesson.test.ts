@@ -15,7 +15,6 @@ import {
   noToasts,
   tileOf,
   controlTexts,
-  unknownViolations,
   waitForToast,
   waitForVideo,
 } from './lessonSteps';
@@ -165,7 +164,7 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
 
       for (const person of everyone) expect(person.errors).toEqual([]);
       expect(run.pictureDifferences).toEqual([]);
-      expect(unknownViolations(run)).toEqual({});
+      expect(run.violations).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,

@@ -146,11 +146,3 @@ export async function expectStoresAsServices(
   }
   return expected;
 }
-
-/** The scenes' accessibility findings, by scene, less those `known` lets through. */
-export function unknownViolations(run: LessonRun, known: ReadonlySet<string> = new Set()) {
-  const unknown = Object.entries(run.violations)
-    .map(([scene, found]) => [scene, found.filter((line) => !known.has(line))] as const)
-    .filter(([, found]) => found.length > 0);
-  return Object.fromEntries(unknown);
-}

@@ -14,7 +14,6 @@ import {
   expectStoresAsServices,
   tileOf,
   controlTexts,
-  unknownViolations,
   useTileTool,
   waitForBoardChange,
   waitForToast,
@@ -107,6 +106,9 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
           .toBe('x 1');
       }
       await waitForToast(student, tools.starred(student.userUuid.slice(0, -1)));
+      // The tools stay open under the pointer: the tile and its tools pass the audit.
+      await teacher.page.locator('.video-player-tools').waitFor();
+      await run.look(teacher, language, 'tile-tools');
 
       // The stores agree with the services.
       const withRoomChat = language === 'en';
@@ -119,7 +121,7 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
 
       for (const person of everyone) expect(person.errors).toEqual([]);
       expect(run.pictureDifferences).toEqual([]);
-      expect(unknownViolations(run)).toEqual({});
+      expect(run.violations).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,

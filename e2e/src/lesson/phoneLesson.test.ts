@@ -15,7 +15,6 @@ import {
   expectStoresAsServices,
   noToasts,
   tileOf,
-  unknownViolations,
   waitForVideo,
 } from './lessonSteps';
 
@@ -124,7 +123,7 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
 
       for (const person of everyone) expect(person.errors).toEqual([]);
       expect(run.pictureDifferences).toEqual([]);
-      expect(unknownViolations(run)).toEqual({});
+      expect(run.violations).toEqual({});
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,
