@@ -111,6 +111,12 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
         if (viewer !== ann) await waitForVideo(viewer, ann);
       }
       for (const release of releases) await release();
+      // Invited while the hand was held, the student's last reports were refused as on the stage
+      // already: nothing failed for the student, so no dialog says so.
+      for (const student of [ann, bob]) {
+        await student.page.locator('.hands-up-sender .hands-up-ing').waitFor({ state: 'detached' });
+        expect(await student.page.getByRole('dialog').count()).toBe(0);
+      }
       for (const viewer of everyone) expect(await covered(viewer, bob).count()).toBe(1);
 
       // Room chat from the teacher and from a student reaches everyone.

@@ -78,11 +78,12 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
       const teacherChat = chatRoomOf(teacher.page);
       // Portrait folds the chat to its button, on the screen; a tap opens it.
       const chatButton = phone.page.getByRole('button', { name: controls.chatRoom, exact: true });
-      expect(await withinViewport(phone.page, chatButton)).toBe(true);
+      // Once the layout settled (it follows the viewport after a short delay).
+      await expect.poll(() => withinViewport(phone.page, chatButton)).toBe(true);
       await chatButton.tap();
       await phoneChat.box().waitFor();
-      expect(await withinViewport(phone.page, phoneChat.box())).toBe(true);
-      expect(await withinViewport(phone.page, tileOf(phone, teacher))).toBe(true);
+      await expect.poll(() => withinViewport(phone.page, phoneChat.box())).toBe(true);
+      await expect.poll(() => withinViewport(phone.page, tileOf(phone, teacher))).toBe(true);
 
       // A tap into the box and Enter send; the teacher's answer comes back.
       await phoneChat.box().tap();
@@ -116,7 +117,7 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
       await phone.page.setViewportSize(PHONE_PORTRAIT);
       await endClass(run, teacher, roomUuid, everyone, texts.classEnded);
       const ended = phone.page.getByRole('dialog').filter({ hasText: texts.classEnded });
-      expect(await withinViewport(phone.page, ended)).toBe(true);
+      await expect.poll(() => withinViewport(phone.page, ended)).toBe(true);
       await run.look(phone, language, 'class-ended');
       await ended.getByRole('button', { name: texts.confirm }).tap();
       await ended.waitFor({ state: 'detached' });
