@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { joinRestStudent, type RestStudentOptions } from '../../bench/clients/classRestStudents';
 import {
-  LESSON_SCREENSHOTS,
-  LessonRun,
+  type LessonRun,
   lessonTexts,
   ROOM_TYPE_NUMBERS,
   roomChatOf,
@@ -10,11 +9,14 @@ import {
   type LessonPage,
 } from './LessonRun';
 import {
+  controlTexts,
   endClass,
+  expectCleanEnd,
   expectStoresAsServices,
+  newLessonRoom,
   noToasts,
   tileOf,
-  controlTexts,
+  useLessonRun,
   waitForToast,
   waitForVideo,
 } from './lessonSteps';
@@ -24,12 +26,9 @@ const REST_STUDENTS = 500;
 const REST_CONCURRENCY = 50;
 const REFERENCES = { folder: 'big-class' } as const;
 let run: LessonRun;
-
-beforeAll(async () => {
-  run = await LessonRun.start();
-  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
-}, 120_000);
-afterAll(() => run?.close());
+useLessonRun((started) => {
+  run = started;
+});
 
 /** Checks `count` students into the room through REST alone, a few at a time; gives their ids. */
 async function restStudents(roomUuid: string, count: number): Promise<string[]> {
@@ -64,9 +63,7 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
     async () => {
       const texts = lessonTexts(language);
       const tools = controlTexts(language);
-      run.forgetFindings();
-      const room = `lecture${language}${Date.now().toString(36)}`;
-      const roomUuid = `${room}${ROOM_TYPE_NUMBERS.bigClass}`;
+      const { room, roomUuid } = newLessonRoom(run, language, 'lecture', 'bigClass');
       const options = { roomType: 'bigClass' } as const;
       const [teacher, assistant, ann, bob] = await Promise.all([
         run.join(language, room, `lector${language}`, 'teacher', options),
@@ -168,10 +165,7 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
       await endClass(run, teacher, roomUuid, everyone, texts.classEnded);
       await run.look(bob, language, 'class-ended');
 
-      for (const person of everyone) expect(person.errors).toEqual([]);
-      expect(run.pictureDifferences).toEqual([]);
-      expect(run.violations).toEqual({});
-      await Promise.all(everyone.map((person) => person.page.context().close()));
+      await expectCleanEnd(run, everyone);
     },
     LESSON_TIMEOUT_MS,
   );

@@ -1,10 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
-import { LESSON_SCREENSHOTS, type Language, type LessonPage, type LessonRun } from './LessonRun';
+import {
+  LESSON_SCREENSHOTS,
+  LessonRun,
+  ROOM_TYPE_NUMBERS,
+  type Language,
+  type LessonPage,
+  type LessonRoomType,
+} from './LessonRun';
 
 /** The texts of the tiles' tools, the hands-up and roster controls and their notices. */
 export function controlTexts(language: Language) {
@@ -145,4 +152,38 @@ export async function expectStoresAsServices(
       .toEqual(expected);
   }
   return expected;
+}
+
+/** Starts one lesson run for the tests of a file, hands it to `started`, and closes it after them. */
+export function useLessonRun(started: (run: LessonRun) => void): void {
+  let run: LessonRun | undefined;
+  beforeAll(async () => {
+    run = await LessonRun.start();
+    started(run);
+    console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
+  }, 120_000);
+  afterAll(() => run?.close());
+}
+
+/** A room of its own for one lesson, with what the run found so far forgotten. */
+export function newLessonRoom(
+  run: LessonRun,
+  language: Language,
+  name: string,
+  roomType: LessonRoomType,
+): { room: string; roomUuid: string } {
+  run.forgetFindings();
+  const room = `${name}${language}${Date.now().toString(36)}`;
+  return { room, roomUuid: `${room}${ROOM_TYPE_NUMBERS[roomType]}` };
+}
+
+/**
+ * What every lesson ends with: no page error, every picture as its reference, no serious
+ * accessibility finding; then the windows close.
+ */
+export async function expectCleanEnd(run: LessonRun, everyone: readonly LessonPage[]) {
+  for (const person of everyone) expect(person.errors).toEqual([]);
+  expect(run.pictureDifferences).toEqual([]);
+  expect(run.violations).toEqual({});
+  await Promise.all(everyone.map((person) => person.page.context().close()));
 }

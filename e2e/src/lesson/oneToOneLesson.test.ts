@@ -1,36 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  LESSON_SCREENSHOTS,
-  LessonRun,
-  lessonTexts,
-  ROOM_TYPE_NUMBERS,
-  roomChatOf,
-  type Language,
-} from './LessonRun';
+import { describe, expect, it } from 'vitest';
+import { type LessonRun, lessonTexts, roomChatOf, type Language } from './LessonRun';
 import {
   boardPicture,
+  controlTexts,
   drawOnBoard,
   endClass,
+  expectCleanEnd,
   expectStoresAsServices,
+  newLessonRoom,
+  noToasts,
+  saveTile,
   tileOf,
-  controlTexts,
+  useLessonRun,
   useTileTool,
   waitForBoardChange,
   waitForToast,
-  noToasts,
-  saveTile,
   waitForVideo,
 } from './lessonSteps';
 
 const LESSON_TIMEOUT_MS = 120_000;
 const REFERENCES = { folder: 'one-to-one' } as const;
 let run: LessonRun;
-
-beforeAll(async () => {
-  run = await LessonRun.start();
-  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
-}, 120_000);
-afterAll(() => run?.close());
+useLessonRun((started) => {
+  run = started;
+});
 
 describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (language) => {
   it(
@@ -38,9 +31,7 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
     async () => {
       const texts = lessonTexts(language);
       const tools = controlTexts(language);
-      run.forgetFindings();
-      const room = `single${language}${Date.now().toString(36)}`;
-      const roomUuid = `${room}${ROOM_TYPE_NUMBERS.oneToOne}`;
+      const { room, roomUuid } = newLessonRoom(run, language, 'single', 'oneToOne');
       const options = { roomType: 'oneToOne' } as const;
       const [teacher, student] = await Promise.all([
         run.join(language, room, `tutor${language}`, 'teacher', options),
@@ -119,10 +110,7 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
       await endClass(run, teacher, roomUuid, everyone, texts.classEnded);
       await run.look(student, language, 'class-ended');
 
-      for (const person of everyone) expect(person.errors).toEqual([]);
-      expect(run.pictureDifferences).toEqual([]);
-      expect(run.violations).toEqual({});
-      await Promise.all(everyone.map((person) => person.page.context().close()));
+      await expectCleanEnd(run, everyone);
     },
     LESSON_TIMEOUT_MS,
   );

@@ -1,20 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  LESSON_SCREENSHOTS,
-  LessonRun,
+  type LessonRun,
   lessonTexts,
   PHONE_PORTRAIT,
-  ROOM_TYPE_NUMBERS,
   type Language,
   type LessonPage,
 } from './LessonRun';
 import {
   controlTexts,
   endClass,
+  expectCleanEnd,
   expectStoresAsServices,
+  newLessonRoom,
   noToasts,
   tileOf,
+  useLessonRun,
   waitForVideo,
 } from './lessonSteps';
 
@@ -22,12 +23,9 @@ const LESSON_TIMEOUT_MS = 120_000;
 const PHONE_LANDSCAPE = { width: PHONE_PORTRAIT.height, height: PHONE_PORTRAIT.width };
 const REFERENCES = { folder: 'phone' } as const;
 let run: LessonRun;
-
-beforeAll(async () => {
-  run = await LessonRun.start();
-  console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
-}, 120_000);
-afterAll(() => run?.close());
+useLessonRun((started) => {
+  run = started;
+});
 
 /** The chat-room panel of a page: the phone's region has it in every language. */
 function chatRoomOf(page: Page) {
@@ -57,9 +55,7 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
     async () => {
       const texts = lessonTexts(language);
       const controls = controlTexts(language);
-      run.forgetFindings();
-      const room = `phone${language}${Date.now().toString(36)}`;
-      const roomUuid = `${room}${ROOM_TYPE_NUMBERS.bigClass}`;
+      const { room, roomUuid } = newLessonRoom(run, language, 'phone', 'bigClass');
       // The mobile form joins the CN region, whose chat is the chat-room: the teacher joins it too.
       const teacher = await run.join(language, room, `lector${language}`, 'teacher', {
         roomType: 'bigClass',
@@ -122,10 +118,7 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
       await ended.getByRole('button', { name: texts.confirm }).tap();
       await ended.waitFor({ state: 'detached' });
 
-      for (const person of everyone) expect(person.errors).toEqual([]);
-      expect(run.pictureDifferences).toEqual([]);
-      expect(run.violations).toEqual({});
-      await Promise.all(everyone.map((person) => person.page.context().close()));
+      await expectCleanEnd(run, everyone);
     },
     LESSON_TIMEOUT_MS,
   );
