@@ -127,6 +127,14 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
       await noToasts(ann);
       await run.look(ann, language, 'chat', { ...REFERENCES, reference: 'student-chat' });
 
+      // The roster is the teaching side's: the teacher's and the assistant's pages offer it.
+      const rosterButtons = await Promise.all(
+        everyone.map((person) =>
+          person.page.getByRole('button', { name: tools.roster, exact: true }).count(),
+        ),
+      );
+      expect(rosterButtons).toEqual([1, 1, 0, 0]);
+
       // The lecture roster of 500 more students, checked in through REST: paged and searched.
       const restUids = await restStudents(roomUuid, REST_STUDENTS);
       await teacher.page.getByRole('button', { name: tools.roster, exact: true }).click();

@@ -117,6 +117,7 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
       await run.look(phone, language, 'class-ended');
       await ended.getByRole('button', { name: texts.confirm }).tap();
       await ended.waitFor({ state: 'detached' });
+      await phone.page.waitForFunction(() => location.hash.startsWith('#/?reason='));
 
       await expectCleanEnd(run, everyone);
     },
