@@ -26,7 +26,6 @@ export function controlTexts(language: Language) {
     raisedHands: table.hands_up_list.title,
     invite: (name: string) => table.hands_up_list.invite.replace('{reason}', name),
     roster: table.roster.user_list,
-    noMoreData: table.roster.no_more_data,
     close: table.roster_window.close,
     /** The button the chat-room panel folds to. */
     chatRoom: table.chat.chat,
@@ -34,10 +33,8 @@ export function controlTexts(language: Language) {
 }
 
 /** The tile that shows `owner`'s stream on the viewer's page. */
-export const tileOf = (viewer: LessonPage, owner: LessonPage | string) =>
-  viewer.page.locator(
-    `.video-player-overlay[data-owner="${typeof owner === 'string' ? owner : owner.userUuid}"]`,
-  );
+export const tileOf = (viewer: LessonPage, owner: LessonPage) =>
+  viewer.page.locator(`.video-player-overlay[data-owner="${owner.userUuid}"]`);
 
 /**
  * Waits until the viewer's tile of `owner` plays real video: frames decoded with a size, and the

@@ -96,7 +96,7 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
           .poll(() => tileOf(viewer, student).locator('.stars-label').innerText())
           .toBe('x 1');
       }
-      await waitForToast(student, tools.starred(student.userUuid.slice(0, -1)));
+      await waitForToast(student, tools.starred(`pupil${language}`));
       // The tools stay open under the pointer: the tile and its tools pass the audit.
       await teacher.page.locator('.video-player-tools').waitFor();
       await run.look(teacher, language, 'tile-tools');
