@@ -9,7 +9,6 @@ import {
   type LessonPage,
 } from './LessonRun';
 import {
-  controlTexts,
   endClass,
   expectCleanEnd,
   expectStoresAsServices,
@@ -62,7 +61,6 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
     'runs a lecture from the demo form to the end of class, with 500 more students on the roster',
     async () => {
       const texts = lessonTexts(language);
-      const tools = controlTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'lecture', 'bigClass');
       const options = { roomType: 'bigClass' } as const;
       const [teacher, assistant, ann, bob] = await Promise.all([
@@ -91,18 +89,18 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
 
       // Both students raise a hand; the teacher's list shows them, and invites one to the stage.
       const releases = await Promise.all(
-        [ann, bob].map((student) => holdHandUp(student, tools.raiseHand)),
+        [ann, bob].map((student) => holdHandUp(student, texts.raiseHand)),
       );
       const badge = teacher.page.locator('.hands-up-manager .hands-up-count');
       await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toBe('2');
       await teacher.page.locator('.hands-up-manager [role=button]').hover();
-      const hands = teacher.page.getByRole('list', { name: tools.raisedHands });
+      const hands = teacher.page.getByRole('list', { name: texts.raisedHands });
       await expect
         .poll(async () => (await hands.getByRole('listitem').allInnerTexts()).sort())
         .toEqual([`annie${language}`, `bobby${language}`]);
       await run.look(teacher, language, 'hands-raised');
-      await hands.getByRole('button', { name: tools.invite(`annie${language}`) }).click();
-      await waitForToast(ann, tools.invited);
+      await hands.getByRole('button', { name: texts.invite(`annie${language}`) }).click();
+      await waitForToast(ann, texts.told.onStage);
       for (const viewer of everyone) {
         await covered(viewer, ann).waitFor({ state: 'detached' });
         if (viewer !== ann) await waitForVideo(viewer, ann);
@@ -130,15 +128,15 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
       // The roster is the teaching side's: the teacher's and the assistant's pages offer it.
       const rosterButtons = await Promise.all(
         everyone.map((person) =>
-          person.page.getByRole('button', { name: tools.roster, exact: true }).count(),
+          person.page.getByRole('button', { name: texts.roster.open, exact: true }).count(),
         ),
       );
       expect(rosterButtons).toEqual([1, 1, 0, 0]);
 
       // The lecture roster of 500 more students, checked in through REST: paged and searched.
       const restUids = await restStudents(roomUuid, REST_STUDENTS);
-      await teacher.page.getByRole('button', { name: tools.roster, exact: true }).click();
-      const roster = teacher.page.getByRole('dialog', { name: tools.roster });
+      await teacher.page.getByRole('button', { name: texts.roster.open, exact: true }).click();
+      const roster = teacher.page.getByRole('dialog', { name: texts.roster.open });
       await roster.waitFor();
       await teacher.page.locator('.roster-overlay.overlay-enter-done').waitFor();
       const body = roster.locator('.table-container');
@@ -161,7 +159,7 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
         .toEqual([`annie${language}`]);
       await search.fill('');
       await expect.poll(rows).toBe(10);
-      await roster.getByRole('button', { name: tools.close, exact: true }).click();
+      await roster.getByRole('button', { name: texts.roster.close, exact: true }).click();
       await roster.waitFor({ state: 'detached' });
 
       // The stores agree with the services: the teacher's and the invited student's streams.

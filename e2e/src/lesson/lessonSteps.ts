@@ -1,9 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
-import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import {
   LESSON_SCREENSHOTS,
   LessonRun,
@@ -12,25 +9,6 @@ import {
   type LessonPage,
   type LessonRoomType,
 } from './LessonRun';
-
-/** The texts of the tiles' tools, the hands-up and roster controls and their notices. */
-export function controlTexts(language: Language) {
-  const table = language === 'en' ? en : zh;
-  return {
-    grantBoard: table['Open Whiteboard'],
-    star: table.Star,
-    granted: table.toast2['teacher.grant.permission'],
-    invited: table.toast2['teacher.accept.onpodium'],
-    starred: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
-    raiseHand: table.hands_up,
-    raisedHands: table.hands_up_list.title,
-    invite: (name: string) => table.hands_up_list.invite.replace('{reason}', name),
-    roster: table.roster.user_list,
-    close: table.roster_window.close,
-    /** The button the chat-room panel folds to. */
-    chatRoom: table.chat.chat,
-  };
-}
 
 /** The tile that shows `owner`'s stream on the viewer's page. */
 export const tileOf = (viewer: LessonPage, owner: LessonPage) =>
@@ -77,19 +55,6 @@ export async function useTileTool(viewer: LessonPage, owner: LessonPage, tool: s
     .locator('.video-player-tools')
     .getByRole('button', { name: tool, exact: true })
     .click();
-}
-
-/** Drags the pointer across the board, from `from` (shares of its size) by a tenth three times. */
-export async function drawOnBoard(page: Page, from = { x: 0.3, y: 0.3 }): Promise<void> {
-  const box = (await page.locator('#shared-board').boundingBox())!;
-  const at = (step: number) => ({
-    x: box.x + box.width * (from.x + step),
-    y: box.y + box.height * (from.y + step),
-  });
-  await page.mouse.move(at(0).x, at(0).y);
-  await page.mouse.down();
-  for (const step of [0.1, 0.2, 0.3]) await page.mouse.move(at(step).x, at(step).y);
-  await page.mouse.up();
 }
 
 /** A picture of the person's board now, to tell later whether anything was drawn on it. */
@@ -180,7 +145,7 @@ export function newLessonRoom(
  */
 export async function expectCleanEnd(run: LessonRun, everyone: readonly LessonPage[]) {
   for (const person of everyone) expect(person.errors).toEqual([]);
-  expect(run.pictureDifferences).toEqual([]);
-  expect(run.violations).toEqual({});
+  expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
+  expect(run.violations, JSON.stringify(run.violations)).toEqual({});
   await Promise.all(everyone.map((person) => person.page.context().close()));
 }

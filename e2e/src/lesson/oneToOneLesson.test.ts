@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type LessonRun, lessonTexts, roomChatOf, type Language } from './LessonRun';
+import {
+  dragAcrossBoard,
+  lessonTexts,
+  roomChatOf,
+  type Language,
+  type LessonRun,
+} from './LessonRun';
 import {
   boardPicture,
-  controlTexts,
-  drawOnBoard,
   endClass,
   expectCleanEnd,
   expectStoresAsServices,
@@ -30,7 +34,6 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
     'runs a lesson from the demo form to the end of class',
     async () => {
       const texts = lessonTexts(language);
-      const tools = controlTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'single', 'oneToOne');
       const options = { roomType: 'oneToOne' } as const;
       const [teacher, student] = await Promise.all([
@@ -62,18 +65,18 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
       // The teacher draws; the stroke reaches the services and the student's board.
       const studentBlank = await boardPicture(student);
       await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
-      await drawOnBoard(teacher.page);
+      await dragAcrossBoard(teacher.page);
       await expect.poll(() => run.boardElements(roomUuid)).toBe(1);
       await waitForBoardChange(student, studentBlank);
 
       // Granted the board from its tile, the student draws too, and the teacher sees it.
       expect(await student.page.locator('.toolbar .tool[data-tool="pen"]').count()).toBe(0);
-      await useTileTool(teacher, student, tools.grantBoard);
-      await waitForToast(student, tools.granted);
+      await useTileTool(teacher, student, texts.tools.grantBoard);
+      await waitForToast(student, texts.told.granted);
       await tileOf(teacher, student).locator('.bottom-right-granted').waitFor();
       const teacherBoard = await boardPicture(teacher);
       await student.page.locator('.toolbar .tool[data-tool="pen"]').click();
-      await drawOnBoard(student.page, { x: 0.55, y: 0.15 });
+      await dragAcrossBoard(student.page, 0.65, 0.85);
       await expect.poll(() => run.boardElements(roomUuid)).toBe(2);
       await waitForBoardChange(teacher, teacherBoard);
       await run.look(student, language, 'board-granted');
@@ -90,13 +93,13 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
       await run.look(student, language, 'chat-open', { ...REFERENCES, reference: 'student-chat' });
 
       // A star from the student's tile: the count on both pages and the student's notice.
-      await useTileTool(teacher, student, tools.star);
+      await useTileTool(teacher, student, texts.tools.star);
       for (const viewer of everyone) {
         await expect
           .poll(() => tileOf(viewer, student).locator('.stars-label').innerText())
           .toBe('x 1');
       }
-      await waitForToast(student, tools.starred(`pupil${language}`));
+      await waitForToast(student, texts.told.star(`pupil${language}`));
       // The tools stay open under the pointer: the tile and its tools pass the audit.
       await teacher.page.locator('.video-player-tools').waitFor();
       await run.look(teacher, language, 'tile-tools');

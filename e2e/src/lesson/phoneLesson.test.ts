@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
+import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import {
   type LessonRun,
   lessonTexts,
@@ -8,7 +10,6 @@ import {
   type LessonPage,
 } from './LessonRun';
 import {
-  controlTexts,
   endClass,
   expectCleanEnd,
   expectStoresAsServices,
@@ -26,6 +27,9 @@ let run: LessonRun;
 useLessonRun((started) => {
   run = started;
 });
+
+/** The name of the button the chat-room panel folds to. */
+const chatRoomButton = (language: Language) => (language === 'en' ? en : zh).chat.chat;
 
 /** The chat-room panel of a page: the phone's region has it in every language. */
 function chatRoomOf(page: Page) {
@@ -54,7 +58,6 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
     'joins from the mobile form, shows the teacher, chats by touch in both orientations and confirms the class close',
     async () => {
       const texts = lessonTexts(language);
-      const controls = controlTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'phone', 'bigClass');
       // The mobile form joins the CN region, whose chat is the chat-room: the teacher joins it too.
       const teacher = await run.join(language, room, `lector${language}`, 'teacher', {
@@ -73,7 +76,10 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
       const phoneChat = chatRoomOf(phone.page);
       const teacherChat = chatRoomOf(teacher.page);
       // Portrait folds the chat to its button, on the screen; a tap opens it.
-      const chatButton = phone.page.getByRole('button', { name: controls.chatRoom, exact: true });
+      const chatButton = phone.page.getByRole('button', {
+        name: chatRoomButton(language),
+        exact: true,
+      });
       // Once the layout settled (it follows the viewport after a short delay).
       await expect.poll(() => withinViewport(phone.page, chatButton)).toBe(true);
       await chatButton.tap();

@@ -65,7 +65,6 @@ export function RosterCell<Row extends RosterRow>({
         align,
         interactable && index > 0 && shownHover && 'roster-col-hover',
       )}
-      role="cell"
       onMouseEnter={track(true)}
       onMouseLeave={track(false)}
     >
