@@ -19,11 +19,9 @@ export const LESSON_SCREENSHOTS = fileURLToPath(
 export type Language = 'en' | 'zh';
 /**
  * Accessibility findings already reported to the owners of the views they are in, let through until
- * fixed there: the tile's tools popover sets popup attributes on the tile's plain element.
+ * fixed there (none now: the tiles' popup attributes are allowed since a tile is a named group).
  */
-export const KNOWN_VIOLATIONS: ReadonlySet<string> = new Set([
-  'aria-allowed-attr: .video-player-overlay',
-]);
+export const KNOWN_VIOLATIONS: ReadonlySet<string> = new Set<string>();
 /** The roles of the demo's form. */
 export type LessonRole = 'teacher' | 'student' | 'assistant' | 'observer';
 /** The room types of the demo's desktop form. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { joinRestStudent, type RestStudentOptions } from '../../bench/clients/classRestStudents';
 import {
-  type LessonRun,
   lessonTexts,
   ROOM_TYPE_NUMBERS,
   roomChatOf,
   type Language,
   type LessonPage,
+  useLessonRun,
 } from './LessonRun';
 import {
   endClass,
@@ -15,7 +15,6 @@ import {
   newLessonRoom,
   noToasts,
   tileOf,
-  useLessonRun,
   waitForToast,
   waitForVideo,
 } from './lessonSteps';
@@ -24,14 +23,11 @@ const LESSON_TIMEOUT_MS = 150_000;
 const REST_STUDENTS = 500;
 const REST_CONCURRENCY = 50;
 const REFERENCES = { folder: 'big-class' } as const;
-let run: LessonRun;
-useLessonRun((started) => {
-  run = started;
-});
+const lesson = useLessonRun();
 
 /** Checks `count` students into the room through REST alone, a few at a time; gives their ids. */
 async function restStudents(roomUuid: string, count: number): Promise<string[]> {
-  const { services } = run.demo;
+  const { services } = lesson.run.demo;
   const options: RestStudentOptions = {
     url: services.url,
     appId: services.model.defaultApp.appId,
@@ -60,6 +56,7 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
   it(
     'runs a lecture from the demo form to the end of class, with 500 more students on the roster',
     async () => {
+      const { run } = lesson;
       const texts = lessonTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'lecture', 'bigClass');
       const options = { roomType: 'bigClass' } as const;

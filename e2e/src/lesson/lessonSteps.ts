@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
+import type { LessonRun } from './LessonRun';
 import {
   LESSON_SCREENSHOTS,
-  LessonRun,
   ROOM_TYPE_NUMBERS,
   type Language,
   type LessonPage,
@@ -116,17 +116,6 @@ export async function expectStoresAsServices(
   return expected;
 }
 
-/** Starts one lesson run for the tests of a file, hands it to `started`, and closes it after them. */
-export function useLessonRun(started: (run: LessonRun) => void): void {
-  let run: LessonRun | undefined;
-  beforeAll(async () => {
-    run = await LessonRun.start();
-    started(run);
-    console.log(`lesson screenshots: ${LESSON_SCREENSHOTS}`);
-  }, 120_000);
-  afterAll(() => run?.close());
-}
-
 /** A room of its own for one lesson, with what the run found so far forgotten. */
 export function newLessonRoom(
   run: LessonRun,
@@ -146,6 +135,7 @@ export function newLessonRoom(
 export async function expectCleanEnd(run: LessonRun, everyone: readonly LessonPage[]) {
   for (const person of everyone) expect(person.errors).toEqual([]);
   expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
-  expect(run.violations, JSON.stringify(run.violations)).toEqual({});
+  const unexpected = run.unexpectedViolations();
+  expect(unexpected, JSON.stringify(unexpected)).toEqual({});
   await Promise.all(everyone.map((person) => person.page.context().close()));
 }

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dragAcrossBoard,
-  lessonTexts,
-  roomChatOf,
-  type Language,
-  type LessonRun,
-} from './LessonRun';
+import { dragAcrossBoard, lessonTexts, roomChatOf, type Language, useLessonRun } from './LessonRun';
 import {
   boardPicture,
   endClass,
@@ -15,7 +9,6 @@ import {
   noToasts,
   saveTile,
   tileOf,
-  useLessonRun,
   useTileTool,
   waitForBoardChange,
   waitForToast,
@@ -24,15 +17,13 @@ import {
 
 const LESSON_TIMEOUT_MS = 120_000;
 const REFERENCES = { folder: 'one-to-one' } as const;
-let run: LessonRun;
-useLessonRun((started) => {
-  run = started;
-});
+const lesson = useLessonRun();
 
 describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (language) => {
   it(
     'runs a lesson from the demo form to the end of class',
     async () => {
+      const { run } = lesson;
       const texts = lessonTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'single', 'oneToOne');
       const options = { roomType: 'oneToOne' } as const;
@@ -57,6 +48,7 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
       await begin.click();
       await begin.waitFor({ state: 'detached' });
       expect(run.serviceState(roomUuid, false).classState).toBe(1);
+      await noToasts(teacher);
       await run.look(teacher, language, 'in-class', {
         ...REFERENCES,
         reference: 'teacher-in-class',

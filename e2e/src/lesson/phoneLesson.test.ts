@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import {
-  type LessonRun,
   lessonTexts,
   PHONE_PORTRAIT,
   type Language,
   type LessonPage,
+  useLessonRun,
 } from './LessonRun';
 import {
   endClass,
@@ -16,17 +16,13 @@ import {
   newLessonRoom,
   noToasts,
   tileOf,
-  useLessonRun,
   waitForVideo,
 } from './lessonSteps';
 
 const LESSON_TIMEOUT_MS = 120_000;
 const PHONE_LANDSCAPE = { width: PHONE_PORTRAIT.height, height: PHONE_PORTRAIT.width };
 const REFERENCES = { folder: 'phone' } as const;
-let run: LessonRun;
-useLessonRun((started) => {
-  run = started;
-});
+const lesson = useLessonRun();
 
 /** The name of the button the chat-room panel folds to. */
 const chatRoomButton = (language: Language) => (language === 'en' ? en : zh).chat.chat;
@@ -57,6 +53,7 @@ describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (l
   it(
     'joins from the mobile form, shows the teacher, chats by touch in both orientations and confirms the class close',
     async () => {
+      const { run } = lesson;
       const texts = lessonTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'phone', 'bigClass');
       // The mobile form joins the CN region, whose chat is the chat-room: the teacher joins it too.
