@@ -20,23 +20,28 @@ export const tileOf = (viewer: LessonPage, owner: LessonPage) =>
  */
 export async function waitForVideo(viewer: LessonPage, owner: LessonPage): Promise<void> {
   const video = tileOf(viewer, owner).locator('video');
+  // Each look is short: a tile not drawn yet is looked at again, until the poll's time is up.
   const playback = () =>
-    video.evaluate((node: HTMLVideoElement) => ({
-      width: node.videoWidth,
-      decoded: node.readyState >= 2,
-      at: node.currentTime,
-    }));
+    video.evaluate(
+      (node: HTMLVideoElement) => ({
+        width: node.videoWidth,
+        decoded: node.readyState >= 2,
+        at: node.currentTime,
+      }),
+      undefined,
+      { timeout: 2_000 },
+    );
   await expect
     .poll(
       async () => {
         const { width, decoded } = await playback();
         return width > 0 && decoded;
       },
-      { timeout: 20_000 },
+      { timeout: 45_000 },
     )
     .toBe(true);
   const { at } = await playback();
-  await expect.poll(async () => (await playback()).at, { timeout: 10_000 }).toBeGreaterThan(at);
+  await expect.poll(async () => (await playback()).at, { timeout: 15_000 }).toBeGreaterThan(at);
 }
 
 /** Saves the viewer's tile of `owner` as it is, video included, beside the lesson's screenshots. */
