@@ -30,6 +30,11 @@ export interface ClassOptions {
   readonly students: number;
   /** Engine lines down to verbose on every client. */
   readonly verbose?: boolean;
+  /**
+   * Students per shared worker thread (default: a thread of its own each). The teacher, the
+   * assistant and the observer always run in threads of their own.
+   */
+  readonly studentsPerThread?: number;
 }
 
 /** A failure a client saw: its classroom code list and the service's code. */
@@ -95,10 +100,15 @@ export class ClassHarness {
   /** Starts the services (unless given) and one client per member; nobody has joined yet. */
   static async start(options: ClassOptions, services?: LocalServices): Promise<ClassHarness> {
     const harness = new ClassHarness(services ?? (await startLocalServices({ port: 0 })), options);
+    const perThread = options.studentsPerThread;
     await Promise.all(
-      harness.members.map(async (member) => {
+      harness.members.map(async (member, index) => {
+        const student = index - 3;
         const handle = await harness.cluster.spawn(member.uid, CLIENT, {
           data: harness.clientData(member),
+          ...(perThread && member.role === RoleType.student
+            ? { thread: `students ${Math.floor(student / perThread) + 1}` }
+            : {}),
         });
         harness.#clients.set(member.uid, handle);
       }),

@@ -45,6 +45,37 @@ describe('client cluster', () => {
       .toEqual(['unhandledRejection']);
   });
 
+  it('runs clients of one shared thread, each with its own state and its own engine instances', async () => {
+    cluster = new ClientCluster();
+    const [a, b, c] = await cluster.spawnMany(['a', 'b', 'c'], COUNTER, (name) => ({
+      data: { start: name === 'a' ? 0 : 100 },
+      thread: name === 'c' ? undefined : 'shared',
+    }));
+    expect([a!.thread, b!.thread, c!.thread]).toEqual(['shared', 'shared', 'c']);
+    await a!.call('add', 1);
+    expect(await b!.call('add', 2)).toBe(102);
+    expect(await a!.call('add', 1)).toBe(2);
+    expect(b!.events('changed')).toEqual([{ count: 102 }]);
+    // The same code, its own process-wide engine configuration, installed and read back later.
+    await Promise.all([a!.call('installEngineConfig'), b!.call('installEngineConfig')]);
+    expect(await a!.call('engineConfigAppId')).toBe('app of 0');
+    expect(await b!.call('engineConfigAppId')).toBe('app of 100');
+    expect(await c!.call('engineConfigAppId')).toBeUndefined();
+
+    await b!.call('log', 'from b');
+    await b!.call('leakRejection');
+    await expect.poll(() => cluster.fatals.map((fatal) => fatal.client)).toEqual(['b']);
+    expect(cluster.consoleLines).toContainEqual({
+      client: 'b',
+      level: 'warn',
+      text: 'client says from b',
+    });
+
+    await b!.close();
+    await expect(b!.call('add', 1)).rejects.toThrow(/exited/);
+    expect(await a!.call('add', 1)).toBe(3);
+  });
+
   it('fails the calls of a client that has been closed', async () => {
     cluster = new ClientCluster();
     const client = await cluster.spawn('d', COUNTER, { data: { start: 0 } });
