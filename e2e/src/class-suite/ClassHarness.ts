@@ -35,6 +35,8 @@ export interface ClassOptions {
    * assistant and the observer always run in threads of their own.
    */
   readonly studentsPerThread?: number;
+  /** Drops every client's console lines (load runs): `consoleText()` is then empty. */
+  readonly dropConsole?: boolean;
 }
 
 /** A failure a client saw: its classroom code list and the service's code. */
@@ -106,6 +108,7 @@ export class ClassHarness {
         const student = index - 3;
         const handle = await harness.cluster.spawn(member.uid, CLIENT, {
           data: harness.clientData(member),
+          dropConsole: options.dropConsole,
           ...(perThread && member.role === RoleType.student
             ? { thread: `students ${Math.floor(student / perThread) + 1}` }
             : {}),

@@ -4,6 +4,8 @@ import type { FromWorker, SerializedError, ToWorker } from './protocol';
 
 const BOOTSTRAP = new URL('./bootstrap.mjs', import.meta.url);
 const READY_TIMEOUT_MS = 30_000;
+/** A shared thread loads its clients one after another, after its own start. */
+const HOSTED_READY_TIMEOUT_MS = 120_000;
 const DISPOSE_TIMEOUT_MS = 10_000;
 
 /** A fatal problem inside a client: an unhandled rejection, an uncaught exception or a crash. */
@@ -104,7 +106,7 @@ export class ClientHandle {
     this.ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`client ${name} did not start`)),
-        READY_TIMEOUT_MS,
+        thread.hosting ? HOSTED_READY_TIMEOUT_MS : READY_TIMEOUT_MS,
       );
       this.#ready = {
         resolve: () => {
@@ -252,6 +254,11 @@ export interface SpawnOptions {
   /** Keeps the client's console lines out of the test output (they are still collected). */
   readonly quiet?: boolean;
   /**
+   * Drops the client's console lines in its thread (none are collected): for load runs, where
+   * carrying each line to the test costs both threads more than the client's own work.
+   */
+  readonly dropConsole?: boolean;
+  /**
    * Runs the client in the shared thread of this name, beside the other clients given the same
    * one, instead of a thread of its own: they share the loaded code, each with its own state.
    */
@@ -273,14 +280,20 @@ export class ClientCluster {
   /** Starts one client from a script that calls `exposeClient`; resolves when it is ready. */
   async spawn(name: string, script: URL, options: SpawnOptions = {}): Promise<ClientHandle> {
     const quiet = options.quiet ?? true;
+    const dropConsole = options.dropConsole ?? false;
     const data = options.data ?? {};
     let thread: ClientThread;
     if (options.thread === undefined) {
-      thread = new ClientThread(name, false, { script: script.href, data, quiet }, this);
+      thread = new ClientThread(
+        name,
+        false,
+        { script: script.href, data, quiet, dropConsole },
+        this,
+      );
     } else {
       let shared = this.#shared.get(options.thread);
       if (!shared || shared.isExited) {
-        shared = new ClientThread(options.thread, true, { quiet }, this);
+        shared = new ClientThread(options.thread, true, { quiet, dropConsole }, this);
         this.#shared.set(options.thread, shared);
       }
       thread = shared;

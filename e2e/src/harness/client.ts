@@ -54,16 +54,18 @@ const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 /**
  * Forwards every console line to the test (so that it can check what a client printed) and reports
  * unhandled rejections and uncaught exceptions as fatal events instead of dying silently. Once per
- * thread.
+ * thread. A load run's clients drop their console lines instead (`dropConsole`).
  */
 export function forwardConsoleAndFatals(): void {
-  const quiet = (workerData as { quiet?: boolean }).quiet === true;
+  const { quiet, dropConsole } = workerData as { quiet?: boolean; dropConsole?: boolean };
   for (const level of CONSOLE_LEVELS) {
     const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      post({ type: 'console', level, text: format(...args) });
-      if (!quiet) original(...args);
-    };
+    console[level] = dropConsole
+      ? () => undefined
+      : (...args: unknown[]) => {
+          post({ type: 'console', level, text: format(...args) });
+          if (quiet !== true) original(...args);
+        };
   }
   process.on('unhandledRejection', (error) => {
     post({ type: 'fatal', kind: 'unhandledRejection', error: serializeError(error) });
