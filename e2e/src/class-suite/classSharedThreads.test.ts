@@ -1,4 +1,5 @@
 import { ClassroomEvent, RoomType } from '@lumeq/edu-core';
+import { KEPT_CHAT_MESSAGES } from '@lumeq/local-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClassHarness, type Loose } from './ClassHarness';
 import { runClass } from './classScript';
@@ -58,4 +59,25 @@ describe('students that share a worker thread', () => {
     expect(kickedOut('s4')).toEqual([]);
     expect(await harness.client('s4').call('classroomState')).toBe(2);
   }, 60_000);
+
+  it('converge on the newest room messages once the room has more than the service keeps', async () => {
+    const before = harness.serviceState().messages.length;
+    const senders = ['teacher', 'assistant', 's1', 's2', 's4'];
+    for (let batch = 0; before + batch * senders.length * 10 <= KEPT_CHAT_MESSAGES; batch++) {
+      await Promise.all(
+        senders.flatMap((uid) =>
+          Array.from({ length: 10 }, (_, n) => harness.client(uid).call('chat', `${batch} ${n}`)),
+        ),
+      );
+    }
+    const state = harness.serviceState();
+    expect(state.messages).toHaveLength(KEPT_CHAT_MESSAGES);
+    await harness.converge(60_000);
+    // The members still hold the older messages the service no longer keeps.
+    const teacher = await harness.client('teacher').call<Record<string, Loose>>('storeState');
+    expect(teacher.roomChat.length).toBeGreaterThan(KEPT_CHAT_MESSAGES);
+    expect(teacher.roomChat.slice(-KEPT_CHAT_MESSAGES)).toEqual(
+      state.messages.map((message) => message.messageId),
+    );
+  }, 120_000);
 });
