@@ -1,5 +1,5 @@
 import type { RteError } from '@lumeq/rte-sdk';
-import { RteEventEmitter, RteLogger, wrapRteError, SharedInstance } from '@lumeq/rte-sdk';
+import { RteEventEmitter, RteLogger, SharedInstance, wrapRteError } from '@lumeq/rte-sdk';
 import type { EduErrorCode } from './errorCodes';
 
 /** Events of the classroom's error center. */

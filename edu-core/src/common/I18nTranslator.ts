@@ -1,5 +1,5 @@
 import { createInstance, type i18n } from 'i18next';
-import { RteEngineConfig, type RteLanguage, InstanceSlot } from '@lumeq/rte-sdk';
+import { InstanceSlot, RteEngineConfig, type RteLanguage } from '@lumeq/rte-sdk';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import {
   fillPlaceholders,
