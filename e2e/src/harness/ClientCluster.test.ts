@@ -3,6 +3,7 @@ import { ClientCluster } from './ClientCluster';
 import { ClientError } from './ClientError';
 
 const COUNTER = new URL('./fixtures/counterClient.ts', import.meta.url);
+const ENGINE_CONFIG = new URL('./fixtures/engineConfigClient.ts', import.meta.url);
 
 let cluster: ClientCluster;
 
@@ -45,7 +46,7 @@ describe('client cluster', () => {
       .toEqual(['unhandledRejection']);
   });
 
-  it('runs clients of one shared thread, each with its own state and its own engine instances', async () => {
+  it('runs clients of one shared thread, each with its own state', async () => {
     cluster = new ClientCluster();
     const [a, b, c] = await cluster.spawnMany(['a', 'b', 'c'], COUNTER, (name) => ({
       data: { start: name === 'a' ? 0 : 100 },
@@ -56,11 +57,6 @@ describe('client cluster', () => {
     expect(await b!.call('add', 2)).toBe(102);
     expect(await a!.call('add', 1)).toBe(2);
     expect(b!.events('changed')).toEqual([{ count: 102 }]);
-    // The same code, its own process-wide engine configuration, installed and read back later.
-    await Promise.all([a!.call('installEngineConfig'), b!.call('installEngineConfig')]);
-    expect(await a!.call('engineConfigAppId')).toBe('app of 0');
-    expect(await b!.call('engineConfigAppId')).toBe('app of 100');
-    expect(await c!.call('engineConfigAppId')).toBeUndefined();
 
     await b!.call('log', 'from b');
     await b!.call('leakRejection');
@@ -74,6 +70,19 @@ describe('client cluster', () => {
     await b!.close();
     await expect(b!.call('add', 1)).rejects.toThrow(/exited/);
     expect(await a!.call('add', 1)).toBe(3);
+  });
+
+  it('gives each client of a shared thread its own engine instances', async () => {
+    cluster = new ClientCluster();
+    const [x, y, z] = await cluster.spawnMany(['x', 'y', 'z'], ENGINE_CONFIG, (name) => ({
+      data: { appId: `app of ${name}` },
+      thread: 'engines',
+    }));
+    // Installed at the same time, each read back later from its own client's code.
+    await Promise.all([x!.call('install'), y!.call('install')]);
+    expect(await x!.call('installedAppId')).toBe('app of x');
+    expect(await y!.call('installedAppId')).toBe('app of y');
+    expect(await z!.call('installedAppId')).toBeUndefined();
   });
 
   it('fails the calls of a client that has been closed', async () => {
