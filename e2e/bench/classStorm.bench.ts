@@ -1,11 +1,13 @@
 /**
  * Join storm: N light students log in to messaging, join the room's channel, check in and enter the
  * scene within one second, while the teacher, a full classroom core in its own worker, watches; then
- * the same storm of M full classroom clients. Prints the time until the teacher's user store holds
+ * the same storm of M full classroom clients (`per-thread` of them share each worker thread, each
+ * with its own stores and engine). Prints the time until the teacher's user store holds
  * everyone, the longest block of the teacher's event loop, the services' CPU time per join (their
  * thread alone) and their heap at the end.
  *
  *   npx tsx e2e/bench/classStorm.bench.ts [--students 5000] [--hosts 4] [--workers 4] [--full 500]
+ *     [--per-thread 50]
  *
  * The light students run in worker threads of `hosts` child processes (`workers` each), so that
  * their sockets do not take the services' own file descriptors; each host's sockets leave from its
@@ -25,6 +27,7 @@ const { values } = parseArgs({
     hosts: { type: 'string', default: '4' },
     workers: { type: 'string', default: '4' },
     full: { type: 'string', default: '500' },
+    'per-thread': { type: 'string', default: '50' },
     spread: { type: 'string', default: '1000' },
   },
 });
@@ -32,6 +35,7 @@ const STUDENTS = Number(values.students);
 const HOSTS = Number(values.hosts);
 const WORKERS = Number(values.workers);
 const FULL = Number(values.full);
+const PER_THREAD = Number(values['per-thread']);
 const SPREAD_MS = Number(values.spread);
 const TEACHER_GOAL_MS = 50;
 
@@ -62,6 +66,8 @@ async function storm(
     roomUuid,
     roomType: RoomType.RoomBigClass,
     students: fullStudents,
+    studentsPerThread: PER_THREAD,
+    dropConsole: true,
   });
   try {
     const teacher = harness.client('teacher');
@@ -93,6 +99,7 @@ async function storm(
       servicesCpuPerJoinMs: round(loop.active / students, 3),
       servicesHeapAtEndMb: round(process.memoryUsage().heapUsed / 2 ** 20, 1),
       ...(heapUsed === undefined ? {} : { studentsHeapAtEndMb: round(heapUsed / 2 ** 20, 1) }),
+      ...(fullStudents > 0 ? await fullHeaps(harness) : {}),
       failedJoins: failures.length,
       ...(failures[0] ? { firstFailure: failures[0] } : {}),
     };
@@ -100,6 +107,21 @@ async function storm(
     release?.();
     await harness.close();
   }
+}
+
+/** The heap of the full students' shared threads at the end: in all, and per student. */
+async function fullHeaps(harness: ClassHarness) {
+  const byThread = new Map<string, string>();
+  for (const uid of harness.students) byThread.set(harness.client(uid).thread, uid);
+  const heaps = await Promise.all(
+    [...byThread.values()].map((uid) => harness.client(uid).call<number>('memory')),
+  );
+  const total = heaps.reduce((sum, heap) => sum + heap, 0);
+  return {
+    studentsHeapAtEndMb: round(total / 2 ** 20, 1),
+    studentThreads: heaps.length,
+    heapPerFullStudentMb: round(total / harness.students.length / 2 ** 20, 2),
+  };
 }
 
 /** Full classroom clients, all at once after the teacher. */
@@ -116,7 +138,9 @@ async function fullStorm(harness: ClassHarness) {
   return { failures };
 }
 
-console.log(`join storm on ${os.cpus().length} cores; teacher's loop goal < ${TEACHER_GOAL_MS} ms`);
+console.log(
+  `join storm on ${os.cpus().length} cores, load ${os.loadavg()[0]?.toFixed(1)}; teacher's loop goal < ${TEACHER_GOAL_MS} ms`,
+);
 const figures: Record<string, StormFigures> = {};
 if (STUDENTS > 0) {
   figures[`${STUDENTS} light students`] = await storm('storm-light', STUDENTS, 0, (harness) =>

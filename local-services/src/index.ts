@@ -18,6 +18,7 @@ export {
   Model,
   Room,
   DEFAULT_APP_ID,
+  KEPT_CHAT_MESSAGES,
   type App,
   type RoomInfo,
   type RoomRecord,

@@ -36,6 +36,12 @@ export { PollingTask } from './core/PollingTask';
 export { IntervalTask } from './core/IntervalTask';
 export { TaskScheduler } from './core/TaskScheduler';
 export {
+  InstanceSlot,
+  SharedInstance,
+  setInstanceResolver,
+  type InstanceSet,
+} from './core/instanceScope';
+export {
   RetryTask,
   type RetryAbortCallback,
   type RetryAttemptFailCallback,

@@ -1,5 +1,5 @@
 import { fromSceneRole, RoleType, type RoomType } from '@lumeq/edu-core';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { KEPT_CHAT_MESSAGES, startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { ClientCluster, type ClientHandle } from '../harness/ClientCluster';
 import { ClientError } from '../harness/ClientError';
 import type { ClassClientData } from './clients/classClient';
@@ -30,6 +30,13 @@ export interface ClassOptions {
   readonly students: number;
   /** Engine lines down to verbose on every client. */
   readonly verbose?: boolean;
+  /**
+   * Students per shared worker thread (default: a thread of its own each). The teacher, the
+   * assistant and the observer always run in threads of their own.
+   */
+  readonly studentsPerThread?: number;
+  /** Drops every client's console lines (load runs): `consoleText()` is then empty. */
+  readonly dropConsole?: boolean;
 }
 
 /** A failure a client saw: its classroom code list and the service's code. */
@@ -95,10 +102,16 @@ export class ClassHarness {
   /** Starts the services (unless given) and one client per member; nobody has joined yet. */
   static async start(options: ClassOptions, services?: LocalServices): Promise<ClassHarness> {
     const harness = new ClassHarness(services ?? (await startLocalServices({ port: 0 })), options);
+    const perThread = options.studentsPerThread;
     await Promise.all(
-      harness.members.map(async (member) => {
+      harness.members.map(async (member, index) => {
+        const student = index - 3;
         const handle = await harness.cluster.spawn(member.uid, CLIENT, {
           data: harness.clientData(member),
+          dropConsole: options.dropConsole,
+          ...(perThread && member.role === RoleType.student
+            ? { thread: `students ${Math.floor(student / perThread) + 1}` }
+            : {}),
         });
         harness.#clients.set(member.uid, handle);
       }),
@@ -360,13 +373,19 @@ export class ClassHarness {
         client.call<StoreState>('storeState'),
       ]);
       // Private messages the member received sit in its scene's messages too, at their arrival.
+      const wantedPeerIds = (await this.receivedPrivately(member)).sort();
       const roomChatIds = new Set(state.messages.map((message) => message.messageId));
-      const [roomChat, received] = partition(scene.messages, (m) => roomChatIds.has(m.messageId));
+      const wantedPeers = new Set(wantedPeerIds);
+      // The service keeps the newest room messages only; a member keeps what it got before them.
+      const since = windowStart(scene.messages, (m) => m.messageId, state);
+      const kept = scene.messages.filter(
+        (m, index) => index >= since || wantedPeers.has(m.messageId),
+      );
+      const [roomChat, received] = partition(kept, (m) => roomChatIds.has(m.messageId));
       if (!equal(roomChat, state.messages)) {
         lines.push(`${member.uid} scene.messages${firstDifference(roomChat, state.messages)}`);
       }
       const peerIds = received.map((message) => message.messageId).sort();
-      const wantedPeerIds = (await this.receivedPrivately(member)).sort();
       if (!equal(peerIds, wantedPeerIds)) {
         lines.push(
           `${member.uid} scene private messages${firstDifference(peerIds, wantedPeerIds)}`,
@@ -379,7 +398,12 @@ export class ClassHarness {
       }
       const expected = await this.expectedStores(member, state);
       for (const [field, value] of Object.entries(expected)) {
-        const seen = field === 'streams' ? ofKnownUsers(stores[field], state) : stores[field];
+        const seen =
+          field === 'streams'
+            ? ofKnownUsers(stores[field], state)
+            : field === 'roomChat'
+              ? inWindow(stores[field] as string[], state)
+              : stores[field];
         if (!equal(seen, value)) {
           lines.push(`${member.uid} ${field}${firstDifference(stores[field], value)}`);
         }
@@ -409,6 +433,22 @@ function ofKnownUsers(streams: unknown, state: SceneState): unknown {
   return Object.fromEntries(
     Object.entries(streams).filter(([userUuid]) => Object.hasOwn(state.users, userUuid)),
   );
+}
+
+/**
+ * Where the service's window of room messages starts in a member's list: once the service holds as
+ * many as it keeps, at its oldest kept message (the member still has older ones); else at 0.
+ */
+function windowStart<T>(list: readonly T[], id: (item: T) => string, state: SceneState): number {
+  const oldest = state.messages[0]?.messageId;
+  if (state.messages.length < KEPT_CHAT_MESSAGES || oldest === undefined) return 0;
+  const index = list.findIndex((item) => id(item) === oldest);
+  return index < 0 ? 0 : index;
+}
+
+/** A member's room-chat ids from the service's window on. */
+function inWindow(ids: readonly string[], state: SceneState): string[] {
+  return ids.slice(windowStart(ids, String, state));
 }
 
 function partition<T>(items: readonly T[], test: (item: T) => boolean): [T[], T[]] {

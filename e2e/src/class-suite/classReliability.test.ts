@@ -21,6 +21,18 @@ afterAll(async () => {
 }, 30_000);
 
 describe('a small class run from start to recording', () => {
+  it("sends every member's messaging usage events to the local services", async () => {
+    const reporters = () =>
+      new Set(
+        harness.services.messaging.usageEvents
+          .list('ConnectionStateChange')
+          .map((event) => String(event.fields.userId)),
+      );
+    await expect
+      .poll(reporters, { timeout: 20_000 })
+      .toEqual(new Set(harness.members.map((member) => member.uid)));
+  }, 30_000);
+
   it('ends with every member holding the service state, field by field', async () => {
     tally = await runClass(harness);
     await harness.converge();

@@ -3,6 +3,7 @@ import { ClientCluster } from './ClientCluster';
 import { ClientError } from './ClientError';
 
 const COUNTER = new URL('./fixtures/counterClient.ts', import.meta.url);
+const ENGINE_CONFIG = new URL('./fixtures/engineConfigClient.ts', import.meta.url);
 
 let cluster: ClientCluster;
 
@@ -43,6 +44,45 @@ describe('client cluster', () => {
     await expect
       .poll(() => cluster.fatals.map((fatal) => fatal.kind))
       .toEqual(['unhandledRejection']);
+  });
+
+  it('runs clients of one shared thread, each with its own state', async () => {
+    cluster = new ClientCluster();
+    const [a, b, c] = await cluster.spawnMany(['a', 'b', 'c'], COUNTER, (name) => ({
+      data: { start: name === 'a' ? 0 : 100 },
+      thread: name === 'c' ? undefined : 'shared',
+    }));
+    expect([a!.thread, b!.thread, c!.thread]).toEqual(['shared', 'shared', 'c']);
+    await a!.call('add', 1);
+    expect(await b!.call('add', 2)).toBe(102);
+    expect(await a!.call('add', 1)).toBe(2);
+    expect(b!.events('changed')).toEqual([{ count: 102 }]);
+
+    await b!.call('log', 'from b');
+    await b!.call('leakRejection');
+    await expect.poll(() => cluster.fatals.map((fatal) => fatal.client)).toEqual(['b']);
+    expect(cluster.consoleLines).toContainEqual({
+      client: 'b',
+      level: 'warn',
+      text: 'client says from b',
+    });
+
+    await b!.close();
+    await expect(b!.call('add', 1)).rejects.toThrow(/exited/);
+    expect(await a!.call('add', 1)).toBe(3);
+  });
+
+  it('gives each client of a shared thread its own engine instances', async () => {
+    cluster = new ClientCluster();
+    const [x, y, z] = await cluster.spawnMany(['x', 'y', 'z'], ENGINE_CONFIG, (name) => ({
+      data: { appId: `app of ${name}` },
+      thread: 'engines',
+    }));
+    // Installed at the same time, each read back later from its own client's code.
+    await Promise.all([x!.call('install'), y!.call('install')]);
+    expect(await x!.call('installedAppId')).toBe('app of x');
+    expect(await y!.call('installedAppId')).toBe('app of y');
+    expect(await z!.call('installedAppId')).toBeUndefined();
   });
 
   it('fails the calls of a client that has been closed', async () => {

@@ -8,23 +8,31 @@ export interface SerializedError {
   readonly fields: Record<string, unknown>;
 }
 
-export type ToWorker =
+/**
+ * A thread that hosts several clients names the client of each message (`client`); a thread of its
+ * own client leaves it out.
+ */
+export type ToWorker = { readonly client?: string } & (
   | {
       readonly type: 'call';
       readonly id: number;
       readonly method: string;
       readonly args: unknown[];
     }
-  | { readonly type: 'dispose' };
+  | { readonly type: 'dispose' }
+  /** Starts one more client in a thread that hosts several. */
+  | { readonly type: 'load'; readonly script: string; readonly data: unknown }
+);
 
-export type FromWorker =
+export type FromWorker = { readonly client?: string } & (
   | { readonly type: 'ready'; readonly methods: string[] }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'error'; readonly id: number; readonly error: SerializedError }
   | { readonly type: 'event'; readonly name: string; readonly payload: unknown }
   | { readonly type: 'console'; readonly level: string; readonly text: string }
   | { readonly type: 'fatal'; readonly kind: string; readonly error: SerializedError }
-  | { readonly type: 'disposed' };
+  | { readonly type: 'disposed' }
+);
 
 /** Turns anything thrown into a record that crosses the thread boundary. */
 export function serializeError(error: unknown): SerializedError {

@@ -1,4 +1,4 @@
-import { RteLogger } from '@lumeq/rte-sdk';
+import { RteLogger, SharedInstance } from '@lumeq/rte-sdk';
 import type { ClassroomEvent } from './enums';
 
 /** A listener of classroom events: the event, then its further arguments. */
@@ -10,7 +10,11 @@ export type ClassroomEventListener = (event: ClassroomEvent, ...args: unknown[])
  * launches.
  */
 export class ClassroomEventCenter {
-  static readonly shared = new ClassroomEventCenter();
+  static readonly #shared = new SharedInstance(() => new ClassroomEventCenter());
+
+  static get shared(): ClassroomEventCenter {
+    return ClassroomEventCenter.#shared.value;
+  }
 
   readonly #listeners = new Set<ClassroomEventListener>();
 

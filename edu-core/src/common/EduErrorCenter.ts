@@ -1,5 +1,5 @@
 import type { RteError } from '@lumeq/rte-sdk';
-import { RteEventEmitter, RteLogger, wrapRteError } from '@lumeq/rte-sdk';
+import { RteEventEmitter, RteLogger, SharedInstance, wrapRteError } from '@lumeq/rte-sdk';
 import type { EduErrorCode } from './errorCodes';
 
 /** Events of the classroom's error center. */
@@ -14,7 +14,11 @@ export type EduErrorCenterEvents = {
  * on or only logs it. Process-wide; listeners stay across launches.
  */
 export class EduErrorCenter extends RteEventEmitter<EduErrorCenterEvents> {
-  static readonly shared = new EduErrorCenter();
+  static readonly #shared = new SharedInstance(() => new EduErrorCenter());
+
+  static get shared(): EduErrorCenter {
+    return EduErrorCenter.#shared.value;
+  }
 
   /**
    * Wraps, logs, tells the "error" listeners, then throws the wrapped error; never returns. Callers

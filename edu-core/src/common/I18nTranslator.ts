@@ -1,5 +1,5 @@
 import { createInstance, type i18n } from 'i18next';
-import { RteEngineConfig, type RteLanguage } from '@lumeq/rte-sdk';
+import { InstanceSlot, RteEngineConfig, type RteLanguage } from '@lumeq/rte-sdk';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import {
   fillPlaceholders,
@@ -12,7 +12,7 @@ import {
  * use from the configuration then installed; it keeps its language until `destroy()`.
  */
 export class I18nTranslator {
-  static #instance: I18nTranslator | undefined;
+  static readonly #instance = new InstanceSlot<I18nTranslator>();
 
   readonly #i18n: i18n;
 
@@ -34,11 +34,11 @@ export class I18nTranslator {
    * fails with their not-ready errors when either is missing.
    */
   static get instance(): I18nTranslator {
-    I18nTranslator.#instance ??= new I18nTranslator(
+    I18nTranslator.#instance.value ??= new I18nTranslator(
       ClassroomConfig.shared.i18nResources,
       RteEngineConfig.shared.language,
     );
-    return I18nTranslator.#instance;
+    return I18nTranslator.#instance.value;
   }
 
   /** The text of `key` (the key itself when the table has no entry), its placeholders filled. */
@@ -48,7 +48,7 @@ export class I18nTranslator {
 
   /** Drops the translator; the next translation builds one from the configuration then current. */
   static destroy(): void {
-    I18nTranslator.#instance = undefined;
+    I18nTranslator.#instance.value = undefined;
   }
 
   translate(key: string, params?: TranslationParams): string {

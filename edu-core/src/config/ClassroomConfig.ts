@@ -4,6 +4,7 @@ import {
   RteLogger,
   type RteEngineConfigOptions,
   type RteRtcConfigs,
+  InstanceSlot,
 } from '@lumeq/rte-sdk';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { ClientPlatform, RoleType, RoomType } from '../common/enums';
@@ -56,7 +57,7 @@ const LECTURER_CAMERA: EncoderConfiguration = {
  * read everywhere through `shared`. Building it also builds and installs the engine configuration.
  */
 export class ClassroomConfig {
-  static #installed: ClassroomConfig | undefined;
+  static readonly #installed = new InstanceSlot<ClassroomConfig>();
 
   readonly appId: string;
   readonly recordUrl: string;
@@ -113,7 +114,7 @@ export class ClassroomConfig {
   /** The installed configuration; fails with EDU_ERR_CLASSROOM_CONFIG_NOT_READY before `setConfig`. */
   static get shared(): ClassroomConfig {
     return (
-      ClassroomConfig.#installed ??
+      ClassroomConfig.#installed.value ??
       EduErrorCenter.shared.handleThrowableError(
         EduErrorCode.EDU_ERR_CLASSROOM_CONFIG_NOT_READY,
         new Error('classroom config not ready'),
@@ -123,7 +124,7 @@ export class ClassroomConfig {
 
   /** Installs the configuration of a launch, replacing the previous one. */
   static setConfig(config: ClassroomConfig): void {
-    ClassroomConfig.#installed = config;
+    ClassroomConfig.#installed.value = config;
   }
 
   static getVersion(): string {

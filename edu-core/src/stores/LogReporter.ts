@@ -5,6 +5,8 @@ import {
   TaskScheduler,
   type IntervalTask,
   type LogUploadTag,
+  InstanceSlot,
+  SharedInstance,
 } from '@lumeq/rte-sdk';
 import { ClassroomEventCenter, type ClassroomEventListener } from '../common/ClassroomEventCenter';
 import { ClassroomEvent } from '../common/enums';
@@ -40,9 +42,13 @@ export class LogReporter {
   static readonly UPLOAD_PERIOD_IN_SECONDS = 600_000;
 
   /** The reporter that `enableLogReport` drives; it keeps its last upload across classrooms. */
-  static readonly reporter = new LogReporter();
+  static readonly #reporter = new SharedInstance(() => new LogReporter());
 
-  static #listener: ClassroomEventListener | undefined;
+  static get reporter(): LogReporter {
+    return LogReporter.#reporter.value;
+  }
+
+  static readonly #listener = new InstanceSlot<ClassroomEventListener>();
 
   #task: IntervalTask | undefined;
   #lastUploadTime = 0;
@@ -63,12 +69,12 @@ export class LogReporter {
    * the page subscribes, so that launches do not stack listeners and timers.
    */
   static enableLogReport(reporter: LogReporter = LogReporter.reporter): void {
-    if (LogReporter.#listener) return;
-    LogReporter.#listener = (event) => {
+    if (LogReporter.#listener.value) return;
+    LogReporter.#listener.value = (event) => {
       if (event === ClassroomEvent.Ready) reporter.start();
       else if (event === ClassroomEvent.Destroyed) reporter.stop();
     };
-    ClassroomEventCenter.shared.onClassroomEvents(LogReporter.#listener);
+    ClassroomEventCenter.shared.onClassroomEvents(LogReporter.#listener.value);
   }
 
   /** True when the last successful upload is more than the period ago. */

@@ -1,5 +1,5 @@
 import { USER_EVENT_PROTO, USER_EVENTS, userEventSign, type UserEventName } from '@lumeq/protocol';
-import { RestServiceBase } from '@lumeq/rte-sdk';
+import { RestServiceBase, SharedInstance } from '@lumeq/rte-sdk';
 import protobuf from 'protobufjs';
 import { base64Encode } from '../common/base64Encode';
 import { EduErrorCenter } from '../common/EduErrorCenter';
@@ -59,7 +59,11 @@ export interface ReportEnvelope {
  * setting (`host`); without one the engine's REST host is used.
  */
 export class ReportApi extends RestServiceBase {
-  static readonly shared = new ReportApi();
+  static readonly #shared = new SharedInstance(() => new ReportApi());
+
+  static get shared(): ReportApi {
+    return ReportApi.#shared.value;
+  }
 
   #params: ReportUserParams = {};
 

@@ -1,3 +1,4 @@
+import { InstanceSlot } from './instanceScope';
 import { RteLanguage, type RteLogLevel, RtePlatform, RteRegion } from './enums';
 import { RteErrorCenter } from './RteErrorCenter';
 import { RteErrorCode } from './RteErrorCode';
@@ -79,7 +80,7 @@ export class RteEngineConfig {
     logThreshold.level = level;
   }
 
-  static #installed: RteEngineConfig | undefined;
+  static readonly #installed = new InstanceSlot<RteEngineConfig>();
 
   constructor(appId: string, options: RteEngineConfigOptions = {}) {
     this.appId = appId;
@@ -92,7 +93,7 @@ export class RteEngineConfig {
   /** The installed configuration; reading it before `setConfig` fails with RTE_ERR_CONFIG_NOT_READY. */
   static get shared(): RteEngineConfig {
     return (
-      RteEngineConfig.#installed ??
+      RteEngineConfig.#installed.value ??
       RteErrorCenter.shared.handleThrowableError(
         RteErrorCode.RTE_ERR_CONFIG_NOT_READY,
         new Error('classroom config not ready'),
@@ -102,7 +103,7 @@ export class RteEngineConfig {
 
   /** Installs `config` as the process-wide configuration, replacing any earlier one. */
   static setConfig(config: RteEngineConfig): void {
-    RteEngineConfig.#installed = config;
+    RteEngineConfig.#installed.value = config;
   }
 
   /** The platform of the running page, judged from its user agent at every read. */

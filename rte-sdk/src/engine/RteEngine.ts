@@ -1,3 +1,4 @@
+import { InstanceSlot } from '../core/instanceScope';
 import {
   DEFAULT_ENGINE_REST_HOST,
   DEFAULT_REPORT_HOST,
@@ -47,7 +48,7 @@ export interface RteEngineDependencies {
  * scenes, hands out the media control and the scene REST service, and uploads the stored logs.
  */
 export class RteEngine extends RteEventEmitter {
-  static #instance: RteEngine | undefined;
+  static readonly #instance = new InstanceSlot<RteEngine>();
 
   readonly _apiService = new RteApiService();
   readonly _logService: LogService;
@@ -76,14 +77,14 @@ export class RteEngine extends RteEventEmitter {
     config: RteEngineConfig,
     dependencies: RteEngineDependencies = {},
   ): RteEngine {
-    RteEngine.#instance ??= new RteEngine(config, dependencies);
-    return RteEngine.#instance;
+    RteEngine.#instance.value ??= new RteEngine(config, dependencies);
+    return RteEngine.#instance.value;
   }
 
   /** The process-wide engine; fails with RTE_ERR_ENGINE_NOT_READY before creation or after destroy. */
   static get engine(): RteEngine {
     return (
-      RteEngine.#instance ??
+      RteEngine.#instance.value ??
       RteErrorCenter.shared.handleThrowableError(
         RteErrorCode.RTE_ERR_ENGINE_NOT_READY,
         new Error('engine not ready'),
@@ -93,7 +94,7 @@ export class RteEngine extends RteEventEmitter {
 
   /** True while a process-wide engine exists. */
   static get isCreated(): boolean {
-    return RteEngine.#instance !== undefined;
+    return RteEngine.#instance.value !== undefined;
   }
 
   /**
@@ -102,9 +103,9 @@ export class RteEngine extends RteEventEmitter {
    */
   static destroy(): void {
     RteLogger.info('rte engine destroy');
-    const engine = RteEngine.#instance;
+    const engine = RteEngine.#instance.value;
     if (!engine) return;
-    RteEngine.#instance = undefined;
+    RteEngine.#instance.value = undefined;
     const media = engine._mediaControl;
     for (const track of [
       media.createCameraVideoTrack(),

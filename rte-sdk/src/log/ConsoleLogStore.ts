@@ -1,3 +1,4 @@
+import { InstanceSlot } from '../core/instanceScope';
 import { zipSync } from 'fflate';
 import { RteLogger } from '../core/RteLogger';
 import {
@@ -54,12 +55,12 @@ export interface ConsoleLogUpload {
  * and reading, uploading and deleting the stored lines.
  */
 export class ConsoleLogStore {
-  static #shared: ConsoleLogStore | undefined;
+  static readonly #shared = new InstanceSlot<ConsoleLogStore>();
 
   /** The page's one store, made (and its worker started) on first use. */
   static get shared(): ConsoleLogStore {
-    ConsoleLogStore.#shared ??= new ConsoleLogStore();
-    return ConsoleLogStore.#shared;
+    ConsoleLogStore.#shared.value ??= new ConsoleLogStore();
+    return ConsoleLogStore.#shared.value;
   }
 
   /** Hooks the page's console into the shared store; a second call changes nothing. */

@@ -1,3 +1,4 @@
+import { SharedInstance } from '../core/instanceScope';
 import { engineReportSign } from '@lumeq/protocol';
 import { RtePlatform } from '../core/enums';
 import { DESKTOP_SHELL_NAME, RteEngineConfig } from '../core/RteEngineConfig';
@@ -57,7 +58,11 @@ export interface ReportRecord {
  * carry the login headers.
  */
 export class ReportService extends RestServiceBase {
-  static readonly shared = new ReportService();
+  static readonly #shared = new SharedInstance(() => new ReportService());
+
+  static get shared(): ReportService {
+    return ReportService.#shared.value;
+  }
 
   /** Ticker key to its start, ms since the epoch. */
   readonly tickerMap = new Map<string, number>();

@@ -188,7 +188,11 @@ exposeClient(
         emitToTest('chat-at', { text: message.message, at: Date.now() }),
       );
     },
-    memory: () => process.memoryUsage().heapUsed,
+    /** The thread's heap in use, after a full collection where the thread may run one. */
+    memory() {
+      (globalThis as { gc?: () => void }).gc?.();
+      return process.memoryUsage().heapUsed;
+    },
     startClass: () => withFields(() => classroom.roomStore.updateClassState(ClassState.ongoing)),
     endClass: () => withFields(() => classroom.roomStore.updateClassState(ClassState.afterClass)),
     chat: (text: string) => withFields(() => classroom.messageStore.sendMessage(text)),

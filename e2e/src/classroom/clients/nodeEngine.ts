@@ -110,7 +110,12 @@ export function installClassroomConfig(launch: NodeLaunch): ClassroomConfig {
     launch.extApps ?? [],
   );
   config.host = launch.url;
-  config.rteEngineConfig.service.logHost = launch.url;
+  // Every report the engine and the messaging library send goes to the local services too, not to
+  // the default hosts (the default port, the remote event hosts).
+  const service = config.rteEngineConfig.service;
+  service.logHost = launch.url;
+  service.reportHost = launch.url;
+  service.messagingEventReportUrl = launch.url;
   ClassroomConfig.setConfig(config);
   return config;
 }
