@@ -250,10 +250,14 @@ function serviceHeap(): number {
   return process.memoryUsage().heapUsed;
 }
 
-/** A page's JS heap in use after a full collection. */
+/**
+ * A page's JS heap in use after a full collection. The console lines the driver's inspector keeps
+ * (with every value they show, up to some megabytes) are dropped first: they are no part of the page.
+ */
 async function pageHeap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return usedSize;
