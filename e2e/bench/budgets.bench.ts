@@ -10,7 +10,9 @@
  *   - soak: a small class of pages from the demo (teacher, assistant, observer, three students) runs
  *     the class script on a loop for `--minutes`, each round in a new room joined through the form:
  *     each page's JS heap after a GC at the first and the last round (growth goal under 20 MB per
- *     page) and the services' heap. The script's steps run through each page's stores.
+ *     page) and the heap of this process, which runs the services (and the browser driver), after a
+ *     GC. The script's steps run through each page's stores (`globalStore` of the demo's debug
+ *     build), as the core-level class client runs them.
  *
  *   npm run build && npx tsx e2e/bench/budgets.bench.ts [--only bundle,launch,storm,soak]
  *     [--launches 20] [--students 500] [--spread 2000] [--minutes 30]
@@ -266,6 +268,18 @@ async function pageHeap(page: Page): Promise<number> {
   }
 }
 
+/**
+ * Lets go of the values of each console line as soon as it is printed: the driver holds a handle on
+ * every one (in this process and in the page) until the page closes, which over a long run would be
+ * counted as the page's and the services' growth.
+ */
+function releasingConsoleValues(person: LessonPage): LessonPage {
+  person.page.on('console', (message) => {
+    for (const value of message.args()) void value.dispose().catch(() => undefined);
+  });
+  return person;
+}
+
 const SOAK_PEOPLE: ReadonlyArray<[string, LessonRole]> = [
   ['soakteacher', 'teacher'],
   ['soakassistant', 'assistant'],
@@ -286,7 +300,7 @@ async function soakBudget(): Promise<void> {
       for (const [index, [name, role]] of SOAK_PEOPLE.entries()) {
         const person = people[index];
         if (person) await run.enter(person, 'en', room, name, role);
-        else people.push(await run.join('en', room, name, role));
+        else people.push(releasingConsoleValues(await run.join('en', room, name, role)));
       }
     };
     const heaps = async () => ({
@@ -358,7 +372,7 @@ async function soakBudget(): Promise<void> {
       );
     }
     report(
-      'soak, services heap (this process)',
+      'soak, heap of the services (and driver)',
       `${round(first.services / MIB, 1)} → ${round(last.services / MIB, 1)} MiB`,
       'no steady growth',
       last.services - first.services < 20e6,
