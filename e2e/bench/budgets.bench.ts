@@ -17,7 +17,7 @@
  *   npm run build && npx tsx e2e/bench/budgets.bench.ts [--only bundle,launch,storm,soak]
  *     [--launches 20] [--students 500] [--spread 2000] [--minutes 30]
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -93,11 +93,12 @@ function bundleBudget(): void {
     ? readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile())
     : [];
   if (beside.length > 0) {
-    const total = beside.reduce((sum, entry) => sum + statSync(join(folder, entry.name)).size, 0);
-    console.log(
-      `${''.padEnd(34)} beside it in assets/: ${beside.length} files, ${round(total / KIB, 1)} KiB ` +
-        `(${beside.map((entry) => entry.name).join(', ')})`,
-    );
+    const sizes = beside.map((entry) => {
+      const file = readFileSync(join(folder, entry.name));
+      const gzip = gzipSync(file, { level: 9 }).length;
+      return `${entry.name} ${round(file.length / KIB, 1)} KiB, gzip ${round(gzip / KIB, 1)} KiB`;
+    });
+    console.log(`${''.padEnd(34)} beside it, loaded on first use: ${sizes.join('; ')}`);
   }
 }
 
