@@ -32,7 +32,6 @@ import {
   ClassroomPageHarness,
   Role,
   RoomType,
-  type ClassroomPage,
 } from '../src/classroom-page/ClassroomPageHarness';
 import { CLASS_STEPS, runClass } from '../src/class-suite/classScript';
 import { LessonRun, type LessonPage, type LessonRole } from '../src/lesson/LessonRun';
@@ -102,16 +101,6 @@ function bundleBudget(): void {
   }
 }
 
-/** Leaves the classroom as a user does: the bar's Exit, then its confirm. */
-async function leaveByExit(page: ClassroomPage, launch: number): Promise<void> {
-  await page.page.locator('.biz-header').getByRole('button', { name: 'Exit' }).click();
-  await page.page
-    .getByRole('dialog', { name: 'Leave Classroom' })
-    .getByRole('button', { name: 'Confirm' })
-    .click();
-  await page.waitForEvent(ClassroomEvent.Destroyed, launch);
-}
-
 async function launchBudget(): Promise<void> {
   const launches = Number(values.launches);
   const harness = await ClassroomPageHarness.start();
@@ -133,7 +122,7 @@ async function launchBudget(): Promise<void> {
         if (!result.ok) throw new Error(result.message);
         const ready = await page.waitForEvent(ClassroomEvent.Ready, launch);
         times.push(ready.at - (await page.launchedAt(launch)));
-        await leaveByExit(page, launch);
+        await page.exit(launch);
       }
       await page.close();
       const median = quantile(times, 0.5);

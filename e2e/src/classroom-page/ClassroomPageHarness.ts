@@ -131,6 +131,16 @@ export class ClassroomPage {
     return heard.find((entry) => entry.event === event)!;
   }
 
+  /** Leaves launch `index` of an English page as a user does: the bar's Exit, then its confirm. */
+  async exit(index = 0): Promise<void> {
+    await this.page.locator('.biz-header').getByRole('button', { name: 'Exit' }).click();
+    await this.page
+      .getByRole('dialog', { name: 'Leave Classroom' })
+      .getByRole('button', { name: 'Confirm' })
+      .click();
+    await this.waitForEvent(ClassroomEvent.Destroyed, index);
+  }
+
   /** The console lines that name MobX (its strict-mode warnings among them). */
   mobxWarnings(): string[] {
     return this.console.filter((line) => line.text.includes('[MobX]')).map((line) => line.text);
