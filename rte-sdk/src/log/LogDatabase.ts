@@ -150,7 +150,20 @@ export class LogTable {
   /** Adds the rows in their order, each given the next id. */
   async bulkAdd(rows: readonly LogRow[]): Promise<void> {
     const { store, done } = await this.#storeOf('readwrite');
-    await Promise.all(rows.map((row) => requested(store.add(row))));
+    // Requests of one transaction complete in order: the last one's success is everyone's; the first
+    // failure fails the call.
+    await new Promise<void>((resolve, reject) => {
+      let last: IDBRequest | undefined;
+      for (const row of rows) {
+        last = store.add(row);
+        last.onerror = (event) => {
+          event.preventDefault();
+          reject((event.target as IDBRequest).error ?? new Error('the log row was not added'));
+        };
+      }
+      if (!last) resolve();
+      else last.onsuccess = () => resolve();
+    });
     await done();
   }
 
