@@ -283,14 +283,14 @@ export class LessonRun {
     role: LessonRole,
     options: JoinOptions = {},
   ): Promise<LessonPage> {
-    const { roomType = 'smallClass', viewport = { width: 1280, height: 720 } } = options;
+    const { viewport = { width: 1280, height: 720 } } = options;
     const context = await this.browser.newContext({
       locale: lessonTexts(language).locale,
       viewport,
       permissions: ['camera', 'microphone'],
     });
     const person = new LessonPage(await context.newPage(), `${name}${ROLE_NUMBERS[role]}`);
-    await this.enter(person, language, room, name, role, roomType);
+    await this.enter(person, language, room, name, role, options);
     return person;
   }
 
@@ -304,8 +304,9 @@ export class LessonRun {
     room: string,
     name: string,
     role: LessonRole,
-    roomType: LessonRoomType = 'smallClass',
+    options: Pick<JoinOptions, 'roomType' | 'region'> = {},
   ): Promise<void> {
+    const { roomType = 'smallClass' } = options;
     const texts = lessonTexts(language);
     const { page } = person;
     const seen = person.readyCount();
