@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 
 /**
@@ -25,6 +28,118 @@ function injectStyles(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type === 'chunk' && file.isEntry) file.code = inject + file.code;
       }
+    },
+  };
+}
+
+/** The SVGA library's direct `eval` and its indirect form (see `indirectEval`). */
+const DIRECT_EVAL = 'eval("quire".replace(/^/,"re"))';
+const INDIRECT_EVAL = '(0,eval)("quire".replace(/^/,"re"))';
+
+/**
+ * The SVGA library's one direct `eval` (it looks up `require` by a hidden name) made indirect: a
+ * direct `eval` anywhere in the one-file script keeps the minifier from shortening every name in
+ * the scopes around it, which is the whole bundle. Indirect, it looks up the same global name.
+ */
+function indirectEval(): Plugin {
+  return {
+    name: 'lumeq-indirect-eval',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/svgaplayerweb/') || !code.includes(DIRECT_EVAL)) return null;
+      return { code: code.replaceAll(DIRECT_EVAL, INDIRECT_EVAL), map: null };
+    },
+  };
+}
+
+/** The folder beside the script bundle that holds the files it loads by address. */
+const BESIDE = 'assets';
+const SCRIPT_BASE = '\0lumeq-script-base';
+const BESIDE_FILE = '\0lumeq-beside:';
+const BESIDE_LIBRARY = '\0lumeq-beside-library:';
+
+/**
+ * The first line inside the script bundle's wrapper: the script's own address, which a page knows
+ * only while the script runs for the first time.
+ */
+const SCRIPT_ADDRESS = 'lumeqScriptAddress';
+const SCRIPT_ADDRESS_INTRO =
+  `var ${SCRIPT_ADDRESS} = typeof document !== 'undefined' && document.currentScript ` +
+  `? document.currentScript.src : '';`;
+
+/** Media imported by the SDK's views, shipped as files beside the script. */
+const MEDIA = /\.(mp3|wav|ogg|png|jpe?g|gif|webp|woff2?)$/;
+
+/**
+ * Libraries used for little and loaded on first use, shipped beside the script as their own
+ * classic scripts: their global names.
+ */
+const LIBRARIES_BESIDE: Record<string, { file: string; global: string }> = {
+  svgaplayerweb: { file: 'svgaplayerweb/build/svga.min.js', global: 'SVGA' },
+};
+
+/**
+ * Keeps the script bundle small: media files and libraries used for little go into `assets/`
+ * beside it, loaded by an address relative to the script's own (taken while it runs), so that a
+ * host serving the script from anywhere serves them with it. A library beside the script is
+ * imported on first use only; its module's default is a promise of the library.
+ */
+function besideScript(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'lumeq-beside-script',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source === SCRIPT_BASE) return SCRIPT_BASE;
+      if (source in LIBRARIES_BESIDE) return BESIDE_LIBRARY + source;
+      if (!MEDIA.test(source)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved ? BESIDE_FILE + resolved.id : null;
+    },
+    load(id) {
+      if (id === SCRIPT_BASE) {
+        // The script's address, taken by the bundle's first line (`SCRIPT_ADDRESS_INTRO`).
+        return `export const besideScript = (file) => new URL(${JSON.stringify(`${BESIDE}/`)} + file, ${SCRIPT_ADDRESS} || location.href).href;\n`;
+      }
+      if (id.startsWith(BESIDE_FILE)) {
+        const path = id.slice(BESIDE_FILE.length);
+        const fileName = `${BESIDE}/${basename(path)}`;
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
+        return (
+          `import { besideScript } from ${JSON.stringify(SCRIPT_BASE)};\n` +
+          `export default besideScript(${JSON.stringify(basename(path))});\n`
+        );
+      }
+      if (id.startsWith(BESIDE_LIBRARY)) {
+        const library = LIBRARIES_BESIDE[id.slice(BESIDE_LIBRARY.length)];
+        if (!library) return null;
+        const code = readFileSync(require.resolve(library.file), 'utf8');
+        const name = basename(library.file);
+        this.emitFile({
+          type: 'asset',
+          fileName: `${BESIDE}/${name}`,
+          source: code.replaceAll(DIRECT_EVAL, INDIRECT_EVAL),
+        });
+        return (
+          `import { besideScript } from ${JSON.stringify(SCRIPT_BASE)};\n` +
+          `let loading;\n` +
+          `export default {\n` +
+          `  then(resolve, reject) {\n` +
+          `    loading ??= new Promise((done, fail) => {\n` +
+          `      const global = ${JSON.stringify(library.global)};\n` +
+          `      if (window[global]) return done(window[global]);\n` +
+          `      const tag = document.createElement('script');\n` +
+          `      tag.src = besideScript(${JSON.stringify(name)});\n` +
+          `      tag.onload = () => window[global] ? done(window[global]) : fail(new Error(tag.src + ' defined no ' + global));\n` +
+          `      tag.onerror = () => { tag.remove(); loading = undefined; fail(new Error('could not load ' + tag.src)); };\n` +
+          `      document.head.appendChild(tag);\n` +
+          `    });\n` +
+          `    return loading.then(resolve, reject);\n` +
+          `  },\n` +
+          `};\n`
+        );
+      }
+      return null;
     },
   };
 }
@@ -80,7 +195,9 @@ export default defineConfig(({ mode }) => {
     define: {
       'process.env.NODE_ENV': JSON.stringify(development ? 'development' : 'production'),
     },
-    plugins: esm ? [injectStyles()] : [inlineWorkers(), injectStyles()],
+    plugins: esm
+      ? [indirectEval(), injectStyles()]
+      : [indirectEval(), besideScript(), inlineWorkers(), injectStyles()],
     build: {
       outDir: esm ? 'dist/esm' : development ? 'dist/development' : 'dist',
       minify: !development,
@@ -98,7 +215,7 @@ export default defineConfig(({ mode }) => {
           },
       rolldownOptions: {
         external: esm ? [/^react($|\/)/, /^react-dom($|\/)/] : [],
-        output: esm ? {} : { exports: 'default' },
+        output: esm ? {} : { exports: 'default', intro: SCRIPT_ADDRESS_INTRO },
       },
     },
   };

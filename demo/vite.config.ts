@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,6 +8,8 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 /** The recording page's folder under the build's root. */
 export const RECORDING_FOLDER = 'vodaz/record/dev/2.1.2';
 const SDK_BUNDLE = here('../classroom-sdk/dist/edu_sdk.bundle.js');
+/** The files the SDK's script bundle loads from beside itself. */
+const SDK_BESIDE = here('../classroom-sdk/dist/assets');
 
 /** The two pages of the demo; each is built on its own (`LUMEQ_DEMO_PAGE`), into the same folder. */
 export const DEMO_PAGES = {
@@ -18,7 +20,7 @@ export type DemoPageName = keyof typeof DEMO_PAGES;
 
 /**
  * Puts the SDK's script bundle beside the recording page, which loads it by a plain script tag
- * before its own script.
+ * before its own script, with the folder of files the bundle loads from beside itself.
  */
 function sdkBundleBesideRecordingPage(): Plugin {
   let outDir = '';
@@ -35,6 +37,9 @@ function sdkBundleBesideRecordingPage(): Plugin {
       const target = join(outDir, RECORDING_FOLDER, 'edu_sdk.bundle.js');
       mkdirSync(dirname(target), { recursive: true });
       copyFileSync(SDK_BUNDLE, target);
+      if (existsSync(SDK_BESIDE)) {
+        cpSync(SDK_BESIDE, join(dirname(target), 'assets'), { recursive: true });
+      }
     },
   };
 }

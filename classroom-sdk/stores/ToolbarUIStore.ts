@@ -4,11 +4,11 @@ import {
   RoleType,
   ToolType,
   base64Encode,
+  samePlain,
   transI18n,
   type ExtApp,
   type ScreenCaptureSource,
 } from '@lumeq/edu-core';
-import { isEqual } from 'lodash-es';
 import { actionBound, computed, observable, observableRef, reaction, runInAction } from 'mobx';
 import { DialogCategory } from './enums';
 import { UIStoreBase } from './UIStoreBase';
@@ -304,7 +304,7 @@ export class ToolbarUIStore extends UIStoreBase {
         // After the picker's own close has run.
         setTimeout(() => {
           const plain = structuredPlain(chosen);
-          const item = items.find((entry) => isEqual(structuredPlain(entry.id), plain));
+          const item = items.find((entry) => samePlain(structuredPlain(entry.id), plain));
           if (item) mediaStore.startScreenShareCapture(item.id, item.type);
         }, 0);
       },

@@ -40,13 +40,7 @@ try {
     if (!result.ok) throw new Error(result.message);
     const ready = await page.waitForEvent(ClassroomEvent.Ready, launch);
     times.push(ready.at - (await page.launchedAt(launch)));
-    // Leave as a user does: the bar's Exit, then its confirm.
-    await page.page.locator('.biz-header').getByRole('button', { name: 'Exit' }).click();
-    await page.page
-      .getByRole('dialog', { name: 'Leave Classroom' })
-      .getByRole('button', { name: 'Confirm' })
-      .click();
-    await page.waitForEvent(ClassroomEvent.Destroyed, launch);
+    await page.exit(launch);
   }
   console.log(
     `launch() to Ready over ${LAUNCHES} launches: median ${round(quantile(times, 0.5), 1)} ms, ` +

@@ -34,8 +34,10 @@ export {
 } from './common/roles';
 export {
   convertExtAppKey,
+  copyPlain,
   formatPercent,
   iterateMap,
+  samePlain,
   type IterateMapOptions,
 } from './common/values';
 export { mimeTypeByExt, trackPlacementKeys } from './common/tables';

@@ -43,9 +43,25 @@ export interface LaunchResult {
 /** What a host hands to `launch`, less the listener, which the page adds. */
 export type PageLaunchOption = Record<string, unknown>;
 
+const BESIDE_TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  png: 'image/png',
+};
+
+/** A file the script bundle loads from its `assets/` folder, by its address on the page server. */
+function besideBundle(path: string): { path: string; type: string } | undefined {
+  const match = /^\/(development\/)?assets\/([\w-]+(?:\.[\w-]+)*\.(\w+))$/.exec(path);
+  const type = match && BESIDE_TYPES[match[3] ?? ''];
+  if (!match || !type) return undefined;
+  const file = fileURLToPath(new URL(`${match[1] ?? ''}assets/${match[2]}`, DIST));
+  return existsSync(file) ? { path: file, type } : undefined;
+}
+
 /**
  * Serves the classroom page and a script bundle on a free port of the loopback: "/" loads the
- * production build, "/development/" the development one.
+ * production build, "/development/" the development one, each with the files beside it.
  */
 async function startBundleServer(): Promise<{ server: Server; url: string }> {
   for (const bundle of Object.values(BUNDLES)) {
@@ -60,7 +76,8 @@ async function startBundleServer(): Promise<{ server: Server; url: string }> {
     '/development/edu_sdk.bundle.js': script(BUNDLES.development),
   };
   const server = createServer((request, response) => {
-    const file = files[new URL(request.url ?? '/', 'http://page').pathname];
+    const path = new URL(request.url ?? '/', 'http://page').pathname;
+    const file = files[path] ?? besideBundle(path);
     if (!file) {
       response.writeHead(404).end();
       return;
@@ -112,6 +129,16 @@ export class ClassroomPage {
     );
     const heard = await this.events(index);
     return heard.find((entry) => entry.event === event)!;
+  }
+
+  /** Leaves launch `index` of an English page as a user does: the bar's Exit, then its confirm. */
+  async exit(index = 0): Promise<void> {
+    await this.page.locator('.biz-header').getByRole('button', { name: 'Exit' }).click();
+    await this.page
+      .getByRole('dialog', { name: 'Leave Classroom' })
+      .getByRole('button', { name: 'Confirm' })
+      .click();
+    await this.waitForEvent(ClassroomEvent.Destroyed, index);
   }
 
   /** The console lines that name MobX (its strict-mode warnings among them). */

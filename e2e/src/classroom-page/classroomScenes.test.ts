@@ -212,6 +212,8 @@ describe('the desktop rooms', () => {
       await tool('star');
       await expect.poll(() => ownTile.locator('.stars-label').innerText()).toBe('x 1');
       await ownTile.locator('.reward-anim').waitFor();
+      // The animation library comes from beside the script on first use and draws into a canvas.
+      await ownTile.locator('.reward-anim canvas').waitFor();
       await expect
         .poll(() =>
           student.page.evaluate(() => (window as unknown as { soundsPlayed: number }).soundsPlayed),

@@ -161,6 +161,15 @@ describe('the pretest', () => {
       await expect
         .poll(() => testSound.evaluate((audio: HTMLAudioElement) => !audio.paused))
         .toBe(true);
+      // The sound is the file beside the script bundle, and it loaded.
+      await expect
+        .poll(() =>
+          testSound.evaluate((audio: HTMLAudioElement) => [
+            new URL(audio.currentSrc).pathname,
+            audio.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+          ]),
+        )
+        .toEqual(['/assets/pretest-audio.mp3', true]);
       expect(await dialog.locator('.test-speakering-icon').count()).toBe(1);
       await page.page.waitForTimeout(1500);
       // A second click starts the 3 s again: 2 s later the sound still plays.

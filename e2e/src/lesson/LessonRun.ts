@@ -195,13 +195,18 @@ export class LessonPage {
     page.on('pageerror', (error) => this.errors.push(error.message));
   }
 
-  /** Waits until the launch page's listener logged the Ready event. */
-  async waitForReady(timeout = 30_000): Promise<void> {
+  /** How many Ready events the launch page's listener logged so far. */
+  readyCount(): number {
+    return this.console.filter((line) => line === 'launch#listener 1').length;
+  }
+
+  /** Waits until the launch page's listener logged more than `seen` Ready events. */
+  async waitForReady(timeout = 30_000, seen = 0): Promise<void> {
     await this.page.waitForFunction(() => location.hash.startsWith('#/launch'), undefined, {
       timeout,
     });
     const deadline = Date.now() + timeout;
-    while (!this.console.includes('launch#listener 1')) {
+    while (this.readyCount() <= seen) {
       if (Date.now() > deadline) throw new Error(`${this.userUuid} was not ready in ${timeout} ms`);
       await this.page.waitForTimeout(50);
     }
@@ -278,15 +283,33 @@ export class LessonRun {
     role: LessonRole,
     options: JoinOptions = {},
   ): Promise<LessonPage> {
-    const texts = lessonTexts(language);
-    const { roomType = 'smallClass', viewport = { width: 1280, height: 720 } } = options;
+    const { viewport = { width: 1280, height: 720 } } = options;
     const context = await this.browser.newContext({
-      locale: texts.locale,
+      locale: lessonTexts(language).locale,
       viewport,
       permissions: ['camera', 'microphone'],
     });
     const person = new LessonPage(await context.newPage(), `${name}${ROLE_NUMBERS[role]}`);
+    await this.enter(person, language, room, name, role, options);
+    return person;
+  }
+
+  /**
+   * Joins through the demo's form on a page that is already open (after a leave, say), pretest
+   * included: the page stays the same document.
+   */
+  async enter(
+    person: LessonPage,
+    language: Language,
+    room: string,
+    name: string,
+    role: LessonRole,
+    options: Pick<JoinOptions, 'roomType' | 'region'> = {},
+  ): Promise<void> {
+    const { roomType = 'smallClass' } = options;
+    const texts = lessonTexts(language);
     const { page } = person;
+    const seen = person.readyCount();
     await page.goto(`${this.demo.url}/#/`);
     await page.locator('#roomName').fill(room);
     await page.locator('#userName').fill(name);
@@ -300,8 +323,7 @@ export class LessonRun {
     }
     await page.locator('#btn_join').click();
     await page.getByRole('button', { name: texts.finish }).click();
-    await person.waitForReady();
-    return person;
+    await person.waitForReady(30_000, seen);
   }
 
   /**

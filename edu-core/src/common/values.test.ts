@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { base64Encode } from './base64Encode';
 import { DeviceType, deviceTypeOfUserAgent } from './DeviceDetector';
 import { mimeTypeByExt } from './tables';
-import { convertExtAppKey, formatPercent, iterateMap } from './values';
+import { convertExtAppKey, copyPlain, formatPercent, iterateMap, samePlain } from './values';
 
 describe('formatPercent', () => {
   it.each([
@@ -88,5 +88,38 @@ describe('mimeTypeByExt', () => {
     expect(mimeTypeByExt.mov).toBe('video/mp4');
     expect(mimeTypeByExt.m3u8).toBe('application/x-mpegURL');
     expect(mimeTypeByExt.constructor).toBeUndefined();
+  });
+});
+
+describe('samePlain', () => {
+  it.each([
+    [{ a: [1, { b: 'x' }], c: null }, { c: null, a: [1, { b: 'x' }] }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: undefined }, { b: undefined }, false],
+    [[1, 2], [2, 1], false],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [Number.NaN, Number.NaN, true],
+    [0, -0, true],
+    ['1', 1, false],
+    [null, undefined, false],
+    [{}, [], false],
+    [new Uint8Array([1]), new Uint8Array([1]), false],
+  ])('%j and %j: %s', (left, right, same) => {
+    expect(samePlain(left, right)).toBe(same);
+    expect(samePlain(right, left)).toBe(same);
+  });
+});
+
+describe('copyPlain', () => {
+  it('copies arrays and records at every depth and keeps other values', () => {
+    const inner = { list: [1, { deep: true }] };
+    const handle = new Uint8Array([1]);
+    const source = { inner, handle, text: 'a' };
+    const copy = copyPlain(source);
+    expect(copy).toEqual(source);
+    expect(copy.inner).not.toBe(inner);
+    expect(copy.inner.list).not.toBe(inner.list);
+    expect(copy.inner.list[1]).not.toBe(inner.list[1]);
+    expect(copy.handle).toBe(handle);
   });
 });

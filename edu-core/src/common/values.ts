@@ -43,3 +43,44 @@ export function convertExtAppKey(text: string, reverse = false): string {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** Whether a value is a record made as `{}` makes one (not an instance of a class, say). */
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * A deep copy of a plain value (what JSON gives, and records the stores hold): arrays and plain
+ * records are copied at every depth, anything else (a byte array, a class instance) is kept as it is.
+ */
+export function copyPlain<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => copyPlain(item)) as T;
+  if (!isPlainRecord(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) copy[key] = copyPlain(item);
+  return copy as T;
+}
+
+/**
+ * Whether two plain values are equal at every depth: arrays item by item, plain records by the same
+ * keys (a key holding undefined counts) with equal values, anything else by `SameValueZero`.
+ */
+export function samePlain(left: unknown, right: unknown): boolean {
+  if (left === right || (Number.isNaN(left) && Number.isNaN(right))) return true;
+  if (Array.isArray(left) || Array.isArray(right)) {
+    return (
+      Array.isArray(left) &&
+      Array.isArray(right) &&
+      left.length === right.length &&
+      left.every((item: unknown, index) => samePlain(item, right[index]))
+    );
+  }
+  if (!isPlainRecord(left) || !isPlainRecord(right)) return false;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => Object.hasOwn(right, key) && samePlain(left[key], right[key]))
+  );
+}

@@ -1,10 +1,9 @@
 import { boundMethod } from '@lumeq/rte-sdk';
-import cloneDeep from 'lodash-es/cloneDeep.js';
 import { actionBound, observable, observableRef } from 'mobx';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { EduErrorCode } from '../common/errorCodes';
 import { trackPlacementKeys } from '../common/tables';
-import { convertExtAppKey, isRecord } from '../common/values';
+import { convertExtAppKey, copyPlain, isRecord } from '../common/values';
 import { ClassroomConfig } from '../config/ClassroomConfig';
 import type { ExtApp } from '../config/ExtApp';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
@@ -81,8 +80,8 @@ export class ExtAppStore extends ClassroomStoreBase {
     for (const [key, properties] of Object.entries(changed)) {
       const app = this.#appsByKey.get(key);
       if (!app) continue;
-      const causeCopy = isRecord(cause) ? cloneDeep(cause) : {};
-      app.extAppRoomPropertiesDidUpdate(cloneDeep(properties), causeCopy);
+      const causeCopy = isRecord(cause) ? copyPlain(cause) : {};
+      app.extAppRoomPropertiesDidUpdate(copyPlain(properties), causeCopy);
     }
   }
 

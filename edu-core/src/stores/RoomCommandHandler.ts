@@ -1,11 +1,9 @@
-import isEqual from 'lodash-es/isEqual.js';
-import omit from 'lodash-es/omit.js';
 import { ClassroomEventCenter } from '../common/ClassroomEventCenter';
 import { ClassroomEvent, HandsUpAction, RoleType } from '../common/enums';
 import { fromSceneRole } from '../common/roles';
 import { trackPlacementKeys } from '../common/tables';
 import { ClassroomConfig } from '../config/ClassroomConfig';
-import { isRecord } from '../common/values';
+import { copyPlain, isRecord, samePlain } from '../common/values';
 
 /** Commands of the causes of room-property changes that this client acts on. */
 export const RoomCommand = {
@@ -78,7 +76,7 @@ export class RoomCommandHandler {
       const previous = Object.hasOwn(this.#previousExtApps, key)
         ? withoutPlacement(this.#previousExtApps[key])
         : undefined;
-      if (previous === undefined || !isEqual(previous, current)) changed[key] = current;
+      if (previous === undefined || !samePlain(previous, current)) changed[key] = current;
     }
     this.#previousExtApps = extApps;
     if (Object.keys(changed).length === 0) return;
@@ -105,5 +103,9 @@ export class RoomCommandHandler {
 }
 
 function withoutPlacement(record: unknown): Record<string, unknown> {
-  return isRecord(record) ? omit(record, trackPlacementKeys) : {};
+  if (!isRecord(record)) return {};
+  const placement = new Set<string>(trackPlacementKeys);
+  return copyPlain(
+    Object.fromEntries(Object.entries(record).filter(([key]) => !placement.has(key))),
+  );
 }

@@ -1,6 +1,6 @@
 import debounce from 'lodash-es/debounce.js';
 import { AsyncMutex } from './AsyncMutex';
-import type { LogDatabase, LogRow } from './LogDatabase';
+import type { LogDatabase, LogRow, LogTable } from './LogDatabase';
 
 /** A message from the page to the log worker. */
 export interface LogWorkerMessage {
@@ -73,10 +73,9 @@ export class LogWriter {
     const batch = this.#buffer;
     this.#buffer = [];
     if (batch.length === 0) return;
-    const { logs } = this.#database;
     try {
-      await this.#database.transaction('rw', logs, async () => {
-        await this.#trim(batch.length);
+      await this.#database.transaction(async (logs) => {
+        await this.#trim(logs, batch.length);
         await logs.bulkAdd(batch);
       });
     } catch {
@@ -89,8 +88,7 @@ export class LogWriter {
   }
 
   /** Makes room for `incoming` rows by deleting the oldest ones (lowest ids). */
-  async #trim(incoming: number): Promise<void> {
-    const { logs } = this.#database;
+  async #trim(logs: LogTable, incoming: number): Promise<void> {
     try {
       const count = await logs.count();
       const excess = Math.min(incoming + count - this.#maxRows, count);

@@ -40,8 +40,9 @@ export const svgaPlayerFactory: SvgaPlayerFactory = (container, url, { onFinish,
   let stopped = false;
   let player: { stopAnimation(clear?: boolean): void; clear(): void } | undefined;
   void import('svgaplayerweb')
-    .then((module) => {
-      const svga = ((module as { default?: unknown }).default ?? module) as typeof Svga;
+    // The script build loads the library from a file beside itself: its default is then a promise.
+    .then(async (module) => {
+      const svga = (await ((module as { default?: unknown }).default ?? module)) as typeof Svga;
       if (stopped) return;
       const canvas = document.createElement('canvas');
       // The drawing surface takes the frame's size; the default 300 × 150 would stretch the animation.
