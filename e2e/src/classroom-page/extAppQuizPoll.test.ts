@@ -146,9 +146,9 @@ describe('the poll', () => {
       await options.nth(0).fill('A');
       await options.nth(1).fill('A');
       expect(await create.isDisabled()).toBe(true);
-      // Each option is added once its row of the previous click is drawn.
+      // From the keyboard: the window grows with each option and may move under a pointer's click.
       for (let added = 0; added < 3; added += 1) {
-        await teacher.page.getByRole('button', { name: 'Add an option' }).click();
+        await teacher.page.getByRole('button', { name: 'Add an option' }).press('Enter');
         await expect.poll(() => options.count()).toBe(3 + added);
       }
       expect(await teacher.page.getByRole('button', { name: 'Add an option' }).count()).toBe(0);
