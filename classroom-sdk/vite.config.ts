@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
+import { inlineWorkers } from './scripts/inlineWorkers';
 
 /**
  * Moves the bundle's style sheets into its script: a page that loads the one script gets the styles
@@ -140,42 +141,6 @@ function besideScript(): Plugin {
         );
       }
       return null;
-    },
-  };
-}
-
-/** The workers started from a module address, by the file that starts them. */
-const INLINE_WORKERS = [
-  {
-    starter: '/rte-sdk/src/log/ConsoleLogStore.ts',
-    start: "new Worker(new URL('./logWorker.ts', import.meta.url), {",
-    file: './logWorker.ts',
-  },
-  {
-    starter: '/edu-core/src/stores/CloudResourceHelper.ts',
-    start: "new Worker(new URL('./digestWorker.ts', import.meta.url), {",
-    file: './digestWorker.ts',
-  },
-] as const;
-
-/**
- * Puts the engine's log worker and the cloud drive's digest worker inside the script bundle: a
- * script has no module address of its own to load a worker file from, so each worker starts from a
- * copy of its code held in the bundle.
- */
-function inlineWorkers(): Plugin {
-  return {
-    name: 'lumeq-inline-workers',
-    enforce: 'pre',
-    transform(code, id) {
-      const worker = INLINE_WORKERS.find(
-        (entry) => id.endsWith(entry.starter) && code.includes(entry.start),
-      );
-      if (!worker) return null;
-      return (
-        `import LumeqInlineWorker from '${worker.file}?worker&inline';\n` +
-        code.replace(worker.start, 'new LumeqInlineWorker({')
-      );
     },
   };
 }

@@ -2,6 +2,7 @@ import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { inlineWorkers } from '../classroom-sdk/scripts/inlineWorkers';
 import { releaseGuard } from './src/build/releaseGuard';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -79,6 +80,8 @@ export default defineConfig(() => {
     publicDir: launcher ? here('public') : (false as const),
     plugins: [
       releaseGuard(),
+      // A classic script has no module address to start a worker file from.
+      inlineWorkers(),
       classicScripts(),
       ...(launcher ? [] : [sdkBundleBesideRecordingPage()]),
     ],

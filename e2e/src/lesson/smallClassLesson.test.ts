@@ -395,6 +395,10 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await run.look(first, language, 'class-ended', { reference: 'class-ended-dialog' });
 
       for (const person of everyone) expect(person.errors).toEqual([]);
+      // The stored console log is written by its worker, not on the page's own thread.
+      for (const person of everyone) {
+        expect(person.console.filter((line) => line.includes('log worker refused'))).toEqual([]);
+      }
       expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
       const unexpected = run.unexpectedViolations();
       expect(unexpected, JSON.stringify(unexpected)).toEqual({});
