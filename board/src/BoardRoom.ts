@@ -111,6 +111,11 @@ export class BoardRoom {
   #wantsWritable: boolean;
   #memberId = 0;
   #connection: BoardConnection | undefined;
+  /**
+   * The connection once the service took the member in. Live changes go only over it: a frame sent
+   * before the join is refused, and what was written meanwhile goes with the join's sync anyway.
+   */
+  #joinedConnection: BoardConnection | undefined;
   #joinedOnce = false;
   #viewMode: BoardViewMode = 'freedom';
   /** Completes the join once the service's answer to the document sync arrived. */
@@ -177,7 +182,7 @@ export class BoardRoom {
     doc.on('update', (update: Uint8Array, origin: unknown) => {
       // What the service sent is not sent back; what was written offline goes with the next sync.
       if (origin === REMOTE) return;
-      this.#connection?.sendDocFrame(
+      this.#liveConnection?.sendDocFrame(
         frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeUpdate(encoder, update)),
       );
     });
@@ -189,7 +194,7 @@ export class BoardRoom {
       ) => {
         if (origin === REMOTE) return;
         const changed = [...added, ...updated, ...removed];
-        this.#connection?.sendDocFrame(
+        this.#liveConnection?.sendDocFrame(
           frameOf(BoardDocFrame.awareness, (encoder) =>
             encoding.writeVarUint8Array(encoder, encodeAwarenessUpdate(awareness, changed)),
           ),
@@ -239,6 +244,13 @@ export class BoardRoom {
         ),
       ),
     );
+  }
+
+  /** The connection live changes go over: the current one, once joined. */
+  get #liveConnection(): BoardConnection | undefined {
+    return this.#connection !== undefined && this.#connection === this.#joinedConnection
+      ? this.#connection
+      : undefined;
   }
 
   get uuid(): string {
@@ -481,6 +493,7 @@ export class BoardRoom {
       });
       this.#memberId = result.memberId;
       this.#isWritable = result.isWritable;
+      this.#joinedConnection = connection;
       // Asks for what it lacks: the answer is the whole document in one step for a new member, and
       // the join completes with it, so that a late joiner shows every element at once.
       const synced = new Promise<void>((resolve, reject) => {
