@@ -3,6 +3,7 @@ import type { Room } from '../model/Model';
 import { userRef, type RoomUser } from '../model/RoomUsers';
 import { writeUserProperties } from '../model/roomWrites';
 import { isTeachingRole, memberOf, sceneRoleOf } from './classroomMembers';
+import type { ImServiceApi } from '../im/installIm';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 
 /** The IM account that owns every classroom's chat room. */
@@ -172,4 +173,15 @@ function giveImUserId(
   const widgets = user.userProperties.widgets as { chatroomIM?: { userId?: string } } | undefined;
   if (widgets?.chatroomIM?.userId === imUser) return;
   writeUserProperties(room, user, { 'widgets.chatroomIM': { userId: imUser } }, userRef(user));
+}
+
+/**
+ * Ends the chat-room sockets of users taken out of a classroom (their leave, logout, session gone
+ * or kick-out); a ban also ends their admission. Returns the unsubscribe function.
+ */
+export function followRoomPresence(state: ClassroomServiceState, im: ImServiceApi): () => void {
+  return state.model.presence.onUserOut(({ room, userUuid, isBanned }) => {
+    const chatroom = chatroomOf(room);
+    if (chatroom) im.expel(chatroom.chatRoomId, imUserIdOf(userUuid), { revoke: isBanned });
+  });
 }

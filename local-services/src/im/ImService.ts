@@ -18,6 +18,9 @@ import type { Faults } from '../faults/Faults';
 import { ImCredentials } from './ImCredentials';
 import './imFaults';
 
+/** The close code of a socket whose user was taken out of the room's classroom. */
+const OUT_OF_ROOM_CLOSE_CODE = 4003;
+
 /** Role numbers as accounts carry them (the classroom's roles). */
 const STUDENT_ROLE = 2;
 
@@ -165,6 +168,26 @@ export class ImService {
     room.roles.set(user, role ?? accountRole ?? STUDENT_ROLE);
     if (isAdmin) room.admins.add(user);
     else room.admins.delete(user);
+  }
+
+  /**
+   * A user left the room's classroom or was sent out: its sockets in the chat room close (the
+   * members hear that it left); a barred user is no longer admitted either, until a check-in
+   * admits it again.
+   */
+  expel(roomId: string, user: string, options: { readonly revoke: boolean }): void {
+    const room = this.#rooms.get(roomId);
+    if (!room) return;
+    if (options.revoke) {
+      room.admitted.delete(user);
+      room.admins.delete(user);
+      room.roles.delete(user);
+    }
+    for (const connection of [...(room.members.get(user) ?? [])]) {
+      // Out of the room at once, so that nothing it sends while closing is taken.
+      this.#leave(connection, room);
+      connection.socket.close(OUT_OF_ROOM_CLOSE_CODE, 'out of the classroom');
+    }
   }
 
   room(roomId: string): ImRoomState | undefined {

@@ -10,6 +10,7 @@ export type ImServiceApi = Pick<
   | 'forget'
   | 'createRoom'
   | 'admit'
+  | 'expel'
   | 'room'
   | 'onlineUsers'
   | 'closeSockets'

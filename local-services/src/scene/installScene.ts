@@ -65,6 +65,8 @@ export const SceneServiceCode = {
   PROPERTIES_NOT_ALLOWED: 40300412,
   /** No such room: rooms come into being at their first check-in. */
   ROOM_NOT_FOUND: 40400412,
+  /** A student of a class sends its media only from the stage. */
+  OFF_STAGE: 40300413,
 } as const;
 
 /** A room's state as a whole, in the shape clients' stores are compared with. */
@@ -451,6 +453,19 @@ export function installScene(
         );
       }
       stream = mainStream(streamUuid);
+    }
+    // What a class's student sends follows the stage, which only the teaching side changes.
+    const raises = videoState === 1 || audioState === 1;
+    if (
+      raises &&
+      call.caller.role === 'audience' &&
+      streamUuid === user.streamUuid &&
+      !isOnStage(call.room, user.userUuid)
+    ) {
+      throw HttpError.forbidden(
+        'a student sends its media only from the stage',
+        SceneServiceCode.OFF_STAGE,
+      );
     }
     writeStream(
       call.room,

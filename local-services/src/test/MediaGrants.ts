@@ -1,5 +1,9 @@
 import type { LocalServices } from '../index';
 import { classroomUsers, Role, type ClassroomTestUser } from './classroomCalls';
+import { RawEdgeClient } from './RawEdgeClient';
+
+/** Below the messaging service's keep-alive time-out. */
+const KEEP_ALIVE_INTERVAL_MS = 10_000;
 
 /** A member's stream and media token, as the services issued them. */
 export interface MediaGrant {
@@ -9,16 +13,19 @@ export interface MediaGrant {
 
 /**
  * One room of running services as the media clients of tests see it: users enter it as a client
- * joining a classroom does (check-in, then scene entry) and start screen shares, and each gets the
- * stream and media token the services issued for it.
+ * joining a classroom does (check-in, scene entry, and the room's messaging channel, which keeps
+ * them in the room) and start screen shares, and each gets the stream and media token the services
+ * issued for it. The room is a one-to-one class unless `roomType` says otherwise, so that every
+ * member's main stream sends from its entry (a class's student sends only from the stage).
  */
 export class MediaGrants {
   readonly #users: ReturnType<typeof classroomUsers>;
   readonly #entered = new Map<string, ClassroomTestUser>();
 
   constructor(
-    services: LocalServices,
+    private readonly services: LocalServices,
     readonly roomUuid: string,
+    private readonly options: { readonly roomType?: number } = {},
   ) {
     this.#users = classroomUsers(services);
   }
@@ -29,8 +36,11 @@ export class MediaGrants {
 
   /** Checks in and enters the scene; gives the main stream and its media token. */
   async enter(userUuid: string, role: keyof typeof Role): Promise<MediaGrant> {
-    const user = await this.#users.enter(this.roomUuid, userUuid, Role[role]);
+    const user = await this.#users.enter(this.roomUuid, userUuid, Role[role], {
+      roomType: this.options.roomType ?? 0,
+    });
     this.#entered.set(userUuid, user);
+    await this.#joinChannel(userUuid);
     if (!user.stream) throw new Error(`${userUuid} entered without a stream`);
     return { uid: user.stream.uid, token: user.stream.rtcToken };
   }
@@ -52,6 +62,15 @@ export class MediaGrants {
       `/v2/rooms/${this.roomUuid}/users/${userUuid}/screen/0`,
     );
     if (reply.code !== 0) throw new Error(`screen share stop refused: ${JSON.stringify(reply)}`);
+  }
+
+  /** In the room's channel for as long as the services run (they close its socket). */
+  async #joinChannel(userUuid: string): Promise<void> {
+    const channel = await RawEdgeClient.loggedIn(this.services, userUuid);
+    await channel.request('GroupEnter', { account: this.roomUuid }, 'GroupReply');
+    const keepAlive = setInterval(() => channel.send('Ping', { ts: 1n }), KEEP_ALIVE_INTERVAL_MS);
+    keepAlive.unref?.();
+    channel.ws.once('close', () => clearInterval(keepAlive));
   }
 
   #user(userUuid: string): ClassroomTestUser {
