@@ -577,20 +577,18 @@ function keysOf(properties: unknown): string[] {
 const CHECKED_REPLY_APPS = new Set(['io_lumeq_answer', 'io_lumeq_vote']);
 
 /**
- * Room properties are the teaching side's. Anyone else writes only its own replies to an app: a key
- * inside the app's record ("extApps.<app>.…") whose piece after the app is "student<uid>", or whose
- * last piece is the caller's uid.
+ * Room properties are the teaching side's. Anyone else writes only its own replies to an app, by
+ * their exact keys: its reply record "extApps.<app>.student<uid>" (and what lies under it), or its
+ * own entry of a record of the app keyed by users, "extApps.<app>.<record>.<uid>". A key that only
+ * ends in the uid is not enough: a uid may be chosen to equal the last piece of any property.
  */
 function checkRoomKeys(caller: RoomUser, keys: readonly string[]): void {
   if (TEACHING_ROLES.has(caller.role)) return;
   const own = (key: string) => {
-    const pieces = key.split('.');
-    return (
-      pieces.length >= 3 &&
-      pieces[0] === 'extApps' &&
-      !CHECKED_REPLY_APPS.has(pieces[1] ?? '') &&
-      (pieces[2] === `student${caller.userUuid}` || pieces.at(-1) === caller.userUuid)
-    );
+    const [root, app = '', reply, ...rest] = key.split('.');
+    if (root !== 'extApps' || CHECKED_REPLY_APPS.has(app) || reply === undefined) return false;
+    if (reply === `student${caller.userUuid}`) return true;
+    return rest.length === 1 && rest[0] === caller.userUuid;
   };
   if (keys.length === 0 || !keys.every(own)) {
     throw HttpError.forbidden(
