@@ -9,7 +9,7 @@ import {
   PRESENCE_LIMITS,
   RELAY_PUBLISH_LIMITS,
 } from '@lumeq/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   appId,
@@ -18,10 +18,12 @@ import {
   listen,
   roomState,
   services,
+  sockets,
   useIntruderServices,
   type Json,
   type Person,
 } from './intruderSuite';
+import { RawEdgeClient } from './RawEdgeClient';
 
 useIntruderServices();
 afterEach(() => {
@@ -267,5 +269,28 @@ describe('a user that enters the scene and never joins the room channel', () => 
     expect((await relayOf(teacher, roomUuid)).reply).toMatchObject({ ok: true });
     expect((await relayOf(student, roomUuid)).reply).toMatchObject({ ok: true });
     await honestCarryOn();
+  });
+});
+
+describe('an edge socket that sends junk before its login', () => {
+  it('is logged once, not once per frame', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const client = await RawEdgeClient.open(services.messaging.edgeUrl(0));
+    sockets.push(client);
+    for (let frame = 0; frame < 50; frame += 1) {
+      client.sendRaw(`junk ${frame}`);
+      client.sendRaw(new Uint8Array([0xff, frame]));
+    }
+    // The login is read after every frame before it.
+    client.send('Login', {
+      appId,
+      uid: 'junk-sender',
+      token: services.messaging.tokens.issue('junk-sender'),
+      instanceId: RawEdgeClient.newInstance(),
+      env: 0,
+    });
+    expect((await client.next('LoginReply')).code).toBe(0);
+    const lines = warn.mock.calls.filter((call) => String(call[0]).startsWith('[EdgeSocket]'));
+    expect(lines).toHaveLength(1);
   });
 });
