@@ -15,6 +15,7 @@ import {
   teachingMemberOf,
   type ClassroomMember,
 } from './classroomMembers';
+import { muteChatroom } from './chatroomIm';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 import { DEFAULT_CLASSROOM_SETTINGS } from './roomSetup';
 
@@ -223,12 +224,16 @@ function conversationList(call: ClassroomCall, state: ClassroomServiceState) {
   return pageOf(items, call, state.settings.chatPageSize);
 }
 
-/** PUT .../mute: the teaching side mutes (1) or unmutes (0) the students in the room chat. */
+/**
+ * PUT .../mute: the teaching side mutes (1) or unmutes (0) the students in the room chat, and in
+ * the room's chat room when it has one.
+ */
 function muteChat(call: ClassroomCall, state: ClassroomServiceState) {
   const member: ClassroomMember = teachingMemberOf(call, state);
   const { muteChat: value } = bodyOf(call);
   if (value !== 0 && value !== 1) throw HttpError.badRequest('muteChat is 0 or 1');
   writeRoomProperties(member.room, { muteChat: value }, operatorOf(member));
+  muteChatroom(state, member.room, value === 1);
   return null;
 }
 

@@ -185,3 +185,12 @@ export function followRoomPresence(state: ClassroomServiceState, im: ImServiceAp
     if (chatroom) im.expel(chatroom.chatRoomId, imUserIdOf(userUuid), { revoke: isBanned });
   });
 }
+
+/**
+ * The classroom's chat mute reaches the room's chat room: while the room chat is muted, the chat
+ * room is muted for every student too (the chat-room widget takes the place of the room chat).
+ */
+export function muteChatroom(state: ClassroomServiceState, room: Room, mute: boolean): void {
+  const chatroom = chatroomOf(room);
+  if (state.im && chatroom) state.im.setAllMute(chatroom.chatRoomId, mute);
+}

@@ -293,6 +293,34 @@ describe('chat-room IM service', () => {
       await student.client.waitFor((c) => c.messages.some((m) => m.id === command.id));
     });
 
+    it("refuses a student's texts while the classroom's chat is muted, and takes them again after", async () => {
+      const roomUuid = newRoomUuid();
+      const teacher = await imMember(roomUuid, 'teacher-m', Role.teacher);
+      const student = await imMember(roomUuid, 'student-m', Role.student);
+      const text = () =>
+        student.client.request('send', {
+          type: 'txt',
+          to: student.roomId,
+          chatType: 'chatRoom',
+          msg: 'may I?',
+        });
+      const mute = (muteChat: number) =>
+        teacher.user.call('PUT', `/v2/rooms/${roomUuid}/mute`, { muteChat });
+      expect((await mute(1)).code).toBe(0);
+      await student.client.waitFor((c) =>
+        presenceTypes(c).includes(`${ImPresenceType.roomMuted} lumeq-classroom`),
+      );
+      expect((await refusalOf(text())).description).toBe('the room is muted');
+      expect(
+        (await teacher.client.request('getChatRoomDetails', { roomId: teacher.roomId }))[0],
+      ).toMatchObject({ mute: true });
+      expect((await mute(0)).code).toBe(0);
+      await student.client.waitFor((c) =>
+        presenceTypes(c).includes(`${ImPresenceType.roomUnmuted} lumeq-classroom`),
+      );
+      await text();
+    });
+
     it('keeps an announcement of up to 500 UTF-16 units and tells every member', async () => {
       const roomUuid = newRoomUuid();
       const teacher = await imMember(roomUuid, 'teacher-3', Role.teacher);

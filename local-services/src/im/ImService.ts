@@ -190,6 +190,18 @@ export class ImService {
     }
   }
 
+  /**
+   * Mutes or unmutes every student of a room for the classroom (its chat mute), as the owner: the
+   * members hear it as they hear an admin's all-mute.
+   */
+  setAllMute(roomId: string, mute: boolean): void {
+    const room = this.#rooms.get(roomId);
+    if (!room || room.allMute === mute) return;
+    room.allMute = mute;
+    const type = mute ? ImPresenceType.roomMuted : ImPresenceType.roomUnmuted;
+    this.#toRoom(room, presence(type, room, room.owner));
+  }
+
   room(roomId: string): ImRoomState | undefined {
     const room = this.#rooms.get(roomId);
     if (!room) return undefined;

@@ -11,6 +11,7 @@ export type ImServiceApi = Pick<
   | 'createRoom'
   | 'admit'
   | 'expel'
+  | 'setAllMute'
   | 'room'
   | 'onlineUsers'
   | 'closeSockets'
