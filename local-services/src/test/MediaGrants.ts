@@ -1,9 +1,6 @@
 import type { LocalServices } from '../index';
 import { classroomUsers, Role, type ClassroomTestUser } from './classroomCalls';
-import { RawEdgeClient } from './RawEdgeClient';
-
-/** Below the messaging service's keep-alive time-out. */
-const KEEP_ALIVE_INTERVAL_MS = 10_000;
+import { joinRoomChannel } from './roomChannel';
 
 /** A member's stream and media token, as the services issued them. */
 export interface MediaGrant {
@@ -40,7 +37,7 @@ export class MediaGrants {
       roomType: this.options.roomType ?? 0,
     });
     this.#entered.set(userUuid, user);
-    await this.#joinChannel(userUuid);
+    await joinRoomChannel(this.services, this.roomUuid, userUuid);
     if (!user.stream) throw new Error(`${userUuid} entered without a stream`);
     return { uid: user.stream.uid, token: user.stream.rtcToken };
   }
@@ -62,15 +59,6 @@ export class MediaGrants {
       `/v2/rooms/${this.roomUuid}/users/${userUuid}/screen/0`,
     );
     if (reply.code !== 0) throw new Error(`screen share stop refused: ${JSON.stringify(reply)}`);
-  }
-
-  /** In the room's channel for as long as the services run (they close its socket). */
-  async #joinChannel(userUuid: string): Promise<void> {
-    const channel = await RawEdgeClient.loggedIn(this.services, userUuid);
-    await channel.request('GroupEnter', { account: this.roomUuid }, 'GroupReply');
-    const keepAlive = setInterval(() => channel.send('Ping', { ts: 1n }), KEEP_ALIVE_INTERVAL_MS);
-    keepAlive.unref?.();
-    channel.ws.once('close', () => clearInterval(keepAlive));
   }
 
   #user(userUuid: string): ClassroomTestUser {
