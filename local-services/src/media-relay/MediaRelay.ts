@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RawData, WebSocket } from 'ws';
-import type { RoomStream } from '../model/RoomUsers';
+import type { RoomStream, RoomUser } from '../model/RoomUsers';
 import type { ServiceContext } from '../server';
 import { MediaPeer } from './MediaPeer';
 import { isJoinRefused, pingFault } from './relayFaults';
@@ -80,6 +80,8 @@ class Member {
     readonly channel: string,
     readonly key: string,
     readonly uid: number,
+    /** The room user whose stream this is, when the room knows it. */
+    readonly userUuid: string | undefined,
   ) {}
 
   get record(): RelayMember {
@@ -136,28 +138,31 @@ export class MediaRelay {
   }
 
   /**
-   * Ends the memberships of these streams in a channel (their user left the room, was sent out,
-   * or the stream went): the socket is closed after its peers heard that the member left.
+   * Ends every membership of a user's streams in a channel (the user left the room or was sent
+   * out), its screen share's too: each socket is closed after its peers heard that it left.
    */
-  endStreams(appId: string, channel: string, streamUuids: readonly string[], reason: string): void {
-    const members = this.#channels.get(`${appId}/${channel}`);
-    for (const streamUuid of streamUuids) {
-      const member = members?.get(Number(streamUuid));
-      if (!member) continue;
+  endUser(appId: string, channel: string, userUuid: string): void {
+    for (const member of [...(this.#channels.get(`${appId}/${channel}`)?.values() ?? [])]) {
+      if (member.userUuid !== userUuid) continue;
       this.#remove(member.socket);
-      member.socket.close(OUT_OF_ROOM_CLOSE_CODE, reason);
+      member.socket.close(OUT_OF_ROOM_CLOSE_CODE, 'out of the room');
     }
   }
 
   /**
-   * Publishing follows the stream's state: media the stream no longer sends stops being forwarded,
-   * whatever the member's client does.
+   * Publishing follows the stream's state: media the stream no longer sends (or a stream that
+   * went, such as an ended screen share) stops being forwarded, whatever the member's client does.
+   * The membership itself stays until its client leaves, as the user is still in the room.
    */
-  followStream(appId: string, channel: string, stream: RoomStream): void {
+  followStream(appId: string, channel: string, stream: RoomStream, removed: boolean): void {
     const member = this.#channels.get(`${appId}/${channel}`)?.get(Number(stream.streamUuid));
     if (!member) return;
-    if (member.hasVideo && stream.videoState !== 1) this.#publish(member, 'video', false);
-    if (member.hasAudio && stream.audioState !== 1) this.#publish(member, 'audio', false);
+    if (member.hasVideo && (removed || stream.videoState !== 1)) {
+      this.#publish(member, 'video', false);
+    }
+    if (member.hasAudio && (removed || stream.audioState !== 1)) {
+      this.#publish(member, 'audio', false);
+    }
   }
 
   /** Closes every client socket and media connection. */
@@ -286,7 +291,8 @@ export class MediaRelay {
       this.#channels.set(key, members);
     }
     const others = [...members.values()];
-    const member = new Member(socket, appId, channel, key, uid);
+    const owner = this.#ownerOf(appId, channel, String(uid));
+    const member = new Member(socket, appId, channel, key, uid, owner?.userUuid);
     if (request.media === true) {
       member.peer = new MediaPeer(
         (message) => member.send(message),
@@ -322,14 +328,19 @@ export class MediaRelay {
    * has a stream that sends nothing, whatever its client asks.
    */
   #requireSends(member: Member, media: RelayMediaType): void {
-    const room = this.context.model.findRoom(member.appId, member.channel);
     const streamUuid = String(member.uid);
-    const owner = room?.users.all().find((user) => user.streams.has(streamUuid));
+    const owner = this.#ownerOf(member.appId, member.channel, streamUuid);
     const stream = owner?.online ? owner.streams.get(streamUuid) : undefined;
     const state = media === 'video' ? stream?.videoState : stream?.audioState;
     if (state !== 1) {
       throw new RelayRefusal('NOT_ALLOWED', `the stream does not send ${media} now`);
     }
+  }
+
+  /** The room user that holds a stream now. */
+  #ownerOf(appId: string, channel: string, streamUuid: string): RoomUser | undefined {
+    const room = this.context.model.findRoom(appId, channel);
+    return room?.users.all().find((user) => user.streams.has(streamUuid));
   }
 
   #publish(member: Member, media: RelayMediaType, on: boolean): void {
@@ -439,14 +450,10 @@ export function installMediaRelay(
   context.onSocket(MEDIA_RELAY_PATH, (socket) => relay.accept(socket));
   const { presence } = context.model;
   const stops = [
-    presence.onUserOut(({ room, streamUuids }) =>
-      relay.endStreams(room.appId, room.roomUuid, streamUuids, 'out of the room'),
+    presence.onUserOut(({ room, userUuid }) => relay.endUser(room.appId, room.roomUuid, userUuid)),
+    presence.onStreamChanged(({ room, stream, removed }) =>
+      relay.followStream(room.appId, room.roomUuid, stream, removed),
     ),
-    presence.onStreamChanged(({ room, stream, removed }) => {
-      if (removed)
-        relay.endStreams(room.appId, room.roomUuid, [stream.streamUuid], 'stream removed');
-      else relay.followStream(room.appId, room.roomUuid, stream);
-    }),
   ];
   context.onClose(() => {
     for (const stop of stops) stop();

@@ -18,8 +18,6 @@ export interface UserOutEvent {
   readonly userUuid: string;
   /** The removal type of the out record (1 left, 2 kicked out). */
   readonly type: number;
-  /** Every stream the user held in the room when it was taken out, its main stream first. */
-  readonly streamUuids: readonly string[];
   /** Whether the user is barred from the room from now on. */
   readonly isBanned: boolean;
 }

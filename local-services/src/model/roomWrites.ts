@@ -107,7 +107,6 @@ export function announceUserOut(
     (stream) => stream.streamUuid !== user.streamUuid,
   );
   if (others.length > 0) removeStreams(room, user, others, userRef(user));
-  const streamUuids = [user.streamUuid, ...others.map((stream) => stream.streamUuid)];
   user.streams.clear();
   user.online = false;
   room.users.setToken(user, '');
@@ -120,7 +119,6 @@ export function announceUserOut(
     room,
     userUuid: user.userUuid,
     type,
-    streamUuids,
     isBanned: room.isBanned(user.userUuid),
   });
   return record;

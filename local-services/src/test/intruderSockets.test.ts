@@ -136,6 +136,17 @@ describe('a user out of the room keeps no socket of it', () => {
       (await relay.request({ op: 'subscribe', uid: Number(teacher.streamUuid), media: 'video' }))
         .ok,
     ).toBe(true);
+    // Its screen share's membership goes too, though the share ends before the user is out.
+    const share = await mallory.classroom('PUT', '/users/mallory/screen/1');
+    const shareRelay = await JsonSocket.open(MEDIA_RELAY_PATH);
+    const shareJoin = await shareRelay.request({
+      op: 'join',
+      appId,
+      channel: roomUuid,
+      uid: Number(share.body.data.streamUuid),
+      token: share.body.data.rtcToken,
+    });
+    expect(shareJoin.ok).toBe(true);
     const { board, reply: boardJoin } = await boardOf(mallory, roomUuid);
     expect(boardJoin.ok).toBe(true);
     const { im, join, chatRoomId, userId } = await imOf(mallory, roomUuid);
@@ -148,7 +159,7 @@ describe('a user out of the room keeps no socket of it', () => {
       channel.socket.send('UserQuit', {});
     }
 
-    await Promise.all([relay.closed, board.closed, im.closed]);
+    await Promise.all([relay.closed, shareRelay.closed, board.closed, im.closed]);
     expect(services.mediaRelay.members(roomUuid).map((member) => member.uid)).toEqual([
       Number(teacher.streamUuid),
     ]);
@@ -221,6 +232,37 @@ describe('publishing on the media relay', () => {
       )
       .toMatchObject({ hasVideo: false });
     expect(watching.relay.frames.map((frame) => frame.type)).toContain('user-unpublished');
+  });
+
+  it("stops forwarding a screen share that ended, though its member's client stays", async () => {
+    const { roomUuid, teacher, student } = await classOf();
+    const share = await teacher.classroom('PUT', '/users/teacher/screen/1');
+    const shareUid = Number(share.body.data.streamUuid);
+    const shareRelay = await JsonSocket.open(MEDIA_RELAY_PATH);
+    await shareRelay.request({
+      op: 'join',
+      appId,
+      channel: roomUuid,
+      uid: shareUid,
+      token: share.body.data.rtcToken,
+    });
+    expect(await shareRelay.request({ op: 'publish', media: 'audio' })).toMatchObject({
+      ok: false,
+      code: 'NOT_ALLOWED',
+    });
+    expect((await shareRelay.request({ op: 'publish', media: 'video' })).ok).toBe(true);
+    const watching = await relayOf(student, roomUuid);
+    expect((await teacher.classroom('PUT', '/users/teacher/screen/0')).status).toBe(200);
+    const shared = () =>
+      services.mediaRelay.members(roomUuid).find((member) => member.uid === shareUid);
+    await expect.poll(shared).toMatchObject({ hasVideo: false });
+    expect(watching.relay.frames).toContainEqual(
+      expect.objectContaining({ type: 'user-unpublished', uid: shareUid, media: 'video' }),
+    );
+    expect(await shareRelay.request({ op: 'publish', media: 'video' })).toMatchObject({
+      ok: false,
+      code: 'NOT_ALLOWED',
+    });
   });
 
   it('refuses a member that toggles its publish beyond its budget, and announces no more', async () => {
