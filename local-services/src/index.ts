@@ -104,6 +104,7 @@ export type { RoomStream, RoomUser, UserRef } from './model/RoomUsers';
 export type { RoomChatMessage } from './model/roomWrites';
 /** The local services started in this process, with each service's test-facing API. */
 export { MediaGrants, type MediaGrant } from './test/MediaGrants';
+export { joinRoomChannel } from './test/roomChannel';
 
 export type LocalServices = RunningServices & InstalledServices;
 

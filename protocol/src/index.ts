@@ -56,6 +56,9 @@ export type {
   PacketName,
 } from './signalling/packets';
 
+// Limits both sides hold to.
+export { CHAT_LIMITS, PRESENCE_LIMITS, RELAY_PUBLISH_LIMITS } from './limits';
+
 // The report routes.
 export {
   USER_EVENTS,

@@ -1,4 +1,4 @@
-import type { LocalServices } from '@lumeq/local-services';
+import { joinRoomChannel, type LocalServices } from '@lumeq/local-services';
 import type { PageReading } from '@lumeq/board';
 import type { Browser, Page } from 'playwright-core';
 
@@ -57,6 +57,8 @@ export function boardPages(
       { 'x-lumeq-token': token },
       { userName, role: role === 'teacher' ? 'host' : 'audience' },
     );
+    // In the room's channel, as a classroom's messaging is: the room keeps only its members there.
+    await joinRoomChannel(services, roomUuid, uid);
     const widgets = services.scene.room(appId, roomUuid).roomProperties.widgets as {
       sharedBoard: { extra: { boardAppId: string; boardId: string; boardToken: string } };
     };

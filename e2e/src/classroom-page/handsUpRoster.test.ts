@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { joinRoomChannel } from '@lumeq/local-services';
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, LeaveReason, Role, RoomType } from './ClassroomPageHarness';
@@ -50,7 +51,10 @@ async function rest(
   return { status: reply.status, code: json.code };
 }
 
-/** A student present through REST only: checked in and entered into the scene. */
+/**
+ * A student present without a page: checked in, entered into the scene and in the room's channel
+ * (without which the room takes it out after the messaging grace).
+ */
 async function restStudent(room: string, roomType: number, uid: string): Promise<void> {
   const checkIn = await rest(uid, 'PUT', `/v3/rooms/${room}/users/${uid}`, {
     role: Role.student,
@@ -68,6 +72,7 @@ async function restStudent(room: string, roomType: number, uid: string): Promise
     'scene',
   );
   expect(entry.status).toBe(200);
+  await joinRoomChannel(harness.services, room, uid);
 }
 
 /** Samples `read` every 100 ms while `during` runs; gives the distinct values in order. */

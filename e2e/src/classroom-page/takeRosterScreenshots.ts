@@ -6,6 +6,7 @@
  *
  *   npm run build && npx tsx e2e/src/classroom-page/takeRosterScreenshots.ts
  */
+import { joinRoomChannel } from '@lumeq/local-services';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ClassroomEvent, ClassroomPageHarness, Role, RoomType } from './ClassroomPageHarness';
@@ -49,6 +50,8 @@ async function wavingStudent(room: string, roomType: number, uid: string, teache
       stream: {},
     },
   );
+  // In the room's channel, or the room takes the student out after the messaging grace.
+  await joinRoomChannel(harness.services, room, uid);
   await call(uid, 'POST', `${edu}/v2/rooms/${room}/processes/waveArm/progress`, {
     toUserUuid: teacher,
     timeout: 120,

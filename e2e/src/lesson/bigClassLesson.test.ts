@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { joinRoomChannel } from '@lumeq/local-services';
 import { joinRestStudent, type RestStudentOptions } from '../../bench/clients/classRestStudents';
 import {
   lessonTexts,
@@ -25,7 +26,10 @@ const REST_CONCURRENCY = 50;
 const REFERENCES = { folder: 'big-class' } as const;
 const lesson = useLessonRun();
 
-/** Checks `count` students into the room through REST alone, a few at a time; gives their ids. */
+/**
+ * Checks `count` students into the room through REST, a few at a time, each kept in the room's
+ * channel as its messaging would keep it (the room takes out who is not there); gives their ids.
+ */
 async function restStudents(roomUuid: string, count: number): Promise<string[]> {
   const { services } = lesson.run.demo;
   const options: RestStudentOptions = {
@@ -39,7 +43,11 @@ async function restStudents(roomUuid: string, count: number): Promise<string[]> 
   let next = 0;
   await Promise.all(
     Array.from({ length: REST_CONCURRENCY }, async () => {
-      while (next < uids.length) await joinRestStudent(options, uids[next++]!);
+      while (next < uids.length) {
+        const uid = uids[next++]!;
+        await joinRestStudent(options, uid);
+        await joinRoomChannel(services, roomUuid, uid);
+      }
     }),
   );
   return uids;

@@ -28,6 +28,8 @@ const MAX_SCENES_PER_DIR = 500;
 const MAX_APPS = 50;
 const MAX_IMAGES = 500;
 const MAX_NAME_LENGTH = 256;
+/** The close code of a member whose user is no longer in the room. */
+const OUT_OF_ROOM_CLOSE_CODE = 4003;
 
 class BoardRefusal extends Error {
   constructor(
@@ -88,6 +90,8 @@ export class BoardService {
     this.#sockets.add(socket);
     let member: { board: Board; member: Member } | undefined;
     socket.on('message', (data, isBinary) => {
+      // A member sent out of the room is out of its board before its socket has closed.
+      if (member && !member.board.members.has(member.member)) return;
       if (isBinary) {
         this.#receiveDocFrame(socket, member, toBytes(data));
         return;
@@ -149,6 +153,24 @@ export class BoardService {
       }
     }
     return closed;
+  }
+
+  /**
+   * Ends the board sockets of a user in one room: it left the room or was sent out, and its join
+   * was good only while it was in.
+   */
+  endUser(appId: string, roomUuid: string, uid: string): void {
+    const board = this.#boards.get(boardKey(appId, roomUuid));
+    if (!board) return;
+    const ended = [...board.members].filter((member) => member.uid === uid);
+    if (ended.length === 0) return;
+    // Out of the board at once: nothing it sends while its socket closes is read.
+    for (const member of ended) {
+      board.members.delete(member);
+      board.document.remove(member.peer);
+      member.socket.close(OUT_OF_ROOM_CLOSE_CODE, 'out of the room');
+    }
+    this.#pushMembers(board);
   }
 
   /** The drawing document of a room's board (undefined before anyone joined it). */

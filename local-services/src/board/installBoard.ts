@@ -20,7 +20,13 @@ export function installBoard(
 ): BoardServiceApi {
   const service = new BoardService(context.model, tokens, context.faults);
   context.onSocket(BOARD_SOCKET_PATH, (socket) => service.accept(socket));
-  context.onClose(() => service.close());
+  const stop = context.model.presence.onUserOut(({ room, userUuid }) =>
+    service.endUser(room.appId, room.roomUuid, userUuid),
+  );
+  context.onClose(() => {
+    stop();
+    service.close();
+  });
   return {
     state: (appId, roomUuid) => service.state(appId, roomUuid),
     closeSockets: (uid) => service.closeSockets(uid),

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CHAT_LIMITS } from '@lumeq/protocol';
 import { startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role } from '../test/classroomCalls';
 import { CHAT_PAGE_SIZE, SERV_CHAT_MUTED } from './chat';
@@ -165,6 +166,38 @@ describe('chat routes', () => {
       },
     );
     expect(sent.mock.calls.map(([, uid]) => uid)).toEqual([ann.userUuid]);
+  });
+
+  it('keeps the newest private messages of a room, as many as its room chat, oldest dropped first', async () => {
+    const { roomUuid, teacher, ann, bob } = await room();
+    const path = (student: string, query = '') =>
+      `/v2/rooms/${roomUuid}/conversation/students/${student}/messages${query}`;
+    const kept = CHAT_LIMITS.KEPT_PRIVATE_MESSAGES_COUNT;
+    for (let index = 0; index < kept; index += 1) {
+      await teacher.call('POST', path(ann.userUuid), { message: `ann ${index}` });
+    }
+    const ids = new Set<string>();
+    for (let index = 0; index < 5; index += 1) {
+      const reply = await teacher.call<{ peerMessageId: string }>('POST', path(bob.userUuid), {
+        message: `bob ${index}`,
+      });
+      ids.add(reply.data.peerMessageId);
+    }
+    const annPage = await teacher.call<Page<PeerItem> & { total: number }>(
+      'GET',
+      path(ann.userUuid, '?sort=1'),
+    );
+    expect(annPage.data.total).toBe(kept - 5);
+    expect(annPage.data.list[0]?.message).toBe('ann 5');
+    const bobPage = await teacher.call<Page<PeerItem> & { total: number }>(
+      'GET',
+      path(bob.userUuid, '?sort=1'),
+    );
+    expect(bobPage.data.list.map((item) => item.message)).toEqual(
+      [0, 1, 2, 3, 4].map((n) => `bob ${n}`),
+    );
+    // Message ids are never given twice, whatever was dropped.
+    for (const item of annPage.data.list) expect(ids.has(item.peerMessageId)).toBe(false);
   });
 
   it('keeps each conversation to its student and the teaching side', async () => {

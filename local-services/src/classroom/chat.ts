@@ -1,3 +1,4 @@
+import { CHAT_LIMITS } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import type { Room } from '../model/Model';
 import { chatOf, writeChat, writeRoomProperties, type RoomChatMessage } from '../model/roomWrites';
@@ -14,6 +15,7 @@ import {
   teachingMemberOf,
   type ClassroomMember,
 } from './classroomMembers';
+import { muteChatroom } from './chatroomIm';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 import { DEFAULT_CLASSROOM_SETTINGS } from './roomSetup';
 
@@ -36,16 +38,41 @@ interface PeerMessage {
   readonly fromUser: UserRef;
 }
 
-/** The private conversations of each room, by student uuid, oldest message first. */
-const conversations = new WeakMap<Room, Map<string, PeerMessage[]>>();
+/**
+ * The private conversations of one room: by student uuid, oldest message first, and the students
+ * of every kept message in the order they came, so that the oldest one goes first when the room
+ * keeps more than `CHAT_LIMITS.KEPT_PRIVATE_MESSAGES_COUNT` (as its room chat keeps its newest).
+ */
+interface Conversations {
+  readonly byStudent: Map<string, PeerMessage[]>;
+  readonly arrivals: string[];
+  /** The number of the latest message, which names it. */
+  lastNumber: number;
+}
 
-function conversationsOf(room: Room): Map<string, PeerMessage[]> {
-  let byStudent = conversations.get(room);
-  if (!byStudent) {
-    byStudent = new Map();
-    conversations.set(room, byStudent);
+const conversations = new WeakMap<Room, Conversations>();
+
+function conversationsOf(room: Room): Conversations {
+  let kept = conversations.get(room);
+  if (!kept) {
+    kept = { byStudent: new Map(), arrivals: [], lastNumber: 0 };
+    conversations.set(room, kept);
   }
-  return byStudent;
+  return kept;
+}
+
+/** Keeps a message of a student's conversation, dropping the room's oldest beyond the cap. */
+function keepPeerMessage(kept: Conversations, studentUuid: string, message: PeerMessage): void {
+  const messages = kept.byStudent.get(studentUuid) ?? [];
+  messages.push(message);
+  kept.byStudent.set(studentUuid, messages);
+  kept.arrivals.push(studentUuid);
+  while (kept.arrivals.length > CHAT_LIMITS.KEPT_PRIVATE_MESSAGES_COUNT) {
+    const oldest = kept.arrivals.shift() ?? '';
+    const list = kept.byStudent.get(oldest);
+    list?.shift();
+    if (list?.length === 0) kept.byStudent.delete(oldest);
+  }
 }
 
 function messageOf(body: Record<string, unknown>): { message: string; type: number } {
@@ -139,18 +166,16 @@ function conversationMember(call: ClassroomCall, state: ClassroomServiceState) {
 function sendConversationMessage(call: ClassroomCall, state: ClassroomServiceState) {
   const { member, student } = conversationMember(call, state);
   const { message, type } = messageOf(bodyOf(call));
-  const log = conversationsOf(member.room);
-  const messages = log.get(student.userUuid) ?? [];
-  const count = [...log.values()].reduce((sum, list) => sum + list.length, 0);
+  const kept = conversationsOf(member.room);
+  kept.lastNumber += 1;
   const peer: PeerMessage = {
-    peerMessageId: `${member.room.roomUuid}-p${count + 1}`,
+    peerMessageId: `${member.room.roomUuid}-p${kept.lastNumber}`,
     message,
     type,
     sendTime: Date.now(),
     fromUser: operatorOf(member),
   };
-  messages.push(peer);
-  log.set(student.userUuid, messages);
+  keepPeerMessage(kept, student.userUuid, peer);
   const recipients = member.isTeaching
     ? [student.userUuid]
     : checkedInUsers(state, member.room)
@@ -172,20 +197,22 @@ function sendConversationMessage(call: ClassroomCall, state: ClassroomServiceSta
 /** GET .../conversation/students/:studentUuid/messages: a conversation's history, a page at a time. */
 function conversationHistory(call: ClassroomCall, state: ClassroomServiceState) {
   const { member, student } = conversationMember(call, state);
-  const items = (conversationsOf(member.room).get(student.userUuid) ?? []).map((peer) => ({
-    peerMessageId: peer.peerMessageId,
-    message: peer.message,
-    type: peer.type,
-    sendTime: peer.sendTime,
-    fromUser: historySender(peer.fromUser),
-  }));
+  const items = (conversationsOf(member.room).byStudent.get(student.userUuid) ?? []).map(
+    (peer) => ({
+      peerMessageId: peer.peerMessageId,
+      message: peer.message,
+      type: peer.type,
+      sendTime: peer.sendTime,
+      fromUser: historySender(peer.fromUser),
+    }),
+  );
   return pageOf(items, call, state.settings.chatPageSize);
 }
 
 /** GET .../conversation/students: the conversations, most recent first; a student sees only its own. */
 function conversationList(call: ClassroomCall, state: ClassroomServiceState) {
   const member = memberOf(call, state);
-  const items = [...conversationsOf(member.room)]
+  const items = [...conversationsOf(member.room).byStudent]
     .filter(([studentUuid]) => member.isTeaching || studentUuid === member.userUuid)
     .map(([studentUuid, messages]) => ({
       userUuid: studentUuid,
@@ -197,12 +224,16 @@ function conversationList(call: ClassroomCall, state: ClassroomServiceState) {
   return pageOf(items, call, state.settings.chatPageSize);
 }
 
-/** PUT .../mute: the teaching side mutes (1) or unmutes (0) the students in the room chat. */
+/**
+ * PUT .../mute: the teaching side mutes (1) or unmutes (0) the students in the room chat, and in
+ * the room's chat room when it has one.
+ */
 function muteChat(call: ClassroomCall, state: ClassroomServiceState) {
   const member: ClassroomMember = teachingMemberOf(call, state);
   const { muteChat: value } = bodyOf(call);
   if (value !== 0 && value !== 1) throw HttpError.badRequest('muteChat is 0 or 1');
   writeRoomProperties(member.room, { muteChat: value }, operatorOf(member));
+  muteChatroom(state, member.room, value === 1);
   return null;
 }
 

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { HttpError } from '../http/errors';
 import type { Room } from '../model/Model';
 import { userRef, type RoomUser } from '../model/RoomUsers';
 import { writeUserProperties } from '../model/roomWrites';
 import { isTeachingRole, memberOf, sceneRoleOf } from './classroomMembers';
+import type { ImServiceApi } from '../im/installIm';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 
 /** The IM account that owns every classroom's chat room. */
@@ -64,7 +64,7 @@ export function withChatroom<T>(
   if (!chatroom) return reply;
   const imUser = imUserIdOf(userUuid);
   im.provision(appKeyOf(state, appId), imUser, { role: member.role, nickname: member.userName });
-  im.admit(chatroom.chatRoomId, imUser, isTeachingRole(member.role));
+  im.admit(chatroom.chatRoomId, imUser, isTeachingRole(member.role), member.role);
   giveImUserId(
     room,
     userUuid,
@@ -114,14 +114,24 @@ export const CHATROOM_ROUTES = [
   },
 ] as const;
 
+/** Characters an IM id keeps as they are; every other one is written as `~` and two hex digits. */
+const PLAIN_IM_ID_CHARACTER = /[a-z0-9._-]/;
+
 /**
- * The IM user id of a classroom user. The service's ids are lower case; an id with capitals gets a
- * digest of itself too, so that "Ann" and "ann" never share one account (and its credential).
+ * The IM user id of a classroom user. The service's ids are lower case, so every character beside
+ * lower-case letters, digits, ".", "_" and "-" is escaped as `~` and its two hex digits ("Ann" is
+ * "~41nn", "~" itself "~7e"). The escape always starts with `~`, which is never kept as it is, so
+ * the id can be read back into exactly one uid: two classroom users never share an account, and a
+ * uid chosen to look like someone's IM id ("teach3~...") gets an id of its own.
  */
 export function imUserIdOf(userUuid: string): string {
-  const lower = userUuid.toLowerCase();
-  if (lower === userUuid) return lower;
-  return `${lower}~${createHash('sha256').update(userUuid).digest('hex').slice(0, 12)}`;
+  let id = '';
+  for (const character of userUuid) {
+    id += PLAIN_IM_ID_CHARACTER.test(character)
+      ? character
+      : `~${character.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  }
+  return id;
 }
 
 function appKeyOf(state: ClassroomServiceState, appId: string): string {
@@ -163,4 +173,24 @@ function giveImUserId(
   const widgets = user.userProperties.widgets as { chatroomIM?: { userId?: string } } | undefined;
   if (widgets?.chatroomIM?.userId === imUser) return;
   writeUserProperties(room, user, { 'widgets.chatroomIM': { userId: imUser } }, userRef(user));
+}
+
+/**
+ * Ends the chat-room sockets of users taken out of a classroom (their leave, logout, session gone
+ * or kick-out); a ban also ends their admission. Returns the unsubscribe function.
+ */
+export function followRoomPresence(state: ClassroomServiceState, im: ImServiceApi): () => void {
+  return state.model.presence.onUserOut(({ room, userUuid, isBanned }) => {
+    const chatroom = chatroomOf(room);
+    if (chatroom) im.expel(chatroom.chatRoomId, imUserIdOf(userUuid), { revoke: isBanned });
+  });
+}
+
+/**
+ * The classroom's chat mute reaches the room's chat room: while the room chat is muted, the chat
+ * room is muted for every student too (the chat-room widget takes the place of the room chat).
+ */
+export function muteChatroom(state: ClassroomServiceState, room: Room, mute: boolean): void {
+  const chatroom = chatroomOf(room);
+  if (state.im && chatroom) state.im.setAllMute(chatroom.chatRoomId, mute);
 }

@@ -23,11 +23,12 @@ import { screenShareToken } from './screenShare';
 import {
   CHATROOM_ROUTES,
   DEFAULT_CHATROOM_SETTINGS,
+  followRoomPresence,
   withChatroom,
   type ChatroomSettings,
 } from './chatroomIm';
 import type { ImServiceApi } from '../im/installIm';
-import { userLeft } from './users';
+import { takeOutUnconnected, userLeft } from './users';
 import type { CheckInRefusal } from './classroomFaults';
 import { authenticate, type TokenVerifier } from './identity';
 import { DEFAULT_CLASSROOM_SETTINGS, type ClassroomSettings } from './roomSetup';
@@ -170,6 +171,7 @@ export function installClassroom(
     }
   }
   installCloudDriveCallback(context, state);
+  if (peers.im) context.onClose(followRoomPresence(state, peers.im));
   const { server } = peers;
   if (server) {
     // A room's channel is its checked-in members' alone; other channels stay open to anyone.
@@ -182,6 +184,7 @@ export function installClassroom(
     context.onClose(
       server.onChannelLeft((appId, channelId, uid) => userLeft(state, appId, channelId, uid)),
     );
+    context.onClose(takeOutUnconnected(state, server));
   }
   const refusals = () => context.faults.get('classroom.refuseCheckIn') ?? [];
   return {

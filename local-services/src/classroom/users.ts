@@ -9,6 +9,7 @@ import {
   operatorOf,
   teachingMemberOf,
 } from './classroomMembers';
+import type { ServerMember } from '../messaging/installMessaging';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
 import { endScreenShareOf } from './screenShare';
 
@@ -37,10 +38,11 @@ export function takeOut(
   user: RoomUser,
   type: number,
   operator: UserRef = userRef(user),
+  bannedUntil?: number,
 ): boolean {
   if (!user.online) return false;
   endScreenShareOf(state, room, user, operator);
-  announceUserOut(room, user, type);
+  announceUserOut(room, user, type, bannedUntil);
   return true;
 }
 
@@ -54,6 +56,35 @@ export function userLeft(
   const room = state.model.findRoom(appId, roomUuid);
   const user = room?.users.get(userUuid);
   if (room && user) takeOut(state, room, user, LEFT_TYPE);
+}
+
+/**
+ * A user that entered the scene must be in the room's channel within the messaging grace, as a
+ * user whose connection dropped must come back within it: otherwise it is taken out of the room,
+ * and with it go the board and media rights its entry gave. Returns the unsubscribe function.
+ */
+export function takeOutUnconnected(
+  state: ClassroomServiceState,
+  server: Pick<ServerMember, 'channelMembers' | 'sessionGraceMs'>,
+): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const stop = state.model.presence.onUserIn(({ room, userUuid, userToken }) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      const user = room.users.get(userUuid);
+      // A later entry has its own deadline.
+      if (!user?.online || user.userToken !== userToken) return;
+      if (server.channelMembers(room.appId, room.roomUuid).includes(userUuid)) return;
+      takeOut(state, room, user, LEFT_TYPE);
+    }, server.sessionGraceMs());
+    timer.unref?.();
+    timers.add(timer);
+  });
+  return () => {
+    stop();
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  };
 }
 
 /**
@@ -80,9 +111,10 @@ function kickOut(call: ClassroomCall, state: ClassroomServiceState): null {
   if (!user?.online) {
     throw HttpError.notFound(`no user "${userUuid}" in the room`, UserCode.USER_NOT_IN_ROOM);
   }
-  takeOut(state, room, user, KICK_OUT_TYPE, operatorOf(member));
-  // After the out record: a barred user gets nothing from the room's channel, that record included.
-  if (banState === 1 && duration > 0) room.bans.set(userUuid, Date.now() + duration * 1000);
+  // The ban starts after the out record, which the user still gets; from then on the room's
+  // channel, its media, its board and its chat room have nothing more for it.
+  const bannedUntil = banState === 1 && duration > 0 ? Date.now() + duration * 1000 : undefined;
+  takeOut(state, room, user, KICK_OUT_TYPE, operatorOf(member), bannedUntil);
   return null;
 }
 

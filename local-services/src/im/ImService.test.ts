@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { ImErrorType, ImLimits, ImPresenceType, type ImPresence } from '@lumeq/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
 import { ImTestClient, refusalOf } from '../test/ImTestClient';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 interface Chatroom {
   chatRoomId: string;
@@ -83,13 +86,71 @@ describe('chat-room IM service', () => {
       const student = await users.enter(roomUuid, 'Casey', Role.student);
       const [a, b] = [await credentialOf(teacher, roomUuid), await credentialOf(student, roomUuid)];
       expect(a.userId).toBe('casey');
-      expect(b.userId).toMatch(/^casey~[0-9a-f]{12}$/);
+      expect(b.userId).toBe('~43asey');
       const room = services.im.room(chatroomOf(roomUuid)?.chatRoomId ?? '');
       expect(room?.admins).toEqual(['casey']);
       const scene = services.scene.room(users.appId, roomUuid);
       expect(scene.users.Casey?.userProperties).toEqual({
         widgets: { chatroomIM: { userId: b.userId } },
       });
+    });
+
+    it.each([
+      ['the digest form of the capital id', `teach3~${sha256('Teach3').slice(0, 12)}`],
+      ['the escaped form of the capital id', '~54each3'],
+    ])(
+      "gives a student whose uid is %s an account of its own, and leaves the teacher's rights",
+      async (_form, forged) => {
+        const roomUuid = newRoomUuid();
+        const teacher = await imMember(roomUuid, 'Teach3', Role.teacher);
+        const student = await imMember(roomUuid, forged, Role.student);
+        expect(student.userId).not.toBe(teacher.userId);
+        const room = services.im.room(teacher.roomId);
+        expect(room?.admins).toEqual([teacher.userId]);
+        // The student's credential is for its own account only.
+        const socket = await ImTestClient.connect(services.url);
+        clients.push(socket);
+        const login = socket.request('login', {
+          user: teacher.userId,
+          credential: student.credential,
+          appKey: student.appKey,
+          deviceId: 'x',
+        });
+        expect(await refusalOf(login)).toMatchObject({ type: ImErrorType.LOGIN_AGAIN });
+        expect(await teacher.client.request('muteAll', { roomId: teacher.roomId })).toEqual({
+          mute: true,
+        });
+        await student.client.waitFor((c) =>
+          presenceTypes(c).includes(`${ImPresenceType.roomMuted} ${teacher.userId}`),
+        );
+      },
+    );
+
+    it("stamps a user's texts with the role of this room's check-in, not of another room's", async () => {
+      const studentRoom = newRoomUuid();
+      const teacherRoom = newRoomUuid();
+      const teacher = await imMember(studentRoom, 'teacher-x', Role.teacher);
+      const dual = await imMember(studentRoom, 'dual-role', Role.student);
+      await users.enter(teacherRoom, 'dual-role', Role.teacher);
+      await teacher.client.waitFor((c) =>
+        presenceTypes(c).includes('memberJoinChatRoomSuccess dual-role'),
+      );
+      const info = await dual.client.request('updateOwnUserInfo', { nickname: 'Dual' });
+      expect(JSON.parse(info.ext)).toEqual({ role: Role.student });
+      await dual.client.request('send', {
+        type: 'txt',
+        to: dual.roomId,
+        chatType: 'chatRoom',
+        msg: 'as who?',
+        ext: { role: Role.teacher },
+      });
+      await teacher.client.waitFor((c) => c.messages.length === 1);
+      expect(teacher.client.messages[0]?.ext.role).toBe(Role.student);
+      const seen = await teacher.client.request('fetchUserInfo', { users: ['dual-role'] });
+      expect(JSON.parse(seen['dual-role']?.ext ?? '{}')).toEqual({ role: Role.student });
+      expect(services.im.room(dual.roomId)?.admins).toEqual(['teacher-x']);
+      const forbidden = await refusalOf(dual.client.request('muteAll', { roomId: dual.roomId }));
+      expect(forbidden.description).toBe('forbidden');
     });
 
     it('gives rooms of other regions no chat room unless the setting names the region', async () => {
@@ -230,6 +291,34 @@ describe('chat-room IM service', () => {
         ext: { muteMember: 'student-2' },
       });
       await student.client.waitFor((c) => c.messages.some((m) => m.id === command.id));
+    });
+
+    it("refuses a student's texts while the classroom's chat is muted, and takes them again after", async () => {
+      const roomUuid = newRoomUuid();
+      const teacher = await imMember(roomUuid, 'teacher-m', Role.teacher);
+      const student = await imMember(roomUuid, 'student-m', Role.student);
+      const text = () =>
+        student.client.request('send', {
+          type: 'txt',
+          to: student.roomId,
+          chatType: 'chatRoom',
+          msg: 'may I?',
+        });
+      const mute = (muteChat: number) =>
+        teacher.user.call('PUT', `/v2/rooms/${roomUuid}/mute`, { muteChat });
+      expect((await mute(1)).code).toBe(0);
+      await student.client.waitFor((c) =>
+        presenceTypes(c).includes(`${ImPresenceType.roomMuted} lumeq-classroom`),
+      );
+      expect((await refusalOf(text())).description).toBe('the room is muted');
+      expect(
+        (await teacher.client.request('getChatRoomDetails', { roomId: teacher.roomId }))[0],
+      ).toMatchObject({ mute: true });
+      expect((await mute(0)).code).toBe(0);
+      await student.client.waitFor((c) =>
+        presenceTypes(c).includes(`${ImPresenceType.roomUnmuted} lumeq-classroom`),
+      );
+      await text();
     });
 
     it('keeps an announcement of up to 500 UTF-16 units and tells every member', async () => {

@@ -18,6 +18,9 @@ import type { Faults } from '../faults/Faults';
 import { ImCredentials } from './ImCredentials';
 import './imFaults';
 
+/** The close code of a socket whose user was taken out of the room's classroom. */
+const OUT_OF_ROOM_CLOSE_CODE = 4003;
+
 /** Role numbers as accounts carry them (the classroom's roles). */
 const STUDENT_ROLE = 2;
 
@@ -60,6 +63,11 @@ interface ChatRoom {
   readonly admins: Set<string>;
   /** Users the classroom admitted: only they may join. */
   readonly admitted: Set<string>;
+  /**
+   * The role each admitted user checked into this room's classroom with: what its messages here
+   * carry, whatever it is in another room of the app.
+   */
+  readonly roles: Map<string, number>;
   /** Joined users and their sockets in the room, in order of joining. */
   readonly members: Map<string, Set<Connection>>;
   announcement: string;
@@ -138,6 +146,7 @@ export class ImService {
       owner: options.owner,
       admins: new Set(),
       admitted: new Set([options.owner]),
+      roles: new Map(),
       members: new Map(),
       announcement: '',
       allowList: new Set(),
@@ -147,13 +156,50 @@ export class ImService {
     return id;
   }
 
-  /** Lets a user join a room; an admin is of the teaching side, anyone else is not (any more). */
-  admit(roomId: string, user: string, isAdmin: boolean): void {
+  /**
+   * Lets a user join a room with the role of its check-in into the room's classroom (by default
+   * the account's); an admin is of the teaching side, anyone else is not (any more).
+   */
+  admit(roomId: string, user: string, isAdmin: boolean, role?: number): void {
     const room = this.#rooms.get(roomId);
     if (!room) throw new Error(`no chat room ${roomId}`);
     room.admitted.add(user);
+    const accountRole = this.#accounts.get(room.appKey)?.get(user)?.role;
+    room.roles.set(user, role ?? accountRole ?? STUDENT_ROLE);
     if (isAdmin) room.admins.add(user);
     else room.admins.delete(user);
+  }
+
+  /**
+   * A user left the room's classroom or was sent out: its sockets in the chat room close (the
+   * members hear that it left); a barred user is no longer admitted either, until a check-in
+   * admits it again.
+   */
+  expel(roomId: string, user: string, options: { readonly revoke: boolean }): void {
+    const room = this.#rooms.get(roomId);
+    if (!room) return;
+    if (options.revoke) {
+      room.admitted.delete(user);
+      room.admins.delete(user);
+      room.roles.delete(user);
+    }
+    for (const connection of [...(room.members.get(user) ?? [])]) {
+      // Out of the room at once, so that nothing it sends while closing is taken.
+      this.#leave(connection, room);
+      connection.socket.close(OUT_OF_ROOM_CLOSE_CODE, 'out of the classroom');
+    }
+  }
+
+  /**
+   * Mutes or unmutes every student of a room for the classroom (its chat mute), as the owner: the
+   * members hear it as they hear an admin's all-mute.
+   */
+  setAllMute(roomId: string, mute: boolean): void {
+    const room = this.#rooms.get(roomId);
+    if (!room || room.allMute === mute) return;
+    room.allMute = mute;
+    const type = mute ? ImPresenceType.roomMuted : ImPresenceType.roomUnmuted;
+    this.#toRoom(room, presence(type, room, room.owner));
   }
 
   room(roomId: string): ImRoomState | undefined {
@@ -241,7 +287,7 @@ export class ImService {
     const account = this.#loggedIn(connection);
     switch (op) {
       case 'updateOwnUserInfo':
-        return this.#updateOwnUserInfo(account, args);
+        return this.#updateOwnUserInfo(connection, account, args);
       case 'fetchUserInfo': {
         const users = args.users;
         if (
@@ -255,7 +301,7 @@ export class ImService {
         const infos: Record<string, ImUserInfo> = {};
         for (const user of users as string[]) {
           const found = accounts.get(user);
-          if (found) infos[user] = infoOf(found);
+          if (found) infos[user] = infoOf(found, roleSeenBy(connection, found));
         }
         return infos;
       }
@@ -382,7 +428,11 @@ export class ImService {
     return { user };
   }
 
-  #updateOwnUserInfo(account: Account, args: Record<string, unknown>): ImUserInfo {
+  #updateOwnUserInfo(
+    connection: Connection,
+    account: Account,
+    args: Record<string, unknown>,
+  ): ImUserInfo {
     const { nickname, avatarurl, ext } = args;
     if (nickname !== undefined) {
       if (typeof nickname !== 'string' || nickname.length > ImLimits.nicknameLength) {
@@ -404,7 +454,7 @@ export class ImService {
       if (!parsed) throw refused('ext must be a JSON record');
       account.ext = parsed;
     }
-    return infoOf(account);
+    return infoOf(account, roleSeenBy(connection, account));
   }
 
   #send(connection: Connection, account: Account, args: Partial<ImRequests['send']['args']>) {
@@ -415,6 +465,8 @@ export class ImService {
       throw refused('ext must be a small record');
     }
     const isAdmin = isAdminOf(room, account.user);
+    // The role of this room's check-in: a teacher of another room is a student here.
+    const role = room.roles.get(account.user) ?? STUDENT_ROLE;
     const id = String(1_000_000_000_000 + ++this.#lastMessageId);
     const time = String(Date.now());
     let message: ImMessage;
@@ -438,7 +490,7 @@ export class ImService {
         msg: text,
         ext: {
           ...ext,
-          role: account.role,
+          role,
           nickName: account.nickname,
           avatarUrl: account.avatarurl,
         },
@@ -457,7 +509,7 @@ export class ImService {
         to: room.id,
         chatType: 'chatRoom',
         action,
-        ext: { ...ext, role: account.role, nickName: account.nickname },
+        ext: { ...ext, role, nickName: account.nickname },
         time,
       };
     } else {
@@ -545,12 +597,24 @@ function isAdminOf(room: ChatRoom, user: string): boolean {
   return user === room.owner || room.admins.has(user);
 }
 
-function infoOf(account: Account): ImUserInfo {
+function infoOf(account: Account, role: number): ImUserInfo {
   return {
     nickname: account.nickname,
     avatarurl: account.avatarurl,
-    ext: JSON.stringify({ ...account.ext, role: account.role }),
+    ext: JSON.stringify({ ...account.ext, role }),
   };
+}
+
+/**
+ * A user's role as one connection sees it: the role the user has in a room the connection joined,
+ * else the account's (the role of the user's latest check-in into a room of the app).
+ */
+function roleSeenBy(connection: Connection, account: Account): number {
+  for (const room of connection.rooms) {
+    const role = room.roles.get(account.user);
+    if (role !== undefined) return role;
+  }
+  return account.role;
 }
 
 function detailsOf(room: ChatRoom): ImRoomDetails {
@@ -577,7 +641,7 @@ function presence(type: ImPresenceType, room: ChatRoom, from: string): ImPresenc
   return { type, gid: room.id, from };
 }
 
-/** IM user ids are the classroom's ids in lower case: printable, as the classroom takes them. */
+/** IM user ids are lower case and printable (the classroom escapes every other character). */
 function checkUserId(user: string): void {
   if (!isValidId(user) || user.length > ImLimits.userIdLength || user !== user.toLowerCase()) {
     throw new Error(`"${user}" is not an IM user id`);

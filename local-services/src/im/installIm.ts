@@ -10,6 +10,8 @@ export type ImServiceApi = Pick<
   | 'forget'
   | 'createRoom'
   | 'admit'
+  | 'expel'
+  | 'setAllMute'
   | 'room'
   | 'onlineUsers'
   | 'closeSockets'

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RawData, WebSocket } from 'ws';
+import type { RoomStream, RoomUser } from '../model/RoomUsers';
 import type { ServiceContext } from '../server';
 import { MediaPeer } from './MediaPeer';
 import { isJoinRefused, pingFault } from './relayFaults';
 import { sceneMediaTokens, type SecondStreamTokens } from './sceneMediaTokens';
 import {
   MEDIA_RELAY_PATH,
+  RELAY_PUBLISH_LIMITS,
   type RelayErrorCode,
   type RelayMediaType,
   type RelayMember,
@@ -50,6 +52,8 @@ const MAX_MESSAGE_LENGTH = 128 * 1024;
 const MAX_CHANNEL_LENGTH = 128;
 const MAX_TOKEN_LENGTH = 4096;
 const MEDIA = new Set<string>(['audio', 'video']);
+/** The close code of a member whose user is no longer in the room, or whose stream went. */
+const OUT_OF_ROOM_CLOSE_CODE = 4003;
 
 class RelayRefusal extends Error {
   constructor(
@@ -67,11 +71,17 @@ class Member {
   readonly subscriptions = new Set<string>();
   /** The member's media connection, when it joined to send and receive media. */
   peer: MediaPeer | undefined;
+  /** When the member's latest publish and unpublish requests came, oldest first. */
+  readonly toggles: number[] = [];
 
   constructor(
     readonly socket: WebSocket,
+    readonly appId: string,
+    readonly channel: string,
     readonly key: string,
     readonly uid: number,
+    /** The room user whose stream this is, when the room knows it. */
+    readonly userUuid: string | undefined,
   ) {}
 
   get record(): RelayMember {
@@ -125,6 +135,34 @@ export class MediaRelay {
       }
     }
     return result;
+  }
+
+  /**
+   * Ends every membership of a user's streams in a channel (the user left the room or was sent
+   * out), its screen share's too: each socket is closed after its peers heard that it left.
+   */
+  endUser(appId: string, channel: string, userUuid: string): void {
+    for (const member of [...(this.#channels.get(`${appId}/${channel}`)?.values() ?? [])]) {
+      if (member.userUuid !== userUuid) continue;
+      this.#remove(member.socket);
+      member.socket.close(OUT_OF_ROOM_CLOSE_CODE, 'out of the room');
+    }
+  }
+
+  /**
+   * Publishing follows the stream's state: media the stream no longer sends (or a stream that
+   * went, such as an ended screen share) stops being forwarded, whatever the member's client does.
+   * The membership itself stays until its client leaves, as the user is still in the room.
+   */
+  followStream(appId: string, channel: string, stream: RoomStream, removed: boolean): void {
+    const member = this.#channels.get(`${appId}/${channel}`)?.get(Number(stream.streamUuid));
+    if (!member) return;
+    if (member.hasVideo && (removed || stream.videoState !== 1)) {
+      this.#publish(member, 'video', false);
+    }
+    if (member.hasAudio && (removed || stream.audioState !== 1)) {
+      this.#publish(member, 'audio', false);
+    }
   }
 
   /** Closes every client socket and media connection. */
@@ -183,9 +221,13 @@ export class MediaRelay {
         this.#remove(socket);
         return {};
       case 'publish':
-      case 'unpublish':
-        this.#publish(member, requireMedia(request.media), request.op === 'publish');
+      case 'unpublish': {
+        const media = requireMedia(request.media);
+        this.#countToggle(member);
+        if (request.op === 'publish') this.#requireSends(member, media);
+        this.#publish(member, media, request.op === 'publish');
         return {};
+      }
       case 'subscribe':
       case 'unsubscribe':
         return this.#subscribe(
@@ -249,7 +291,8 @@ export class MediaRelay {
       this.#channels.set(key, members);
     }
     const others = [...members.values()];
-    const member = new Member(socket, key, uid);
+    const owner = this.#ownerOf(appId, channel, String(uid));
+    const member = new Member(socket, appId, channel, key, uid, owner?.userUuid);
     if (request.media === true) {
       member.peer = new MediaPeer(
         (message) => member.send(message),
@@ -264,6 +307,40 @@ export class MediaRelay {
     this.#members.set(socket, member);
     for (const other of others) other.send({ type: 'user-joined', ...member.record });
     return { callId: randomBytes(8).toString('hex'), members: others.map((other) => other.record) };
+  }
+
+  /**
+   * Publish and unpublish requests are announced to every member of the channel: a member that
+   * toggles without pause would flood them all, so each member has a budget per window.
+   */
+  #countToggle(member: Member): void {
+    const now = Date.now();
+    const since = now - RELAY_PUBLISH_LIMITS.TOGGLE_WINDOW_MS;
+    while (member.toggles.length > 0 && (member.toggles[0] ?? 0) <= since) member.toggles.shift();
+    if (member.toggles.length >= RELAY_PUBLISH_LIMITS.TOGGLES_PER_WINDOW_COUNT) {
+      throw new RelayRefusal('RATE_LIMITED', 'too many publish changes; wait a moment');
+    }
+    member.toggles.push(now);
+  }
+
+  /**
+   * A member publishes only what its stream sends by the room's state: a student off the stage
+   * has a stream that sends nothing, whatever its client asks.
+   */
+  #requireSends(member: Member, media: RelayMediaType): void {
+    const streamUuid = String(member.uid);
+    const owner = this.#ownerOf(member.appId, member.channel, streamUuid);
+    const stream = owner?.online ? owner.streams.get(streamUuid) : undefined;
+    const state = media === 'video' ? stream?.videoState : stream?.audioState;
+    if (state !== 1) {
+      throw new RelayRefusal('NOT_ALLOWED', `the stream does not send ${media} now`);
+    }
+  }
+
+  /** The room user that holds a stream now. */
+  #ownerOf(appId: string, channel: string, streamUuid: string): RoomUser | undefined {
+    const room = this.context.model.findRoom(appId, channel);
+    return room?.users.all().find((user) => user.streams.has(streamUuid));
   }
 
   #publish(member: Member, media: RelayMediaType, on: boolean): void {
@@ -371,6 +448,16 @@ export function installMediaRelay(
     ...options,
   });
   context.onSocket(MEDIA_RELAY_PATH, (socket) => relay.accept(socket));
-  context.onClose(() => relay.close());
+  const { presence } = context.model;
+  const stops = [
+    presence.onUserOut(({ room, userUuid }) => relay.endUser(room.appId, room.roomUuid, userUuid)),
+    presence.onStreamChanged(({ room, stream, removed }) =>
+      relay.followStream(room.appId, room.roomUuid, stream, removed),
+    ),
+  ];
+  context.onClose(() => {
+    for (const stop of stops) stop();
+    relay.close();
+  });
   return relay;
 }

@@ -124,6 +124,7 @@ export class EdgeSocket {
   #pending: Buffer[] = [];
   #watchdog: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
+  #hasWarnedDropped = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -201,11 +202,23 @@ export class EdgeSocket {
     }
   }
 
+  /**
+   * One line per socket: a client that sends junk in a loop (before its login, or after) must not
+   * fill the log with a line per frame.
+   */
+  #warnDropped(what: string): void {
+    if (this.#hasWarnedDropped) return;
+    this.#hasWarnedDropped = true;
+    console.warn(
+      `[EdgeSocket] socket ${this.id} sent ${what}; dropped, as every such frame after it`,
+    );
+  }
+
   #onFrame(data: RawData, isBinary: boolean): void {
     if (this.#closed) return;
     this.#armWatchdog();
     if (!isBinary) {
-      console.warn(`[EdgeSocket] socket ${this.id} sent a text frame; dropped`);
+      this.#warnDropped('a text frame');
       return;
     }
     const frame = Array.isArray(data)
@@ -217,10 +230,7 @@ export class EdgeSocket {
     try {
       packet = wire.decodePacket(frame);
     } catch (error) {
-      console.warn(
-        `[EdgeSocket] socket ${this.id} sent an unreadable frame; dropped`,
-        describe(error),
-      );
+      this.#warnDropped(`an unreadable frame (${describe(error)})`);
       return;
     }
     try {

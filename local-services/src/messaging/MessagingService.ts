@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { wire } from '@lumeq/protocol';
+import { PRESENCE_LIMITS, wire } from '@lumeq/protocol';
 import type { WebSocket } from 'ws';
 import type { Faults } from '../faults/Faults';
 import type { Model } from '../model/Model';
@@ -36,7 +36,7 @@ export interface MessagingSettings {
 
 export const DEFAULT_MESSAGING_SETTINGS: Readonly<MessagingSettings> = {
   keepAliveTimeoutMs: 30_000,
-  sessionGraceMs: 15_000,
+  sessionGraceMs: PRESENCE_LIMITS.SESSION_GRACE_MS,
   maxSubscriptions: 512,
   loginTimeoutMs: 10_000,
   memberNoticeLimit: 512,
@@ -250,6 +250,16 @@ export class MessagingService {
       }
     }
     return closed;
+  }
+
+  /**
+   * Takes a user out of a channel it may no longer be in (banned from the channel's room): the
+   * other members hear it leave, and nothing of the channel reaches it any more.
+   */
+  expelFromChannel(appId: string, channelId: string, uid: string): void {
+    const session = this.session(appId, uid);
+    // Not for good: the room took the user out already, and its listeners need no second word.
+    if (session) this.#leaveChannel(session, channelId, false);
   }
 
   /** Ends the sessions of a user with a drop notice (all apps). */

@@ -33,6 +33,8 @@ export interface ServerMember {
   onChannelLeft(listener: ChannelLeftListener): () => void;
   /** Sets the rule of who may be in a channel (the rooms' members in their rooms). */
   admitChannelMembers(admission: ChannelAdmission | undefined): void;
+  /** How long a session without sockets is kept for a reconnection (the setting in force). */
+  sessionGraceMs(): number;
 }
 
 /** The test-facing API of the messaging service. */
@@ -93,7 +95,13 @@ export function installMessaging(
   EDGE_PATHS.forEach((path, env) => {
     context.onSocket(path, (ws) => service.acceptSocket(ws, env as 0 | 1));
   });
+  // A user barred from a room is out of its channel at once (its login stays: other rooms are
+  // not this room's to end).
+  const stopFollowing = context.model.presence.onUserOut(({ room, userUuid, isBanned }) => {
+    if (isBanned) service.expelFromChannel(room.appId, room.roomUuid, userUuid);
+  });
   context.onClose(() => {
+    stopFollowing();
     service.close();
     usageEvents.close();
   });
@@ -113,6 +121,7 @@ export function installMessaging(
       admitChannelMembers: (admission) => {
         service.channelAdmission = admission;
       },
+      sessionGraceMs: () => service.settings.sessionGraceMs,
     },
     settings: service.settings,
     configure: (changes) => Object.assign(service.settings, changes),

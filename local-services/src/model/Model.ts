@@ -4,6 +4,7 @@ import { idKey } from './limits';
 import type { Properties } from './properties';
 import type { RoomMember } from './RoomMembers';
 import type { RoomChatMessage } from './roomWrites';
+import { RoomPresence } from './RoomPresence';
 import { RoomUsers } from './RoomUsers';
 
 /**
@@ -62,6 +63,8 @@ export class Room {
   constructor(
     readonly appId: string,
     readonly roomUuid: string,
+    /** Where the comings and goings of the room's users are told (shared by the model's rooms). */
+    readonly presence: RoomPresence = new RoomPresence(),
   ) {}
 
   /** The sequence of the newest record (0 before the first). */
@@ -117,6 +120,8 @@ export const DEFAULT_APP_ID = 'f3c1e0a9b27d4c5e8a61d0b4c9e2f7a3';
 
 /** The in-memory state of every service: apps and their rooms. */
 export class Model {
+  /** The comings and goings of every room's users, for the services that hold their sockets. */
+  readonly presence = new RoomPresence();
   readonly #apps = new Map<string, App>();
   readonly #rooms = new Map<string, Room>();
 
@@ -159,7 +164,7 @@ export class Model {
     const key = idKey(appId, roomUuid);
     let room = this.#rooms.get(key);
     if (!room) {
-      room = new Room(appId, roomUuid);
+      room = new Room(appId, roomUuid, this.presence);
       this.#rooms.set(key, room);
     }
     return room;

@@ -83,14 +83,26 @@ export function writeUserProperties(
 /** Announces a user (and its streams) as online (cmd 20). */
 export function announceUserIn(room: Room, user: RoomUser): RoomRecord {
   user.online = true;
-  return room.append(RecordCmd.userInOut, { onlineUsers: [userRecord(user)], offlineUsers: [] });
+  const record = room.append(RecordCmd.userInOut, {
+    onlineUsers: [userRecord(user)],
+    offlineUsers: [],
+  });
+  room.presence.userIn({ room, userUuid: user.userUuid, userToken: user.userToken });
+  return record;
 }
 
 /**
  * Takes a user out: its streams other than the main one go first in one batch (cmd 41, since the out
  * record names only the main stream), then the user and its main stream (cmd 20 with the given type).
+ * A ban (`bannedUntil`, epoch ms) starts after the out record, so that the user still gets it; then
+ * every service that holds a socket of the user in this room ends it.
  */
-export function announceUserOut(room: Room, user: RoomUser, type: number): RoomRecord {
+export function announceUserOut(
+  room: Room,
+  user: RoomUser,
+  type: number,
+  bannedUntil?: number,
+): RoomRecord {
   const others = [...user.streams.values()].filter(
     (stream) => stream.streamUuid !== user.streamUuid,
   );
@@ -98,10 +110,18 @@ export function announceUserOut(room: Room, user: RoomUser, type: number): RoomR
   user.streams.clear();
   user.online = false;
   room.users.setToken(user, '');
-  return room.append(RecordCmd.userInOut, {
+  const record = room.append(RecordCmd.userInOut, {
     onlineUsers: [],
     offlineUsers: [{ ...userRef(user), streamUuid: user.streamUuid, type }],
   });
+  if (bannedUntil !== undefined) room.bans.set(user.userUuid, bannedUntil);
+  room.presence.userOut({
+    room,
+    userUuid: user.userUuid,
+    type,
+    isBanned: room.isBanned(user.userUuid),
+  });
+  return record;
 }
 
 /** Stores, updates or removes one stream and announces it (cmd 40). */
@@ -112,14 +132,17 @@ export function writeStream(
   action: StreamAction,
   operator: UserRef,
 ): RoomRecord {
-  if (action === StreamAction.remove) user.streams.delete(stream.streamUuid);
+  const removed = action === StreamAction.remove;
+  if (removed) user.streams.delete(stream.streamUuid);
   else user.streams.set(stream.streamUuid, stream);
-  return room.append(RecordCmd.streamInOut, {
+  const record = room.append(RecordCmd.streamInOut, {
     action,
     fromUser: userRef(user),
     ...streamRecord(stream),
     operator,
   });
+  room.presence.streamChanged({ room, userUuid: user.userUuid, stream, removed });
+  return record;
 }
 
 /** Removes several streams of one user in one record (cmd 41). */
@@ -130,7 +153,7 @@ export function removeStreams(
   operator: UserRef,
 ): RoomRecord {
   for (const stream of streams) user.streams.delete(stream.streamUuid);
-  return room.append(RecordCmd.streamsInOut, {
+  const record = room.append(RecordCmd.streamsInOut, {
     streams: streams.map((stream) => ({
       action: StreamAction.remove,
       fromUser: userRef(user),
@@ -138,6 +161,10 @@ export function removeStreams(
     })),
     operator,
   });
+  for (const stream of streams) {
+    room.presence.streamChanged({ room, userUuid: user.userUuid, stream, removed: true });
+  }
+  return record;
 }
 
 /** One room chat message, as the chat record and the state carry it. */

@@ -65,6 +65,8 @@ export const SceneServiceCode = {
   PROPERTIES_NOT_ALLOWED: 40300412,
   /** No such room: rooms come into being at their first check-in. */
   ROOM_NOT_FOUND: 40400412,
+  /** A student of a class sends its media only from the stage. */
+  OFF_STAGE: 40300413,
 } as const;
 
 /** A room's state as a whole, in the shape clients' stores are compared with. */
@@ -452,6 +454,19 @@ export function installScene(
       }
       stream = mainStream(streamUuid);
     }
+    // What a class's student sends follows the stage, which only the teaching side changes.
+    const raises = videoState === 1 || audioState === 1;
+    if (
+      raises &&
+      call.caller.role === 'audience' &&
+      streamUuid === user.streamUuid &&
+      !isOnStage(call.room, user.userUuid)
+    ) {
+      throw HttpError.forbidden(
+        'a student sends its media only from the stage',
+        SceneServiceCode.OFF_STAGE,
+      );
+    }
     writeStream(
       call.room,
       user,
@@ -562,20 +577,18 @@ function keysOf(properties: unknown): string[] {
 const CHECKED_REPLY_APPS = new Set(['io_lumeq_answer', 'io_lumeq_vote']);
 
 /**
- * Room properties are the teaching side's. Anyone else writes only its own replies to an app: a key
- * inside the app's record ("extApps.<app>.…") whose piece after the app is "student<uid>", or whose
- * last piece is the caller's uid.
+ * Room properties are the teaching side's. Anyone else writes only its own replies to an app, by
+ * their exact keys: its reply record "extApps.<app>.student<uid>" (and what lies under it), or its
+ * own entry of a record of the app keyed by users, "extApps.<app>.<record>.<uid>". A key that only
+ * ends in the uid is not enough: a uid may be chosen to equal the last piece of any property.
  */
 function checkRoomKeys(caller: RoomUser, keys: readonly string[]): void {
   if (TEACHING_ROLES.has(caller.role)) return;
   const own = (key: string) => {
-    const pieces = key.split('.');
-    return (
-      pieces.length >= 3 &&
-      pieces[0] === 'extApps' &&
-      !CHECKED_REPLY_APPS.has(pieces[1] ?? '') &&
-      (pieces[2] === `student${caller.userUuid}` || pieces.at(-1) === caller.userUuid)
-    );
+    const [root, app = '', reply, ...rest] = key.split('.');
+    if (root !== 'extApps' || CHECKED_REPLY_APPS.has(app) || reply === undefined) return false;
+    if (reply === `student${caller.userUuid}`) return true;
+    return rest.length === 1 && rest[0] === caller.userUuid;
   };
   if (keys.length === 0 || !keys.every(own)) {
     throw HttpError.forbidden(

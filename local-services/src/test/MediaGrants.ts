@@ -1,5 +1,6 @@
 import type { LocalServices } from '../index';
 import { classroomUsers, Role, type ClassroomTestUser } from './classroomCalls';
+import { joinRoomChannel } from './roomChannel';
 
 /** A member's stream and media token, as the services issued them. */
 export interface MediaGrant {
@@ -9,16 +10,19 @@ export interface MediaGrant {
 
 /**
  * One room of running services as the media clients of tests see it: users enter it as a client
- * joining a classroom does (check-in, then scene entry) and start screen shares, and each gets the
- * stream and media token the services issued for it.
+ * joining a classroom does (check-in, scene entry, and the room's messaging channel, which keeps
+ * them in the room) and start screen shares, and each gets the stream and media token the services
+ * issued for it. The room is a one-to-one class unless `roomType` says otherwise, so that every
+ * member's main stream sends from its entry (a class's student sends only from the stage).
  */
 export class MediaGrants {
   readonly #users: ReturnType<typeof classroomUsers>;
   readonly #entered = new Map<string, ClassroomTestUser>();
 
   constructor(
-    services: LocalServices,
+    private readonly services: LocalServices,
     readonly roomUuid: string,
+    private readonly options: { readonly roomType?: number } = {},
   ) {
     this.#users = classroomUsers(services);
   }
@@ -29,8 +33,11 @@ export class MediaGrants {
 
   /** Checks in and enters the scene; gives the main stream and its media token. */
   async enter(userUuid: string, role: keyof typeof Role): Promise<MediaGrant> {
-    const user = await this.#users.enter(this.roomUuid, userUuid, Role[role]);
+    const user = await this.#users.enter(this.roomUuid, userUuid, Role[role], {
+      roomType: this.options.roomType ?? 0,
+    });
     this.#entered.set(userUuid, user);
+    await joinRoomChannel(this.services, this.roomUuid, userUuid);
     if (!user.stream) throw new Error(`${userUuid} entered without a stream`);
     return { uid: user.stream.uid, token: user.stream.rtcToken };
   }

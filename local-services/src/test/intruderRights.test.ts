@@ -203,6 +203,31 @@ describe("a student's teacher-only writes", () => {
     await honestCarryOn();
   });
 
+  it.each([
+    ['a property of the app record', 'extApps.io_lumeq_countdown.state'],
+    ['a property nested deeper', 'extApps.io_lumeq_countdown.config.pause.state'],
+  ])('may not write %s whose last piece is its uid', async (_what, key) => {
+    const { roomUuid, teacher, honestCarryOn } = await classOf();
+    expect(
+      (
+        await teacher.scene('PUT', '/properties', {
+          properties: {
+            'extApps.io_lumeq_countdown': { state: 1, config: { pause: { state: 0 } } },
+          },
+        })
+      ).status,
+    ).toBe(200);
+    const state = await joined('state', ROLE.student, roomUuid);
+    const before = roomState(roomUuid);
+    expectRefused(
+      await state.scene('PUT', '/properties', { properties: { [key]: 'mine' } }),
+      403,
+      SceneServiceCode.PROPERTIES_NOT_ALLOWED,
+    );
+    expect(roomState(roomUuid)).toEqual(before);
+    await honestCarryOn();
+  });
+
   it("cannot stop or steal the teacher's screen share, and the share's stream is not its to create", async () => {
     const { roomUuid, teacher, mallory, honestCarryOn } = await classOf();
     const share = await teacher.classroom('PUT', '/users/teacher/screen/1');

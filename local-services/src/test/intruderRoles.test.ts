@@ -156,6 +156,8 @@ describe('what users leave behind', () => {
       const { roomUuid, teacher, student, mallory, honestCarryOn } = await classOf();
       expect((await student.classroom('PUT', '/users/student/screen/1')).status).toBe(200);
       const watcher = await listen('teacher', roomUuid);
+      // Scene members stay in the room only while they are in its channel.
+      await listen('mallory', roomUuid);
       const { socket } = await listen('student', roomUuid);
       leave(socket, roomUuid);
       await expect.poll(() => outRecords(roomUuid, 'student').length, { timeout: 3000 }).toBe(1);
@@ -190,6 +192,8 @@ describe('what users leave behind', () => {
 
   it('keeps a user that comes back within the grace as the same member, with no record', async () => {
     const { roomUuid } = await classOf();
+    await listen('teacher', roomUuid);
+    await listen('mallory', roomUuid);
     const instanceId = RawEdgeClient.newInstance();
     const first = await RawEdgeClient.loggedIn(services, 'student', { instanceId });
     await first.request('GroupEnter', { account: roomUuid }, 'GroupReply');

@@ -69,6 +69,8 @@ export interface Person {
   readonly uid: string;
   sceneToken: string;
   streamUuid: string;
+  /** The media token of the main stream, from the latest entry. */
+  rtcToken: string;
   checkIn(role: number, roomUuid?: string, extra?: Record<string, unknown>): Promise<Reply>;
   enter(role?: string, roomUuid?: string): Promise<Reply>;
   classroom(method: string, path: string, body?: unknown, roomUuid?: string): Promise<Reply>;
@@ -86,6 +88,7 @@ export function person(uid: string, defaultRoom: string): Person {
     uid,
     sceneToken: '',
     streamUuid: '',
+    rtcToken: '',
     checkIn: (role, roomUuid = defaultRoom, extra = {}) =>
       http(
         'PUT',
@@ -110,6 +113,7 @@ export function person(uid: string, defaultRoom: string): Person {
       if (reply.status === 200) {
         self.sceneToken = reply.body.data.user.userToken;
         self.streamUuid = reply.body.data.user.streamUuid;
+        self.rtcToken = reply.body.data.user.rtcToken;
       }
       return reply;
     },

@@ -15,8 +15,11 @@ export const ImLimits = {
   extLength: 2048,
   nicknameLength: 64,
   avatarUrlLength: 1024,
-  /** Classroom ids (64 at most) in lower case, with a digest when they had capitals. */
-  userIdLength: 80,
+  /**
+   * Classroom ids (64 printable characters at most) with every character beside lower-case
+   * letters, digits, ".", "_" and "-" escaped as "~" and two hex digits.
+   */
+  userIdLength: 192,
   /** Names in one user-attribute request. */
   usersPerRequest: 500,
   /** Messages a room keeps and one history request answers. */

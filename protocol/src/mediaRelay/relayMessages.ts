@@ -57,7 +57,10 @@ export type RelayErrorCode =
   | 'ALREADY_JOINED'
   | 'NOT_PUBLISHED'
   | 'NO_SUCH_USER'
-  | 'NEGOTIATION_FAILED';
+  | 'NEGOTIATION_FAILED'
+  /** Publishing what the stream's state does not send, or toggling faster than the relay allows. */
+  | 'NOT_ALLOWED'
+  | 'RATE_LIMITED';
 
 /** Messages of the relay. */
 export type RelayMessage =
