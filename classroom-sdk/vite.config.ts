@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
+import { classicChunks, SCRIPT_ADDRESS } from './scripts/classicChunks';
 import { inlineWorkers } from './scripts/inlineWorkers';
 
 /**
@@ -53,20 +54,13 @@ function indirectEval(): Plugin {
   };
 }
 
+/** The launch script. */
+const SCRIPT_FILE = 'edu_sdk.bundle.js';
 /** The folder beside the script bundle that holds the files it loads by address. */
 const BESIDE = 'assets';
 const SCRIPT_BASE = '\0lumeq-script-base';
 const BESIDE_FILE = '\0lumeq-beside:';
 const BESIDE_LIBRARY = '\0lumeq-beside-library:';
-
-/**
- * The first line inside the script bundle's wrapper: the script's own address, which a page knows
- * only while the script runs for the first time.
- */
-const SCRIPT_ADDRESS = 'lumeqScriptAddress';
-const SCRIPT_ADDRESS_INTRO =
-  `var ${SCRIPT_ADDRESS} = typeof document !== 'undefined' && document.currentScript ` +
-  `? document.currentScript.src : '';`;
 
 /** Media imported by the SDK's views, shipped as files beside the script. */
 const MEDIA = /\.(mp3|wav|ogg|png|jpe?g|gif|webp|woff2?)$/;
@@ -99,7 +93,7 @@ function besideScript(): Plugin {
     },
     load(id) {
       if (id === SCRIPT_BASE) {
-        // The script's address, taken by the bundle's first line (`SCRIPT_ADDRESS_INTRO`).
+        // The script's address, taken by the loader while the launch script first runs.
         return `export const besideScript = (file) => new URL(${JSON.stringify(`${BESIDE}/`)} + file, ${SCRIPT_ADDRESS} || location.href).href;\n`;
       }
       if (id.startsWith(BESIDE_FILE)) {
@@ -162,7 +156,13 @@ export default defineConfig(({ mode }) => {
     },
     plugins: esm
       ? [indirectEval(), injectStyles()]
-      : [indirectEval(), besideScript(), inlineWorkers(), injectStyles()],
+      : [
+          indirectEval(),
+          besideScript(),
+          inlineWorkers(),
+          injectStyles(),
+          classicChunks('LumeqEduSDK', SCRIPT_FILE),
+        ],
     build: {
       outDir: esm ? 'dist/esm' : development ? 'dist/development' : 'dist',
       minify: !development,
@@ -174,13 +174,18 @@ export default defineConfig(({ mode }) => {
         ? { entry: 'src/index.ts', formats: ['es'], fileName: () => 'edu_sdk.js' }
         : {
             entry: 'src/infra/api/bundle.ts',
-            formats: ['iife'],
-            name: 'LumeqEduSDK',
-            fileName: () => 'edu_sdk.bundle.js',
+            // Chunks, made classic scripts by `classicChunks`.
+            formats: ['cjs'],
+            fileName: () => SCRIPT_FILE,
           },
       rolldownOptions: {
         external: esm ? [/^react($|\/)/, /^react-dom($|\/)/] : [],
-        output: esm ? {} : { exports: 'default', intro: SCRIPT_ADDRESS_INTRO },
+        output: {
+          // A package's entry chunk is named after its package ("board"), not its file ("index").
+          chunkFileNames: (chunk) =>
+            `${BESIDE}/${/\/([\w-]+)\/src\/index\.tsx?$/.exec(chunk.facadeModuleId ?? '')?.[1] ?? '[name]'}-[hash].js`,
+          ...(esm ? {} : { exports: 'named' as const }),
+        },
       },
     },
   };

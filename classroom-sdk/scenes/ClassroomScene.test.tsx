@@ -51,9 +51,9 @@ describe('ClassroomScene', () => {
       vi.spyOn(root.pretestUIStore, test).mockImplementation(() => undefined);
     }
     render(<ClassroomScene pretest roomType={RoomType.RoomSmallClass} />);
-    await nextTask();
+    const finish = await screen.findByRole('button', { name: 'Finish' });
     expect(calls).toEqual(['initialize']);
-    act(() => screen.getByRole('button', { name: 'Finish' }).click());
+    act(() => finish.click());
     await nextTask();
     expect(calls).toEqual(['initialize', 'initialize', 'join']);
   });

@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 
 /**
- * What the script bundle is made of: builds it in memory and prints, per package (or per source
+ * What the launch script is made of: builds it in memory and prints the files loaded on first use
+ * beside it with their gzip sizes, then, per package (or per source
  * folder of this repository), the rendered size of its modules before minifying and their gzip size
  * one by one, largest first. The figures rank the parts; the sum is above the bundle's own size.
  *
@@ -29,13 +30,31 @@ function partOf(id: string): string {
 
 const parts = new Map<string, { rendered: number; gzip: number; modules: number }>();
 let bundle = { size: 0, gzip: 0 };
+const lazy: Array<{ file: string; gzip: number }> = [];
 const measure: Plugin = {
   name: 'lumeq-bundle-modules',
   generateBundle(_options, output) {
-    for (const file of Object.values(output)) {
-      if (file.type !== 'chunk' || !file.isEntry) continue;
-      bundle = { size: file.code.length, gzip: gzipSync(file.code, { level: 9 }).length };
-      for (const [id, module] of Object.entries(file.modules)) {
+    const chunks = new Map(
+      Object.values(output).flatMap((file) =>
+        file.type === 'chunk' ? [[file.fileName, file]] : [],
+      ),
+    );
+    // The launch script: the entry and the chunks it needs before it runs, which go inside it.
+    const launch = new Set<string>();
+    const visit = (fileName: string) => {
+      if (launch.has(fileName)) return;
+      launch.add(fileName);
+      for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+    };
+    for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+    const code = [...launch].map((fileName) => chunks.get(fileName)?.code ?? '').join('\n');
+    bundle = { size: code.length, gzip: gzipSync(code, { level: 9 }).length };
+    for (const chunk of chunks.values()) {
+      if (!launch.has(chunk.fileName)) {
+        lazy.push({ file: chunk.fileName, gzip: gzipSync(chunk.code, { level: 9 }).length });
+        continue;
+      }
+      for (const [id, module] of Object.entries(chunk.modules)) {
         const part = partOf(id);
         const sum = parts.get(part) ?? { rendered: 0, gzip: 0, modules: 0 };
         sum.rendered += module.renderedLength;
@@ -59,6 +78,10 @@ const kib = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
 console.log(
   `edu_sdk.bundle.js before its styles go in: ${kib(bundle.size)} KiB, gzip ${kib(bundle.gzip)} KiB`,
 );
+console.log('loaded on first use:');
+for (const { file, gzip } of lazy.sort((a, b) => b.gzip - a.gzip)) {
+  console.log(`${kib(gzip)} KiB gzip  ${file}`);
+}
 console.log(`${'rendered'.padStart(8)} ${'gzip'.padStart(8)} modules part`);
 for (const [part, sum] of [...parts]
   .sort((a, b) => b[1].rendered - a[1].rendered)

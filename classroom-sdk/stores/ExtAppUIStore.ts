@@ -1,6 +1,4 @@
 import {
-  BoardClient,
-  BoardPhase,
   ClassroomConfig,
   Log,
   RoleType,
@@ -8,6 +6,7 @@ import {
   ToolType,
   WhiteboardViewMode,
   convertExtAppKey,
+  loadedBoardLayer,
   type ClassroomStore,
 } from '@lumeq/edu-core';
 import { actionBound, computed, reaction, type IReactionDisposer } from 'mobx';
@@ -24,7 +23,20 @@ export const COUNTDOWN_APP_ID = 'io.lumeq.countdown';
  * open a board of its own. No app of this classroom reads it.
  */
 export const extAppDependencies: ReadonlyMap<string, unknown> = new Map([
-  ['@lumeq/board', { BoardClient, BoardPhase, ToolType, WhiteboardViewMode }],
+  [
+    '@lumeq/board',
+    {
+      // The layer is loaded when the board joins, before any app opens: it is read then.
+      get BoardClient() {
+        return loadedBoardLayer()?.BoardClient;
+      },
+      get BoardPhase() {
+        return loadedBoardLayer()?.BoardPhase;
+      },
+      ToolType,
+      WhiteboardViewMode,
+    },
+  ],
 ]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {

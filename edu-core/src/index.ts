@@ -204,6 +204,7 @@ export {
 } from './stores/engineTypes';
 
 export { BoardStore, type BoardStoreOptions, type StrokeColor } from './stores/BoardStore';
+export { loadBoardLayer, loadedBoardLayer, type BoardLayerModule } from './stores/boardLayer';
 export {
   CloudDriveStore,
   type CloudDriveStoreOptions,
@@ -252,7 +253,8 @@ export {
   type SceneNetworkStats,
 } from './stores/coreSceneEvents';
 
-export {
+// Types only: the whiteboard layer itself is loaded on first use (`loadBoardLayer`).
+export type {
   BoardClient,
   BoardRoom,
   BoardPhase,
@@ -261,15 +263,15 @@ export {
   BuiltinApps,
   SlideApp,
   getImageInfo,
-  type BoardRoomCallbacks,
-  type BoardViewMode,
-  type BoardSocket,
-  type BoardSocketFactory,
-  type BoardElement,
-  type BoardLabels,
-  type BoardWindow,
-  type GetImageInfo,
-  type PageReading,
+  BoardRoomCallbacks,
+  BoardViewMode,
+  BoardSocket,
+  BoardSocketFactory,
+  BoardElement,
+  BoardLabels,
+  BoardWindow,
+  GetImageInfo,
+  PageReading,
 } from '@lumeq/board';
 export type {
   BoardAppRecord,

@@ -17,6 +17,8 @@ export {
   encodePacket,
   isValidId,
 } from './signalling/wire';
+export { ProtoCodec, ProtoDecodeError } from './codec/ProtoCodec';
+export { ProtoSchemaError } from './codec/protoSchema';
 export type { Wire } from './signalling/wire';
 export { EVENT_IDS, PACKET_IDS } from './signalling/packetIds';
 export type { EventName } from './signalling/packetIds';

@@ -10,7 +10,7 @@ import type {
 } from '../../stores/extAppTypes';
 import { changeLanguage, translate } from '../../ui-kit/i18n/translate';
 import { AppRoot } from '../common/AppRoot';
-import { AnswerPanel, AnswerStoreProvider, useAnswerStore } from './AnswerPanel';
+import { lazyView } from '../../ui-kit/lazyView';
 import { AnswerStore } from './AnswerStore';
 
 /** What the window's title bar shows of the quiz: its elapsed time. */
@@ -31,9 +31,20 @@ export const AnswerClockHeader = observer(function AnswerClockHeader({
   );
 });
 
+/** The quiz's panel, loaded when it is first drawn. */
+const AnswerView = lazyView(async () => {
+  const { AnswerPanel, AnswerStoreProvider } = await import('./AnswerPanel');
+  return function AnswerView({ store, language }: { store: AnswerStore; language: string }) {
+    return (
+      <AnswerStoreProvider value={store}>
+        <AnswerPanel language={language} />
+      </AnswerStoreProvider>
+    );
+  };
+});
+
 /** Copies the store's elapsed time into the title bar's record while the panel is drawn. */
-function AnswerClockPump({ watch }: { watch: AnswerClockWatch }) {
-  const store = useAnswerStore();
+function AnswerClockPump({ store, watch }: { store: AnswerStore; watch: AnswerClockWatch }) {
   useEffect(
     () =>
       reaction(
@@ -48,6 +59,11 @@ function AnswerClockPump({ watch }: { watch: AnswerClockWatch }) {
 
 /** A multiple-choice quiz: the teacher asks, each student answers, everyone sees the results. */
 export class AnswerApp implements ExtApp, ExtAppEventHandler {
+  /** Loads the app's panel ahead of its first window, which then draws at once. */
+  static preloadView(): Promise<void> {
+    return AnswerView.preload();
+  }
+
   /** The page's one quiz store, shared by every quiz app object, kept across classrooms. */
   static readonly store = new AnswerStore();
 
@@ -86,10 +102,10 @@ export class AnswerApp implements ExtApp, ExtAppEventHandler {
     this.#root.render(
       element,
       this.language,
-      <AnswerStoreProvider value={this.store}>
-        <AnswerPanel language={this.language} />
-        <AnswerClockPump watch={this.clockWatchProps} />
-      </AnswerStoreProvider>,
+      <>
+        <AnswerView store={this.store} language={this.language} />
+        <AnswerClockPump store={this.store} watch={this.clockWatchProps} />
+      </>,
     );
   }
 

@@ -2,8 +2,20 @@ import { RoleType } from '@lumeq/edu-core';
 import type { ExtApp, ExtAppContext, ExtAppHandle } from '../../stores/extAppTypes';
 import { changeLanguage, translate } from '../../ui-kit/i18n/translate';
 import { AppRoot } from '../common/AppRoot';
-import { CountdownPanel, CountdownStoreProvider } from './CountdownPanel';
+import { lazyView } from '../../ui-kit/lazyView';
 import { CountdownStore } from './CountdownStore';
+
+/** The countdown's panel, loaded when it is first drawn. */
+const CountdownView = lazyView(async () => {
+  const { CountdownPanel, CountdownStoreProvider } = await import('./CountdownPanel');
+  return function CountdownView({ store }: { store: CountdownStore }) {
+    return (
+      <CountdownStoreProvider value={store}>
+        <CountdownPanel />
+      </CountdownStoreProvider>
+    );
+  };
+});
 
 /** The panel's height with the seconds form, and with the clock alone. */
 const FORM_HEIGHT = 168;
@@ -11,6 +23,11 @@ const CLOCK_HEIGHT = 55;
 
 /** A countdown the whole class sees, to the same instant on every page. */
 export class CountdownApp implements ExtApp {
+  /** Loads the app's panel ahead of its first window, which then draws at once. */
+  static preloadView(): Promise<void> {
+    return CountdownView.preload();
+  }
+
   /** The page's one countdown store, shared by every countdown app object, kept across classrooms. */
   static readonly store = new CountdownStore();
 
@@ -36,13 +53,7 @@ export class CountdownApp implements ExtApp {
     this.store = store;
     store.resetContextAndHandle(context, handle);
     this.height = store.showSetting ? FORM_HEIGHT : CLOCK_HEIGHT;
-    this.#root.render(
-      element,
-      this.language,
-      <CountdownStoreProvider value={store}>
-        <CountdownPanel />
-      </CountdownStoreProvider>,
-    );
+    this.#root.render(element, this.language, <CountdownView store={store} />);
   }
 
   extAppRoomPropertiesDidUpdate(properties: Record<string, unknown>): void {

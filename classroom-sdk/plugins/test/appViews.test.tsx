@@ -1,7 +1,7 @@
 import '../../stores/configureStores';
 import { RoleType } from '@lumeq/edu-core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalFrame } from '../../ui-kit/components/ModalFrame/ModalFrame';
 import { AnswerApp } from '../answer/AnswerApp';
 import { CountdownApp } from '../countdown/CountdownApp';
@@ -10,6 +10,10 @@ import { FakeAppRoom } from './FakeAppRoom';
 
 const START = '1798815600';
 
+// The panels' code is loaded ahead, as the windows draw them once it is there.
+beforeAll(() =>
+  Promise.all([CountdownApp.preloadView(), AnswerApp.preloadView(), VoteApp.preloadView()]),
+);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();

@@ -8,11 +8,28 @@ import type {
 import { IconFont } from '../../ui-kit/components/IconFont/IconFont';
 import { changeLanguage, translate } from '../../ui-kit/i18n/translate';
 import { AppRoot } from '../common/AppRoot';
-import { VotePanel, VoteStoreProvider } from './VotePanel';
+import { lazyView } from '../../ui-kit/lazyView';
 import { VoteStore } from './VoteStore';
+
+/** The poll's panel, loaded when it is first drawn. */
+const VoteView = lazyView(async () => {
+  const { VotePanel, VoteStoreProvider } = await import('./VotePanel');
+  return function VoteView({ store, language }: { store: VoteStore; language: string }) {
+    return (
+      <VoteStoreProvider value={store}>
+        <VotePanel language={language} />
+      </VoteStoreProvider>
+    );
+  };
+});
 
 /** A poll: the teacher asks a question with two to five options, students vote, all see shares. */
 export class VoteApp implements ExtApp, ExtAppEventHandler {
+  /** Loads the app's panel ahead of its first window, which then draws at once. */
+  static preloadView(): Promise<void> {
+    return VoteView.preload();
+  }
+
   /** The page's one poll store, shared by every poll app object, kept across classrooms. */
   static readonly store = new VoteStore();
 
@@ -50,13 +67,7 @@ export class VoteApp implements ExtApp, ExtAppEventHandler {
     const store = VoteApp.store;
     this.store = store;
     store.resetContextAndHandle(context, handle);
-    this.#root.render(
-      element,
-      this.language,
-      <VoteStoreProvider value={store}>
-        <VotePanel language={this.language} />
-      </VoteStoreProvider>,
-    );
+    this.#root.render(element, this.language, <VoteView store={store} language={this.language} />);
   }
 
   extAppRoomPropertiesDidUpdate(properties: Record<string, unknown>): void {

@@ -1,13 +1,16 @@
 import { ClassroomConfig, RoomType, RteLanguage } from '@lumeq/edu-core';
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfig } from '../../src/test/classroomFixture';
 import { UIStoreContext } from '../../stores/UIStoreContext';
 import { ChatWidget } from '../../widgets/chat/ChatWidget';
 import type { Widget, WidgetProps } from '../../widgets/Widget';
 import { DesktopChatPanel, H5ChatPanel } from './ChatPanels';
 import { WidgetContainer } from './WidgetContainer';
+
+// The chat's view is loaded ahead, as the panel draws it once it is there.
+beforeAll(() => ChatWidget.preloadView());
 
 const nextTask = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 

@@ -1,13 +1,23 @@
 import type { ComponentType, ReactNode } from 'react';
 import { DialogCategory } from '../../stores/enums';
-import { CloudDriverDialog } from '../cloud/CloudDriverWindow';
-import { DeviceSettingDialog } from '../device/DeviceSettingDialog';
+import { lazyView } from '../../ui-kit/lazyView';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { DialogProps } from './dialogProps';
 import { ErrorDialog } from './ErrorDialog';
 import { KickOutDialog } from './KickOutDialog';
-import { LectureRosterDialog, RosterDialog } from '../roster/RosterDialogs';
 import { ScreenPickerDialog } from './ScreenPickerDialog';
+
+// Dialogs a class may never open are loaded when first opened.
+const DeviceSettingDialog = lazyView(
+  async () => (await import('../device/DeviceSettingDialog')).DeviceSettingDialog,
+);
+const CloudDriverDialog = lazyView(
+  async () => (await import('../cloud/CloudDriverWindow')).CloudDriverDialog,
+);
+const RosterDialog = lazyView(async () => (await import('../roster/RosterDialogs')).RosterDialog);
+const LectureRosterDialog = lazyView(
+  async () => (await import('../roster/RosterDialogs')).LectureRosterDialog,
+);
 
 /** The view of each dialog category; any other category draws nothing. */
 export const DIALOG_VIEWS: Partial<Record<DialogCategory, ComponentType<DialogProps>>> = {

@@ -1,8 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
 import { classNames, KIT_ROOT_CLASS } from '../../ui-kit/theme/rootClass';
-import { TrackedExtAppWindow, UntrackedExtAppWindow } from './ExtAppWindows';
+import { lazyView } from '../../ui-kit/lazyView';
 import './ExtAppLayer.css';
+
+// The windows' code is loaded when the first app opens: a class may run none.
+const TrackedExtAppWindow = lazyView(
+  async () => (await import('./ExtAppWindows')).TrackedExtAppWindow,
+);
+const UntrackedExtAppWindow = lazyView(
+  async () => (await import('./ExtAppWindows')).UntrackedExtAppWindow,
+);
 
 /** The floating windows of the running extension apps, inside the classroom bounds. */
 export const ExtAppLayer = observer(function ExtAppLayer() {

@@ -3,8 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
 import { HandsUpManager } from './HandsUpManager';
 import { HandsUpSender } from './HandsUpSender';
-import { StudentsHandsUpList } from './StudentsHandsUpList';
+import { lazyView } from '../../ui-kit/lazyView';
 import './handsUp.css';
+
+/** The list of waving students, loaded when the teaching side first opens it. */
+const StudentsHandsUpList = lazyView(
+  async () => (await import('./StudentsHandsUpList')).StudentsHandsUpList,
+);
 
 const HandsUpList = observer(function HandsUpList() {
   const { userWaveArmList, onPodium } = useClassroomUIStore().handUpUIStore;

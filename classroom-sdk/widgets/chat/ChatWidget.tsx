@@ -1,9 +1,27 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nProvider } from '../../ui-kit/i18n/I18nProvider';
+import { lazyView } from '../../ui-kit/lazyView';
 import type { Widget, WidgetProps } from '../Widget';
 import type { ChatConfigUI } from './chatTypes';
-import { ChatWidgetContext, ChatWidgetView } from './ChatWidgetView';
 import { ChatWidgetStore } from './ChatWidgetStore';
+
+/** The chat's view, loaded when the chat is first drawn. */
+const ChatView = lazyView(async () => {
+  const { ChatWidgetContext, ChatWidgetView } = await import('./ChatWidgetView');
+  return function ChatView({
+    uiStore,
+    store,
+  }: {
+    uiStore: WidgetProps['uiStore'];
+    store: ChatWidgetStore;
+  }) {
+    return (
+      <ChatWidgetContext.Provider value={{ uiStore, widgetStore: store }}>
+        <ChatWidgetView />
+      </ChatWidgetContext.Provider>
+    );
+  };
+});
 
 /** What one load made: its store, its view tree and the element that tree lives in. */
 interface Load {
@@ -18,6 +36,11 @@ interface Load {
  * tree. A host that wants the questions tab builds it with `{ visibleQuestion: true }`.
  */
 export class ChatWidget implements Widget {
+  /** Loads the chat's view ahead of its first load, which then draws at once. */
+  static preloadView(): Promise<void> {
+    return ChatView.preload();
+  }
+
   readonly widgetId = 'io.lumeq.widget.chat';
   #load: Load | undefined;
 
@@ -43,11 +66,9 @@ export class ChatWidget implements Widget {
     domNode.appendChild(host);
     const root = createRoot(host);
     root.render(
-      <ChatWidgetContext.Provider value={{ uiStore: props.uiStore, widgetStore: store }}>
-        <I18nProvider language={props.language}>
-          <ChatWidgetView />
-        </I18nProvider>
-      </ChatWidgetContext.Provider>,
+      <I18nProvider language={props.language}>
+        <ChatView uiStore={props.uiStore} store={store} />
+      </I18nProvider>,
     );
     this.#load = { store, root, host };
   }

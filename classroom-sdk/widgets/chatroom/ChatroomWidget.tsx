@@ -18,6 +18,7 @@ import {
   type ChatroomPanelProps,
   type ChatroomPluginStore,
 } from './chatroomPluginStore';
+import { CHATROOM_WIDGET_ID } from './chatroomWidgetId';
 import { ChatroomWidgetStore } from './ChatroomWidgetStore';
 import { chatroomStore } from './state/chatroomStore';
 import { ChatroomActionType, type ChatroomState } from './state/chatroomTypes';
@@ -39,7 +40,7 @@ export const ChatroomWidgetContext = createContext<{
 
 /** The chat-room widget over the chat-room IM service. */
 export class ChatroomWidget implements Widget {
-  readonly widgetId = 'io.lumeq.widget.im.chatroom';
+  readonly widgetId = CHATROOM_WIDGET_ID;
   readonly #settings: ChatroomWidgetSettings;
   #root: Root | undefined;
 

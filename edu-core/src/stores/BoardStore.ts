@@ -1,17 +1,13 @@
 import { RteLogger, boundMethod } from '@lumeq/rte-sdk';
 import { actionBound, computed, observable, observableRef, reaction, runInAction } from 'mobx';
-import {
-  BoardClient,
+import type {
   BoardPhase,
-  BuiltinApps,
-  SlideApp,
+  BoardElement,
+  BoardLabels,
+  BoardRoom,
+  BoardSocketFactory,
+  GetImageInfo,
   WindowManager,
-  getImageInfo as fetchImageInfo,
-  type BoardElement,
-  type BoardLabels,
-  type BoardRoom,
-  type BoardSocketFactory,
-  type GetImageInfo,
 } from '@lumeq/board';
 import type { BoardRoomState } from '@lumeq/protocol';
 import { ClassroomEventCenter } from '../common/ClassroomEventCenter';
@@ -29,6 +25,7 @@ import {
 } from '../config/CloudResource';
 import { ClassroomStoreBase } from '../container/ClassroomStoreBase';
 import type { ClassroomStore } from '../container/ClassroomStore';
+import { loadBoardLayer } from './boardLayer';
 import { followScene } from './followScene';
 
 /** A colour of the board's pen. */
@@ -112,7 +109,7 @@ export class BoardStore extends ClassroomStoreBase {
   /** The board room while it is connected; fails with EDU_ERR_BOARD_ROOM_NOT_AVAILABLE. */
   get room(): BoardRoom {
     const room = this.#room;
-    if (room && room.phase === BoardPhase.connected) return room;
+    if (room && room.phase === ('connected' satisfies BoardPhase)) return room;
     return EduErrorCenter.shared.handleThrowableError(
       EduErrorCode.EDU_ERR_BOARD_ROOM_NOT_AVAILABLE,
       new Error('room not available for use.'),
@@ -185,6 +182,7 @@ export class BoardStore extends ClassroomStoreBase {
       const config = ClassroomConfig.shared;
       const { boardAppId, boardId, boardToken, boardRegion } = config.whiteboardConfig;
       const session = config.sessionInfo;
+      const { BoardClient, SlideApp, WindowManager } = await loadBoardLayer();
       WindowManager.register({ kind: SlideApp.kind, appOptions: { debug: true }, src: SlideApp });
       const client = new BoardClient({
         appIdentifier: boardAppId,
@@ -243,7 +241,7 @@ export class BoardStore extends ClassroomStoreBase {
       this.unmount();
       // A room that dropped may hold strokes the service never got: the next join sends them.
       const room = this.#room;
-      if (room?.phase === BoardPhase.disconnected) {
+      if (room?.phase === ('disconnected' satisfies BoardPhase)) {
         this.#lostDocument = { boardId: room.uuid, update: room.encodeDocument() };
       }
       await room?.disconnect();
@@ -269,7 +267,16 @@ export class BoardStore extends ClassroomStoreBase {
     // Each mount is its own: unmounted and mounted again into the same element before the first
     // completed, only the last one may stay, or the element would hold two boards.
     const mountId = ++this.#mountId;
-    WindowManager.mount({ cursor: true, room, container: element, chessboard: false, ...options })
+    loadBoardLayer()
+      .then(({ WindowManager }) =>
+        WindowManager.mount({
+          cursor: true,
+          room,
+          container: element,
+          chessboard: false,
+          ...options,
+        }),
+      )
       .then((manager) => {
         // Unmounted (or mounted anew) while the mount was under way.
         if (this.#mountId !== mountId || this.#element !== element) {
@@ -371,6 +378,7 @@ export class BoardStore extends ClassroomStoreBase {
         new Error('fail to convert resource'),
       );
     }
+    const { BuiltinApps, SlideApp } = await loadBoardLayer();
     if (resource.conversion.canvasVersion) {
       await this.windowManager.addApp({
         kind: SlideApp.kind,
@@ -393,6 +401,7 @@ export class BoardStore extends ClassroomStoreBase {
   async putMediaResource(resource: CloudMediaResource): Promise<void> {
     const type =
       mimeTypeByExt[resource.ext] ?? (resource.type === 'video' ? 'video/mp4' : 'audio/mpeg');
+    const { BuiltinApps } = await loadBoardLayer();
     await this.windowManager.addApp({
       kind: BuiltinApps.MediaPlayer,
       options: { title: resource.resourceName },
@@ -405,7 +414,9 @@ export class BoardStore extends ClassroomStoreBase {
   async putImageResource(resource: CloudImageResource): Promise<void> {
     const element = this.#element;
     const centre = { x: (element?.clientWidth ?? 0) / 2, y: (element?.clientHeight ?? 0) / 2 };
-    const info = await (this.#options.getImageInfo ?? fetchImageInfo)(resource.url);
+    const info = await (this.#options.getImageInfo ?? (await loadBoardLayer()).getImageInfo)(
+      resource.url,
+    );
     const manager = this.windowManager;
     const point = manager.mainView.convertToPointInWorld(centre);
     await manager.switchMainViewToWriter();

@@ -1,6 +1,11 @@
-import { USER_EVENT_PROTO, USER_EVENTS, userEventSign, type UserEventName } from '@lumeq/protocol';
+import {
+  ProtoCodec,
+  USER_EVENT_PROTO,
+  USER_EVENTS,
+  userEventSign,
+  type UserEventName,
+} from '@lumeq/protocol';
 import { RestServiceBase, SharedInstance } from '@lumeq/rte-sdk';
-import protobuf from 'protobufjs';
 import { base64Encode } from '../common/base64Encode';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { EduErrorCode } from '../common/errorCodes';
@@ -36,7 +41,7 @@ const REPORT_SRC = 'vodaz';
 const REPORT_QOS = 1;
 const REPORT_PATH = '/v2/report';
 
-const schema = protobuf.parse(USER_EVENT_PROTO, { keepCase: true }).root;
+const schema = new ProtoCodec(USER_EVENT_PROTO);
 
 /** The JSON body of one report, members in the order they are sent. */
 export interface ReportEnvelope {
@@ -118,10 +123,8 @@ export class ReportApi extends RestServiceBase {
     }
     this.#params.lts = lts;
     this.#params.errorCode = errorCode;
-    const type = schema.lookupType(`vodaz.${name}`);
-    const invalid = type.verify(this.#params);
-    if (invalid) throw new Error(invalid);
-    const bytes = type.encode(type.create(this.#params)).finish();
+    // A field of the wrong type fails here, before anything is sent.
+    const bytes = schema.encode(`vodaz.${name}`, { ...this.#params });
     const body = ReportApi.envelope(REPORT_EVENTS[name], bytes, this.#params.uid, Date.now());
     const reply = await this.fetch({ path: REPORT_PATH, method: 'POST', data: body });
     return reply.data;

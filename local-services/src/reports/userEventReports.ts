@@ -1,6 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { USER_EVENT_PROTO, USER_EVENTS, userEventSign } from '@lumeq/protocol';
-import protobuf from 'protobufjs';
+import { ProtoCodec, USER_EVENT_PROTO, USER_EVENTS, userEventSign } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import type { ServiceContext } from '../server';
 
@@ -12,7 +11,7 @@ export const USER_EVENT_MESSAGES: Readonly<Record<number, string>> = Object.from
   Object.entries(USER_EVENTS).map(([name, id]) => [id, name]),
 );
 
-const schema = protobuf.parse(USER_EVENT_PROTO, { keepCase: true }).root;
+const schema = new ProtoCodec(USER_EVENT_PROTO);
 
 /** The decoded fields of a report; 64-bit integers as numbers. */
 export interface UserEventFields {
@@ -128,14 +127,18 @@ function decodeReport(value: unknown): ReceivedUserEvent {
   if (typeof requestId !== 'string' || requestId === '') {
     throw HttpError.badRequest('requestId is required');
   }
-  const type = schema.lookupType(`vodaz.${name}`);
-  let message: protobuf.Message;
+  let message: Record<string, unknown>;
   try {
-    message = type.decode(Buffer.from(payload, 'base64'));
+    message = schema.decode(`vodaz.${name}`, Buffer.from(payload, 'base64'), { presentOnly: true });
   } catch {
     throw HttpError.badRequest('the payload does not decode');
   }
-  const fields = type.toObject(message, { longs: Number }) as UserEventFields;
+  const fields = Object.fromEntries(
+    Object.entries(message).map(([key, value]) => [
+      key,
+      typeof value === 'bigint' ? Number(value) : value,
+    ]),
+  ) as UserEventFields;
   return {
     id: id as number,
     name,

@@ -1,5 +1,5 @@
-import protobuf from 'protobufjs';
 import { deflateSync, Inflate } from 'fflate';
+import { ProtoCodec } from '../codec/ProtoCodec';
 import { EVENTS_PROTO, SIGNALLING_PROTO } from './signalling.proto';
 import { EVENT_IDS, PACKET_IDS, type EventName } from './packetIds';
 import {
@@ -36,29 +36,12 @@ import type {
   PacketName,
 } from './packets';
 
-const signallingRoot = protobuf.parse(SIGNALLING_PROTO, { keepCase: true }).root;
-const eventsRoot = protobuf.parse(EVENTS_PROTO, { keepCase: true }).root;
-
-const TO_OBJECT: protobuf.IConversionOptions = {
-  longs: BigInt,
-  defaults: true,
-  arrays: true,
-  objects: true,
-};
+const signalling = new ProtoCodec(SIGNALLING_PROTO);
+const events = new ProtoCodec(EVENTS_PROTO);
 
 const URI_TO_NAME = new Map<number, PacketName>(
   Object.entries(PACKET_IDS).map(([key, id]) => [id, key.slice(0, -'Uri'.length) as PacketName]),
 );
-
-const typeCache = new Map<string, protobuf.Type>();
-function signallingType(name: string): protobuf.Type {
-  let type = typeCache.get(name);
-  if (!type) {
-    type = signallingRoot.lookupType(`signalling.${name}`);
-    typeCache.set(name, type);
-  }
-  return type;
-}
 
 /** A frame or packet that cannot be read: unknown id, broken encoding, or a bad compressed payload. */
 export class WireDecodeError extends Error {
@@ -80,15 +63,13 @@ export function packetName(uri: number): PacketName | undefined {
 /** Encodes a bare packet message (without the envelope). */
 export function encodeMessage<N extends PacketName>(name: N, fields: PacketInput<N>): Uint8Array {
   packetId(name);
-  const type = signallingType(name);
-  return plainCopy(type.encode(type.fromObject(fields as Record<string, unknown>)).finish());
+  return signalling.encode(`signalling.${name}`, fields as Record<string, unknown>);
 }
 
 /** Decodes a bare packet message (without the envelope). */
 export function decodeMessage<N extends PacketName>(name: N, data: Uint8Array): PacketMap[N] {
-  const type = signallingType(name);
   try {
-    return plainBytes(type.toObject(type.decode(data), TO_OBJECT)) as PacketMap[N];
+    return signalling.decode(`signalling.${name}`, data) as unknown as PacketMap[N];
   } catch (cause) {
     throw new WireDecodeError(`malformed ${name} packet`, { cause });
   }
@@ -109,14 +90,12 @@ export function decodePacket(frame: Uint8Array): DecodedPacket {
 }
 
 export function encodeEnvelope(envelope: { uri: number; data: Uint8Array }): Uint8Array {
-  const type = signallingType('PacketEnvelope');
-  return plainCopy(type.encode(type.fromObject(envelope)).finish());
+  return signalling.encode('signalling.PacketEnvelope', envelope);
 }
 
 export function decodeEnvelope(frame: Uint8Array): { uri: number; data: Uint8Array } {
-  const type = signallingType('PacketEnvelope');
   try {
-    return plainBytes(type.toObject(type.decode(frame), TO_OBJECT)) as {
+    return signalling.decode('signalling.PacketEnvelope', frame) as {
       uri: number;
       data: Uint8Array;
     };
@@ -127,15 +106,13 @@ export function decodeEnvelope(frame: Uint8Array): { uri: number; data: Uint8Arr
 
 /** Encodes a usage event by its name. */
 export function encodeEvent(name: EventName, fields: Record<string, unknown>): Uint8Array {
-  const type = eventsRoot.lookupType(`events.${name}`);
-  return plainCopy(type.encode(type.fromObject(fields)).finish());
+  return events.encode(`events.${name}`, fields);
 }
 
 /** Decodes a usage event by its name (64-bit values as bigint). */
 export function decodeEvent(name: EventName, data: Uint8Array): Record<string, unknown> {
-  const type = eventsRoot.lookupType(`events.${name}`);
   try {
-    return type.toObject(type.decode(data), TO_OBJECT);
+    return events.decode(`events.${name}`, data);
   } catch (cause) {
     throw new WireDecodeError(`malformed ${name} event`, { cause });
   }
@@ -196,28 +173,6 @@ export function isValidId(value: unknown): value is string {
     /^[\x20-\x7e]+$/.test(value) &&
     value.trim().length > 0
   );
-}
-
-// Node's protobuf runtime encodes into slices of a shared pool: a caller reading `.buffer` would see
-// the whole pool, so encoded bytes are handed out as their own array.
-function plainCopy(bytes: Uint8Array): Uint8Array {
-  return new Uint8Array(bytes);
-}
-
-// Node's protobuf runtime hands out Buffers; both sides compare plain Uint8Arrays.
-function plainBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) {
-    return value.constructor === Uint8Array
-      ? value
-      : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  }
-  if (Array.isArray(value)) return value.map(plainBytes);
-  if (value !== null && typeof value === 'object') {
-    for (const key of Object.keys(value)) {
-      (value as Record<string, unknown>)[key] = plainBytes((value as Record<string, unknown>)[key]);
-    }
-  }
-  return value;
 }
 
 /** The access point's route under each base address of `AP_ADDRESSES`. */

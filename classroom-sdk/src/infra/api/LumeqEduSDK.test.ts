@@ -58,7 +58,7 @@ describe('LumeqEduSDK converters', () => {
   });
 
   it('picks the chat-room widget for CN and the built-in chat elsewhere', () => {
-    expect(LumeqEduSDK.defaultChatWidget()).toBeInstanceOf(ChatroomWidget);
+    expect(LumeqEduSDK.defaultChatWidget().widgetId).toBe(new ChatroomWidget().widgetId);
     expect(LumeqEduSDK.defaultChatWidget(RteRegion.EU)).toBeInstanceOf(ChatWidget);
   });
 });

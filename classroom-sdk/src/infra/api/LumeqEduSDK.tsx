@@ -19,7 +19,9 @@ import { uiSettings } from '../../../stores/uiSettings';
 import { I18nProvider } from '../../../ui-kit/i18n/I18nProvider';
 import { TranslationTable } from '../../../ui-kit/i18n/translationTable';
 import { ChatWidget } from '../../../widgets/chat/ChatWidget';
-import { ChatroomWidget } from '../../../widgets/chatroom/ChatroomWidget';
+import { CHATROOM_WIDGET_ID } from '../../../widgets/chatroom/chatroomWidgetId';
+import { LazyWidget } from '../../../widgets/LazyWidget';
+import type { Widget } from '../../../widgets/Widget';
 import type { LaunchOption, MediaOptions, SdkParameters } from './launchOption';
 
 const ROLES: readonly unknown[] = [
@@ -135,8 +137,13 @@ export class LumeqEduSDK {
   static defaultChatWidget(
     region: RteRegion = RteRegion.CN,
     chatroom = LumeqEduSDK._config.chatroom,
-  ): ChatWidget | ChatroomWidget {
-    return region === RteRegion.CN ? new ChatroomWidget(chatroom) : new ChatWidget();
+  ): Widget {
+    if (region !== RteRegion.CN) return new ChatWidget();
+    return new LazyWidget(
+      CHATROOM_WIDGET_ID,
+      async () =>
+        new (await import('../../../widgets/chatroom/ChatroomWidget')).ChatroomWidget(chatroom),
+    );
   }
 
   /**
