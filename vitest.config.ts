@@ -1,5 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+/** Browser and multi-client files run at once. */
+const E2E_WORKERS = Math.max(2, Math.floor(availableParallelism() / 2));
 
 /** One test project per package; each package's tests run in its own environment. */
 const nodeProject = (name: string) => ({
@@ -22,7 +26,12 @@ export default defineConfig({
         extends: true as const,
         test: { name: 'classroom-sdk', root: './classroom-sdk', environment: 'happy-dom' as const },
       },
-      nodeProject('e2e'),
+      {
+        ...nodeProject('e2e'),
+        // Each file of these suites drives a browser with several pages beside the services, whose
+        // own threads need the other half of the cores.
+        test: { ...nodeProject('e2e').test, maxWorkers: E2E_WORKERS },
+      },
     ],
     testTimeout: 20_000,
     hookTimeout: 20_000,
