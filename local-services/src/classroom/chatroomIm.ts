@@ -114,22 +114,23 @@ export const CHATROOM_ROUTES = [
   },
 ] as const;
 
-/** Characters an IM id keeps as they are; every other one is written as `~` and two hex digits. */
-const PLAIN_IM_ID_CHARACTER = /[a-z0-9._-]/;
+/** Characters an IM id keeps as they are; every other byte is written as `~` and two hex digits. */
+const PLAIN_IM_ID_BYTE = /[a-z0-9._-]/;
+const utf8 = new TextEncoder();
 
 /**
- * The IM user id of a classroom user. The service's ids are lower case, so every character beside
- * lower-case letters, digits, ".", "_" and "-" is escaped as `~` and its two hex digits ("Ann" is
- * "~41nn", "~" itself "~7e"). The escape always starts with `~`, which is never kept as it is, so
- * the id can be read back into exactly one uid: two classroom users never share an account, and a
- * uid chosen to look like someone's IM id ("teach3~...") gets an id of its own.
+ * The IM user id of a classroom user. The service's ids are lower case, so every byte of the uid's
+ * UTF-8 text beside lower-case letters, digits, ".", "_" and "-" is escaped as `~` and its two hex
+ * digits ("Ann" is "~41nn", "~" itself "~7e", "中" "~e4~b8~ad"). Every escape has the same length
+ * and starts with `~`, which is never kept as it is, so the id reads back into exactly one uid: two
+ * classroom users never share an account, and a uid chosen to look like someone's IM id
+ * ("teach3~...") gets an id of its own.
  */
 export function imUserIdOf(userUuid: string): string {
   let id = '';
-  for (const character of userUuid) {
-    id += PLAIN_IM_ID_CHARACTER.test(character)
-      ? character
-      : `~${character.charCodeAt(0).toString(16).padStart(2, '0')}`;
+  for (const byte of utf8.encode(userUuid)) {
+    const character = String.fromCharCode(byte);
+    id += PLAIN_IM_ID_BYTE.test(character) ? character : `~${byte.toString(16).padStart(2, '0')}`;
   }
   return id;
 }

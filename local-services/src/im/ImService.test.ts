@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
 import { ImTestClient, refusalOf } from '../test/ImTestClient';
+import { imUserIdOf } from '../classroom/chatroomIm';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -125,6 +126,14 @@ describe('chat-room IM service', () => {
         );
       },
     );
+
+    it.each([
+      ['a character beyond one byte and a letter with digits', 'N2d', '中'],
+      ['two characters that share their first UTF-16 half', '😀', '😁'],
+      ['an escape typed out and the character it stands for', '~41', 'A'],
+    ])('gives %s ids of their own', (_label, first, second) => {
+      expect(imUserIdOf(first)).not.toBe(imUserIdOf(second));
+    });
 
     it("stamps a user's texts with the role of this room's check-in, not of another room's", async () => {
       const studentRoom = newRoomUuid();
