@@ -78,7 +78,11 @@ async function sendAToB(
 beforeAll(async () => {
   pages = await startPageServer(fileURLToPath(new URL('./pages', import.meta.url)));
   browser = await launchChromium({
-    args: [...FAKE_MEDIA_FLAGS, '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      ...FAKE_MEDIA_FLAGS,
+      '--autoplay-policy=no-user-gesture-required',
+      '--auto-select-desktop-capture-source=Entire screen',
+    ],
   });
 });
 
@@ -154,6 +158,27 @@ describe('media encrypted end to end with the host key', () => {
       expect(frames.audio.every((frame) => frame!.iv[4] === 0)).toBe(true);
     },
   );
+
+  it("seals A's screen share on the sub connection too, and B plays it", async () => {
+    const encryption = { mode: EncryptionMode.AES_256_GCM, key: CLASS_KEY };
+    const a = await room.enter('teacher', 'teacher');
+    const b = await room.enter('student', 'student');
+    const pageA = await member(a, encryption);
+    const pageB = await member(b, encryption);
+    const share = await room.shareScreen('teacher');
+    await call(pageA, 'joinSub', share.token, share.uid);
+    const relayed = readRelayed(services, room.roomUuid, share.uid);
+    await call(pageA, 'startScreen');
+    await call(pageB, 'show', share.uid);
+    const tile = await call<Tile>(pageB, 'tile', share.uid);
+    expect(tile).toMatchObject({ present: true, placeholder: 'false' });
+    expect(tile.width).toBeGreaterThan(0);
+    const { video } = relayed.stop();
+    expect(video.length).toBeGreaterThan(0);
+    const key = roomFrameKey(256, CLASS_KEY, room.appId, room.roomUuid);
+    const frames = video.map((frame) => openSealed(key, 'video', frame));
+    expect(frames.every((frame) => frame?.iv.readUInt32BE(0) === share.uid)).toBe(true);
+  });
 
   it('without encryption the relay forwards the plain VP8 and Opus frames, which no key opens', async () => {
     const { a, pageB, relayed } = await sendAToB(undefined, undefined);
