@@ -5,7 +5,7 @@ import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import type { ClassroomPage, ClassroomPageHarness } from '../classroom-page/ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from '../classroom-page/ClassroomPageHarness';
-import { useClassroomPages } from '../classroom-page/pageTestHooks';
+import { keepShownToasts, shownToasts, useClassroomPages } from '../classroom-page/pageTestHooks';
 
 const TEST_TIMEOUT_MS = 90_000;
 const SCREENSHOTS = fileURLToPath(new URL('../../screenshots/media/', import.meta.url));
@@ -27,19 +27,7 @@ async function join(
 ) {
   const page = suite.track(await harness.openPage());
   await page.page.setViewportSize({ width: 1280, height: 720 });
-  await page.page.evaluate(() => {
-    const counted = window as unknown as { toastsShown: string[] };
-    counted.toastsShown = [];
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('toast-slot')) {
-            counted.toastsShown.push(node.innerText);
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  await keepShownToasts(page.page);
   const option = harness.launchOption(`${room}-${suffix}`, role, room, RoomType.oneToOne, {
     language,
     mediaOptions: { encryptionConfig: { mode: AES_256_GCM, key } },
@@ -52,8 +40,7 @@ async function join(
 const tileOf = (page: ClassroomPage, owner: string) =>
   page.page.locator(`.video-player-overlay[data-owner="${owner}"]`);
 
-const toastsShown = (page: ClassroomPage) =>
-  page.page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
+const toastsShown = (page: ClassroomPage) => shownToasts(page.page);
 
 /** The size of the video a remote tile plays and whether it still shows the generated picture. */
 const remoteVideo = (page: ClassroomPage, owner: string) =>
@@ -77,10 +64,16 @@ describe('a classroom whose media are encrypted with the host key', () => {
         [teacher, `${room}-s`],
         [student, `${room}-t`],
       ] as const) {
+        // Shown, uncovered, and with decoded frames.
         await expect
-          .poll(() => remoteVideo(page, other), { timeout: 20_000 })
-          .toMatchObject({ placeholder: 'false', visibility: 'visible' });
-        expect((await remoteVideo(page, other)).width).toBeGreaterThan(0);
+          .poll(
+            async () => {
+              const { placeholder, visibility, width } = await remoteVideo(page, other);
+              return { placeholder, visibility, hasFrames: width > 0 };
+            },
+            { timeout: 20_000 },
+          )
+          .toEqual({ placeholder: 'false', visibility: 'visible', hasFrames: true });
       }
     },
     TEST_TIMEOUT_MS,

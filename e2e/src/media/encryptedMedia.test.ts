@@ -1,16 +1,8 @@
-import {
-  MediaGrants,
-  startLocalServices,
-  type LocalServices,
-  type MediaGrant,
-} from '@lumeq/local-services';
+import type { MediaGrant } from '@lumeq/local-services';
 import { EncryptionMode } from '@lumeq/rte-sdk';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_MEDIA_FLAGS, launchChromium, startPageServer } from '../browser/browser';
-import { call, joinCallPage } from './callPage';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { call } from './callPage';
 import {
   isVp8KeyFrame,
   openSealed,
@@ -18,41 +10,23 @@ import {
   roomFrameKey,
   type RelayedMedia,
 } from './relayedFrames';
+import { useCallPages, type Tile } from './useCallPages';
 
-let browser: Browser;
-let pages: { server: ViteDevServer; url: string };
-let services: LocalServices;
-let room: MediaGrants;
-let open: Page[];
-let errors: string[];
-let roomCount = 0;
-
+const calls = useCallPages('e2ee-room');
 const CLASS_KEY = 'class-key-7f3a';
-
-interface Tile {
-  present: boolean;
-  placeholder?: string;
-  width?: number;
-  height?: number;
-  changed?: boolean;
-}
 
 type Encryption = { mode: EncryptionMode; key: string };
 
 /** A page joined to the room's main connection, with the media encryption given. */
-async function member(
+function member(
   grant: MediaGrant,
   encryption?: Encryption,
   frameTransformPath?: 'script' | 'streams',
 ): Promise<Page> {
-  const page = await browser.newPage();
-  open.push(page);
-  page.on('pageerror', (error) => errors.push(error.message));
-  await joinCallPage(page, { pagesUrl: pages.url, servicesUrl: services.url, room }, grant, {
+  return calls.member(grant, {
     rtcConfigs: encryption ? { encryption } : {},
     frameTransformPath,
   });
-  return page;
 }
 
 /**
@@ -64,48 +38,16 @@ async function sendAToB(
   encryptionOfB: Encryption | undefined,
   frameTransformPath?: 'script' | 'streams',
 ) {
-  const a = await room.enter('teacher', 'teacher');
-  const b = await room.enter('student', 'student');
+  const a = await calls.room.enter('teacher', 'teacher');
+  const b = await calls.room.enter('student', 'student');
   const pageA = await member(a, encryptionOfA, frameTransformPath);
   const pageB = await member(b, encryptionOfB, frameTransformPath);
-  const relayed = readRelayed(services, room.roomUuid, a.uid);
+  const relayed = readRelayed(calls.services, calls.room.roomUuid, a.uid);
   await call(pageA, 'startCamera');
   await call(pageA, 'startMicrophone');
   await call(pageB, 'show', a.uid);
   return { a, pageA, pageB, relayed };
 }
-
-beforeAll(async () => {
-  pages = await startPageServer(fileURLToPath(new URL('./pages', import.meta.url)));
-  browser = await launchChromium({
-    args: [
-      ...FAKE_MEDIA_FLAGS,
-      '--autoplay-policy=no-user-gesture-required',
-      '--auto-select-desktop-capture-source=Entire screen',
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.server.close();
-});
-
-beforeEach(async () => {
-  services = await startLocalServices({ port: 0 });
-  room = new MediaGrants(services, `e2ee-room-${++roomCount}`);
-  open = [];
-  errors = [];
-});
-
-afterEach(async () => {
-  for (const page of open) {
-    await call(page, 'destroy').catch(() => undefined);
-    await page.close();
-  }
-  await services.close();
-  expect(errors).toEqual([]);
-});
 
 /** The frames of what the relay forwarded that open with a key. */
 function opened(media: RelayedMedia, key: Buffer) {
@@ -134,7 +76,7 @@ describe('media encrypted end to end with the host key', () => {
       const media = relayed.stop();
       expect(media.audio.length).toBeGreaterThan(20);
       expect(media.video.length).toBeGreaterThan(5);
-      const key = roomFrameKey(bits, CLASS_KEY, room.appId, room.roomUuid);
+      const key = roomFrameKey(bits, CLASS_KEY, calls.room.appId, calls.room.roomUuid);
       const frames = opened(media, key);
       // Every frame the relay forwarded is sealed with the room's key and opens with it only.
       expect(frames.audio.every(Boolean)).toBe(true);
@@ -161,13 +103,13 @@ describe('media encrypted end to end with the host key', () => {
 
   it("seals A's screen share on the sub connection too, and B plays it", async () => {
     const encryption = { mode: EncryptionMode.AES_256_GCM, key: CLASS_KEY };
-    const a = await room.enter('teacher', 'teacher');
-    const b = await room.enter('student', 'student');
+    const a = await calls.room.enter('teacher', 'teacher');
+    const b = await calls.room.enter('student', 'student');
     const pageA = await member(a, encryption);
     const pageB = await member(b, encryption);
-    const share = await room.shareScreen('teacher');
+    const share = await calls.room.shareScreen('teacher');
     await call(pageA, 'joinSub', share.token, share.uid);
-    const relayed = readRelayed(services, room.roomUuid, share.uid);
+    const relayed = readRelayed(calls.services, calls.room.roomUuid, share.uid);
     await call(pageA, 'startScreen');
     await call(pageB, 'show', share.uid);
     const tile = await call<Tile>(pageB, 'tile', share.uid);
@@ -175,7 +117,7 @@ describe('media encrypted end to end with the host key', () => {
     expect(tile.width).toBeGreaterThan(0);
     const { video } = relayed.stop();
     expect(video.length).toBeGreaterThan(0);
-    const key = roomFrameKey(256, CLASS_KEY, room.appId, room.roomUuid);
+    const key = roomFrameKey(256, CLASS_KEY, calls.room.appId, calls.room.roomUuid);
     const frames = video.map((frame) => openSealed(key, 'video', frame));
     expect(frames.every((frame) => frame?.iv.readUInt32BE(0) === share.uid)).toBe(true);
   });
@@ -194,7 +136,10 @@ describe('media encrypted end to end with the host key', () => {
     }
     const [first = 0, second = 0] = [...configurations.values()].sort((x, y) => y - x);
     expect(first + second).toBeGreaterThanOrEqual(media.audio.length * 0.9);
-    const frames = opened(media, roomFrameKey(128, CLASS_KEY, room.appId, room.roomUuid));
+    const frames = opened(
+      media,
+      roomFrameKey(128, CLASS_KEY, calls.room.appId, calls.room.roomUuid),
+    );
     expect([...frames.audio, ...frames.video].some(Boolean)).toBe(false);
   });
 
@@ -232,14 +177,11 @@ describe('media encrypted end to end with the host key', () => {
     [EncryptionMode.AES_256_XTS, 'aes-256-xts'],
     [EncryptionMode.SM4_128_ECB, 'sm4-128-ecb'],
   ])('refuses the join with mode %s, naming it, and never joins in clear', async (mode, text) => {
-    const a = await room.enter('teacher', 'teacher');
-    const page = await browser.newPage();
-    open.push(page);
+    const a = await calls.room.enter('teacher', 'teacher');
+    const page = await calls.newPage();
     await expect(
-      joinCallPage(page, { pagesUrl: pages.url, servicesUrl: services.url, room }, a, {
-        rtcConfigs: { encryption: { mode, key: CLASS_KEY } },
-      }),
+      calls.join(page, a, { rtcConfigs: { encryption: { mode, key: CLASS_KEY } } }),
     ).rejects.toThrow(new RegExp(`encryption "${text}" cannot be applied`));
-    expect(services.mediaRelay.members(room.roomUuid)).toEqual([]);
+    expect(calls.services.mediaRelay.members(calls.room.roomUuid)).toEqual([]);
   });
 });
