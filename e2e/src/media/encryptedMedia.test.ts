@@ -171,6 +171,32 @@ describe('media encrypted end to end with the host key', () => {
     },
   );
 
+  it('tells of the next publisher with another key too, when the relay gives it the same section', async () => {
+    const other = { mode: EncryptionMode.AES_128_GCM, key: 'other-key' };
+    const a = await calls.room.enter('teacher', 'teacher');
+    const b = await calls.room.enter('student', 'student');
+    const c = await calls.room.enter('assistant', 'assistant');
+    const pageA = await member(a, other);
+    const pageB = await member(b, { mode: EncryptionMode.AES_128_GCM, key: CLASS_KEY });
+    const pageC = await member(c, other);
+    await call(pageA, 'startCamera');
+    await call(pageB, 'show', a.uid);
+    await expect
+      .poll(() => call<Array<[string, string]>>(pageB, 'undecryptable'))
+      .toEqual([[String(a.uid), 'video']]);
+    await call(pageA, 'unpublishCamera');
+    await expect.poll(() => call<Tile>(pageB, 'tile', a.uid, false)).toEqual({ present: false });
+    await call(pageC, 'startCamera');
+    await call(pageB, 'show', c.uid);
+    await expect
+      .poll(() => call<Array<[string, string]>>(pageB, 'undecryptable'))
+      .toEqual([
+        [String(a.uid), 'video'],
+        [String(c.uid), 'video'],
+      ]);
+    expect(await call<Tile>(pageB, 'tile', c.uid, false)).toMatchObject({ placeholder: 'true' });
+  });
+
   it.each([
     [EncryptionMode.AES_128_XTS, 'aes-128-xts'],
     [EncryptionMode.AES_128_ECB, 'aes-128-ecb'],

@@ -2,6 +2,7 @@ import { RteLogger } from '../../core/RteLogger';
 import type {
   FrameCryptoReport,
   FrameKind,
+  FrameReadabilityReset,
   FrameStreamsMessage,
   FrameTransformOptions,
 } from './frameCrypto';
@@ -86,6 +87,12 @@ export class FrameEncryption {
   onReadabilityChanged(listener: FrameReadabilityListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** The receiver carries another publisher now: its next frame is reported again. */
+  resetReadability(receiverId: string): void {
+    const message: FrameReadabilityReset = { type: 'reset', id: receiverId };
+    this.#worker.postMessage(message);
   }
 
   close(): void {

@@ -88,6 +88,8 @@ export class RelayMediaSession {
   #closed = false;
   readonly #frames: FrameEncryption | undefined;
   readonly #gates = new Map<string, SectionGate>();
+  /** The publisher each forwarded section carried last, also while it is idle. */
+  readonly #lastPublisher = new Map<string, number>();
   readonly #unreadableListeners = new Set<UnreadableListener>();
 
   constructor(
@@ -246,7 +248,16 @@ export class RelayMediaSession {
       if (section) section.direction = 'sendonly';
     }
     this.#encryptSections(offer);
-    this.#forwarded = new Map(offer.tracks.map((track) => [track.mid, track.uid]));
+    const forwarded = new Map(offer.tracks.map((track) => [track.mid, track.uid]));
+    // A section the relay gave to another publisher starts closed, with a new report of its frames.
+    for (const [mid, uid] of forwarded) {
+      const before = this.#lastPublisher.get(mid);
+      this.#lastPublisher.set(mid, uid);
+      if (before === undefined || before === uid || !this.#frames) continue;
+      this.#gates.get(mid)?.set(false);
+      this.#frames.resetReadability(mid);
+    }
+    this.#forwarded = forwarded;
     await this.#pc.setLocalDescription();
     await this.#gathered();
     const sdp = this.#pc.localDescription?.sdp;

@@ -13,9 +13,9 @@ const SALT = frameKeySalt('app-1', 'room-1');
 const keyOf = (secret: string, salt = SALT) => deriveFrameKey('aes-128-gcm', secret, salt);
 
 /** A VP8 key frame: frame tag (bit 0 clear), start code, size, then picture data. */
-const KEY_FRAME = Uint8Array.from([
-  0x50, 0x42, 0x00, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0xe0, 0x01, ...Array(40).fill(0x33),
-]);
+const KEY_FRAME = Uint8Array.from(
+  [0x50, 0x42, 0x00, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0xe0, 0x01].concat(Array(40).fill(0x33)),
+);
 const DELTA_FRAME = Uint8Array.from([0x31, 0x07, 0x00, ...Array(30).fill(0x44)]);
 const OPUS_FRAME = Uint8Array.from([0xfc, ...Array(60).fill(0x55)]);
 

@@ -164,6 +164,15 @@ export interface FrameStreamsMessage {
   readonly options: FrameTransformOptions;
 }
 
+/**
+ * A receiver now carries another publisher's frames: its next frame is reported whether or not it
+ * opens, as for a new receiver.
+ */
+export interface FrameReadabilityReset {
+  readonly type: 'reset';
+  readonly id: string;
+}
+
 /** The worker tells the page when a receiver's frames become readable or unreadable. */
 export interface FrameCryptoReport {
   readonly type: 'frames';

@@ -5,6 +5,7 @@ import {
   FrameSealer,
   openFrame,
   type FrameCryptoReport,
+  type FrameReadabilityReset,
   type FrameStreamsMessage,
   type FrameTransformOptions,
 } from './frameCrypto';
@@ -26,10 +27,13 @@ const scope = self as unknown as {
   ): void;
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<FrameStreamsMessage>) => void,
+    listener: (event: MessageEvent<FrameStreamsMessage | FrameReadabilityReset>) => void,
   ): void;
   postMessage(report: FrameCryptoReport): void;
 };
+
+/** By receiver id: makes the receiver's next frame reported as for a new receiver. */
+const forgetReadability = new Map<string, () => void>();
 
 function transformOf(options: FrameTransformOptions): TransformStream<EncodedFrame, EncodedFrame> {
   if (options.operation === 'encrypt') {
@@ -44,6 +48,7 @@ function transformOf(options: FrameTransformOptions): TransformStream<EncodedFra
   }
   // Reports a change between readable and unreadable frames once, not per frame.
   let readable: boolean | undefined;
+  forgetReadability.set(options.id, () => (readable = undefined));
   const report = (now: boolean) => {
     if (readable === now) return;
     readable = now;
@@ -74,4 +79,5 @@ scope.addEventListener('rtctransform', (event) =>
 );
 scope.addEventListener('message', (event) => {
   if (event.data?.type === 'streams') run(event.data, event.data.options);
+  else if (event.data?.type === 'reset') forgetReadability.get(event.data.id)?.();
 });
