@@ -8,6 +8,11 @@ const INLINE_WORKERS = [
     file: './logWorker.ts',
   },
   {
+    starter: '/rte-sdk/src/platform/web/FrameEncryption.ts',
+    start: "new Worker(new URL('./frameCryptoWorker.ts', import.meta.url), {",
+    file: './frameCryptoWorker.ts',
+  },
+  {
     starter: '/edu-core/src/stores/CloudResourceHelper.ts',
     start: "new Worker(new URL('./digestWorker.ts', import.meta.url), {",
     file: './digestWorker.ts',
@@ -15,7 +20,8 @@ const INLINE_WORKERS = [
 ] as const;
 
 /**
- * Puts the engine's log worker and the cloud drive's digest worker inside the script bundle: a
+ * Puts the engine's log worker, its media frame encryption worker and the cloud drive's digest
+ * worker inside the script bundle: a
  * script has no module address of its own to load a worker file from, so each worker starts from a
  * copy of its code held in the bundle.
  */

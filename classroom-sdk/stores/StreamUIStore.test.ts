@@ -212,6 +212,20 @@ describe('camera streams of a role', () => {
     scene.addStreams(stream('s1', student, fields));
     expect(store.cameraPlaceholder([...store.studentStreams][0]!)).toBe(placeholder);
   });
+
+  it("covers a camera whose media do not decrypt with the room's key, with one notice", () => {
+    const { store, scene, share } = roomWith(StreamUIStore);
+    scene.addUsers(student);
+    scene.addStreams(stream('s1', student));
+    scene.emit('remote-media-undecryptable', 's1', 'video');
+    scene.emit('remote-media-undecryptable', 's1', 'audio');
+    expect(store.cameraPlaceholder([...store.studentStreams][0]!)).toBe(
+      CameraPlaceholderType.broken,
+    );
+    expect(share.toastQueue.map(({ desc, type }) => [desc, type])).toEqual([
+      ["The video and audio of S1 cannot be decrypted with this classroom's media key", 'error'],
+    ]);
+  });
 });
 
 describe('stars', () => {

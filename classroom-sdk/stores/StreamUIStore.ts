@@ -214,6 +214,9 @@ export class StreamUIStore extends UIStoreBase {
         ? mediaStore.localCameraTrackState
         : stream.stream.videoSourceState;
     if (sourceState === LocalTrackState.stopped) return CameraPlaceholderType.disabled;
+    if (streamStore.undecryptableStreamUuids.has(stream.stream.streamUuid)) {
+      return CameraPlaceholderType.broken;
+    }
     if (
       stream.stream.videoState === PublishState.Published &&
       sourceState === LocalTrackState.started
@@ -278,13 +281,28 @@ export class StreamUIStore extends UIStoreBase {
   );
 
   onInstall(): void {
-    const { userStore } = this.classroomStore;
+    const { userStore, streamStore } = this.classroomStore;
     this.disposers.push(
       reaction(
         () => userStore.rewards,
         (rewards, previous) => this.#animateRewards(rewards, previous),
       ),
+      reaction(
+        () => streamStore.undecryptableStreamUuids,
+        (streams, previous) => {
+          for (const streamUuid of streams) {
+            if (!previous.has(streamUuid)) this.#noticeUndecryptable(streamUuid);
+          }
+        },
+      ),
     );
+  }
+
+  /** One notice per stream whose media do not decrypt with the room's key. */
+  #noticeUndecryptable(streamUuid: string): void {
+    const stream = this.classroomStore.streamStore.streamByStreamUuid.get(streamUuid);
+    const reason = stream?.fromUser.userName || streamUuid;
+    this.shareUIStore.addToast(transI18n('toast.media_undecryptable', { reason }), 'error');
   }
 
   onDestroy(): void {

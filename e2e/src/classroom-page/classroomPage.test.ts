@@ -286,7 +286,7 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         await page.waitForEvent(ClassroomEvent.Destroyed);
         const heardByFirst = (await page.events(0)).length;
         const second = harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.small, {
-          mediaOptions: { encryptionConfig: { mode: 1, key: 'encryption-key-7f3a9c' } },
+          mediaOptions: { encryptionConfig: { mode: 5, key: 'encryption-key-7f3a9c' } },
         });
         expect(await page.launch(second)).toEqual({ ok: true });
         await page.waitForEvent(ClassroomEvent.Ready, 2);

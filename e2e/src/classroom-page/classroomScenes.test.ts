@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, LeaveReason, Role, RoomType } from './ClassroomPageHarness';
 import { keyboardTour, seriousViolations } from '../audit/pageAudit';
-import { useClassroomPages } from './pageTestHooks';
+import { keepShownToasts, shownToasts, useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 90_000;
 const DESKTOP = { width: 1280, height: 720 };
@@ -42,15 +42,14 @@ async function join(
 ): Promise<ClassroomPage> {
   const page = suite.track(await harness.openPage({ parameters: { debug: true } }));
   await page.page.setViewportSize(viewport);
-  // Counts the sounds the page starts, whether or not it may play them, and keeps every toast text.
+  await keepShownToasts(page.page);
+  // Counts the sounds the page starts, whether or not it may play them.
   await page.page.evaluate(() => {
     const counted = window as unknown as {
       soundsPlayed: number;
-      toastsShown: string[];
       meterHeights: Record<string, string[]>;
     };
     counted.soundsPlayed = 0;
-    counted.toastsShown = [];
     counted.meterHeights = {};
     // Every height each tile's volume bar takes, as the page draws it.
     const noteMeter = (bar: HTMLElement) => {
@@ -78,15 +77,6 @@ async function join(
       attributes: true,
       attributeFilter: ['style'],
     });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('toast-slot')) {
-            counted.toastsShown.push(node.innerText);
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       counted.soundsPlayed += 1;
@@ -127,8 +117,7 @@ const meterHeights = (page: ClassroomPage, owner: string) =>
   );
 
 /** Every toast the page has shown, in order. */
-const toastTexts = (page: ClassroomPage) =>
-  page.page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
+const toastTexts = (page: ClassroomPage) => shownToasts(page.page);
 
 describe('the desktop rooms', () => {
   it.each([

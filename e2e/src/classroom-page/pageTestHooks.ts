@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { ClassroomPageHarness, type ClassroomPage } from './ClassroomPageHarness';
 
@@ -36,4 +37,26 @@ export function useClassroomPages(
       return page;
     },
   };
+}
+
+/** Keeps the text of every toast the page shows from now on, in order (see `shownToasts`). */
+export function keepShownToasts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const counted = window as unknown as { toastsShown: string[] };
+    counted.toastsShown = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('toast-slot')) {
+            counted.toastsShown.push(node.innerText);
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Every toast text the page showed since `keepShownToasts`. */
+export function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
 }

@@ -1,82 +1,20 @@
-import {
-  MediaGrants,
-  startLocalServices,
-  type LocalServices,
-  type MediaGrant,
-} from '@lumeq/local-services';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_MEDIA_FLAGS, launchChromium, startPageServer } from '../browser/browser';
-import { call, joinCallPage } from './callPage';
+import type { MediaGrant } from '@lumeq/local-services';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { call } from './callPage';
+import { useCallPages, type Tile } from './useCallPages';
 
-let browser: Browser;
-let pages: { server: ViteDevServer; url: string };
-let services: LocalServices;
-let room: MediaGrants;
-let open: Page[];
-let errors: string[];
-let roomCount = 0;
-
-interface Tile {
-  present: boolean;
-  placeholder?: string;
-  width?: number;
-  height?: number;
-  changed?: boolean;
-}
+const calls = useCallPages('media-room');
 
 /** A page that joined the room's main connection with the user's grant. */
-async function member(grant: MediaGrant, rtcConfigs?: Record<string, unknown>): Promise<Page> {
-  const page = await browser.newPage();
-  open.push(page);
-  page.on('pageerror', (error) => errors.push(error.message));
-  await joinCallPage(
-    page,
-    { pagesUrl: pages.url, servicesUrl: services.url, room },
-    grant,
-    rtcConfigs && { rtcConfigs },
-  );
-  return page;
+function member(grant: MediaGrant, rtcConfigs?: Record<string, unknown>): Promise<Page> {
+  return calls.member(grant, rtcConfigs && { rtcConfigs });
 }
-
-beforeAll(async () => {
-  pages = await startPageServer(fileURLToPath(new URL('./pages', import.meta.url)));
-  browser = await launchChromium({
-    args: [
-      ...FAKE_MEDIA_FLAGS,
-      '--autoplay-policy=no-user-gesture-required',
-      '--auto-select-desktop-capture-source=Entire screen',
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.server.close();
-});
-
-beforeEach(async () => {
-  services = await startLocalServices({ port: 0 });
-  room = new MediaGrants(services, `media-room-${++roomCount}`);
-  open = [];
-  errors = [];
-});
-
-afterEach(async () => {
-  for (const page of open) {
-    await call(page, 'destroy').catch(() => undefined);
-    await page.close();
-  }
-  await services.close();
-  expect(errors).toEqual([]);
-});
 
 describe('media between pages through the relay', () => {
   it("shows A's camera frames in B's tile, gives B a level of A's microphone, and stops at camera off", async () => {
-    const a = await room.enter('teacher', 'teacher');
-    const b = await room.enter('student', 'student');
+    const a = await calls.room.enter('teacher', 'teacher');
+    const b = await calls.room.enter('student', 'student');
     const pageA = await member(a);
     const pageB = await member(b);
     await call(pageA, 'startCamera');
@@ -87,18 +25,20 @@ describe('media between pages through the relay', () => {
     expect(tile).toMatchObject({ present: true, placeholder: 'false', width: 640, height: 480 });
     expect(tile.changed).toBe(true);
     expect(await call<number>(pageB, 'level', a.uid)).toBeGreaterThan(0);
-    expect(services.mediaRelay.forwardedPackets(room.roomUuid)).toBeGreaterThan(0);
+    expect(calls.services.mediaRelay.forwardedPackets(calls.room.roomUuid)).toBeGreaterThan(0);
 
     await call(pageA, 'stopCamera');
     await expect
-      .poll(() => services.mediaRelay.members(room.roomUuid).find((m) => m.uid === a.uid))
+      .poll(() =>
+        calls.services.mediaRelay.members(calls.room.roomUuid).find((m) => m.uid === a.uid),
+      )
       .toMatchObject({ hasVideo: false, hasAudio: true });
     await expect.poll(() => call<Tile>(pageB, 'tile', a.uid, false)).toEqual({ present: false });
   });
 
   it('stops B receiving when A unpublishes while the camera stays on', async () => {
-    const a = await room.enter('teacher', 'teacher');
-    const b = await room.enter('student', 'student');
+    const a = await calls.room.enter('teacher', 'teacher');
+    const b = await calls.room.enter('student', 'student');
     const pageA = await member(a);
     const pageB = await member(b);
     await call(pageA, 'startCamera');
@@ -109,11 +49,11 @@ describe('media between pages through the relay', () => {
   });
 
   it('gives a late joiner the tracks published before it came', async () => {
-    const a = await room.enter('teacher', 'teacher');
+    const a = await calls.room.enter('teacher', 'teacher');
     const pageA = await member(a);
     await call(pageA, 'startCamera');
     await call(pageA, 'startMicrophone');
-    const late = await room.enter('late', 'student');
+    const late = await calls.room.enter('late', 'student');
     const pageLate = await member(late);
     await call(pageLate, 'show', a.uid);
     expect(await call<Tile>(pageLate, 'tile', a.uid)).toMatchObject({
@@ -125,11 +65,11 @@ describe('media between pages through the relay', () => {
   });
 
   it("brings A's screen share to B on A's sub connection, not back to A's main one", async () => {
-    const a = await room.enter('teacher', 'teacher');
-    const b = await room.enter('student', 'student');
+    const a = await calls.room.enter('teacher', 'teacher');
+    const b = await calls.room.enter('student', 'student');
     const pageA = await member(a);
     const pageB = await member(b);
-    const share = await room.shareScreen('teacher');
+    const share = await calls.room.shareScreen('teacher');
     await call(pageA, 'joinSub', share.token, share.uid);
     await call(pageA, 'startScreen');
     await call(pageB, 'show', share.uid);
@@ -137,13 +77,15 @@ describe('media between pages through the relay', () => {
     expect(tile).toMatchObject({ present: true, placeholder: 'false' });
     expect(tile.width).toBeGreaterThan(0);
     expect(
-      services.mediaRelay.subscriptions(room.roomUuid).filter((s) => s.publisher === share.uid),
+      calls.services.mediaRelay
+        .subscriptions(calls.room.roomUuid)
+        .filter((s) => s.publisher === share.uid),
     ).toEqual([{ subscriber: b.uid, publisher: share.uid, media: 'video' }]);
   });
 
   it("sends the camera with the configured encoder settings and reports the call's own figures", async () => {
-    const a = await room.enter('teacher', 'teacher');
-    const b = await room.enter('student', 'student');
+    const a = await calls.room.enter('teacher', 'teacher');
+    const b = await calls.room.enter('student', 'student');
     const pageA = await member(a, {
       defaultCameraEncoderConfigurations: { width: 320, height: 240, frameRate: 15, bitrate: 200 },
     });

@@ -64,6 +64,7 @@ const quietChannel: SceneRtcChannel = {
   onNetworkStats: () => () => undefined,
   onAudioVolumeIndication: () => () => undefined,
   onConnectionStageChanged: () => () => undefined,
+  onRemoteMediaUndecryptable: () => () => undefined,
 };
 
 let rtm: LQRtmManager | undefined;

@@ -100,6 +100,19 @@ describe('StreamStore', () => {
       scene.emit('audio-volumes', volumes);
       expect(streamStore.streamVolumes).toBe(volumes);
     });
+
+    it('keeps a stream whose media do not decrypt once, until the stream goes', () => {
+      const { scene, streamStore } = installed();
+      const teacherCamera = sceneStream('2001', { userUuid: 'teacher' }, camera);
+      scene.emit('remote-stream-added', [teacherCamera]);
+      scene.emit('remote-media-undecryptable', '2001', 'video');
+      const reported = streamStore.undecryptableStreamUuids;
+      scene.emit('remote-media-undecryptable', '2001', 'audio');
+      expect(streamStore.undecryptableStreamUuids).toBe(reported);
+      expect([...reported]).toEqual(['2001']);
+      scene.emit('remote-stream-removed', [teacherCamera]);
+      expect(streamStore.undecryptableStreamUuids.size).toBe(0);
+    });
   });
 
   describe('publish states and video', () => {

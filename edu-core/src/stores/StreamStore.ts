@@ -57,6 +57,11 @@ export class StreamStore extends ClassroomStoreBase {
   readonly streamByUserUuid = observable.map<string, ReadonlySet<string>>({}, { deep: false });
   /** Stream uuid to audio level, 0 to 1. */
   @observableRef accessor streamVolumes: ReadonlyMap<string, number> = new Map();
+  /**
+   * Remote streams whose media do not decrypt with the room's key (the publisher uses another key,
+   * or none): they are neither shown nor heard. A stream leaves the set when it is removed.
+   */
+  @observableRef accessor undecryptableStreamUuids: ReadonlySet<string> = new Set();
   /** Screen-share stream uuid to the media token of the second connection with it. */
   readonly shareStreamTokens = observable.map<string, string>({}, { deep: false });
 
@@ -244,6 +249,13 @@ export class StreamStore extends ClassroomStoreBase {
           this.streamVolumes = volumes;
         }),
       ),
+      scene.on(
+        'remote-media-undecryptable',
+        action((streamUuid: string) => {
+          if (this.undecryptableStreamUuids.has(streamUuid)) return;
+          this.undecryptableStreamUuids = new Set([...this.undecryptableStreamUuids, streamUuid]);
+        }),
+      ),
     );
   }
 
@@ -261,6 +273,12 @@ export class StreamStore extends ClassroomStoreBase {
   });
 
   readonly #remove = action((streams: readonly SceneStreamData[]) => {
+    const removed = new Set(streams.map((data) => data.streamUuid));
+    if ([...this.undecryptableStreamUuids].some((uuid) => removed.has(uuid))) {
+      this.undecryptableStreamUuids = new Set(
+        [...this.undecryptableStreamUuids].filter((uuid) => !removed.has(uuid)),
+      );
+    }
     for (const data of streams) {
       this.streamByStreamUuid.delete(data.streamUuid);
       const owner = data.fromUser.userUuid;

@@ -113,6 +113,8 @@ export interface ClassroomSceneEvents {
   'remote-stream-removed': StreamEventArgs;
   /** Stream uuid to audio level, 0 to 1. */
   'audio-volumes': [volumes: ReadonlyMap<string, number>];
+  /** A remote stream's media do not decrypt with the room's key: neither shown nor heard. */
+  'remote-media-undecryptable': [streamUuid: string, mediaType: 'audio' | 'video'];
   'rte-connection-state-changed': [state: RteConnectionState, reason?: string];
   'rtc-connection-state-changed': [state: RtcConnectionState, connectionType?: ConnectionType];
 }

@@ -49,6 +49,12 @@ interface Forward {
 
 class NegotiationError extends Error {}
 
+/** Receives one forwarded RTP packet: its payload, and the header fields that frame it. */
+export type PayloadTap = (
+  media: RelayMediaType,
+  packet: { readonly payload: Buffer; readonly timestamp: number; readonly marker: boolean },
+) => void;
+
 /**
  * The relay's peer connection with one media client. Two sections receive the client's own audio
  * and video; one section per subscription sends another member's track to it. The relay always
@@ -75,6 +81,8 @@ export class MediaPeer {
   #chain: Promise<void> = Promise.resolve();
   #lastKeyFrameRequest = 0;
   #forwardedPackets = 0;
+  /** Test readers of the payloads this client's media gives to its subscribers. */
+  readonly #payloadTaps = new Set<PayloadTap>();
   #closed = false;
 
   constructor(
@@ -101,6 +109,11 @@ export class MediaPeer {
           if (info?.type === 'padding') return;
           for (const sink of this.#sinks[media]) sink.writeRtp(packet);
           this.#forwardedPackets += this.#sinks[media].size;
+          if (this.#sinks[media].size > 0) {
+            const { timestamp, marker } = packet.header;
+            for (const tap of this.#payloadTaps)
+              tap(media, { payload: packet.payload, timestamp, marker });
+          }
         });
       });
     }
@@ -109,6 +122,12 @@ export class MediaPeer {
   /** Packets this client's media gave to its subscribers so far. */
   get forwardedPackets(): number {
     return this.#forwardedPackets;
+  }
+
+  /** Reads the RTP payloads of this client's media as they are forwarded (tests). */
+  tapPayloads(tap: PayloadTap): () => void {
+    this.#payloadTaps.add(tap);
+    return () => this.#payloadTaps.delete(tap);
   }
 
   /** Sends the first offer. */

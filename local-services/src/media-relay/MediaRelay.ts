@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { RawData, WebSocket } from 'ws';
 import type { RoomStream, RoomUser } from '../model/RoomUsers';
 import type { ServiceContext } from '../server';
-import { MediaPeer } from './MediaPeer';
+import { MediaPeer, type PayloadTap } from './MediaPeer';
 import { isJoinRefused, pingFault } from './relayFaults';
 import { sceneMediaTokens, type SecondStreamTokens } from './sceneMediaTokens';
 import {
@@ -400,6 +400,22 @@ export class MediaRelay {
       total += member.peer?.forwardedPackets ?? 0;
     }
     return total;
+  }
+
+  /**
+   * Reads the RTP payloads that a member's media gives to its subscribers, as the relay sees them
+   * (tests: what the relay could read of the media). Returns the function that stops reading; a
+   * member that joins later is not read.
+   */
+  tapPayloads(
+    channel: string,
+    uid: number,
+    tap: PayloadTap,
+    appId = this.context.model.defaultApp.appId,
+  ): () => void {
+    const peer = this.#channels.get(`${appId}/${channel}`)?.get(uid)?.peer;
+    if (!peer) throw new Error(`member ${uid} of ${channel} carries no media`);
+    return peer.tapPayloads(tap);
   }
 
   #others(member: Member): Member[] {

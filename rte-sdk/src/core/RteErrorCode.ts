@@ -47,4 +47,6 @@ export enum RteErrorCode {
   RTC_ERR_RTC_ENGINE_INITIALZIE_FAILED = '300017',
   RTC_ERR_RTC_VDM_NOT_READY = '300018',
   RTC_ERR_RTC_ADM_NOT_READY = '300019',
+  /** A remote stream's media do not decrypt with the room's key: it is neither shown nor heard. */
+  RTC_ERR_REMOTE_MEDIA_UNDECRYPTABLE = '300020',
 }

@@ -49,6 +49,11 @@ export type LevelListener = (level: number) => void;
 export type AudioVolumeMap = ReadonlyMap<string, number>;
 
 export type NetworkStatsListener = (stats: NetworkStats) => void;
+/**
+ * A remote stream's audio or video does not decrypt with the room's key (another key, or none): it is
+ * neither shown nor heard.
+ */
+export type UndecryptableMediaListener = (streamUuid: string, mediaType: 'audio' | 'video') => void;
 export type AudioVolumeListener = (volumes: AudioVolumeMap) => void;
 export type RtcConnectionStateListener = (
   state: RtcConnectionState,

@@ -3,6 +3,7 @@ import type {
   AudioVolumeListener,
   NetworkStatsListener,
   RtcConnectionStateListener,
+  UndecryptableMediaListener,
 } from './MediaControlEvent';
 import type { ClientRole, ConnectionType } from './types';
 
@@ -26,4 +27,8 @@ export abstract class RtcAdapterChannelBase extends RteEventEmitter {
   abstract onNetworkStats(listener: NetworkStatsListener): () => void;
   abstract onAudioVolumeIndication(listener: AudioVolumeListener): () => void;
   abstract onConnectionStateChanged(listener: RtcConnectionStateListener): () => void;
+  /** Remote media that cannot be decrypted; only where the adapter decrypts media itself. */
+  onRemoteMediaUndecryptable(_listener: UndecryptableMediaListener): () => void {
+    return () => undefined;
+  }
 }

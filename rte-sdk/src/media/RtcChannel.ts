@@ -4,6 +4,7 @@ import type {
   AudioVolumeListener,
   NetworkStatsListener,
   RtcConnectionStateListener,
+  UndecryptableMediaListener,
 } from './MediaControlEvent';
 import type { RtcAdapterChannelBase } from './RtcAdapterChannelBase';
 import { ConnectionType, type ClientRole } from './types';
@@ -73,6 +74,11 @@ export class RtcChannel {
   /** Returns the function that removes the listener. */
   onAudioVolumeIndication(listener: AudioVolumeListener): () => void {
     return this.adapterChannel.onAudioVolumeIndication(listener);
+  }
+
+  /** Returns the function that removes the listener. */
+  onRemoteMediaUndecryptable(listener: UndecryptableMediaListener): () => void {
+    return this.adapterChannel.onRemoteMediaUndecryptable(listener);
   }
 
   /** Returns the function that removes the listener. */

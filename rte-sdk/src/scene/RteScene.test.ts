@@ -384,10 +384,19 @@ describe('RteScene state and media', () => {
     );
   });
 
+  it('passes on the remote media that do not decrypt with the room key', async () => {
+    const { scene, rtcChannel } = drivenScene('u-crypt');
+    await join(scene);
+    const heard: unknown[][] = [];
+    scene.on(SceneEvent.RemoteMediaUndecryptable, (...args) => heard.push(args));
+    for (const listener of rtcChannel.listeners.undecryptable) listener('2001', 'video');
+    expect(heard).toEqual([['2001', 'video']]);
+  });
+
   it('removes every listener it added when dropped', async () => {
     const { scene, rtm, observer, rtcChannel } = drivenScene('u-drop');
     await join(scene);
-    expect(rtcChannel.listenerCount).toBe(3);
+    expect(rtcChannel.listenerCount).toBe(4);
     scene.destroy();
     scene.destroy();
     expect(rtcChannel.listenerCount).toBe(0);

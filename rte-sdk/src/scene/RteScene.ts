@@ -123,6 +123,9 @@ export class RteScene extends RteEventEmitter<SceneEvents> {
       this.#rtcChannel.onAudioVolumeIndication((volumes) =>
         this.emit(SceneEvent.AudioVolumes, volumes),
       ),
+      this.#rtcChannel.onRemoteMediaUndecryptable((streamUuid, mediaType) =>
+        this.emit(SceneEvent.RemoteMediaUndecryptable, streamUuid, mediaType),
+      ),
       this.#rtcChannel.onConnectionStageChanged((state, type) =>
         this.emit(SceneEvent.RtcConnectionStateChanged, state, type),
       ),

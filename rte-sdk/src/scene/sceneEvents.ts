@@ -46,6 +46,7 @@ export enum SceneEvent {
   NetworkStats = 'network-stats',
   LocalAudioVolume = 'local-audio-volume',
   AudioVolumes = 'audio-volumes',
+  RemoteMediaUndecryptable = 'remote-media-undecryptable',
   LocalVideoCameraListChanged = 'local-video-camera-list-changed',
   LocalAudioRecordingListChanged = 'local-audio-recording-list-changed',
   LocalAudioPlaybackListChanged = 'local-audio-playback-list-changed',
@@ -128,6 +129,8 @@ export interface SceneEvents {
   [SceneEvent.NetworkStats]: [stats: NetworkStats];
   /** Stream uuid to audio level, 0 to 1. */
   [SceneEvent.AudioVolumes]: [volumes: AudioVolumeMap];
+  /** A remote stream's media do not decrypt with the room's key: neither shown nor heard. */
+  [SceneEvent.RemoteMediaUndecryptable]: [streamUuid: string, mediaType: 'audio' | 'video'];
   [SceneEvent.RtcConnectionStateChanged]: [state: RtcConnectionState, type?: ConnectionType];
   [SceneEvent.RteConnectionStateChanged]: [state: RteConnectionState, reason?: string];
   [key: string]: unknown[];

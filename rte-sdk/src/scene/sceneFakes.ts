@@ -4,6 +4,7 @@ import type {
   MediaControlEvents,
   NetworkStatsListener,
   RtcConnectionStateListener,
+  UndecryptableMediaListener,
 } from '../media/MediaControlEvent';
 import { LocalTrackState, type ConnectionType } from '../media/types';
 import type { SceneRtm } from './RteScene';
@@ -91,6 +92,7 @@ export class FakeRtcChannel implements SceneRtcChannel {
     networkStats: new Set<NetworkStatsListener>(),
     volumes: new Set<AudioVolumeListener>(),
     state: new Set<RtcConnectionStateListener>(),
+    undecryptable: new Set<UndecryptableMediaListener>(),
   };
 
   getRtcSid(): string {
@@ -127,6 +129,9 @@ export class FakeRtcChannel implements SceneRtcChannel {
   }
   onConnectionStageChanged(listener: RtcConnectionStateListener) {
     return add(this.listeners.state, listener);
+  }
+  onRemoteMediaUndecryptable(listener: UndecryptableMediaListener) {
+    return add(this.listeners.undecryptable, listener);
   }
   get listenerCount(): number {
     return Object.values(this.listeners).reduce((sum, set) => sum + set.size, 0);

@@ -4,6 +4,7 @@ import type {
   MediaControlEvents,
   NetworkStatsListener,
   RtcConnectionStateListener,
+  UndecryptableMediaListener,
 } from '../media/MediaControlEvent';
 import type { ConnectionType, LocalTrackState, RtcCanvas } from '../media/types';
 
@@ -21,6 +22,7 @@ export interface SceneRtcChannel {
   onNetworkStats(listener: NetworkStatsListener): () => void;
   onAudioVolumeIndication(listener: AudioVolumeListener): () => void;
   onConnectionStageChanged(listener: RtcConnectionStateListener): () => void;
+  onRemoteMediaUndecryptable(listener: UndecryptableMediaListener): () => void;
 }
 
 /** A local track as the scene reads and stops it. */

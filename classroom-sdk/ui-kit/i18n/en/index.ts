@@ -191,6 +191,8 @@ export const en = {
     failed_to_send_chat: 'Failed to send the message',
     failed_to_translate_chat: 'Failed to translate the message',
     failed_to_send_reward: 'Failed to send the reward',
+    media_undecryptable:
+      "The video and audio of {reason} cannot be decrypted with this classroom's media key",
     failed_to_join_rtc_please_refresh_and_try_again:
       'Failed to join the media channel, please refresh and try again',
     leave_rtc_channel: 'Left the media channel',
@@ -440,7 +442,8 @@ export const en = {
     'recordation-search': 'Search recordings',
     // The demo's own texts.
     'h5-input-error-msg': 'Between 1 and 50 characters,letter or number only',
-    'recordation-bad-address': 'This address names no language and region: open the recordings page from a link of the demo.',
+    'recordation-bad-address':
+      'This address names no language and region: open the recordings page from a link of the demo.',
   },
   'home-about': {
     'privacy-policy': 'Privacy Policy',

@@ -189,6 +189,7 @@ export const zh = {
     failed_to_send_chat: '消息发送失败',
     failed_to_translate_chat: '消息翻译失败',
     failed_to_send_reward: '奖励发放失败',
+    media_undecryptable: '{reason}的音视频无法用本教室的媒体密钥解密',
     failed_to_join_rtc_please_refresh_and_try_again: '加入媒体频道失败，请刷新后重试',
     leave_rtc_channel: '已离开媒体频道',
     failed_to_leave_rtc: '离开媒体频道失败',

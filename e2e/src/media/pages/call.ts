@@ -21,6 +21,8 @@ interface JoinOptions {
   rtcConfigs?: Record<string, unknown>;
   /** The camera draws the wall-clock time into its frames (for the latency benchmark). */
   timestampCamera?: boolean;
+  /** How encrypted frames reach the encryption worker, instead of the page's own choice. */
+  frameTransformPath?: 'script' | 'streams';
 }
 
 let manager: RtcManager;
@@ -28,6 +30,7 @@ let control: MediaControl;
 let channelName = '';
 const levels = new Map<string, number>();
 const networkStats: unknown[] = [];
+const undecryptable: Array<[string, string]> = [];
 const preview = document.getElementById('preview') as HTMLElement;
 const tiles = document.getElementById('tiles') as HTMLElement;
 
@@ -70,11 +73,12 @@ const api = {
     RteEngineConfig.setConfig(config);
     manager = new RtcManager(
       config.rtcConfigs,
-      options.timestampCamera
+      options.timestampCamera || options.frameTransformPath
         ? {
             webSdk: createRelayWebRtcSdk({
               relayUrl: () => relayUrlOfHost(options.host),
-              media: new TimestampCameraSource(),
+              ...(options.timestampCamera ? { media: new TimestampCameraSource() } : {}),
+              frameTransformPath: options.frameTransformPath,
             }),
           }
         : {},
@@ -86,6 +90,9 @@ const api = {
       for (const [uid, level] of volumes) levels.set(uid, Math.max(levels.get(uid) ?? 0, level));
     });
     channel.onNetworkStats((stats) => networkStats.push(stats));
+    channel.onRemoteMediaUndecryptable((streamUuid, mediaType) =>
+      undecryptable.push([streamUuid, mediaType]),
+    );
     await channel.join(options.token, String(options.uid));
   },
   /** The network statistics announced so far, and what the main client measures now. */
@@ -99,6 +106,10 @@ const api = {
       local: client.getLocalVideoStats!(),
       remote: client.getRemoteVideoStats!(),
     };
+  },
+  /** The remote streams and media reported as not decrypting with the room's key, in order. */
+  async undecryptable() {
+    return undecryptable;
   },
   async joinSub(token: string, uid: number) {
     await manager.getRtcChannel(channelName).join(token, String(uid), ConnectionType.sub);

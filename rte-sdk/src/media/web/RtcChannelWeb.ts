@@ -6,6 +6,7 @@ import type {
   AudioVolumeListener,
   NetworkStatsListener,
   RtcConnectionStateListener,
+  UndecryptableMediaListener,
 } from '../MediaControlEvent';
 import { RtcAdapterChannelBase } from '../RtcAdapterChannelBase';
 import { ConnectionType, type ClientRole, type RtcWebConfig } from '../types';
@@ -105,6 +106,10 @@ export class RtcChannelWeb extends RtcAdapterChannelBase {
 
   onAudioVolumeIndication(listener: AudioVolumeListener): () => void {
     return this.main.on('audio-volume-indication', listener);
+  }
+
+  override onRemoteMediaUndecryptable(listener: UndecryptableMediaListener): () => void {
+    return this.main.on('remote-media-undecryptable', listener);
   }
 
   onConnectionStateChanged(listener: RtcConnectionStateListener): () => void {

@@ -4,7 +4,7 @@ import { RteEngineConfig } from '../../core/RteEngineConfig';
 import { RteErrorCenter } from '../../core/RteErrorCenter';
 import { RteErrorCode } from '../../core/RteErrorCode';
 import { RteEventEmitter } from '../../core/RteEventEmitter';
-import type { WebConnectionState, WebSdkClient } from '../../platform/web/WebRtcSdk';
+import type { WebConnectionState, WebMediaType, WebSdkClient } from '../../platform/web/WebRtcSdk';
 import { mediaSettings } from '../mediaSettings';
 import type { AudioVolumeMap } from '../MediaControlEvent';
 import type { ConnectionType } from '../types';
@@ -44,6 +44,7 @@ export interface WebRtcClientEvents {
   'rtc-connection-state-changed': [state: RtcConnectionState, connectionType: ConnectionType];
   'network-stats-changed': [stats: NetworkStats];
   'audio-volume-indication': [volumes: AudioVolumeMap];
+  'remote-media-undecryptable': [streamUuid: string, mediaType: WebMediaType];
   [event: string]: unknown[];
 }
 

@@ -1,4 +1,6 @@
 import { Log, type RteClassLogger } from '../../core/Log';
+import { RteErrorCenter } from '../../core/RteErrorCenter';
+import { RteErrorCode } from '../../core/RteErrorCode';
 import type { WebMediaType, WebNetworkQuality, WebRemoteUser } from '../../platform/web/WebRtcSdk';
 import type { AudioVolumeMap } from '../MediaControlEvent';
 import type { NetworkStats } from '../types';
@@ -39,6 +41,14 @@ export class WebRtcMainClient extends WebRtcClient {
     this.client.on('user-published', (user, mediaType) => this.#published(user, mediaType));
     this.client.on('user-unpublished', (user) => this.#unpublished(user));
     this.client.on('network-quality', (report) => this.#networkQuality(report));
+    this.client.on('media-undecryptable', (user, mediaType) => {
+      const streamUuid = String(user.uid);
+      RteErrorCenter.shared.handleNonThrowableError(
+        RteErrorCode.RTC_ERR_REMOTE_MEDIA_UNDECRYPTABLE,
+        new Error(`the ${mediaType} of stream ${streamUuid} does not decrypt with the room's key`),
+      );
+      this.emit('remote-media-undecryptable', streamUuid, mediaType);
+    });
   }
 
   videoSubscribeThread(userId: string): WebSubscribeThread | undefined {

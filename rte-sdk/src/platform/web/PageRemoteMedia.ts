@@ -1,5 +1,6 @@
 import { analyserLevel } from '../../core/audioLevel';
 import type {
+  FrameGate,
   RemoteAudioTrackHandle,
   RemoteMediaFactory,
   RemoteVideoTrackHandle,
@@ -19,15 +20,19 @@ const LEVEL_SAMPLE_MS = 50;
 
 /**
  * Remote media in a page: a remote video plays the publisher's track in a `<video>` and, while that
- * track has no frames yet (or the publisher sends no media at all), a generated picture with the
- * publisher's uid; a remote audio plays the publisher's track and measures its level with a Web
+ * track has no frames yet (or the publisher sends no media at all, or its frames do not open with the
+ * room's key), a generated picture with the publisher's uid; a remote audio plays the publisher's track and measures its level with a Web
  * Audio analyser.
  */
 export class PageRemoteMedia implements RemoteMediaFactory {
   #audioContext: AudioContext | undefined;
 
-  createVideoTrack(uid: number, source?: MediaStreamTrack): RemoteVideoTrackHandle {
-    return new PageVideoTrack(uid, source);
+  createVideoTrack(
+    uid: number,
+    source?: MediaStreamTrack,
+    gate?: FrameGate,
+  ): RemoteVideoTrackHandle {
+    return new PageVideoTrack(uid, source, gate);
   }
 
   createAudioTrack(uid: number, source?: MediaStreamTrack): RemoteAudioTrackHandle {
@@ -45,11 +50,18 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
   #element: HTMLVideoElement | undefined;
   #placeholder: GeneratedPicture | undefined;
   #showsSource = false;
-  readonly #onFrames = () => this.#showSource();
+  #hasPackets = false;
+  #unwatchGate: (() => void) | undefined;
+  readonly #onFrames = () => {
+    this.#hasPackets = true;
+    this.#update();
+  };
 
   constructor(
     private readonly uid: number,
     private readonly source: MediaStreamTrack | undefined,
+    /** Encrypted frames are shown only while they open: never a picture of undecryptable data. */
+    private readonly gate?: FrameGate,
   ) {}
 
   get isPlaying(): boolean {
@@ -63,12 +75,11 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
       element = createVideoElement();
       element.dataset.remoteUid = String(this.uid);
       this.#element = element;
-      if (this.source && !this.source.muted) this.#showSource();
-      else {
-        this.#showPlaceholder();
-        // A received track is muted until its first packets arrive.
-        this.source?.addEventListener('unmute', this.#onFrames);
-      }
+      this.#hasPackets = !!this.source && !this.source.muted;
+      // A received track is muted until its first packets arrive.
+      if (!this.#hasPackets) this.source?.addEventListener('unmute', this.#onFrames);
+      this.#unwatchGate = this.gate?.onChange(() => this.#update());
+      this.#update();
     }
     element.style.objectFit = options.fit ?? 'cover';
     if (element.parentElement !== view) view.appendChild(element);
@@ -77,6 +88,8 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
 
   stop(): void {
     this.source?.removeEventListener('unmute', this.#onFrames);
+    this.#unwatchGate?.();
+    this.#unwatchGate = undefined;
     this.#placeholder?.stop();
     this.#placeholder = undefined;
     const element = this.#element;
@@ -87,6 +100,13 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
 
   close(): void {
     this.stop();
+  }
+
+  /** Shows the source when it has packets whose frames can be shown, else the placeholder. */
+  #update(): void {
+    const showable = this.#hasPackets && (this.gate?.isOpen ?? true);
+    if (showable) this.#showSource();
+    else if (this.#showsSource || !this.#placeholder) this.#showPlaceholder();
   }
 
   #showSource(): void {
@@ -104,6 +124,8 @@ class PageVideoTrack implements RemoteVideoTrackHandle {
   #showPlaceholder(): void {
     const element = this.#element;
     if (!element) return;
+    this.#showsSource = false;
+    this.#placeholder?.stop();
     this.#placeholder = new GeneratedPicture(this.uid);
     element.dataset.placeholder = 'true';
     element.srcObject = this.#placeholder.stream;

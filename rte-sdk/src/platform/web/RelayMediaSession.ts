@@ -1,5 +1,8 @@
 import type { RelayMediaType, RelayMessage } from '@lumeq/protocol';
 import { RteLogger } from '../../core/RteLogger';
+import type { FrameKind } from './frameCrypto';
+import type { FrameEncryption } from './FrameEncryption';
+import type { FrameGate } from './remoteMedia';
 import { WebRtcSdkError, type WebEncoderConfig } from './WebRtcSdk';
 
 type RelayOffer = Extract<RelayMessage, { type: 'offer' }>;
@@ -38,6 +41,36 @@ const NO_FIGURES: TrackFigures = { bitrateKbps: 0, frameRate: 0, width: 0, heigh
 /** Sends the page's answer of an offer to the relay. */
 export type SendAnswer = (version: number, sdp: string) => Promise<void>;
 
+export interface RelayMediaSessionOptions {
+  /** Seals every sent frame and opens every received one with the room's key. */
+  readonly frames?: FrameEncryption;
+  readonly createPeerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
+}
+
+/** Whether a forwarded section's frames open with the room's key; closed until the first does. */
+class SectionGate implements FrameGate {
+  #open = false;
+  readonly #listeners = new Set<() => void>();
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  set(open: boolean): void {
+    if (this.#open === open) return;
+    this.#open = open;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+/** A forwarded section whose frames do not open with the room's key. */
+export type UnreadableListener = (uid: number, media: RelayMediaType) => void;
+
 /**
  * The page's side of the media connection with the relay: it answers the relay's offers, sends the
  * published tracks in the two sections the relay opened for them, and hands out the received track
@@ -53,13 +86,50 @@ export class RelayMediaSession {
   #forwarded = new Map<string, number>();
   #lastBytes = new Map<string, { bytes: number; at: number }>();
   #closed = false;
+  readonly #frames: FrameEncryption | undefined;
+  readonly #gates = new Map<string, SectionGate>();
+  /** The publisher each forwarded section carried last, also while it is idle. */
+  readonly #lastPublisher = new Map<string, number>();
+  readonly #unreadableListeners = new Set<UnreadableListener>();
 
   constructor(
     private readonly sendAnswer: SendAnswer,
-    createPeerConnection: () => RTCPeerConnection = () => new RTCPeerConnection(),
+    options: RelayMediaSessionOptions = {},
   ) {
-    this.#pc = createPeerConnection();
+    const create = options.createPeerConnection ?? ((config) => new RTCPeerConnection(config));
+    this.#frames = options.frames;
+    this.#pc = create(this.#frames?.peerConnectionConfig ?? {});
+    this.#frames?.onReadabilityChanged((mid, readable) => this.#onReadability(mid, readable));
     this.#firstOffer = new Promise((resolve) => (this.#resolveFirstOffer = resolve));
+  }
+
+  /**
+   * Whether the frames of a forwarded section can be shown, where frames are encrypted; undefined
+   * where they are not.
+   */
+  frameGate(mid: string): FrameGate | undefined {
+    if (!this.#frames) return undefined;
+    let gate = this.#gates.get(mid);
+    if (!gate) {
+      gate = new SectionGate();
+      this.#gates.set(mid, gate);
+    }
+    return gate;
+  }
+
+  /** Hears when a publisher's frames stop opening with the room's key (another key, or none). */
+  onUnreadable(listener: UnreadableListener): () => void {
+    this.#unreadableListeners.add(listener);
+    return () => this.#unreadableListeners.delete(listener);
+  }
+
+  #onReadability(mid: string, readable: boolean): void {
+    if (this.#closed) return;
+    (this.frameGate(mid) as SectionGate).set(readable);
+    const uid = this.#forwarded.get(mid);
+    const media = this.#section(mid)?.receiver.track.kind as RelayMediaType | undefined;
+    if (readable || uid === undefined || !media) return;
+    for (const listener of [...this.#unreadableListeners]) listener(uid, media);
   }
 
   /** Answers a relay offer; offers are answered one at a time, in order. */
@@ -152,6 +222,8 @@ export class RelayMediaSession {
     if (this.#closed) return;
     this.#closed = true;
     this.#pc.close();
+    this.#frames?.close();
+    this.#unreadableListeners.clear();
   }
 
   #figures(id: string, bytes: number, now: number, entry: Record<string, unknown>): TrackFigures {
@@ -175,13 +247,41 @@ export class RelayMediaSession {
       const section = this.#section(offer.publish[media]);
       if (section) section.direction = 'sendonly';
     }
-    this.#forwarded = new Map(offer.tracks.map((track) => [track.mid, track.uid]));
+    this.#encryptSections(offer);
+    const forwarded = new Map(offer.tracks.map((track) => [track.mid, track.uid]));
+    // A section the relay gave to another publisher starts closed, with a new report of its frames.
+    for (const [mid, uid] of forwarded) {
+      const before = this.#lastPublisher.get(mid);
+      this.#lastPublisher.set(mid, uid);
+      if (before === undefined || before === uid || !this.#frames) continue;
+      this.#gates.get(mid)?.set(false);
+      this.#frames.resetReadability(mid);
+    }
+    this.#forwarded = forwarded;
     await this.#pc.setLocalDescription();
     await this.#gathered();
     const sdp = this.#pc.localDescription?.sdp;
     if (!sdp || this.#closed) return;
     await this.sendAnswer(offer.version, sdp);
     this.#resolveFirstOffer();
+  }
+
+  /**
+   * Puts every new section under the frame encryption before any media flows in it: the sections
+   * the page sends in seal, all others open.
+   */
+  #encryptSections(offer: RelayOffer): void {
+    const frames = this.#frames;
+    if (!frames) return;
+    const sending = new Set(Object.values(offer.publish));
+    for (const transceiver of this.#pc.getTransceivers()) {
+      const kind = transceiver.receiver.track.kind as FrameKind;
+      if (transceiver.mid && sending.has(transceiver.mid)) {
+        frames.encryptSender(transceiver.sender, kind);
+      } else if (transceiver.mid) {
+        frames.decryptReceiver(transceiver.receiver, kind, transceiver.mid);
+      }
+    }
   }
 
   async #publishSection(media: RelayMediaType): Promise<RTCRtpTransceiver> {

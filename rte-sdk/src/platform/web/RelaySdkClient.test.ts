@@ -269,3 +269,34 @@ describe('relay client of a page', () => {
     expect(qualities).toContainEqual({ uplinkNetworkQuality: 6, downlinkNetworkQuality: 6 });
   });
 });
+
+describe('media encryption of a relay client', () => {
+  it.each(['aes-128-xts', 'aes-128-ecb', 'aes-256-xts', 'sm4-128-ecb', 'des-cbc'])(
+    'refuses the mode %s, naming it',
+    (mode) => {
+      expect(() => client.setEncryptionConfig(mode, 'class key')).toThrow(
+        expect.objectContaining({
+          code: 'NOT_SUPPORTED',
+          message: `encryption mode "${mode}" is not supported`,
+        }),
+      );
+    },
+  );
+
+  it('refuses the join where frames cannot be encrypted, instead of sending them in clear', async () => {
+    const session = new FakeMediaSession();
+    client = new RelaySdkClient({
+      relayUrl: () => 'ws://relay',
+      socketFactory: () => socket as unknown as RelaySocket,
+      remoteMedia: new MemoryRemoteMedia(),
+      mediaSession: () => session as unknown as RelayMediaSession,
+    });
+    client.setEncryptionConfig('aes-256-gcm', 'class key');
+    await expect(client.join('app', 'room', 'token', 7)).rejects.toMatchObject({
+      code: 'NOT_SUPPORTED',
+      message: 'this browser cannot encrypt media frames',
+    });
+    expect(socket.sent).toEqual([]);
+    expect(client.connectionState).toBe('DISCONNECTED');
+  });
+});

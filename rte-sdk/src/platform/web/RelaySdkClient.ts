@@ -1,5 +1,16 @@
 import { RteEventEmitter } from '../../core/RteEventEmitter';
 import { RteLogger } from '../../core/RteLogger';
+import {
+  deriveFrameKey,
+  frameKeySalt,
+  isFrameCipherMode,
+  type FrameCipherMode,
+} from './frameCrypto';
+import {
+  FrameEncryption,
+  frameTransformPathOfPage,
+  type FrameTransformPath,
+} from './FrameEncryption';
 import type { RelayMediaSession, RelayMediaStats, SendAnswer } from './RelayMediaSession';
 import type {
   RemoteAudioTrackHandle,
@@ -41,10 +52,13 @@ export interface RelaySdkClientOptions {
   /** The service area selected when the client was made. */
   readonly area?: readonly string[];
   /**
-   * Makes the media connection of a call (in a page). Without it the client joins for the
-   * announcements only and its remote tracks are `remoteMedia`'s stand-ins.
+   * Makes the media connection of a call (in a page), with the frame encryption of the call when
+   * one is set. Without it the client joins for the announcements only and its remote tracks are
+   * `remoteMedia`'s stand-ins.
    */
-  readonly mediaSession?: (sendAnswer: SendAnswer) => RelayMediaSession;
+  readonly mediaSession?: (sendAnswer: SendAnswer, frames?: FrameEncryption) => RelayMediaSession;
+  /** How frames reach the encryption; by default the way the page offers. */
+  readonly frameTransformPath?: FrameTransformPath;
   readonly now?: () => number;
 }
 
@@ -139,6 +153,8 @@ export class RelaySdkClient implements WebSdkClient {
   /** Undoes the watch of a published track, by track. */
   readonly #unwatch = new Map<WebLocalTrack, () => void>();
   readonly #now: () => number;
+  /** The media encryption asked for; the key text stays here only, never in a log or message. */
+  #encryption: { readonly mode: FrameCipherMode; readonly key: string } | undefined;
 
   constructor(private readonly options: RelaySdkClientOptions) {
     this.#now = options.now ?? Date.now;
@@ -168,14 +184,36 @@ export class RelaySdkClient implements WebSdkClient {
     this.#events.off(event, listener);
   }
 
+  /**
+   * Encrypts every frame this client sends and decrypts every frame it receives with a key derived
+   * from `key` for the channel, so that the relay forwards what it cannot read. A mode without an
+   * implementation is refused: the client never sends in clear what was asked to be encrypted.
+   */
   setEncryptionConfig(mode: string, key: string): void {
-    // Media between a page and the relay is always encrypted on the wire (DTLS-SRTP). The mode and
-    // key are checked so that a caller is never told that a mode it asked for is in effect when the
-    // SDK could not apply it.
-    if (!SUPPORTED_ENCRYPTION_MODES.includes(mode)) {
+    if (!SUPPORTED_ENCRYPTION_MODES.includes(mode) || !isFrameCipherMode(mode)) {
       throw new WebRtcSdkError('NOT_SUPPORTED', `encryption mode "${mode}" is not supported`);
     }
     if (!key) throw new WebRtcSdkError('INVALID_PARAMS', 'an encryption key is required');
+    if (this.#state !== 'DISCONNECTED') {
+      throw new WebRtcSdkError('INVALID_OPERATION', 'set the encryption before joining');
+    }
+    this.#encryption = { mode, key };
+  }
+
+  /** The frame encryption of a call with media, or nothing when none is asked for. */
+  async #frameEncryption(
+    appId: string,
+    channel: string,
+    uid: number,
+  ): Promise<FrameEncryption | undefined> {
+    const encryption = this.#encryption;
+    if (!encryption || !this.options.mediaSession) return undefined;
+    const path = this.options.frameTransformPath ?? frameTransformPathOfPage();
+    if (!path) {
+      throw new WebRtcSdkError('NOT_SUPPORTED', 'this browser cannot encrypt media frames');
+    }
+    const key = await deriveFrameKey(encryption.mode, encryption.key, frameKeySalt(appId, channel));
+    return new FrameEncryption(key, uid, path);
   }
 
   async join(appId: string, channel: string, token: string, uid: number): Promise<number> {
@@ -188,11 +226,25 @@ export class RelaySdkClient implements WebSdkClient {
     this.#setState('CONNECTING');
     const deadline = this.#now() + JOIN_TIMEOUT_MS;
     try {
-      this.#session = this.options.mediaSession?.((version, sdp) =>
-        this.#request({ op: 'answer', id: 0, version, sdp }, REQUEST_TIMEOUT_MS).then(
-          () => undefined,
-        ),
+      // Without encryption nothing is awaited before the socket opens.
+      const frames = this.#encryption
+        ? await this.#frameEncryption(appId, channel, uid)
+        : undefined;
+      this.#session = this.options.mediaSession?.(
+        (version, sdp) =>
+          this.#request({ op: 'answer', id: 0, version, sdp }, REQUEST_TIMEOUT_MS).then(
+            () => undefined,
+          ),
+        frames,
       );
+      if (frames) {
+        this.#session?.onUnreadable((publisher, media) => {
+          const user = this.#users.get(publisher);
+          if (user && this.#state === 'CONNECTED') {
+            this.#events.emit('media-undecryptable', user, media);
+          }
+        });
+      }
       const socket = await this.#open(deadline);
       const reply = await this.#request(
         {
@@ -327,11 +379,12 @@ export class RelaySdkClient implements WebSdkClient {
     );
     const source =
       reply.mid && this.#session ? await this.#session.remoteTrack(reply.mid) : undefined;
+    const gate = reply.mid && this.#encryption ? this.#session?.frameGate(reply.mid) : undefined;
     // The user may have unpublished or left while the reply was on its way.
     if (this.#users.get(user.uid) !== known) return;
     if (mediaType === 'video') {
       if (!known.hasVideo || known.videoTrack) return;
-      known.videoTrack = this.options.remoteMedia.createVideoTrack(known.uid, source);
+      known.videoTrack = this.options.remoteMedia.createVideoTrack(known.uid, source, gate);
       known.videoSubscribedAt = this.#now();
     } else {
       if (!known.hasAudio || known.audioTrack) return;

@@ -144,6 +144,11 @@ export interface WebClientEvents {
   'user-published': [user: WebRemoteUser, mediaType: WebMediaType];
   'user-unpublished': [user: WebRemoteUser, mediaType: WebMediaType];
   'network-quality': [stats: WebNetworkQuality];
+  /**
+   * A subscribed remote track's frames do not open with the channel's key (the publisher encrypts
+   * with another key, or not at all): nothing of it is shown or played. Once per change.
+   */
+  'media-undecryptable': [user: WebRemoteUser, mediaType: WebMediaType];
 }
 
 export type WebClientEvent = keyof WebClientEvents;
@@ -156,7 +161,10 @@ export interface WebSdkClient {
   /** The tracks this client publishes now. */
   readonly localTracks: readonly WebLocalTrack[];
   readonly remoteUsers: readonly WebRemoteUser[];
-  /** Encrypts this client's media; fails for a mode the SDK does not support or an empty key. */
+  /**
+   * Encrypts this client's media frames end to end (set before joining); fails for a mode the SDK
+   * does not support or an empty key.
+   */
   setEncryptionConfig(mode: string, key: string): void;
   /** Completes with the uid once joined. */
   join(appId: string, channel: string, token: string, uid: number): Promise<number>;
@@ -203,12 +211,9 @@ export const WEB_RTC_SDK_VERSION = '1.0.0';
 /** How long a client waits for the channel to confirm its join. */
 export const JOIN_TIMEOUT_MS = 10_000;
 
-/** Encryption modes the SDK supports. */
-export const SUPPORTED_ENCRYPTION_MODES: readonly string[] = [
-  'aes-128-xts',
-  'aes-128-ecb',
-  'aes-256-xts',
-  'sm4-128-ecb',
-  'aes-128-gcm',
-  'aes-256-gcm',
-];
+/**
+ * Encryption modes the SDK supports: authenticated AES-GCM only. XTS is made for disk sectors and
+ * ECB (AES or SM4) shows equal blocks of a picture as equal; neither protects frames, so those modes
+ * are refused rather than applied.
+ */
+export const SUPPORTED_ENCRYPTION_MODES: readonly string[] = ['aes-128-gcm', 'aes-256-gcm'];

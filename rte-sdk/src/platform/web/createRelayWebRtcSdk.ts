@@ -1,5 +1,6 @@
 import { RteEngineConfig } from '../../core/RteEngineConfig';
 import { BrowserMediaSource } from './BrowserMediaSource';
+import type { FrameEncryption, FrameTransformPath } from './FrameEncryption';
 import type { LocalMediaSource } from './LocalMediaSource';
 import { PageRemoteMedia } from './PageRemoteMedia';
 import { PlatformWebRtcSdk } from './PlatformWebRtcSdk';
@@ -22,6 +23,8 @@ export interface RelayWebRtcSdkOptions {
    * peer connections and a page to play in.
    */
   readonly carriesMedia?: boolean;
+  /** How encrypted frames reach the encryption worker; by default the way the page offers. */
+  readonly frameTransformPath?: FrameTransformPath;
 }
 
 function pageSocket(url: string): RelaySocket {
@@ -40,7 +43,8 @@ export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWe
     options.remoteMedia ?? (inPage ? new PageRemoteMedia() : new MemoryRemoteMedia());
   const socketFactory = options.socketFactory ?? pageSocket;
   const mediaSession = carriesMedia
-    ? (sendAnswer: SendAnswer) => new RelayMediaSession(sendAnswer)
+    ? (sendAnswer: SendAnswer, frames?: FrameEncryption) =>
+        new RelayMediaSession(sendAnswer, { frames })
     : undefined;
   return new PlatformWebRtcSdk(
     options.media ?? new BrowserMediaSource(),
@@ -51,6 +55,7 @@ export function createRelayWebRtcSdk(options: RelayWebRtcSdkOptions): PlatformWe
         remoteMedia,
         area,
         mediaSession,
+        frameTransformPath: options.frameTransformPath,
       }),
     // Remote media handed in belong to the caller, who releases them.
     options.remoteMedia ? undefined : () => remoteMedia.close?.(),

@@ -10,11 +10,26 @@ export interface RemoteAudioTrackHandle extends WebRemoteAudioTrack {
 }
 
 /**
+ * Whether the frames of a received track can be shown, where frames are encrypted: closed until the
+ * first frame opens with the room's key, and again while frames fail to open.
+ */
+export interface FrameGate {
+  readonly isOpen: boolean;
+  /** Returns the function that stops listening. */
+  onChange(listener: () => void): () => void;
+}
+
+/**
  * Makes what a subscribed remote track plays: in a page, the publisher's media as received from the
- * relay (`source`, absent when the publisher sends no media); elsewhere a stand-in.
+ * relay (`source`, absent when the publisher sends no media, with the `gate` of its frames where they
+ * are encrypted); elsewhere a stand-in.
  */
 export interface RemoteMediaFactory {
-  createVideoTrack(uid: number, source?: MediaStreamTrack): RemoteVideoTrackHandle;
+  createVideoTrack(
+    uid: number,
+    source?: MediaStreamTrack,
+    gate?: FrameGate,
+  ): RemoteVideoTrackHandle;
   createAudioTrack(uid: number, source?: MediaStreamTrack): RemoteAudioTrackHandle;
   /** Releases what the tracks share; tracks made before stop playing. */
   close?(): void;
