@@ -10,6 +10,7 @@ import {
   type LessonPage,
   useLessonRun,
 } from './LessonRun';
+import { expectSeenScenesClean } from './lessonSteps';
 
 const LESSON_TIMEOUT_MS = 240_000;
 const lesson = useLessonRun();
@@ -92,7 +93,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       const { run } = lesson;
       const texts = lessonTexts(language);
       run.forgetFindings();
-      const room = `lesson${language}${Date.now().toString(36)}`;
+      const room = run.roomName(`lesson${language}`);
       const roomUuid = `${room}${ROOM_TYPE_NUMBERS.smallClass}`;
       const [teacher, assistant, observer, first, second, third] = await Promise.all([
         run.join(language, room, `teach${language}`, 'teacher'),
@@ -399,9 +400,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       for (const person of everyone) {
         expect(person.console.filter((line) => line.includes('log worker refused'))).toEqual([]);
       }
-      expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
-      const unexpected = run.unexpectedViolations();
-      expect(unexpected, JSON.stringify(unexpected)).toEqual({});
+      expectSeenScenesClean(run);
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,
