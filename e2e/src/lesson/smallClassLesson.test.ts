@@ -11,6 +11,7 @@ import {
   useLessonRun,
 } from './LessonRun';
 import { expectSeenScenesClean } from './lessonSteps';
+import { chooseFromCabinet, toolTexts } from './toolSteps';
 
 const LESSON_TIMEOUT_MS = 240_000;
 const lesson = useLessonRun();
@@ -295,6 +296,18 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       for (const viewer of everyone)
         await expect.poll(() => pageLabel(viewer).innerText()).toBe('2 / 2');
       await run.look(second, language, 'courseware', { reference: 'student-courseware' });
+
+      // The teacher shares the screen over the open document: the stop button keeps clear of the
+      // document window's buttons, and stops the share.
+      await chooseFromCabinet(teacher.page, language, 'screenShare', 'click');
+      const stopShare = teacher.page.getByRole('button', {
+        name: toolTexts(language).stopScreenShare,
+        exact: true,
+      });
+      await stopShare.waitFor({ timeout: 20_000 });
+      await run.look(teacher, language, 'courseware-sharing');
+      await stopShare.click();
+      await stopShare.waitFor({ state: 'detached' });
 
       // Room chat reaches every page, from the teacher and from a student.
       const chats = new Map(everyone.map((person) => [person, roomChatOf(person.page, language)]));
