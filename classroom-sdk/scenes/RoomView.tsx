@@ -1,6 +1,6 @@
 import { ClassroomState } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useClassroomUIStore } from '../stores/UIStoreContext';
 import { Layout } from '../ui-kit/components/Layout/Layout';
 import { classNames, KIT_ROOT_CLASS } from '../ui-kit/theme/rootClass';
@@ -18,27 +18,15 @@ export interface RoomViewProps {
 }
 
 /**
- * Keeps the shared store's viewport size (which sizes the video tiles) following the window while
- * a desktop room is shown.
- */
-function useViewportFollow() {
-  const { shareUIStore } = useClassroomUIStore();
-  useEffect(() => {
-    shareUIStore.addWindowResizeEventListenerAndSetNavBarHeight(0);
-    return () => shareUIStore.removeWindowResizeEventListener();
-  }, [shareUIStore]);
-}
-
-/**
  * The column of a desktop room: its header, its content, then its dialogs and loading card. The
- * connection's state is written on the element (`data-classroom-state`) for hosts and tests.
+ * connection's state is written on the element (`data-classroom-state`) for hosts and tests. The
+ * viewport it is sized by follows the window through the room scaffold around it.
  */
 export const RoomView = observer(function RoomView({
   roomClass,
   navigation,
   children,
 }: RoomViewProps) {
-  useViewportFollow();
   const { connectionStore } = useClassroomUIStore().classroomStore;
   return (
     <Layout

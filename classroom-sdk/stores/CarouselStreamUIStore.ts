@@ -1,4 +1,4 @@
-import { ClassroomConfig, RoleType } from '@lumeq/edu-core';
+import { RoleType } from '@lumeq/edu-core';
 import { action, actionBound, computed, observable, reaction } from 'mobx';
 import type { StreamTool } from './StreamTool';
 import { StreamUIStore } from './StreamUIStore';
@@ -57,7 +57,7 @@ export abstract class CarouselStreamUIStore extends StreamUIStore {
   /** The own tile's tools, with "clear podiums" for the teacher. */
   protected localToolsWithClearPodiums(): readonly StreamTool[] {
     const tools = [this.localCameraTool, this.localMicTool];
-    if (ClassroomConfig.shared.sessionInfo.role === RoleType.teacher) {
+    if (this.localRole === RoleType.teacher) {
       tools.push(this.localPodiumTool);
     }
     return tools;

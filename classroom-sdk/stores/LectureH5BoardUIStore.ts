@@ -1,6 +1,7 @@
-import { Orientation } from '@lumeq/edu-core';
+import { Orientation, type ClassroomStore } from '@lumeq/edu-core';
 import { actionBound, computed, observable, reaction, runInAction } from 'mobx';
 import { BoardUIStore } from './BoardUIStore';
+import type { ShareUIStore } from './ShareUIStore';
 
 /** "zoom-out": the board in its place; "zoom-in": the board over the whole page. */
 export type BorderZoomStatus = 'zoom-out' | 'zoom-in';
@@ -13,7 +14,24 @@ const H5_ASPECT_RATIO = 0.5634;
 export class LectureH5BoardUIStore extends BoardUIStore {
   @observable accessor borderZoomStatus: BorderZoomStatus = 'zoom-out';
 
-  #stopOrientation: (() => void) | undefined;
+  readonly #stopOrientation: () => void;
+
+  /**
+   * Turning to portrait always returns the board to its place. The phone root is never installed,
+   * so the follow starts with the store (as the phone's stream store's does) and ends in
+   * `onDestroy`.
+   */
+  constructor(classroomStore: ClassroomStore, shareUIStore: ShareUIStore) {
+    super(classroomStore, shareUIStore);
+    this.#stopOrientation = reaction(
+      () => this.shareUIStore.orientation,
+      (orientation) => {
+        if (orientation === Orientation.portrait) {
+          runInAction(() => (this.borderZoomStatus = 'zoom-out'));
+        }
+      },
+    );
+  }
 
   override get uiOverrides() {
     return { ...super.uiOverrides, heightRatio: 0.79, aspectRatio: H5_ASPECT_RATIO };
@@ -48,30 +66,9 @@ export class LectureH5BoardUIStore extends BoardUIStore {
     return this.borderZoomStatus === 'zoom-in';
   }
 
-  override onInstall(): void {
-    super.onInstall();
-    this.#stopOrientation ??= this.followOrientation();
-  }
-
   override onDestroy(): void {
-    this.#stopOrientation?.();
-    this.#stopOrientation = undefined;
+    this.#stopOrientation();
     super.onDestroy();
-  }
-
-  /**
-   * Returns the board to its place whenever the page turns to portrait, until the returned function
-   * is called. The mobile-web area runs it while shown, since the mobile-web root is never installed.
-   */
-  followOrientation(): () => void {
-    return reaction(
-      () => this.shareUIStore.orientation,
-      (orientation) => {
-        if (orientation === Orientation.portrait) {
-          runInAction(() => (this.borderZoomStatus = 'zoom-out'));
-        }
-      },
-    );
   }
 
   /** Bound to the zoom button. */

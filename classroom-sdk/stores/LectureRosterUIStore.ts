@@ -1,4 +1,4 @@
-import { RoleType } from '@lumeq/edu-core';
+import { RoleType, debounced } from '@lumeq/edu-core';
 import { action, actionBound, computed, observable, observableRef, runInAction } from 'mobx';
 import { nextPageCursor } from './pageCursor';
 import { RosterFunction, type RosterRow } from './rosterTypes';
@@ -35,7 +35,6 @@ export class LectureRosterUIStore extends RosterUIStore {
   @observable accessor isFetching = false;
 
   #requestNumber = 0;
-  #debounceTimer: ReturnType<typeof setTimeout> | undefined;
   #open = false;
 
   override get uiOverrides(): Readonly<Record<string, unknown>> {
@@ -71,11 +70,13 @@ export class LectureRosterUIStore extends RosterUIStore {
     // A first page is what the open window asks for; a reset (the window closed) ends that.
     if (reset) this.#open = true;
     if (!this.#open) return;
-    clearTimeout(this.#debounceTimer);
-    this.#debounceTimer = setTimeout(() => {
-      this.#debounceTimer = undefined;
-      void this.#fetchPage(overrides, reset);
-    }, LECTURE_ROSTER_DEBOUNCE_MS);
+    this.fetchPageSoon(overrides, reset);
+  }
+
+  /** The page request of the last call of a burst; none once the window closed meanwhile. */
+  @debounced(LECTURE_ROSTER_DEBOUNCE_MS)
+  fetchPageSoon(overrides: FetchOverrides, reset: boolean): void {
+    if (this.#open) void this.#fetchPage(overrides, reset);
   }
 
   /** Empties the pages and the keyword; nothing is asked for until the next first page. */
@@ -103,10 +104,8 @@ export class LectureRosterUIStore extends RosterUIStore {
     });
   }
 
-  /** Drops a pending call and makes the reply of the request on its way stale. */
+  /** Makes the reply of the request on its way stale. */
   #cancel(): void {
-    clearTimeout(this.#debounceTimer);
-    this.#debounceTimer = undefined;
     this.#requestNumber += 1;
     runInAction(() => {
       this.isFetching = false;

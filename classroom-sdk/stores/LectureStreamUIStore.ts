@@ -50,7 +50,7 @@ export class LectureStreamUIStore extends CarouselStreamUIStore {
   }
 
   protected override remoteToolsOf(stream: UIStream): readonly StreamTool[] {
-    if (!this.isLocalTeaching) return [];
+    if (!this.isTeachingSide) return [];
     const tools = [this.remoteCameraTool(stream), this.remoteMicTool(stream)];
     if (stream.role === RoleType.student) tools.push(this.remotePodiumTool(stream));
     return tools;

@@ -76,20 +76,31 @@ export class NavigationBarUIStore extends UIStoreBase {
     }
   }
 
-  @computed get classStatusText(): string {
+  /** The class clock's label before its digits: "To start in: ", "In class: ", "Ended: ". */
+  @computed get classStatusLabel(): string {
     const duration = Number.isNaN(this.classTimeDuration) ? 0 : this.classTimeDuration;
-    if (duration < 0) return '-- : --';
-    const clock = formatCountDown(duration, CountdownFormat.Timeboard);
+    if (duration < 0) return '';
     switch (this.classState) {
       case ClassState.beforeClass:
-        return `${transI18n('nav.to_start_in')}${clock}`;
+        return transI18n('nav.to_start_in');
       case ClassState.ongoing:
-        return `${transI18n('nav.started_elapse')}${clock}`;
+        return transI18n('nav.started_elapse');
       case ClassState.afterClass:
-        return `${transI18n('nav.ended_elapse')}${clock}`;
+        return transI18n('nav.ended_elapse');
       default:
-        return '-- : --';
+        return '';
     }
+  }
+
+  /** The class clock's digits, or "-- : --" while there is no clock to show. */
+  @computed get classClock(): string {
+    const duration = Number.isNaN(this.classTimeDuration) ? 0 : this.classTimeDuration;
+    if (duration < 0 || this.classStatusLabel === '') return '-- : --';
+    return formatCountDown(duration, CountdownFormat.Timeboard);
+  }
+
+  @computed get classStatusText(): string {
+    return `${this.classStatusLabel}${this.classClock}`;
   }
 
   @computed get classStatusTextColor(): string | undefined {

@@ -3,7 +3,6 @@ import {
   ClassroomConfig,
   LocalTrackState,
   PublishState,
-  RoleType,
   VideoSourceType,
   cancelPendingCalls,
   clickGuard,
@@ -99,34 +98,29 @@ export class RosterUIStore extends UIStoreBase {
     cancelPendingCalls(this);
   }
 
-  /** True for the teaching side; the service decides again for every request. */
-  get #isTeaching(): boolean {
-    const { role } = ClassroomConfig.shared.sessionInfo;
-    return role === RoleType.teacher || role === RoleType.assistant;
-  }
   get canKickOut(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canGrantWhiteboardPermissions(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canOperatePodium(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canMuteChat(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canOperateMedia(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canOperateCarousel(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canSearchInRoster(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
   get canSendRewards(): boolean {
-    return this.#isTeaching;
+    return this.isTeachingSide;
   }
 
   @computed get teacherName(): string {

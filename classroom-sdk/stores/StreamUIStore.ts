@@ -344,15 +344,9 @@ export class StreamUIStore extends UIStoreBase {
     this.classroomStore.mediaStore.stopScreenShareCapture();
   };
 
-  /** Whether the local user is of the teaching side, whose remote tiles carry tools. */
-  protected get isLocalTeaching(): boolean {
-    const { role } = ClassroomConfig.shared.sessionInfo;
-    return role === RoleType.teacher || role === RoleType.assistant;
-  }
-
   /** The remote tools of this room type: camera and microphone, and for a student board and star. */
   protected remoteToolsOf(stream: UIStream): readonly StreamTool[] {
-    if (!this.isLocalTeaching) return [];
+    if (!this.isTeachingSide) return [];
     const tools = [this.remoteCameraTool(stream), this.remoteMicTool(stream)];
     if (stream.role === RoleType.student) {
       tools.push(this.remoteWhiteboardTool(stream), this.remoteRewardTool(stream));

@@ -1,4 +1,4 @@
-import type { ClassroomStore } from '@lumeq/edu-core';
+import { RoleType, type ClassroomStore } from '@lumeq/edu-core';
 import type { ShareUIStore } from './ShareUIStore';
 
 /** The class logger of a UI store class that carries the logging decorator. */
@@ -20,6 +20,21 @@ export abstract class UIStoreBase {
     readonly classroomStore: ClassroomStore,
     readonly shareUIStore: ShareUIStore,
   ) {}
+
+  /** The local user's role in the classroom. */
+  get localRole(): RoleType {
+    return this.classroomStore.roomStore.userRole;
+  }
+
+  /**
+   * Whether the local user is of the teaching side (teacher or assistant): the side that has tools
+   * on others' tiles, the roster's operations and the lecture roster. The service decides again for
+   * every request.
+   */
+  get isTeachingSide(): boolean {
+    const role = this.localRole;
+    return role === RoleType.teacher || role === RoleType.assistant;
+  }
 
   /** The per-class layout record that views read. */
   get uiOverrides(): Readonly<Record<string, unknown>> {

@@ -1,4 +1,3 @@
-import { RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
 import { useLectureUIStore } from '../../stores/UIStoreContext';
 import { Layout, LayoutAside, LayoutContent } from '../../ui-kit/components/Layout/Layout';
@@ -11,9 +10,8 @@ import { BigClassStudentCarousel, BigClassTeacherStream } from '../streams/BigCl
 import { ScreenShareView } from '../streams/ScreenShareView';
 
 const TeachingSideRosterButton = observer(function TeachingSideRosterButton() {
-  const { userRole } = useLectureUIStore().classroomStore.roomStore;
-  const teachingSide = userRole === RoleType.teacher || userRole === RoleType.assistant;
-  return teachingSide ? <LectureRosterButton /> : null;
+  const { isTeachingSide } = useLectureUIStore().rosterUIStore;
+  return isTeachingSide ? <LectureRosterButton /> : null;
 });
 
 /** The big class on a desktop: students over the board, the teacher and the chat beside it. */

@@ -174,11 +174,11 @@ describe('H5WhiteboardContainer', () => {
     act(() => runInAction(() => (h5.shareUIStore.orientation = Orientation.portrait)));
     expect(h5.boardUIStore.borderZoomStatus).toBe('zoom-out');
     expect(screen.getByRole('button', { name: 'Full screen' }).className).toContain('hidden');
-    // Gone, the area no longer follows the orientation.
+    // The follow is the store's, never installed on the phone: it holds without the area too.
     view.unmount();
     act(() => runInAction(() => (h5.shareUIStore.orientation = Orientation.landscape)));
     h5.boardUIStore.handleBoradZoomStatus();
     act(() => runInAction(() => (h5.shareUIStore.orientation = Orientation.portrait)));
-    expect(h5.boardUIStore.borderZoomStatus).toBe('zoom-in');
+    expect(h5.boardUIStore.borderZoomStatus).toBe('zoom-out');
   });
 });

@@ -86,8 +86,6 @@ export const H5WhiteboardContainer = observer(function H5WhiteboardContainer({
   const boardRef = useBoardArea(boardUIStore);
   const t = useTranslateInView();
   const zoomed = boardUIStore.borderZoomStatus === 'zoom-in';
-  // The mobile-web root is never installed: the area runs the board store's orientation follow.
-  useEffect(() => boardUIStore.followOrientation(), [boardUIStore]);
   return (
     <div
       className={classNames(

@@ -60,7 +60,10 @@ export const NavigationBar = observer(function NavigationBar() {
       <div className="biz-header-title-wrap">
         <div className="biz-header-title">{store.navigationTitle}</div>
         <div className="biz-header-title biz-subtitle">
-          <Inline color={store.classStatusTextColor}>{store.classStatusText}</Inline>
+          <Inline color={store.classStatusTextColor}>
+            {store.classStatusLabel}
+            <span className="biz-clock">{store.classClock}</span>
+          </Inline>
         </div>
         {store.isBeforeClass && (
           <Button size="xs" onClick={() => void store.startClass()}>

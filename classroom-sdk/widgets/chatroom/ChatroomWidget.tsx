@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ClassroomConfig, ClassroomState } from '@lumeq/edu-core';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Provider, useSelector } from 'react-redux';
 import type { ClassroomUIStore } from '../../stores/ClassroomUIStore';
+import { ChatWidget } from '../chat/ChatWidget';
 import type { Widget, WidgetProps } from '../Widget';
 import { currentLanguage, i18n, translate } from '../../ui-kit/i18n/translate';
 import {
@@ -125,6 +126,10 @@ export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: Ch
     showChat: widgetStore.showChat,
     props,
   });
+  // A room made in a region without chat rooms has none: its members talk in the classroom's own
+  // chat, so a member from a chat-room region gets that chat instead of an empty panel.
+  if (isConnected && !chatroom?.chatRoomId)
+    return <RoomChatInstead uiStore={uiStore} props={props} />;
   const isReady = isConnected && Boolean(chatroom?.chatRoomId) && imUserId !== undefined;
   // A change of these inputs mounts the chat tree anew; the chat state stays in the store.
   const treeKey = [chatroom?.chatRoomId, imUserId, session.userName, session.role].join('|');
@@ -156,6 +161,38 @@ export const ChatroomWidgetView = observer(function ChatroomWidgetView(props: Ch
     </div>
   );
 });
+
+/** The classroom's built-in chat, loaded into an element of its own for as long as it is shown. */
+function RoomChatInstead({
+  uiStore,
+  props,
+}: {
+  uiStore: ClassroomUIStore;
+  props: ChatroomPanelProps;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const widget = new ChatWidget();
+    const { language, ...panel } = latest.current;
+    widget.widgetDidLoad(node, {
+      ...panel,
+      language: language === 'zh' ? 'zh' : 'en',
+      uiStore,
+    });
+    return () => widget.widgetWillUnload();
+  }, [uiStore]);
+  return (
+    <div
+      ref={element}
+      className="lumeq-ui room-chat-instead"
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
+    />
+  );
+}
 
 /** Makes the chat-room store available below it and renders the chat tree's root. */
 export function ChatroomPlugin(props: { pluginStore: ChatroomPluginStore; onStart: () => void }) {

@@ -10,6 +10,7 @@ import { seriousViolations } from '../audit/pageAudit';
 import { comparePicture, describeComparison } from '../audit/referencePictures';
 import { FAKE_MEDIA_FLAGS, launchChromium } from '../browser/browser';
 import type { Loose } from '../class-suite/ClassHarness';
+import { unreachableControls } from './layoutCheck';
 
 /** Where a lesson run saves its screenshots (git-ignored). */
 export const LESSON_SCREENSHOTS = fileURLToPath(
@@ -249,6 +250,20 @@ interface StoreWindow {
   };
 }
 
+/**
+ * What a screenshot leaves out because it moves by itself: the pixels of live video (a tile's
+ * overlay, its name and tools, stay drawn over the tile's background) and the running digits of
+ * the class clock (their label stays).
+ */
+export const LIVE_PIXELS_STYLE = 'video, .biz-clock { visibility: hidden !important; }';
+
+/** Waits until the page shows no toast. */
+function toastsGone(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => !document.querySelector('.toast-slot'), undefined, {
+    timeout: 15_000,
+  });
+}
+
 /** Waits until no toast of the page is fading in or out. */
 function toastsSettled(page: Page): Promise<unknown> {
   return page.waitForFunction(
@@ -376,9 +391,20 @@ export class LessonRun {
       throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
   }
 
+  #rooms = 0;
+
   /**
-   * Saves the page's screenshot as `<language>/<scene>-<who>.png`. What moves from run to run is
-   * masked: the room's name and clock, video tiles and toasts.
+   * A room name of this run: the prefix and a number counting the run's rooms, so that a lesson
+   * names its rooms alike in every run and its pictures show the same titles.
+   */
+  roomName(prefix: string): string {
+    this.#rooms += 1;
+    return `${prefix}${this.#rooms}`;
+  }
+
+  /**
+   * Saves the page's screenshot as `<language>/<scene>-<who>.png`. Only what moves by itself is
+   * masked: live video and the running digits of the class clock.
    */
   async screenshot(person: LessonPage, language: Language, scene: string): Promise<Buffer> {
     const folder = join(LESSON_SCREENSHOTS, language);
@@ -389,11 +415,7 @@ export class LessonRun {
       path,
       animations: 'disabled',
       caret: 'hide',
-      mask: [
-        page.locator('.biz-header-title-wrap'),
-        page.locator('.video-player-overlay'),
-        page.locator('.toast-slot'),
-      ],
+      style: LIVE_PIXELS_STYLE,
     });
   }
 
@@ -403,10 +425,14 @@ export class LessonRun {
   /** The accessibility findings of every scene `look` saw, by scene. */
   readonly violations: Record<string, string[]> = {};
 
+  /** The controls a person could not use on the scenes `look` saw (covered, off screen), by scene. */
+  readonly layoutFaults: Record<string, string[]> = {};
+
   /** Clears what `look` found so far, for the next run of the lesson. */
   forgetFindings(): void {
     this.pictureDifferences.length = 0;
     for (const scene of Object.keys(this.violations)) delete this.violations[scene];
+    for (const scene of Object.keys(this.layoutFaults)) delete this.layoutFaults[scene];
   }
 
   /** The findings of the scenes `look` saw beyond `KNOWN_VIOLATIONS`, by scene. */
@@ -429,7 +455,12 @@ export class LessonRun {
     scene: string,
     options: { reference?: string; folder?: string } = {},
   ): Promise<void> {
+    // A toast stays for its time and is gone the next: a reference shows the scene once they left.
+    if (options.reference) await toastsGone(person.page);
     await toastsSettled(person.page);
+    const unreachable = await unreachableControls(person.page);
+    if (unreachable.length > 0)
+      this.layoutFaults[`${language}/${scene}-${person.userUuid}`] = unreachable;
     const picture = await this.screenshot(person, language, scene);
     if (options.reference) {
       const folder = options.folder ?? 'small-class';

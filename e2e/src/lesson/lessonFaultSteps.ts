@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import { seriousViolations } from '../audit/pageAudit';
-import { LESSON_SCREENSHOTS, type Language, type LessonPage, type LessonRun } from './LessonRun';
+import { unreachableControls } from './layoutCheck';
+import {
+  LESSON_SCREENSHOTS,
+  LIVE_PIXELS_STYLE,
+  type Language,
+  type LessonPage,
+  type LessonRun,
+} from './LessonRun';
 
 /** The texts a person reads when the connection fails, in the page's language. */
 export function faultTexts(language: Language) {
@@ -25,9 +32,9 @@ export function faultTexts(language: Language) {
 }
 
 /**
- * Saves what the person sees now, toasts and dialogs included (only the room's name and the video
- * tiles, which change from run to run, are masked), as `faults/<language>/<scene>-<who>.png`, and
- * returns the page's serious accessibility findings.
+ * Saves what the person sees now, toasts and dialogs included (only live video and the clock's digits
+ * are left out), as `faults/<language>/<scene>-<who>.png`, and
+ * returns the page's controls out of reach and its serious accessibility findings.
  */
 export async function lookAtFault(
   person: LessonPage,
@@ -41,7 +48,7 @@ export async function lookAtFault(
     path: join(folder, `${scene}-${person.userUuid}.png`),
     animations: 'disabled',
     caret: 'hide',
-    mask: [page.locator('.biz-header-title-wrap'), page.locator('.video-player-overlay')],
+    style: LIVE_PIXELS_STYLE,
   });
   // A toast fading in or out is drawn half transparent for a moment: audit the page once none is.
   await page.waitForFunction(
@@ -49,7 +56,7 @@ export async function lookAtFault(
     undefined,
     { timeout: 15_000 },
   );
-  return seriousViolations(page);
+  return [...(await unreachableControls(page)), ...(await seriousViolations(page))];
 }
 
 interface StoreWindow {

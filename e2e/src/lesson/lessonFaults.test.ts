@@ -32,7 +32,7 @@ beforeAll(async () => {
 afterEach(() => run?.demo.services.faults.clear());
 afterAll(() => run?.close());
 
-/** Saves the scene's screenshot; the scene has no serious accessibility finding. */
+/** Saves the scene's screenshot; every control is within reach, and no serious accessibility finding. */
 async function look(person: LessonPage, language: Language, scene: string): Promise<void> {
   const found = await lookAtFault(person, language, scene);
   expect({ [`${language}/${scene}`]: found }).toEqual({ [`${language}/${scene}`]: [] });

@@ -129,18 +129,27 @@ export function newLessonRoom(
   roomType: LessonRoomType,
 ): { room: string; roomUuid: string } {
   run.forgetFindings();
-  const room = `${name}${language}${Date.now().toString(36)}`;
+  const room = run.roomName(`${name}${language}`);
   return { room, roomUuid: `${room}${ROOM_TYPE_NUMBERS[roomType]}` };
 }
 
 /**
- * What every lesson ends with: no page error, every picture as its reference, no serious
- * accessibility finding; then the windows close.
+ * What every lesson ends with: no page error, every scene seen clean (controls within reach, pictures
+ * as their references, no serious accessibility finding); then the windows close.
  */
 export async function expectCleanEnd(run: LessonRun, everyone: readonly LessonPage[]) {
   for (const person of everyone) expect(person.errors).toEqual([]);
+  expectSeenScenesClean(run);
+  await Promise.all(everyone.map((person) => person.page.context().close()));
+}
+
+/**
+ * What every scene `look` saw must be: its controls within reach, as its reference picture, and
+ * without a serious accessibility finding.
+ */
+export function expectSeenScenesClean(run: LessonRun): void {
+  expect(run.layoutFaults, JSON.stringify(run.layoutFaults, null, 1)).toEqual({});
   expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
   const unexpected = run.unexpectedViolations();
   expect(unexpected, JSON.stringify(unexpected)).toEqual({});
-  await Promise.all(everyone.map((person) => person.page.context().close()));
 }

@@ -92,9 +92,14 @@ describe.each<[Language]>([['en'], ['zh']])('a one-to-one class in %s', (languag
           .toBe('x 1');
       }
       await waitForToast(student, texts.told.star(`pupil${language}`));
-      // The tools stay open under the pointer: the tile and its tools pass the audit.
+      // The tools stay open under the pointer: the tile and its tools pass the audit, and look as
+      // they should once the star's animation has played.
       await teacher.page.locator('.video-player-tools').waitFor();
-      await run.look(teacher, language, 'tile-tools');
+      await teacher.page.locator('.reward-anim').first().waitFor({ state: 'detached' });
+      await run.look(teacher, language, 'tile-tools', {
+        ...REFERENCES,
+        reference: 'teacher-tile-tools',
+      });
 
       // The stores agree with the services.
       const withRoomChat = language === 'en';

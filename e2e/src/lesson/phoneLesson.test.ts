@@ -3,36 +3,58 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
 import {
+  dragAcrossBoard,
   lessonTexts,
   PHONE_PORTRAIT,
+  roomChatOf,
   type Language,
   type LessonPage,
   useLessonRun,
 } from './LessonRun';
 import {
+  boardPicture,
   endClass,
   expectCleanEnd,
   expectStoresAsServices,
   newLessonRoom,
   noToasts,
   tileOf,
+  waitForBoardChange,
   waitForVideo,
 } from './lessonSteps';
 
-const LESSON_TIMEOUT_MS = 120_000;
+const LESSON_TIMEOUT_MS = 150_000;
 const PHONE_LANDSCAPE = { width: PHONE_PORTRAIT.height, height: PHONE_PORTRAIT.width };
 const REFERENCES = { folder: 'phone' } as const;
 const lesson = useLessonRun();
 
+/** The region the teacher joins from: it decides the room's chat, which the phone takes too. */
+type Region = 'CN' | 'NA';
+/** The chat a room of that region has: the chat-room widget in CN, the classroom's own elsewhere. */
+const widgetOf = (region: Region) => (region === 'CN' ? 'chatroom' : 'chat');
+
 /** The name of the button the chat-room panel folds to. */
 const chatRoomButton = (language: Language) => (language === 'en' ? en : zh).chat.chat;
 
-/** The chat-room panel of a page: the phone's region has it in every language. */
-function chatRoomOf(page: Page) {
-  const chat = page.locator('#im-chatroom');
+/** The room chat of a page, in the widget the room has. */
+function chatOf(page: Page, region: Region, language: Language) {
+  if (region === 'CN') {
+    const chat = page.locator('#im-chatroom');
+    const fold = page.getByRole('button', { name: chatRoomButton(language), exact: true });
+    return {
+      box: () => chat.getByRole('textbox'),
+      bubble: (text: string) => chat.locator('.msg-text', { hasText: text }),
+      /** Opens the panel when it is folded to its button (portrait folds it). */
+      open: async () => {
+        if (await fold.isVisible()) await fold.tap();
+      },
+    };
+  }
+  const chat = page.locator('.rtm-chat');
   return {
     box: () => chat.getByRole('textbox'),
-    bubble: (text: string) => chat.locator('.msg-text', { hasText: text }),
+    bubble: (text: string) => chat.locator('.chat-message-content', { hasText: text }),
+    open: async () => undefined,
   };
 }
 
@@ -49,81 +71,170 @@ async function withinViewport(page: Page, element: Locator): Promise<boolean> {
   );
 }
 
-describe.each<[Language]>([['en'], ['zh']])('the big class on a phone in %s', (language) => {
-  it(
-    'joins from the mobile form, shows the teacher, chats by touch in both orientations and confirms the class close',
-    async () => {
-      const { run } = lesson;
-      const texts = lessonTexts(language);
-      const { room, roomUuid } = newLessonRoom(run, language, 'phone', 'bigClass');
-      // The mobile form joins the CN region, whose chat is the chat-room: the teacher joins it too.
-      const teacher = await run.join(language, room, `lector${language}`, 'teacher', {
-        roomType: 'bigClass',
-        region: 'CN',
-      });
-      const begin = teacher.page.getByRole('button', { name: texts.beginClass, exact: true });
-      await begin.click();
-      await begin.waitFor({ state: 'detached' });
-      const phone = await run.joinPhone(language, room, `mobile${language}`);
-      const everyone: LessonPage[] = [teacher, phone];
-
-      // Portrait: the teacher's camera plays over the chat, and the chat's box is on the screen.
-      await waitForVideo(phone, teacher);
-      expect(await phone.page.locator('.biz-header').count()).toBe(0);
-      const phoneChat = chatRoomOf(phone.page);
-      const teacherChat = chatRoomOf(teacher.page);
-      // Portrait folds the chat to its button, on the screen; a tap opens it.
-      const chatButton = phone.page.getByRole('button', {
-        name: chatRoomButton(language),
-        exact: true,
-      });
-      // Once the layout settled (it follows the viewport after a short delay).
-      await expect.poll(() => withinViewport(phone.page, chatButton)).toBe(true);
-      await chatButton.tap();
-      await phoneChat.box().waitFor();
-      await expect.poll(() => withinViewport(phone.page, phoneChat.box())).toBe(true);
-      await expect.poll(() => withinViewport(phone.page, tileOf(phone, teacher))).toBe(true);
-
-      // A tap into the box and Enter send; the teacher's answer comes back.
-      await phoneChat.box().tap();
-      await phone.page.keyboard.type(`hello from ${language}`);
-      await phone.page.keyboard.press('Enter');
-      await teacherChat.bubble(`hello from ${language}`).waitFor();
-      await teacherChat.box().fill(`welcome ${language}`);
-      await teacherChat.box().press('Enter');
-      await phoneChat.bubble(`welcome ${language}`).waitFor();
-      await noToasts(phone);
-      await run.look(phone, language, 'portrait', { ...REFERENCES, reference: 'portrait-chat' });
-
-      // Landscape: the same chat and the teacher still within the screen; the teacher's tile zooms
-      // to the whole view and back with a tap.
-      await phone.page.setViewportSize(PHONE_LANDSCAPE);
-      const zoom = phone.page.locator('.stream-zoom-status');
-      await zoom.waitFor({ state: 'visible' });
-      await expect.poll(() => withinViewport(phone.page, phoneChat.box())).toBe(true);
-      await phoneChat.bubble(`welcome ${language}`).waitFor();
-      await run.look(phone, language, 'landscape', { ...REFERENCES, reference: 'landscape-chat' });
-      await zoom.tap();
-      await phone.page.locator('.h5-chat-slot').waitFor({ state: 'hidden' });
-      await zoom.tap();
-      await phone.page.locator('.h5-chat-slot').waitFor({ state: 'visible' });
-
-      // The stores agree with the services (the chat-room's messages are the IM service's).
-      const expected = await expectStoresAsServices(run, roomUuid, everyone, false);
-      expect(expected.classState).toBe(1);
-
-      // Back to portrait, the class closes: its dialog is confirmed with a tap.
-      await phone.page.setViewportSize(PHONE_PORTRAIT);
-      await endClass(run, teacher, roomUuid, everyone, texts.classEnded);
-      const ended = phone.page.getByRole('dialog').filter({ hasText: texts.classEnded });
-      await expect.poll(() => withinViewport(phone.page, ended)).toBe(true);
-      await run.look(phone, language, 'class-ended');
-      await ended.getByRole('button', { name: texts.confirm }).tap();
-      await ended.waitFor({ state: 'detached' });
-      await phone.page.waitForFunction(() => location.hash.startsWith('#/?reason='));
-
-      await expectCleanEnd(run, everyone);
-    },
-    LESSON_TIMEOUT_MS,
+/**
+ * Whether the phone's layout has followed the viewport: it is recomputed a moment after the last
+ * resize, and until then the columns keep the sizes of the other orientation.
+ */
+async function layoutFollows(page: Page): Promise<boolean> {
+  const box = await page.locator('.big-class-h5').boundingBox();
+  const { width, height } = page.viewportSize()!;
+  // Landscape keeps a 16:9 box at the page's height; portrait takes the whole page.
+  const expected =
+    width > height ? { width: Math.min(width, (height * 16) / 9), height } : { width, height };
+  return (
+    box !== null &&
+    Math.abs(box.width - expected.width) < 1 &&
+    Math.abs(box.height - expected.height) < 1
   );
-});
+}
+
+/** The phone types a line into its chat with a tap and Enter; the teacher reads it. */
+async function phoneSays(
+  phone: LessonPage,
+  teacher: LessonPage,
+  language: Language,
+  region: Region,
+  text: string,
+) {
+  const phoneChat = chatOf(phone.page, region, language);
+  await phoneChat.open();
+  await expect.poll(() => withinViewport(phone.page, phoneChat.box())).toBe(true);
+  await phoneChat.box().tap();
+  await phone.page.keyboard.type(text);
+  await phone.page.keyboard.press('Enter');
+  const teacherChat = region === 'CN' ? chatOf(teacher.page, region, language) : null;
+  await (teacherChat?.bubble(text) ?? roomChatBubble(teacher, text)).waitFor();
+}
+
+/** A line in the desktop teacher's built-in chat. */
+const roomChatBubble = (teacher: LessonPage, text: string) =>
+  teacher.page.locator('.rtm-chat .chat-message-content', { hasText: text });
+
+/** Turns the board to the whole view and back with its zoom button, in landscape. */
+async function zoomBoardInAndOut(phone: LessonPage, language: Language, region: Region) {
+  const { page } = phone;
+  const zoom = page.locator('.whiteboard-zoom-status');
+  const board = page.locator('.whiteboard-h5-container');
+  const side = page.locator('.h5-side-column');
+  await expect.poll(() => withinViewport(page, zoom)).toBe(true);
+  await zoom.tap();
+  await expect.poll(() => zoom.getAttribute('aria-pressed')).toBe('true');
+  await side.waitFor({ state: 'hidden' });
+  await page.locator('.h5-student-carousel').waitFor({ state: 'hidden' });
+  // The enlarged board fills the view's height, all of it on the page, and so does its way back.
+  await expect
+    .poll(async () => Math.round((await board.boundingBox())?.height ?? 0))
+    .toBe(PHONE_LANDSCAPE.height);
+  await expect.poll(() => withinViewport(page, board)).toBe(true);
+  await expect.poll(() => withinViewport(page, zoom)).toBe(true);
+  await run().look(phone, language, `board-zoomed-${region}`, {
+    ...REFERENCES,
+    reference: 'landscape-board-zoomed',
+  });
+  await zoom.tap();
+  await expect.poll(() => zoom.getAttribute('aria-pressed')).toBe('false');
+  await side.waitFor({ state: 'visible' });
+  await expect.poll(() => withinViewport(page, board)).toBe(true);
+}
+
+const run = () => lesson.run;
+
+describe.each<[Language, Region, 'portrait' | 'landscape']>([
+  ['en', 'NA', 'portrait'],
+  ['en', 'CN', 'landscape'],
+  ['zh', 'CN', 'portrait'],
+  ['zh', 'NA', 'landscape'],
+])(
+  'the big class on a phone in %s, with a teacher from %s, joined in %s',
+  (language, region, first) => {
+    it(
+      'joins from the mobile form, shows the teacher and the board, chats by touch and zooms the board in both orientations, and confirms the class close',
+      async () => {
+        const { run } = lesson;
+        const texts = lessonTexts(language);
+        const widget = widgetOf(region);
+        const { room, roomUuid } = newLessonRoom(run, language, `phone${region}`, 'bigClass');
+        const teacher = await run.join(language, room, `lector${language}`, 'teacher', {
+          roomType: 'bigClass',
+          region,
+        });
+        const begin = teacher.page.getByRole('button', { name: texts.beginClass, exact: true });
+        await begin.click();
+        await begin.waitFor({ state: 'detached' });
+        const orientations = {
+          portrait: PHONE_PORTRAIT,
+          landscape: PHONE_LANDSCAPE,
+        } as const;
+        const order =
+          first === 'portrait'
+            ? (['portrait', 'landscape'] as const)
+            : (['landscape', 'portrait'] as const);
+        const phone = await run.joinPhone(language, room, `mobile${language}`, orientations[first]);
+        const everyone: LessonPage[] = [teacher, phone];
+
+        await waitForVideo(phone, teacher);
+        expect(await phone.page.locator('.biz-header').count()).toBe(0);
+        // The teacher draws a line: the phone's board shows it.
+        await phone.page.locator('#shared-board .board-view').waitFor();
+        const blank = await boardPicture(phone);
+        await teacher.page.locator('.toolbar .tool[data-tool="pen"]').click();
+        await dragAcrossBoard(teacher.page);
+        await teacher.page.mouse.move(0, 0);
+        await waitForBoardChange(phone, blank);
+
+        for (const orientation of order) {
+          await phone.page.setViewportSize(orientations[orientation]);
+          await expect.poll(() => layoutFollows(phone.page)).toBe(true);
+          await expect.poll(() => withinViewport(phone.page, tileOf(phone, teacher))).toBe(true);
+          await expect
+            .poll(() => withinViewport(phone.page, phone.page.locator('#shared-board')))
+            .toBe(true);
+          await phoneSays(phone, teacher, language, region, `${orientation} from ${language}`);
+          const reply = `${orientation} welcome ${language}`;
+          if (region === 'CN') {
+            const teacherChat = chatOf(teacher.page, region, language);
+            await teacherChat.box().fill(reply);
+            await teacherChat.box().press('Enter');
+          } else {
+            await roomChatOf(teacher.page, 'en').send(reply);
+          }
+          await chatOf(phone.page, region, language).bubble(reply).waitFor();
+          await noToasts(phone);
+          await run.look(phone, language, `${orientation}-${region}`, {
+            ...REFERENCES,
+            reference: `${orientation}-${widget}`,
+          });
+          if (orientation === 'landscape') {
+            await zoomBoardInAndOut(phone, language, region);
+            // The teacher's tile zooms to the whole view and back with a tap.
+            const zoom = phone.page.locator('.stream-zoom-status');
+            await zoom.tap();
+            await phone.page.locator('.h5-chat-slot').waitFor({ state: 'hidden' });
+            await zoom.tap();
+            await phone.page.locator('.h5-chat-slot').waitFor({ state: 'visible' });
+          } else {
+            // In portrait the board already takes the whole width: it offers no zoom.
+            await phone.page.locator('.whiteboard-zoom-status').waitFor({ state: 'hidden' });
+          }
+        }
+
+        // The stores agree with the services (the chat-room's messages are the IM service's).
+        const expected = await expectStoresAsServices(run, roomUuid, everyone, region !== 'CN');
+        expect(expected.classState).toBe(1);
+
+        // In portrait, the class closes: its dialog is confirmed with a tap.
+        await phone.page.setViewportSize(PHONE_PORTRAIT);
+        await endClass(run, teacher, roomUuid, everyone, texts.classEnded);
+        const ended = phone.page.getByRole('dialog').filter({ hasText: texts.classEnded });
+        await expect.poll(() => withinViewport(phone.page, ended)).toBe(true);
+        await run.look(phone, language, `class-ended-${region}`);
+        await ended.getByRole('button', { name: texts.confirm }).tap();
+        await ended.waitFor({ state: 'detached' });
+        await phone.page.waitForFunction(() => location.hash.startsWith('#/?reason='));
+
+        await expectCleanEnd(run, everyone);
+      },
+      LESSON_TIMEOUT_MS,
+    );
+  },
+);

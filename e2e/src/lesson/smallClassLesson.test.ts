@@ -10,6 +10,8 @@ import {
   type LessonPage,
   useLessonRun,
 } from './LessonRun';
+import { expectSeenScenesClean } from './lessonSteps';
+import { chooseFromCabinet, toolTexts } from './toolSteps';
 
 const LESSON_TIMEOUT_MS = 240_000;
 const lesson = useLessonRun();
@@ -92,7 +94,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       const { run } = lesson;
       const texts = lessonTexts(language);
       run.forgetFindings();
-      const room = `lesson${language}${Date.now().toString(36)}`;
+      const room = run.roomName(`lesson${language}`);
       const roomUuid = `${room}${ROOM_TYPE_NUMBERS.smallClass}`;
       const [teacher, assistant, observer, first, second, third] = await Promise.all([
         run.join(language, room, `teach${language}`, 'teacher'),
@@ -295,6 +297,18 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
         await expect.poll(() => pageLabel(viewer).innerText()).toBe('2 / 2');
       await run.look(second, language, 'courseware', { reference: 'student-courseware' });
 
+      // The teacher shares the screen over the open document: the stop button keeps clear of the
+      // document window's buttons, and stops the share.
+      await chooseFromCabinet(teacher.page, language, 'screenShare', 'click');
+      const stopShare = teacher.page.getByRole('button', {
+        name: toolTexts(language).stopScreenShare,
+        exact: true,
+      });
+      await stopShare.waitFor({ timeout: 20_000 });
+      await run.look(teacher, language, 'courseware-sharing');
+      await stopShare.click();
+      await stopShare.waitFor({ state: 'detached' });
+
       // Room chat reaches every page, from the teacher and from a student.
       const chats = new Map(everyone.map((person) => [person, roomChatOf(person.page, language)]));
       const chatOf = (person: LessonPage) => chats.get(person)!;
@@ -399,9 +413,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       for (const person of everyone) {
         expect(person.console.filter((line) => line.includes('log worker refused'))).toEqual([]);
       }
-      expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
-      const unexpected = run.unexpectedViolations();
-      expect(unexpected, JSON.stringify(unexpected)).toEqual({});
+      expectSeenScenesClean(run);
       await Promise.all(everyone.map((person) => person.page.context().close()));
     },
     LESSON_TIMEOUT_MS,

@@ -25,6 +25,7 @@ import {
   toolStoreState,
   toolTexts,
 } from './toolSteps';
+import { expectSeenScenesClean } from './lessonSteps';
 
 const LESSON_TIMEOUT_MS = 150_000;
 /** The board's own keyboard finding (its focus ring), the board's owners' to mend. */
@@ -44,7 +45,7 @@ describe.each<[Language]>([['en'], ['zh']])(
         const { run } = lesson;
         const texts = toolTexts(language);
         run.forgetFindings();
-        const room = `tools${language}${Date.now().toString(36)}`;
+        const room = run.roomName(`tools${language}`);
         const roomUuid = `${room}${ROOM_TYPE_NUMBERS.smallClass}`;
         const { services } = run.demo;
         /** What the keyboard tours found, by scene and person. */
@@ -286,7 +287,9 @@ describe.each<[Language]>([['en'], ['zh']])(
             .toBeGreaterThan(0);
           expect(await buttonOf(student.page, texts.stopScreenShare).count()).toBe(0);
         }
-        await run.look(first, language, 'tools-screen-share');
+        await run.look(first, language, 'tools-screen-share', {
+          reference: 'student-screen-share',
+        });
         await run.look(teacher, language, 'tools-screen-sharing', {
           reference: 'tools-screen-sharing',
         });
@@ -372,9 +375,8 @@ describe.each<[Language]>([['en'], ['zh']])(
         expect(await file.locator('body').innerText()).toContain(roomUuid);
 
         for (const person of [...everyone, recorder, searcher]) expect(person.errors).toEqual([]);
-        expect(run.pictureDifferences, run.pictureDifferences.join('\n')).toEqual([]);
         expect(tours).toEqual({});
-        expect(run.unexpectedViolations(), JSON.stringify(run.violations)).toEqual({});
+        expectSeenScenesClean(run);
         await Promise.all(
           [...everyone, recorder, searcher].map((person) => person.page.context().close()),
         );
