@@ -258,9 +258,9 @@ describe('the accessibility of the device views', () => {
       await page.page.locator('.biz-header').getByRole('button', { name: 'Settings' }).click();
       // Past its fade-in, whose half-transparent texts are no contrast of the dialog's own.
       await page.page
-        .locator('.overlay-appear-done .device-setting, .overlay-enter-done .device-setting')
+        .locator('.overlay-appear-done .setting, .overlay-enter-done .setting')
         .waitFor();
-      expect(await seriousViolations(page.page, '.modal:has(.device-setting)')).toEqual([]);
+      expect(await seriousViolations(page.page, '.modal:has(.setting)')).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );
@@ -320,6 +320,17 @@ describe('the device settings in class', () => {
 
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
+
+      // Its one footer button only closes it: the choices took effect already.
+      await student.page.locator('.biz-header').getByRole('button', { name: 'Settings' }).click();
+      await dialog.waitFor();
+      expect(await dialog.locator('.setting').evaluate((body) => body.clientWidth)).toBe(318);
+      expect(await dialog.locator('.modal-footer').getByRole('button').allInnerTexts()).toEqual([
+        'Confirm',
+      ]);
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await playedCameraLabels(student)).toContain('fake_device_1');
     },
     TEST_TIMEOUT_MS,
   );
