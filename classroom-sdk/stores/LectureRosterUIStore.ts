@@ -1,5 +1,14 @@
 import { RoleType } from '@lumeq/edu-core';
-import { action, actionBound, computed, observable, observableRef, runInAction } from 'mobx';
+import {
+  action,
+  actionBound,
+  computed,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from 'mobx';
+import { UserListType } from './enums';
 import { nextPageCursor } from './pageCursor';
 import { RosterFunction, type RosterRow } from './rosterTypes';
 import { RosterUIStore, type RosterUser } from './RosterUIStore';
@@ -21,11 +30,12 @@ export interface FetchOverrides {
 
 /**
  * The big class's roster: pages of the student list fetched from the service, searched by name on
- * the service, refilled when a list runs short, and a kicked-out student removed from its pages.
+ * the service, refilled from the first page whenever the list shrinks below a page, and a
+ * kicked-out student removed from its pages.
  *
  * A next page is asked for once at a time and never after the last page. A reply to a request that
  * a newer one replaced (a new search, a reset) is dropped by its request number, so an older search
- * never overwrites a newer one and nothing arrives in a closed window.
+ * never overwrites a newer one.
  */
 export class LectureRosterUIStore extends RosterUIStore {
   /** The cursor of the next page; 0 asks for the first, undefined: no page is left. */
@@ -36,7 +46,6 @@ export class LectureRosterUIStore extends RosterUIStore {
 
   #requestNumber = 0;
   #debounceTimer: ReturnType<typeof setTimeout> | undefined;
-  #open = false;
 
   override get uiOverrides(): Readonly<Record<string, unknown>> {
     return { ...super.uiOverrides, width: LECTURE_ROSTER_WIDTH };
@@ -57,6 +66,23 @@ export class LectureRosterUIStore extends RosterUIStore {
     ];
   }
 
+  /**
+   * The carousel reaction, then the refill: a list that shrank below a page (a search narrowed it,
+   * a kick removed a row, the window closed) is replaced by a fresh first page.
+   */
+  override onInstall(): void {
+    super.onInstall();
+    this.disposers.push(
+      reaction(
+        () => this._usersList.length,
+        (length, previous) => {
+          if (length >= LECTURE_ROSTER_PAGE_SIZE || length >= previous) return;
+          this.fetchNextUsersList({ nextId: null }, true);
+        },
+      ),
+    );
+  }
+
   override onDestroy(): void {
     this.#cancel();
     super.onDestroy();
@@ -68,9 +94,6 @@ export class LectureRosterUIStore extends RosterUIStore {
    * nothing while a page is on its way (a scroll at the end asks once per page).
    */
   fetchNextUsersList(overrides: FetchOverrides = {}, reset = false): void {
-    // A first page is what the open window asks for; a reset (the window closed) ends that.
-    if (reset) this.#open = true;
-    if (!this.#open) return;
     clearTimeout(this.#debounceTimer);
     this.#debounceTimer = setTimeout(() => {
       this.#debounceTimer = undefined;
@@ -78,10 +101,9 @@ export class LectureRosterUIStore extends RosterUIStore {
     }, LECTURE_ROSTER_DEBOUNCE_MS);
   }
 
-  /** Empties the pages and the keyword; nothing is asked for until the next first page. */
+  /** Empties the pages and the keyword; a request on its way is dropped. */
   @actionBound
   resetUsersList(): void {
-    this.#open = false;
     this.#cancel();
     this._usersList = [];
     this.searchKeyword = '';
@@ -94,11 +116,6 @@ export class LectureRosterUIStore extends RosterUIStore {
       runInAction(() => {
         this._usersList = this._usersList.filter((user) => user.userUuid !== row.uid);
       });
-      // A list that ran short is refilled from the first page. Only a removal does that: a page
-      // that replaced the list is the first page already, and an emptied window asks for nothing.
-      if (this._usersList.length < LECTURE_ROSTER_PAGE_SIZE) {
-        this.fetchNextUsersList({ nextId: null }, true);
-      }
       return true;
     });
   }
@@ -124,6 +141,7 @@ export class LectureRosterUIStore extends RosterUIStore {
     try {
       const page = await this.classroomStore.userStore.fetchUserList({
         role: RoleType.student,
+        type: UserListType.all,
         count: LECTURE_ROSTER_PAGE_SIZE,
         userName: this.searchKeyword,
         ...(nextId === null || nextId === undefined ? {} : { nextId }),
