@@ -239,6 +239,12 @@ describe('the About and Disclaimer panels', () => {
     return node as string;
   };
 
+  /** Waits until the dialog holding `selector` has faded in. */
+  const settled = (page: DemoPage, selector: string) =>
+    page.page
+      .locator(`.overlay-appear-done ${selector}, .overlay-enter-done ${selector}`)
+      .waitFor();
+
   it.each([
     ['en-US', 'en'],
     ['zh-CN', 'zh'],
@@ -286,10 +292,11 @@ describe('the About and Disclaimer panels', () => {
         t('disclaimer.content-b'),
         t('disclaimer.content-c'),
       ]);
+      await settled(page, '.disclaimer');
       await page.page.screenshot({ path: `${SCREENSHOTS}disclaimer-${language}.png` });
       await disclaimer.getByRole('button', { name: t('nav.back') }).click();
       await disclaimer.waitFor({ state: 'detached' });
-      await about.locator('.home-about').waitFor();
+      await settled(page, '.home-about');
       await page.page.screenshot({ path: `${SCREENSHOTS}about-${language}.png` });
     },
     TEST_TIMEOUT_MS,
