@@ -28,6 +28,28 @@ const joinThroughForm = async (
   await page.waitForEvent(ClassroomEvent.Ready);
 };
 
+declare global {
+  interface Window {
+    toastPhases: string[];
+  }
+}
+
+/** Page script: records each transition phase of the demo's toasts with its duration. */
+function recordToastPhases() {
+  window.toastPhases = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const slot = record.target as HTMLElement;
+      if (!slot.classList.contains('home-toast-slot')) continue;
+      for (const phase of ['enter-active', 'exit-active']) {
+        if (slot.classList.contains(`toast-animation-${phase}`)) {
+          window.toastPhases.push(`${phase} ${getComputedStyle(slot).transitionDuration}`);
+        }
+      }
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
 describe('the desktop launch form', () => {
   it(
     'shows the product in the browser language, with Enter disabled for a five-letter name',
@@ -181,12 +203,20 @@ describe('the desktop launch form', () => {
     async (_case, fault, text) => {
       fault();
       const page = await open();
+      await page.page.evaluate(recordToastPhases);
       await page.fillDesktopForm(newRoom(), 'failed1', 'Lecture Hall', 'Teacher');
       await page.page.locator('#btn_join').click();
-      await page.page.locator('.home-toast-layer').getByText(text).waitFor();
+      const toast = page.page.locator('.home-toast-layer').getByText(text);
+      await toast.waitFor();
       expect(page.route()).toBe('/');
       expect(await page.page.locator('#userName').inputValue()).toBe('failed1');
       expect(await page.page.locator('#btn_join').isDisabled()).toBe(false);
+      // It fades in over 1 s, closes itself and fades out over 1 s.
+      await toast.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.page.evaluate(() => [...new Set(window.toastPhases)])).toEqual([
+        'enter-active 1s',
+        'exit-active 1s',
+      ]);
     },
     TEST_TIMEOUT_MS,
   );

@@ -101,6 +101,22 @@ describe('TrackedContainer', () => {
     );
   };
 
+  /** A window the local user may drag, of the track "quiz", bounded by `boundaryName`. */
+  const controlledWindow = (
+    trackById: ReadonlyMap<string, Track>,
+    boundaryName = 'extapp-track-bounds',
+  ) => (
+    <TrackedContainer
+      trackId="quiz"
+      trackById={trackById}
+      setTrackById={() => {}}
+      draggable
+      resizable={false}
+      controlled
+      boundaryName={boundaryName}
+    />
+  );
+
   it('draws nothing without a track, so its content detaches', () => {
     render(frame({ controlled: true, id: 'other' }));
     expect(document.querySelector('.tracked-container')).toBeNull();
@@ -108,32 +124,12 @@ describe('TrackedContainer', () => {
 
   it('glides only to a place set from outside', () => {
     const { track, trackById } = tracks();
-    const view = render(
-      <TrackedContainer
-        trackId="quiz"
-        trackById={trackById}
-        setTrackById={() => {}}
-        draggable
-        resizable={false}
-        controlled
-        boundaryName="extapp-track-bounds"
-      />,
-    );
+    const view = render(controlledWindow(trackById));
     const box = () => document.querySelector('.tracked-container') as HTMLElement;
     const first = box().style.transform;
     expect(box().style.transition).toBe('');
     act(() => track.setRealPos({ x: 300, y: 200 }, true));
-    view.rerender(
-      <TrackedContainer
-        trackId="quiz"
-        trackById={trackById}
-        setTrackById={() => {}}
-        draggable
-        resizable={false}
-        controlled
-        boundaryName="extapp-track-bounds"
-      />,
-    );
+    view.rerender(controlledWindow(trackById));
     expect(box().style.transform).not.toBe(first);
     expect(box().style.transition).toContain('.3s');
   });
@@ -198,15 +194,7 @@ describe('TrackedContainer', () => {
       <div className="window-parent">
         <div className="extapp-track-bounds" />
         <div className="other-bounds" />
-        <TrackedContainer
-          trackId="quiz"
-          trackById={trackById}
-          setTrackById={() => {}}
-          draggable
-          resizable={false}
-          controlled
-          boundaryName={boundaryName}
-        />
+        {controlledWindow(trackById, boundaryName)}
       </div>
     );
 
