@@ -314,7 +314,10 @@ describe('the About and Disclaimer panels', () => {
         expect(await rows.nth(row).locator('button svg').count()).toBe(1);
       }
 
-      await rows.nth(1).getByRole('button', { name: t('home-about.check') }).click();
+      await rows
+        .nth(1)
+        .getByRole('button', { name: t('home-about.check') })
+        .click();
       const disclaimer = page.page.getByRole('dialog', { name: t('disclaimer.title') });
       await disclaimer.waitFor();
       expect(await disclaimer.locator('.disclaimer p').allInnerTexts()).toEqual([
