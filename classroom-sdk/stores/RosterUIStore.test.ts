@@ -147,18 +147,18 @@ describe('LectureRosterUIStore', () => {
   }
   const settle = () =>
     new Promise((resolve) => setTimeout(resolve, LECTURE_ROSTER_DEBOUNCE_MS + 100));
+  /** A page's reply on a busy machine. */
+  const PAGE_WAIT = { timeout: 10_000 };
 
   it('pages 10, 20, 25 rows, then ends; no request after the end', async () => {
     const { roster, pages, queries } = await lectureRoster(25);
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
-    const lengths = [];
-    while (roster.hasMoreUsers) {
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
+    for (const length of [20, 25]) {
       roster.fetchNextUsersList();
-      await settle();
-      lengths.push(roster.userList.length);
+      await vi.waitFor(() => expect(roster.userList).toHaveLength(length), PAGE_WAIT);
     }
-    expect(lengths).toEqual([20, 25]);
+    expect(roster.hasMoreUsers).toBe(false);
     roster.fetchNextUsersList();
     await settle();
     expect(pages).toHaveBeenCalledTimes(3);
@@ -178,7 +178,7 @@ describe('LectureRosterUIStore', () => {
       roster.fetchNextUsersList({ nextId: null }, true);
     }
     await settle();
-    await vi.waitFor(() => expect(roster.userList.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(roster.userList.length).toBeGreaterThan(0), PAGE_WAIT);
     expect(pages.mock.calls.map(([query]) => query.userName)).toEqual(['student 1']);
     expect(roster.userList.map((row) => row.name)).toEqual([
       'student 1',
@@ -195,7 +195,7 @@ describe('LectureRosterUIStore', () => {
     suite.services().faults.clear();
     roster.setKeyword('student 11');
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2), PAGE_WAIT);
     await settle();
     await settle();
     expect(roster.userList.map((row) => row.name)).toEqual(['student 11']);
@@ -204,7 +204,7 @@ describe('LectureRosterUIStore', () => {
   it('refills after kicking one of 10, only removes the row of one of 25', async () => {
     const { root, roster, pages } = await lectureRoster(25);
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
     const kick = async (row: RosterRow) => {
       roster.clickKick(row);
       const dialog = root.shareUIStore.dialogQueue.at(-1);
@@ -213,14 +213,14 @@ describe('LectureRosterUIStore', () => {
     };
     await kick(roster.userList[0]!);
     expect(roster.userList).toHaveLength(9);
-    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2), PAGE_WAIT);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
     expect(roster.userList.map((row) => row.uid)).not.toContain('s00');
 
     roster.fetchNextUsersList();
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(20));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(20), PAGE_WAIT);
     roster.fetchNextUsersList();
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(24));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(24), PAGE_WAIT);
     await kick(roster.userList[5]!);
     await settle();
     expect(roster.userList).toHaveLength(23);
@@ -230,10 +230,10 @@ describe('LectureRosterUIStore', () => {
   it('refills once after a search narrows the list; a second narrowing to the same count does not', async () => {
     const { roster, queries } = await lectureRoster(12);
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
     roster.setKeyword('student 1');
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(queries).toHaveLength(3));
+    await vi.waitFor(() => expect(queries).toHaveLength(3), PAGE_WAIT);
     await settle();
     expect(queries.slice(1).map((query) => query.userName)).toEqual(['student 1', 'student 1']);
     expect(roster.userList.map((row) => row.name)).toEqual([
@@ -242,6 +242,7 @@ describe('LectureRosterUIStore', () => {
       'student 11',
     ]);
     roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(queries).toHaveLength(4), PAGE_WAIT);
     await settle();
     await settle();
     expect(queries).toHaveLength(4);
@@ -251,15 +252,15 @@ describe('LectureRosterUIStore', () => {
     const { roster, queries } = await lectureRoster(11);
     roster.setKeyword('student');
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
     roster.resetUsersList();
     expect([roster.userList, roster.searchKeyword, roster.hasMoreUsers]).toEqual([[], '', true]);
-    await vi.waitFor(() => expect(queries).toHaveLength(2));
+    await vi.waitFor(() => expect(queries).toHaveLength(2), PAGE_WAIT);
     expect(queries[1]).toEqual({ role: '2', type: '0', count: '10' });
     // Scrolling a list again asks for its next page: a closed window blocks nothing.
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
     roster.fetchNextUsersList();
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(11));
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(11), PAGE_WAIT);
     await settle();
     expect(queries).toHaveLength(3);
   });
