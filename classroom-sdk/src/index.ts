@@ -178,3 +178,5 @@ export { extAppDependencies } from '../stores/ExtAppUIStore';
 export { CountdownApp } from '../plugins/countdown/CountdownApp';
 export { AnswerApp } from '../plugins/answer/AnswerApp';
 export { VoteApp } from '../plugins/vote/VoteApp';
+// A stack of fading toasts, for a host's own toasts (the demo's).
+export { ToastStack, type ToastStackItem, type ToastStackProps } from '../scenes/layers/ToastLayer';

@@ -237,4 +237,22 @@ describe('CloudUIStore conversion poll', () => {
     expect(board).toHaveBeenCalledTimes(2);
     expect(store.shareUIStore.dialogQueue).toEqual([]);
   });
+
+  it("fetches the page's last successful query again, though another store fetched it", async () => {
+    const { store, container, share, progress, shown } = await converting(10);
+    progress('Converting', 40);
+    vi.spyOn(container.boardStore, 'openResource').mockRejectedValueOnce(
+      new RteError(
+        EduErrorCode.EDU_ERR_CLOUD_RESOURCE_CONVERSION_CONVERTING,
+        new Error('resource is converting'),
+      ),
+    );
+    // A store of a later classroom screen of the same page, which has fetched nothing itself.
+    store.onDestroy();
+    const later = cloudStore(container, share);
+    const before = pageRequests();
+    await later.openResource(store.personalResourcesList[0]!.resource);
+    expect(pageRequests()).toBe(before + 1);
+    expect(shown()).toBe(40);
+  });
 });

@@ -54,6 +54,12 @@ function isConverting(resource: CloudResource): resource is CloudCoursewareResou
  * with their ticks, the running uploads, and a poll of the page while one of its documents converts
  * and the window is open. Selection and deletion act on the page on screen only.
  */
+/**
+ * The last page that a cloud UI store fetched without failure: one value for the page, kept across
+ * store instances and never cleared.
+ */
+let lastSuccessfulQuery: PersonalPageQuery | undefined;
+
 export class CloudUIStore extends UIStoreBase {
   readonly pageSize = CLOUD_PAGE_SIZE;
 
@@ -63,8 +69,6 @@ export class CloudUIStore extends UIStoreBase {
   /** Failed uploads the user closed, by their record (a new upload of the content is a new one). */
   @observableRef accessor dismissedUploads: ReadonlySet<CloudUploadProgress> = new Set();
 
-  /** The last page this store fetched without failure. */
-  #lastQuery: PersonalPageQuery | undefined;
   #disposers: Array<() => void> = [];
 
   readonly fileNameToType = fileNameToType;
@@ -183,7 +187,7 @@ export class CloudUIStore extends UIStoreBase {
   ): Promise<PersonalResourcesPage | undefined> {
     try {
       const page = await this.cloud.fetchPersonalResources(query);
-      this.#lastQuery = { pageNo: query.pageNo, pageSize: query.pageSize };
+      lastSuccessfulQuery = { pageNo: query.pageNo, pageSize: query.pageSize };
       return page;
     } catch (error) {
       this.shareUIStore.addGenericErrorDialog(error);
@@ -234,7 +238,7 @@ export class CloudUIStore extends UIStoreBase {
       const codes = error instanceof RteError ? error.codeList : [];
       const converting =
         codes[codes.length - 1] === EduErrorCode.EDU_ERR_CLOUD_RESOURCE_CONVERSION_CONVERTING;
-      if (converting && this.#lastQuery) await this.fetchPersonalResources(this.#lastQuery);
+      if (converting && lastSuccessfulQuery) await this.fetchPersonalResources(lastSuccessfulQuery);
     }
   }
 

@@ -1,5 +1,14 @@
 import { RoleType, debounced } from '@lumeq/edu-core';
-import { action, actionBound, computed, observable, observableRef, runInAction } from 'mobx';
+import {
+  action,
+  actionBound,
+  computed,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from 'mobx';
+import { UserListType } from './enums';
 import { nextPageCursor } from './pageCursor';
 import { RosterFunction, type RosterRow } from './rosterTypes';
 import { RosterUIStore, type RosterUser } from './RosterUIStore';
@@ -21,11 +30,12 @@ export interface FetchOverrides {
 
 /**
  * The big class's roster: pages of the student list fetched from the service, searched by name on
- * the service, refilled when a list runs short, and a kicked-out student removed from its pages.
+ * the service, refilled from the first page whenever the list shrinks below a page, and a
+ * kicked-out student removed from its pages.
  *
  * A next page is asked for once at a time and never after the last page. A reply to a request that
  * a newer one replaced (a new search, a reset) is dropped by its request number, so an older search
- * never overwrites a newer one and nothing arrives in a closed window.
+ * never overwrites a newer one.
  */
 export class LectureRosterUIStore extends RosterUIStore {
   /** The cursor of the next page; 0 asks for the first, undefined: no page is left. */
@@ -35,7 +45,8 @@ export class LectureRosterUIStore extends RosterUIStore {
   @observable accessor isFetching = false;
 
   #requestNumber = 0;
-  #open = false;
+  /** Counts the cancels: a page call made before the last one is dropped. */
+  #generation = 0;
 
   override get uiOverrides(): Readonly<Record<string, unknown>> {
     return { ...super.uiOverrides, width: LECTURE_ROSTER_WIDTH };
@@ -56,6 +67,23 @@ export class LectureRosterUIStore extends RosterUIStore {
     ];
   }
 
+  /**
+   * The carousel reaction, then the refill: a list that shrank below a page (a search narrowed it,
+   * a kick removed a row, the window closed) is replaced by a fresh first page.
+   */
+  override onInstall(): void {
+    super.onInstall();
+    this.disposers.push(
+      reaction(
+        () => this._usersList.length,
+        (length, previous) => {
+          if (length >= LECTURE_ROSTER_PAGE_SIZE || length >= previous) return;
+          this.fetchNextUsersList({ nextId: null }, true);
+        },
+      ),
+    );
+  }
+
   override onDestroy(): void {
     this.#cancel();
     super.onDestroy();
@@ -67,22 +95,18 @@ export class LectureRosterUIStore extends RosterUIStore {
    * nothing while a page is on its way (a scroll at the end asks once per page).
    */
   fetchNextUsersList(overrides: FetchOverrides = {}, reset = false): void {
-    // A first page is what the open window asks for; a reset (the window closed) ends that.
-    if (reset) this.#open = true;
-    if (!this.#open) return;
-    this.fetchPageSoon(overrides, reset);
+    this.fetchPageSoon(overrides, reset, this.#generation);
   }
 
-  /** The page request of the last call of a burst; none once the window closed meanwhile. */
+  /** The page request of the last call of a burst; none when a cancel came after the call. */
   @debounced(LECTURE_ROSTER_DEBOUNCE_MS)
-  fetchPageSoon(overrides: FetchOverrides, reset: boolean): void {
-    if (this.#open) void this.#fetchPage(overrides, reset);
+  fetchPageSoon(overrides: FetchOverrides, reset: boolean, generation: number): void {
+    if (generation === this.#generation) void this.#fetchPage(overrides, reset);
   }
 
-  /** Empties the pages and the keyword; nothing is asked for until the next first page. */
+  /** Empties the pages and the keyword; a request on its way is dropped. */
   @actionBound
   resetUsersList(): void {
-    this.#open = false;
     this.#cancel();
     this._usersList = [];
     this.searchKeyword = '';
@@ -95,11 +119,6 @@ export class LectureRosterUIStore extends RosterUIStore {
       runInAction(() => {
         this._usersList = this._usersList.filter((user) => user.userUuid !== row.uid);
       });
-      // A list that ran short is refilled from the first page. Only a removal does that: a page
-      // that replaced the list is the first page already, and an emptied window asks for nothing.
-      if (this._usersList.length < LECTURE_ROSTER_PAGE_SIZE) {
-        this.fetchNextUsersList({ nextId: null }, true);
-      }
       return true;
     });
   }
@@ -123,6 +142,7 @@ export class LectureRosterUIStore extends RosterUIStore {
     try {
       const page = await this.classroomStore.userStore.fetchUserList({
         role: RoleType.student,
+        type: UserListType.all,
         count: LECTURE_ROSTER_PAGE_SIZE,
         userName: this.searchKeyword,
         ...(nextId === null || nextId === undefined ? {} : { nextId }),

@@ -127,18 +127,22 @@ describe('NavigationBarUIStore', () => {
     expect(share.toastQueue).toHaveLength(2);
   });
 
-  it('shows the network down and warns once while the classroom reconnects', () => {
-    const { store, share, container } = bar();
-    const { connectionStore } = container;
-    connectionStore.setClassroomState(ClassroomState.Connected);
-    connectionStore.setClassroomState(ClassroomState.Reconnecting);
-    expect([store.networkQualityClass, store.networkQualityLabel]).toEqual(['down', 'down']);
-    connectionStore.setClassroomState(ClassroomState.Connected);
-    expect(store.networkQualityClass).toBe('excellent');
-    expect(share.toastQueue.map((toast) => [toast.type, toast.desc])).toEqual([
-      ['error', 'The local network is disconnected, please check the network connection.'],
-    ]);
-  });
+  it.each([
+    ['no statistics', undefined, 'excellent', 'Excellent'],
+    ['poor statistics', NetworkQuality.poor, 'bad', 'Bad'],
+  ])(
+    'shows the statistics while the classroom reconnects (%s), with no toast',
+    (_case, quality, look, label) => {
+      const { store, share, container, network } = bar();
+      if (quality !== undefined) network({ downlinkNetworkQuality: quality });
+      const { connectionStore } = container;
+      connectionStore.setClassroomState(ClassroomState.Connected);
+      connectionStore.setClassroomState(ClassroomState.Reconnecting);
+      expect([store.networkQualityClass, store.networkQualityLabel]).toEqual([look, label]);
+      connectionStore.setClassroomState(ClassroomState.Connected);
+      expect(share.toastQueue).toEqual([]);
+    },
+  );
 
   it('gives the teacher the recording action first; other roles settings and exit', () => {
     expect(bar(RoleType.teacher).store.actions.map((action) => action.iconType)).toEqual([

@@ -1,7 +1,6 @@
 import {
   ClassState,
   ClassroomConfig,
-  ClassroomState,
   LeaveReason,
   NetworkQuality,
   RecordStatus,
@@ -123,14 +122,8 @@ export class NavigationBarUIStore extends UIStoreBase {
     );
   }
 
-  /**
-   * Down while the classroom's messaging connection is being got back: the media statistics may
-   * still read good then, and the person must learn that what the others do is not reaching them.
-   */
+  /** The media statistics' downlink quality; good until they report one. */
   @computed get downlinkNetworkQuality(): NetworkQuality {
-    if (this.classroomStore.connectionStore.classroomState === ClassroomState.Reconnecting) {
-      return NetworkQuality.down;
-    }
     return this.classroomStore.statisticsStore.downlinkNetworkQuality ?? NetworkQuality.good;
   }
 

@@ -40,7 +40,11 @@ describe('checkMinuteThresholds', () => {
     ['staying above', 6 * MINUTE, 5 * MINUTE + 1, []],
     ['staying below', 3 * MINUTE, 3 * MINUTE - 1000, []],
     ['crossing both at once', 6 * MINUTE, 30_000, [5, 1]],
-    ['a first check', undefined, 3 * MINUTE, []],
+    ['a first check well past a mark', undefined, 3 * MINUTE, []],
+    ['a first check at a mark exactly', undefined, 5 * MINUTE, [5]],
+    ['a first check within a second past a mark', undefined, 5 * MINUTE - 999, [5]],
+    ['a first check a second past a mark', undefined, 5 * MINUTE - 1000, []],
+    ['a check at a mark already met', 5 * MINUTE, 5 * MINUTE - 1000, []],
   ])('%s', (_name, previous, remaining, marks) => {
     const seen: number[] = [];
     checkMinuteThresholds([5, 1], previous, remaining, (mark) => seen.push(mark));
@@ -63,6 +67,14 @@ describe('NotificationUIStore reminders', () => {
       'The class will be over in 5 minutes',
       'The class will be over in 1 minutes',
     ]);
+  });
+
+  it('reminds a user who joins with exactly 5:00 left, once', () => {
+    vi.useFakeTimers({ now: NOW });
+    const { schedule, toasts } = notifications();
+    schedule({ state: ClassState.ongoing, startTime: NOW - 25 * MINUTE, duration: 1800 });
+    vi.advanceTimersByTime(10_000);
+    expect(toasts()).toEqual(['The class will be over in 5 minutes']);
   });
 
   it('gives a late joiner no reminder already passed', () => {

@@ -21,9 +21,11 @@ const ROOM_CLOSE_MARKS = [1] as const;
 const MINUTE_MS = 60_000;
 
 /**
- * Calls `remind` with each mark (minutes) that the remaining time crossed since the check before:
- * from above the mark to at or below it. A first check has nothing to cross, so a user who joins
- * with 3 minutes left is not told "5 minutes".
+ * Calls `remind` with each mark (minutes) that the remaining time has reached and not yet reminded
+ * of: crossed since the check before (from above the mark to at or below it), or, at a first check,
+ * met within one check's interval (a user who joins with exactly 5:00 left hears "5 minutes"). A
+ * mark already well passed at the first check is not reminded of: a user who joins with 3 minutes
+ * left is not told "5 minutes".
  */
 export function checkMinuteThresholds(
   marks: readonly number[],
@@ -31,10 +33,14 @@ export function checkMinuteThresholds(
   remainingMs: number,
   remind: (minutes: number) => void,
 ): void {
-  if (previousRemainingMs === undefined) return;
   for (const mark of marks) {
     const markMs = mark * MINUTE_MS;
-    if (previousRemainingMs > markMs && remainingMs <= markMs) remind(mark);
+    if (remainingMs > markMs) continue;
+    const reached =
+      previousRemainingMs === undefined
+        ? remainingMs > markMs - REMINDER_INTERVAL_MS
+        : previousRemainingMs > markMs;
+    if (reached) remind(mark);
   }
 }
 

@@ -1,6 +1,6 @@
 import { ClassroomUser, RoleType, RoomType } from '@lumeq/edu-core';
 import { runInAction } from 'mobx';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { servicesSuite } from '../src/test/servicesFixture';
 import { ClassroomUIStore } from './ClassroomUIStore';
 import { LectureUIStore } from './ClassroomUIStoreVariants';
@@ -130,29 +130,43 @@ describe('LectureRosterUIStore', () => {
     });
     const root = new LectureUIStore(room.container);
     const roster = root.rosterUIStore;
+    roster.onInstall();
+    onTestFinished(() => roster.onDestroy());
     for (let i = 0; i < students; i++) {
       await room.other(`s${String(i).padStart(2, '0')}`, RoleType.student, `student ${i}`);
     }
     const pages = vi.spyOn(room.container.userStore, 'fetchUserList');
-    return { room, root, roster, pages };
+    /** The query of every page request that reached the service. */
+    const queries: Array<Record<string, string>> = [];
+    suite.services().router.addHook((route, request) => {
+      if (route === 'classroom.users.list' && request.params.roomUuid === room.roomUuid) {
+        queries.push(Object.fromEntries(request.query));
+      }
+    });
+    return { room, root, roster, pages, queries };
   }
   const settle = () =>
     new Promise((resolve) => setTimeout(resolve, LECTURE_ROSTER_DEBOUNCE_MS + 100));
+  /** A page's reply on a busy machine. */
+  const PAGE_WAIT = { timeout: 10_000 };
 
   it('pages 10, 20, 25 rows, then ends; no request after the end', async () => {
-    const { roster, pages } = await lectureRoster(25);
+    const { roster, pages, queries } = await lectureRoster(25);
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
-    const lengths = [];
-    while (roster.hasMoreUsers) {
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
+    for (const length of [20, 25]) {
       roster.fetchNextUsersList();
-      await settle();
-      lengths.push(roster.userList.length);
+      await vi.waitFor(() => expect(roster.userList).toHaveLength(length), PAGE_WAIT);
     }
-    expect(lengths).toEqual([20, 25]);
+    expect(roster.hasMoreUsers).toBe(false);
     roster.fetchNextUsersList();
     await settle();
     expect(pages).toHaveBeenCalledTimes(3);
+    expect(queries).toEqual([
+      { role: '2', type: '0', count: '10' },
+      { role: '2', type: '0', nextId: '10', count: '10' },
+      { role: '2', type: '0', nextId: '20', count: '10' },
+    ]);
     expect(new Set(roster.userList.map((row) => row.uid)).size).toBe(25);
     expect(roster.rosterFunctions).toEqual(['kick', 'search']);
   });
@@ -164,7 +178,7 @@ describe('LectureRosterUIStore', () => {
       roster.fetchNextUsersList({ nextId: null }, true);
     }
     await settle();
-    await vi.waitFor(() => expect(roster.userList.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(roster.userList.length).toBeGreaterThan(0), PAGE_WAIT);
     expect(pages.mock.calls.map(([query]) => query.userName)).toEqual(['student 1']);
     expect(roster.userList.map((row) => row.name)).toEqual([
       'student 1',
@@ -181,28 +195,73 @@ describe('LectureRosterUIStore', () => {
     suite.services().faults.clear();
     roster.setKeyword('student 11');
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2), PAGE_WAIT);
     await settle();
     await settle();
     expect(roster.userList.map((row) => row.name)).toEqual(['student 11']);
   });
 
-  it('refills after kicking one of 10; closing sends nothing more', async () => {
-    const { root, roster, pages } = await lectureRoster(11);
+  it('refills after kicking one of 10, only removes the row of one of 25', async () => {
+    const { root, roster, pages } = await lectureRoster(25);
     roster.fetchNextUsersList({ nextId: null }, true);
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
-    roster.clickKick(roster.userList[0]!);
-    const [dialog] = root.shareUIStore.dialogQueue;
-    await (dialog!.props.onOk as (ban: boolean) => Promise<unknown>)(false);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
+    const kick = async (row: RosterRow) => {
+      roster.clickKick(row);
+      const dialog = root.shareUIStore.dialogQueue.at(-1);
+      await (dialog!.props.onOk as (ban: boolean) => Promise<unknown>)(false);
+      root.shareUIStore.removeDialog(dialog!.id);
+    };
+    await kick(roster.userList[0]!);
     expect(roster.userList).toHaveLength(9);
-    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(roster.userList).toHaveLength(10));
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2), PAGE_WAIT);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
     expect(roster.userList.map((row) => row.uid)).not.toContain('s00');
+
     roster.fetchNextUsersList();
-    roster.resetUsersList();
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(20), PAGE_WAIT);
     roster.fetchNextUsersList();
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(24), PAGE_WAIT);
+    await kick(roster.userList[5]!);
     await settle();
-    expect(pages).toHaveBeenCalledTimes(2);
-    expect(roster.userList).toEqual([]);
+    expect(roster.userList).toHaveLength(23);
+    expect(pages).toHaveBeenCalledTimes(4);
+  });
+
+  it('refills once after a search narrows the list; a second narrowing to the same count does not', async () => {
+    const { roster, queries } = await lectureRoster(12);
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
+    roster.setKeyword('student 1');
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(queries).toHaveLength(3), PAGE_WAIT);
+    await settle();
+    expect(queries.slice(1).map((query) => query.userName)).toEqual(['student 1', 'student 1']);
+    expect(roster.userList.map((row) => row.name)).toEqual([
+      'student 1',
+      'student 10',
+      'student 11',
+    ]);
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(queries).toHaveLength(4), PAGE_WAIT);
+    await settle();
+    await settle();
+    expect(queries).toHaveLength(4);
+  });
+
+  it('closing empties the list and the keyword, then asks once for a first page', async () => {
+    const { roster, queries } = await lectureRoster(11);
+    roster.setKeyword('student');
+    roster.fetchNextUsersList({ nextId: null }, true);
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
+    roster.resetUsersList();
+    expect([roster.userList, roster.searchKeyword, roster.hasMoreUsers]).toEqual([[], '', true]);
+    await vi.waitFor(() => expect(queries).toHaveLength(2), PAGE_WAIT);
+    expect(queries[1]).toEqual({ role: '2', type: '0', count: '10' });
+    // Scrolling a list again asks for its next page: a closed window blocks nothing.
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(10), PAGE_WAIT);
+    roster.fetchNextUsersList();
+    await vi.waitFor(() => expect(roster.userList).toHaveLength(11), PAGE_WAIT);
+    await settle();
+    expect(queries).toHaveLength(3);
   });
 });

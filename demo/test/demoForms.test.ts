@@ -1,10 +1,15 @@
 import { keyboardTour, seriousViolations } from '@lumeq/e2e';
 import { Base64 } from 'js-base64';
+import { mkdirSync } from 'node:fs';
+import { TranslationTable } from '@lumeq/classroom-sdk';
 import { describe, expect, it } from 'vitest';
 import { ClassroomEvent, type DemoPage } from './DemoPageHarness';
 import { useDemoPages } from './useDemoPages';
 
 const TEST_TIMEOUT_MS = 90_000;
+/** Where the panels' screenshots go (git-ignored). */
+const SCREENSHOTS = new URL('../../e2e/screenshots/demo/', import.meta.url).pathname;
+mkdirSync(SCREENSHOTS, { recursive: true });
 const suite = useDemoPages({ roomPrefix: 'room' });
 const { open, newRoom } = suite;
 
@@ -22,6 +27,28 @@ const joinThroughForm = async (
   await page.page.getByRole('button', { name: 'Finish' }).click();
   await page.waitForEvent(ClassroomEvent.Ready);
 };
+
+declare global {
+  interface Window {
+    toastPhases: string[];
+  }
+}
+
+/** Page script: records each transition phase of the demo's toasts with its duration. */
+function recordToastPhases() {
+  window.toastPhases = [];
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const slot = record.target as HTMLElement;
+      if (!slot.classList.contains('home-toast-slot')) continue;
+      for (const phase of ['enter-active', 'exit-active']) {
+        if (slot.classList.contains(`toast-animation-${phase}`)) {
+          window.toastPhases.push(`${phase} ${getComputedStyle(slot).transitionDuration}`);
+        }
+      }
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+}
 
 describe('the desktop launch form', () => {
   it(
@@ -176,12 +203,20 @@ describe('the desktop launch form', () => {
     async (_case, fault, text) => {
       fault();
       const page = await open();
+      await page.page.evaluate(recordToastPhases);
       await page.fillDesktopForm(newRoom(), 'failed1', 'Lecture Hall', 'Teacher');
       await page.page.locator('#btn_join').click();
-      await page.page.locator('.home-toast-layer').getByText(text).waitFor();
+      const toast = page.page.locator('.home-toast-layer').getByText(text);
+      await toast.waitFor();
       expect(page.route()).toBe('/');
       expect(await page.page.locator('#userName').inputValue()).toBe('failed1');
       expect(await page.page.locator('#btn_join').isDisabled()).toBe(false);
+      // It fades in over 1 s, closes itself and fades out over 1 s.
+      await toast.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.page.evaluate(() => [...new Set(window.toastPhases)])).toEqual([
+        'enter-active 1s',
+        'exit-active 1s',
+      ]);
     },
     TEST_TIMEOUT_MS,
   );
@@ -221,6 +256,81 @@ describe('the mobile launch form', () => {
       await page.page.locator('#btn_join').click();
       await page.page.getByText('Network error, please try again later').waitFor();
       expect(page.route()).toBe('/h5login');
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
+describe('the About and Disclaimer panels', () => {
+  /** The text of a dotted key in the page's language. */
+  const textOf = (language: 'en' | 'zh', key: string): string => {
+    let node: unknown = TranslationTable[language].translation;
+    for (const part of key.split('.')) node = (node as Record<string, unknown>)[part];
+    return node as string;
+  };
+
+  /** Waits until the dialog holding `selector` has faded in. */
+  const settled = (page: DemoPage, selector: string) =>
+    page.page
+      .locator(`.overlay-appear-done ${selector}, .overlay-enter-done ${selector}`)
+      .waitFor();
+
+  it.each([
+    ['en-US', 'en'],
+    ['zh-CN', 'zh'],
+  ] as const)(
+    'in %s lists the links and versions, opens the disclaimer and goes back',
+    async (locale, language) => {
+      const t = (key: string) => textOf(language, key);
+      const page = await open('/', { locale });
+      await page.page.getByRole('button', { name: t('home.about'), exact: true }).click();
+      const about = page.page.getByRole('dialog', { name: t('home.about') });
+      const panel = about.locator('.home-about');
+      await panel.waitFor();
+      expect(await panel.locator('.about-header .about-title').innerText()).toBe(
+        t('home.header-left-title'),
+      );
+      expect(await panel.locator('.about-header .about-version').innerText()).toMatch(
+        /^Version: Tessara Classroom_\S+$/,
+      );
+      expect(await panel.locator('.about-header svg, .about-header img').count()).toBe(1);
+
+      const rows = panel.locator('.about-main-item');
+      const cells = await rows.evaluateAll((items) =>
+        items.map((item) => [...item.children].map((cell) => (cell as HTMLElement).innerText)),
+      );
+      expect(cells.slice(0, 3)).toEqual([
+        [t('home-about.privacy-policy'), t('home-about.check')],
+        [t('home-about.product-disclaimer'), t('home-about.check')],
+        [t('home-about.sign-up'), t('home-about.register')],
+      ]);
+      expect(cells.slice(3).map(([label]) => label)).toEqual([
+        t('home-about.sdk-version'),
+        t('home-about.classroom-version'),
+      ]);
+      for (const [, version] of cells.slice(3)) expect(version).toMatch(/^Ver \S+$/);
+      // Each link's action ends in the forward icon.
+      for (let row = 0; row < 3; row++) {
+        expect(await rows.nth(row).locator('button svg').count()).toBe(1);
+      }
+
+      await rows
+        .nth(1)
+        .getByRole('button', { name: t('home-about.check') })
+        .click();
+      const disclaimer = page.page.getByRole('dialog', { name: t('disclaimer.title') });
+      await disclaimer.waitFor();
+      expect(await disclaimer.locator('.disclaimer p').allInnerTexts()).toEqual([
+        t('disclaimer.content-a'),
+        t('disclaimer.content-b'),
+        t('disclaimer.content-c'),
+      ]);
+      await settled(page, '.disclaimer');
+      await page.page.screenshot({ path: `${SCREENSHOTS}disclaimer-${language}.png` });
+      await disclaimer.getByRole('button', { name: t('nav.back') }).click();
+      await disclaimer.waitFor({ state: 'detached' });
+      await settled(page, '.home-about');
+      await page.page.screenshot({ path: `${SCREENSHOTS}about-${language}.png` });
     },
     TEST_TIMEOUT_MS,
   );

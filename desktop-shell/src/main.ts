@@ -9,11 +9,11 @@ const mainDir = dirname(fileURLToPath(import.meta.url));
 const shellApi = createRequire(import.meta.url)('electron') as MainShellApi;
 
 startMainProcess(shellApi, {
-  isDevelopment: !shellApi.app.isPackaged,
   platform: process.platform,
   env: process.env,
   mainDir,
   preloadPath: join(mainDir, 'preload.cjs'),
+  resourcesPath: process.resourcesPath,
   companyName: process.env.LUMEQ_SHELL_COMPANY_NAME ?? '',
   makerSiteUrl: process.env.LUMEQ_SHELL_SITE_URL ?? '',
 });

@@ -5,3 +5,6 @@ export const ShellMessage = {
   /** Page to shell: close this window. */
   close: 'close',
 } as const;
+
+/** The preload's command-line argument that carries the resources folder's file address. */
+export const RESOURCES_URL_ARGUMENT = '--lumeq-resources-url=';

@@ -4,4 +4,4 @@ import { installPreload } from './installPreload';
 import type { PreloadShellApi } from './shellApi';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the sandbox offers no imports
-installPreload(require('electron') as PreloadShellApi);
+installPreload(require('electron') as PreloadShellApi, process.argv);

@@ -23,12 +23,14 @@ export interface ShellWebContents {
   on(event: 'will-redirect', listener: (event: ShellEvent, url: string) => void): void;
   on(
     event: 'will-attach-webview',
-    listener: (event: ShellEvent, webPreferences: Record<string, unknown>) => void,
+    listener: (event: ShellEvent, webPreferences: WebPreferences) => void,
   ): void;
 }
 
 export interface WebPreferences {
   preload?: string;
+  /** Arguments the page's preload finds in its `process.argv`. */
+  additionalArguments?: string[];
   contextIsolation?: boolean;
   sandbox?: boolean;
   nodeIntegration?: boolean;
@@ -129,6 +131,8 @@ export interface IpcMainEvent {
 export interface ShellApp {
   readonly name: string;
   readonly isPackaged: boolean;
+  /** Older shells only: whether a page's process is reused across page loads. */
+  allowRendererProcessReuse?: boolean;
   readonly commandLine: { appendSwitch(name: string, value?: string): void };
   getPath(name: 'logs'): string;
   quit(): void;

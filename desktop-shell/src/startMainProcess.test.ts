@@ -10,15 +10,14 @@ import { ShellDouble, WebContentsDouble } from './test/ShellDouble';
 
 const PACKAGED_START = 'file:///opt/lumeq/resources/app/build/index.html';
 
-async function start(overrides: Partial<ShellSettings> = {}) {
-  const shell = new ShellDouble();
+async function start(overrides: Partial<ShellSettings> = {}, shell = new ShellDouble()) {
   const logs: unknown[][] = [];
   const main = startMainProcess(shell.api, {
-    isDevelopment: false,
     platform: 'linux',
     env: {},
     mainDir: '/opt/lumeq/resources/app/desktop-shell/dist',
     preloadPath: '/opt/lumeq/resources/app/desktop-shell/dist/preload.cjs',
+    resourcesPath: '/opt/lumeq/resources',
     companyName: 'Example Co',
     makerSiteUrl: 'https://lumeq.example/',
     log: (...args) => logs.push(args),
@@ -44,6 +43,7 @@ describe('the main window', () => {
       show: false,
       webPreferences: {
         preload: '/opt/lumeq/resources/app/desktop-shell/dist/preload.cjs',
+        additionalArguments: ['--lumeq-resources-url=file:///opt/lumeq/resources/'],
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
@@ -56,7 +56,7 @@ describe('the main window', () => {
         backgroundThrottling: false,
       },
     });
-    expect(window.aspectRatios).toEqual([[16 / 9, { width: 0, height: 0 }]]);
+    expect(window.aspectRatios).toEqual([[16 / 9, { width: 1280, height: 720 }]]);
     expect(window.loaded).toEqual([PACKAGED_START]);
     expect(window.isShown).toBe(false);
     window.emit('ready-to-show');
@@ -64,35 +64,38 @@ describe('the main window', () => {
   });
 
   it.each([
-    ['a development build', true, ['http://127.0.0.1:5173/'], [['js-flags', GC_FLAGS]], 1],
-    ['a release build', false, [PACKAGED_START], [], 0],
+    ['a start address set', { [START_URL_ENV]: 'http://127.0.0.1:5173' }, 'http://127.0.0.1:5173/'],
+    ['no start address', {}, PACKAGED_START],
   ])(
-    'in %s takes the start address, GC flags and shortcut accordingly',
-    async (_case, isDevelopment, loaded, switches, shortcuts) => {
-      const { shell, window } = await start({
-        isDevelopment,
-        env: { [START_URL_ENV]: 'http://127.0.0.1:5173' },
-      });
-      expect(window.loaded).toEqual(loaded);
-      expect(shell.switches).toEqual(switches);
-      expect(shell.shortcuts.size).toBe(shortcuts);
+    'with %s, in every build, takes the GC flags, the shortcut and the start address',
+    async (_case, env, loaded) => {
+      const { shell, window } = await start({ env });
+      expect(window.loaded).toEqual([loaded]);
+      expect(shell.switches).toEqual([['js-flags', GC_FLAGS]]);
+      expect([...shell.shortcuts.keys()]).toEqual(['Control+Shift+X']);
     },
   );
+
+  it('turns off the reuse of page processes where the shell still offers the switch', async () => {
+    const older = new ShellDouble();
+    const app = older.api.app as { allowRendererProcessReuse?: boolean };
+    app.allowRendererProcessReuse = true;
+    await start({}, older);
+    expect(app.allowRendererProcessReuse).toBe(false);
+    expect('allowRendererProcessReuse' in (await start()).shell.api.app).toBe(false);
+  });
 
   it.each(['javascript:alert(1)', 'not an address'])(
     'falls back to the packaged page for a start address %s',
     async (address) => {
-      const { window, logs } = await start({
-        isDevelopment: true,
-        env: { [START_URL_ENV]: address },
-      });
+      const { window, logs } = await start({ env: { [START_URL_ENV]: address } });
       expect(window.loaded).toEqual([PACKAGED_START]);
       expect(logs.flat().join(' ')).toContain(START_URL_ENV);
     },
   );
 
   it('opens the developer tools of the focused window, else of the main window', async () => {
-    const { shell, window } = await start({ isDevelopment: true });
+    const { shell, window } = await start();
     const press = shell.shortcuts.get('Control+Shift+X');
     press?.();
     expect(window.webContents.devToolsOpened).toBe(1);
@@ -219,15 +222,25 @@ describe('"close" from a page', () => {
     expect(window.isClosed).toBe(false);
   });
 
-  it('closes another window of the application, and only it', async () => {
-    const { shell, window } = await start();
-    const other = new shell.api.BrowserWindow({}) as typeof window;
-    await other.loadURL(PACKAGED_START);
-    shell.sendFromPage('close', other.webContents);
-    expect(other.isClosed).toBe(true);
-    expect(window.isClosed).toBe(false);
-    expect(shell.quitCount).toBe(0);
-  });
+  it.each([
+    ['the second window focused', 'other', { otherClosed: true, quits: 0 }],
+    ['the main window focused', 'main', { otherClosed: false, quits: 1 }],
+    ['no window focused', 'none', { otherClosed: false, quits: 1 }],
+  ] as const)(
+    'from a second window, with %s, closes the focused window or else the main one',
+    async (_case, focus, { otherClosed, quits }) => {
+      const { shell, window } = await start();
+      const other = new shell.api.BrowserWindow({}) as typeof window;
+      await other.loadURL(PACKAGED_START);
+      shell.focused = { other, main: window, none: null }[focus];
+      shell.sendFromPage('close', other.webContents);
+      expect([other.isClosed, window.isClosed, shell.quitCount]).toEqual([
+        otherClosed,
+        false,
+        quits,
+      ]);
+    },
+  );
 
   it.each([
     [

@@ -1,6 +1,6 @@
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ShellMessage } from './messages';
+import { RESOURCES_URL_ARGUMENT, ShellMessage } from './messages';
 import type {
   BrowserWindowOptions,
   IpcMainEvent,
@@ -10,7 +10,7 @@ import type {
   ShellWindow,
 } from './shellApi';
 
-/** Environment value: the start page's address, used by development builds instead of the packaged page. */
+/** Environment value: the start page's address, used instead of the packaged page when set. */
 export const START_URL_ENV = 'LUMEQ_SHELL_START_URL';
 /** Environment value: where crash reports go; the crash reporter stays off without it. */
 export const CRASH_REPORT_URL_ENV = 'LUMEQ_CRASH_REPORT_URL';
@@ -18,20 +18,20 @@ export const CRASH_REPORT_URL_ENV = 'LUMEQ_CRASH_REPORT_URL';
 /** The main window's size; its page is laid out for 16:9. */
 export const WINDOW_SIZE = { width: 1280, height: 720 } as const;
 export const DEVTOOLS_SHORTCUT = 'Control+Shift+X';
-/** Makes the garbage collector callable from the page and traces its runs (profiling only). */
+/** Makes the garbage collector callable from the page and traces its runs. */
 export const GC_FLAGS = '--expose_gc --trace_gc_verbose --log-gc';
 export const LOG_FILE_NAME = 'lumeq_sdk.log';
 export const LOG_ARCHIVE_NAME = 'lumeq_sdk.log.zip';
 
 export interface ShellSettings {
-  /** Unpackaged runs: the start address from the environment, the shortcut and the GC flags. */
-  readonly isDevelopment: boolean;
   readonly platform: NodeJS.Platform;
   readonly env: Readonly<Record<string, string | undefined>>;
   /** The folder of the main script; the packaged start page is two folders above it. */
   readonly mainDir: string;
   /** The built preload script. */
   readonly preloadPath: string;
+  /** The application's resources folder (the pretest's test sound is there). */
+  readonly resourcesPath: string;
   /** Company name given to the crash reporter. */
   readonly companyName: string;
   /** The maker's web site, opened by "About Lumeq" → "more info"; nothing when empty. */
@@ -54,14 +54,14 @@ export interface MainProcess {
  */
 export function startMainProcess(api: MainShellApi, settings: ShellSettings): MainProcess {
   const { app, BrowserWindow, Menu, globalShortcut, crashReporter, ipcMain, shell } = api;
-  const { isDevelopment, env } = settings;
+  const { env } = settings;
   const log = settings.log ?? console.log;
   const isMac = settings.platform === 'darwin';
 
   const packagedStartUrl = pathToFileURL(
     resolve(settings.mainDir, '..', '..', 'build', 'index.html'),
   ).href;
-  const envStartUrl = isDevelopment ? env[START_URL_ENV] : undefined;
+  const envStartUrl = env[START_URL_ENV];
   let startUrl = packagedStartUrl;
   if (envStartUrl) {
     if (isWebAddress(envStartUrl)) startUrl = new URL(envStartUrl).href;
@@ -71,7 +71,10 @@ export function startMainProcess(api: MainShellApi, settings: ShellSettings): Ma
   const logPaths = [join(logFolder, LOG_FILE_NAME), join(logFolder, LOG_ARCHIVE_NAME)] as const;
   let mainWindow: ShellWindow | null = null;
 
-  if (isDevelopment) app.commandLine.appendSwitch('js-flags', GC_FLAGS);
+  app.commandLine.appendSwitch('js-flags', GC_FLAGS);
+  // Shells that still offer the switch keep reusing a page's process across page loads unless told
+  // not to; later shells have no such switch.
+  if ('allowRendererProcessReuse' in app) app.allowRendererProcessReuse = false;
 
   // Started once, before the first window: a new main window (macOS activation) must not start it again.
   const crashReportUrl = env[CRASH_REPORT_URL_ENV];
@@ -117,10 +120,11 @@ export function startMainProcess(api: MainShellApi, settings: ShellSettings): Ma
   const openMakerSite = (): void => openOutside(settings.makerSiteUrl);
 
   const createWindow = (): void => {
-    const window = new BrowserWindow(windowOptions(settings.preloadPath));
+    const window = new BrowserWindow(windowOptions(settings.preloadPath, settings.resourcesPath));
     mainWindow = window;
-    // Only the window's own size is locked to 16:9; no extra area is left out of the ratio.
-    window.setAspectRatio(16 / 9, { width: 0, height: 0 });
+    // 16:9, with the base size given as the extra size: what lies beyond 1280 by 720 keeps 16:9,
+    // and so does the whole window, since the base size is 16:9 itself.
+    window.setAspectRatio(16 / 9, { width: WINDOW_SIZE.width, height: WINDOW_SIZE.height });
     window.center();
     window.loadURL(startUrl).catch((error: unknown) => log('cannot load the start page', error));
     window.on('closed', () => {
@@ -138,11 +142,14 @@ export function startMainProcess(api: MainShellApi, settings: ShellSettings): Ma
     }
   };
 
-  // Only the top frame of a window of this application, showing the start page, may close it.
+  // Only the top frame of a window of this application, showing the start page, may ask. What is
+  // closed is the focused window, or the main window when none has focus; the main window quits.
   ipcMain.on(ShellMessage.close, (event: IpcMainEvent) => {
-    const window = BrowserWindow.fromWebContents(event.sender);
+    const sender = BrowserWindow.fromWebContents(event.sender);
     const frame = event.senderFrame;
-    if (!window || !frame || frame.parent !== null || !isStartPage(frame.url)) return;
+    if (!sender || !frame || frame.parent !== null || !isStartPage(frame.url)) return;
+    const window = BrowserWindow.getFocusedWindow() ?? mainWindow;
+    if (!window) return;
     if (window === mainWindow) app.quit();
     else window.close();
   });
@@ -151,7 +158,6 @@ export function startMainProcess(api: MainShellApi, settings: ShellSettings): Ma
   app
     .whenReady()
     .then(() => {
-      if (!isDevelopment) return;
       globalShortcut.register(DEVTOOLS_SHORTCUT, () => {
         (BrowserWindow.getFocusedWindow() ?? mainWindow)?.webContents.openDevTools();
       });
@@ -174,7 +180,13 @@ export function startMainProcess(api: MainShellApi, settings: ShellSettings): Ma
   };
 }
 
-function windowOptions(preload: string): BrowserWindowOptions {
+/**
+ * The page's settings. Unlike a page with the shell's modules in reach, this one is isolated and
+ * sandboxed, has no Node access and keeps web security on: it is a web page, and whatever it loads
+ * (the classroom, courseware, chat) must not reach the computer. Its preload alone speaks to the
+ * shell (`installPreload`).
+ */
+function windowOptions(preload: string, resourcesPath: string): BrowserWindowOptions {
   return {
     frame: true,
     width: WINDOW_SIZE.width,
@@ -185,6 +197,9 @@ function windowOptions(preload: string): BrowserWindowOptions {
     show: false,
     webPreferences: {
       preload,
+      additionalArguments: [
+        `${RESOURCES_URL_ARGUMENT}${pathToFileURL(resourcesPath.endsWith(sep) ? resourcesPath : resourcesPath + sep).href}`,
+      ],
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,

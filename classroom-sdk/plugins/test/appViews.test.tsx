@@ -159,7 +159,7 @@ describe('the poll window', () => {
     expect(options.map((option) => option.value)).toEqual(['<i>A</i>', 'B']);
     expect(
       [...element.querySelectorAll('.vote-item-prefix input')].map((input) => input.id),
-    ).toEqual(['vote-option-0', 'vote-option-1']);
+    ).toEqual(['<i>A</i>-0', 'B-1']);
     void unload(app);
   });
 

@@ -9,7 +9,7 @@ import { classNames } from '../../ui-kit/theme/rootClass';
 import { storeContext } from '../common/AppRoot';
 import { StepButton } from '../common/StepButton';
 import {
-  MAX_VOTE_OPTIONS,
+  OFFERED_VOTE_OPTIONS,
   MAX_VOTE_TITLE_LENGTH,
   MIN_VOTE_OPTIONS,
   voteOptionId,
@@ -88,7 +88,7 @@ export const VotePanel = observer(function VotePanel({ language }: { language: s
       {(isTeacher || !composing) && (
         <Table className="vote-items">
           {store.answer.map((option, index) => {
-            const id = voteOptionId(index);
+            const id = voteOptionId(option, index);
             const selected = store.selAnswer.includes(option);
             return (
               <TableRow
@@ -141,7 +141,7 @@ export const VotePanel = observer(function VotePanel({ language }: { language: s
       )}
       {ui.includes('subs') && (
         <div className={composing ? 'vote-submit' : 'vote-submit vote-vote'}>
-          {composing && store.answer.length <= MAX_VOTE_OPTIONS - 1 && (
+          {composing && store.answer.length <= OFFERED_VOTE_OPTIONS - 1 && (
             <StepButton step="add" className="vote-add" onClick={store.addAnswer} />
           )}
           <Button

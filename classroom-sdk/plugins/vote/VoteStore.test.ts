@@ -80,12 +80,14 @@ describe('the poll store', () => {
     expect(store.canCreate).toBe(enabled);
   });
 
-  it('offers two to five options and takes a question of at most 100 characters', () => {
+  it('holds two to eight options and takes a question of at most 100 characters', () => {
     const { store } = over({});
-    for (let i = 0; i < 6; i += 1) store.addAnswer();
+    for (let i = 0; i < 3; i += 1) store.addAnswer();
+    expect([store.answer.length, store.height]).toEqual([5, 433]);
+    for (let i = 0; i < 4; i += 1) store.addAnswer();
     expect(store.answer).toHaveLength(MAX_VOTE_OPTIONS);
-    expect(store.height).toBe(433);
-    for (let i = 0; i < 6; i += 1) store.subAnswer();
+    expect([MAX_VOTE_OPTIONS, store.height]).toEqual([8, 583]);
+    for (let i = 0; i < 7; i += 1) store.subAnswer();
     expect([store.answer.length, store.height]).toEqual([2, 283]);
     store.setTitle('q'.repeat(101));
     expect(store.title).toHaveLength(100);
@@ -141,8 +143,16 @@ describe('the poll store', () => {
     expect(room.common).toEqual({ state: 0 });
   });
 
-  it('gives choice controls ids from their place and sizes the question box', () => {
-    expect(voteOptionId(2)).toBe('vote-option-2');
+  it('shows and counts every option of a received poll, eight included', () => {
+    const items = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'];
+    const { store } = over(poll({ items, studentann: vote(['H']), studentbob: vote(['F', 'H']) }));
+    expect(store.answer).toEqual(items);
+    expect(store.answerInfo.slice(5)).toEqual(['(1) 33%', '(0) 0%', '(2) 66%']);
+    expect(store.height).toBe(75 + 50 * 8 - 10 + 116);
+  });
+
+  it('gives choice controls ids of their text and place and sizes the question box', () => {
+    expect(voteOptionId('Rice', 2)).toBe('Rice-2');
     expect([voteTitleHeight(61), voteTitleHeight(41), voteTitleHeight(40)]).toEqual([120, 90, 75]);
   });
 });

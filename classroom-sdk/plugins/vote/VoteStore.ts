@@ -12,9 +12,10 @@ import {
   type ReplyRecord,
 } from '../replyRecords';
 
-/** A poll offers two to five options. */
+/** A poll has two to eight options; the composing view offers up to five. */
 export const MIN_VOTE_OPTIONS = 2;
-export const MAX_VOTE_OPTIONS = 5;
+export const MAX_VOTE_OPTIONS = 8;
+export const OFFERED_VOTE_OPTIONS = 5;
 export const MAX_VOTE_TITLE_LENGTH = 100;
 
 const FIRST_OPTIONS: readonly string[] = ['', ''];
@@ -40,12 +41,9 @@ export function voteTitleHeight(length: number): number {
   return 75;
 }
 
-/**
- * The id of option `index`'s choice control: from its place, never from its text, which may hold
- * anything (blanks, quotes) and may repeat across polls.
- */
-export function voteOptionId(index: number): string {
-  return `vote-option-${index}`;
+/** The id of the choice control of option `index` with the text `option`. */
+export function voteOptionId(option: string, index: number): string {
+  return `${option}-${index}`;
 }
 
 /** The panel's height for a question and a number of options, plus the part below them. */
@@ -87,7 +85,7 @@ export class VoteStore extends ReplyAppStore {
   }
 
   protected show(record: ReplyRecord): void {
-    const options = record.items.slice(0, MAX_VOTE_OPTIONS);
+    const options = record.items;
     const running = record.state === AnswerCommand.start;
     const ended = record.state === AnswerCommand.end;
     if (this.isTeacher) {
@@ -195,7 +193,7 @@ export class VoteStore extends ReplyAppStore {
   }
 
   #composingHeight(): number {
-    return 433 - 50 * (MAX_VOTE_OPTIONS - this.answer.length);
+    return 433 - 50 * (OFFERED_VOTE_OPTIONS - this.answer.length);
   }
 
   /** The main button (and the teacher's unload with `close`); rejects when its write fails. */

@@ -5,13 +5,13 @@ import { WhiteboardContainer, WindowCollector } from '../board/WhiteboardContain
 import { DesktopChatPanel } from '../chat/ChatPanels';
 import { DesktopRoom } from '../DesktopRoom';
 import { HandsUpControl } from '../hands-up/HandsUpControl';
-import { LectureRosterButton } from '../roster/RosterButton';
+import { RosterButton } from '../roster/RosterButton';
 import { BigClassStudentCarousel, BigClassTeacherStream } from '../streams/BigClassStreams';
 import { ScreenShareView } from '../streams/ScreenShareView';
 
 const TeachingSideRosterButton = observer(function TeachingSideRosterButton() {
   const { isTeachingSide } = useLectureUIStore().rosterUIStore;
-  return isTeachingSide ? <LectureRosterButton /> : null;
+  return isTeachingSide ? <RosterButton isLectureRoster /> : null;
 });
 
 /** The big class on a desktop: students over the board, the teacher and the chat beside it. */

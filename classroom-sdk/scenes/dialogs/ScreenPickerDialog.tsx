@@ -79,13 +79,14 @@ export function ScreenPickerList({
 }
 
 /** Asks which screen or window to share; OK stays off until one is chosen. */
-export function ScreenPickerDialog({ props }: DialogProps) {
+export function ScreenPickerDialog({ id, props }: DialogProps) {
   const t = useTranslateInView();
   const [chosen, setChosen] = useState<unknown>(undefined);
   const items = Array.isArray(props.items) ? (props.items as ScreenPickerItem[]) : [];
   const close = () => callbackProp(props.onClose)?.();
   return (
     <Modal
+      id={id}
       width={662}
       title={t('toast.screen_share')}
       footer={cancelOkFooter(t, { okDisabled: chosen === undefined })}

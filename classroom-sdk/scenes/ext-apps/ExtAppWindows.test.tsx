@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ExtApp } from '../../stores/extAppTypes';
 import { UntrackedExtAppWindow } from './ExtAppWindows';
+import { Rnd } from 'react-rnd';
 import { TrackedContainer } from './TrackedContainer';
 
 afterEach(cleanup);
@@ -100,6 +101,22 @@ describe('TrackedContainer', () => {
     );
   };
 
+  /** A window the local user may drag, of the track "quiz", bounded by `boundaryName`. */
+  const controlledWindow = (
+    trackById: ReadonlyMap<string, Track>,
+    boundaryName = 'extapp-track-bounds',
+  ) => (
+    <TrackedContainer
+      trackId="quiz"
+      trackById={trackById}
+      setTrackById={() => {}}
+      draggable
+      resizable={false}
+      controlled
+      boundaryName={boundaryName}
+    />
+  );
+
   it('draws nothing without a track, so its content detaches', () => {
     render(frame({ controlled: true, id: 'other' }));
     expect(document.querySelector('.tracked-container')).toBeNull();
@@ -107,32 +124,12 @@ describe('TrackedContainer', () => {
 
   it('glides only to a place set from outside', () => {
     const { track, trackById } = tracks();
-    const view = render(
-      <TrackedContainer
-        trackId="quiz"
-        trackById={trackById}
-        setTrackById={() => {}}
-        draggable
-        resizable={false}
-        controlled
-        boundaryName="extapp-track-bounds"
-      />,
-    );
+    const view = render(controlledWindow(trackById));
     const box = () => document.querySelector('.tracked-container') as HTMLElement;
     const first = box().style.transform;
     expect(box().style.transition).toBe('');
     act(() => track.setRealPos({ x: 300, y: 200 }, true));
-    view.rerender(
-      <TrackedContainer
-        trackId="quiz"
-        trackById={trackById}
-        setTrackById={() => {}}
-        draggable
-        resizable={false}
-        controlled
-        boundaryName="extapp-track-bounds"
-      />,
-    );
+    view.rerender(controlledWindow(trackById));
     expect(box().style.transform).not.toBe(first);
     expect(box().style.transition).toContain('.3s');
   });
@@ -151,5 +148,73 @@ describe('TrackedContainer', () => {
     if (controlled) {
       expect(setTrackById.mock.calls.map((call) => call[1])).toEqual([false, true]);
     }
+  });
+
+  describe('drag limits', () => {
+    /** Rectangles by class, as a browser would lay the classroom out. */
+    const RECTS: Record<string, Partial<DOMRect>> = {
+      'extapp-track-bounds': { left: 100, top: 50, width: 800, height: 400 },
+      'other-bounds': { left: 0, top: 0, width: 600, height: 300 },
+      'window-parent': { left: 20, top: 10 },
+      // The window's own box stands at its track's place in the parent.
+      'tracked-container': { left: 140, top: 90, width: 200, height: 100 },
+    };
+    function layOut() {
+      const rectOf = (element: HTMLElement) =>
+        Object.entries(RECTS).find(([name]) => element.classList.contains(name))?.[1] ?? {};
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const { left = 0, top = 0, width = 0, height = 0 } = rectOf(this);
+        return { left, top, width, height, right: left + width, bottom: top + height } as DOMRect;
+      });
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        return rectOf(this).width ?? 0;
+      });
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        return rectOf(this).height ?? 0;
+      });
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    /** The drag limits the box control holds now (what it would apply to a drag). */
+    function limitsOf(box: Element) {
+      const fiberKey = Object.keys(box).find((key) => key.startsWith('__reactFiber$'))!;
+      type Fiber = { stateNode: unknown; return: Fiber | null };
+      let fiber = (box as unknown as Record<string, Fiber>)[fiberKey] ?? null;
+      while (fiber && !(fiber.stateNode instanceof Rnd)) fiber = fiber.return;
+      return (fiber?.stateNode as Rnd).state.bounds;
+    }
+
+    const windowIn = (trackById: ReadonlyMap<string, Track>, boundaryName: string) => (
+      <div className="window-parent">
+        <div className="extapp-track-bounds" />
+        <div className="other-bounds" />
+        {controlledWindow(trackById, boundaryName)}
+      </div>
+    );
+
+    it('takes them from the boundary at first layout and again when the boundary changes', () => {
+      layOut();
+      const { trackById } = tracks();
+      const view = render(windowIn(trackById, 'extapp-track-bounds'));
+      const box = document.querySelector('.tracked-container')!;
+      expect(limitsOf(box)).toEqual({ left: 80, top: 40, right: 680, bottom: 340 });
+      view.rerender(windowIn(trackById, 'other-bounds'));
+      expect(limitsOf(box)).toEqual({ left: -20, top: -10, right: 380, bottom: 190 });
+    });
+
+    it('keeps them while the boundary element is missing', () => {
+      layOut();
+      const { trackById } = tracks();
+      const view = render(windowIn(trackById, 'extapp-track-bounds'));
+      const box = document.querySelector('.tracked-container')!;
+      view.rerender(windowIn(trackById, 'no-such-bounds'));
+      expect(limitsOf(box)).toEqual({ left: 80, top: 40, right: 680, bottom: 340 });
+    });
   });
 });

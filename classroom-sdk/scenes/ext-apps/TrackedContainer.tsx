@@ -1,6 +1,6 @@
 import type { Track, TrackDimensions, TrackPosition } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Rnd, type RndDragCallback, type RndResizeCallback } from 'react-rnd';
 
 /** When a move reaches the room: at every step of a drag, or once at its drop. */
@@ -39,6 +39,37 @@ function sizeOf(element: HTMLElement): TrackDimensions {
   return { width: element.clientWidth, height: element.clientHeight };
 }
 
+/**
+ * Sets the control's drag limits from the element of class `boundaryName` at once, by the rule the
+ * control applies at each drag start: when the window first lays out and whenever the boundary's
+ * class changes. Nothing happens while the control, its parent or the boundary is missing.
+ */
+export function useDragLimits(control: RefObject<Rnd | null>, boundaryName: string): void {
+  useLayoutEffect(() => {
+    const rnd = control.current;
+    const self = rnd?.getSelfElement();
+    const parent: unknown = rnd?.getParent();
+    const boundary = self?.ownerDocument.querySelector(`.${boundaryName}`);
+    if (!rnd || !self || !(parent instanceof HTMLElement) || !(boundary instanceof HTMLElement)) {
+      return;
+    }
+    const boundaryRect = boundary.getBoundingClientRect();
+    const parentRect = parent.getBoundingClientRect();
+    rnd.updateOffsetFromParent();
+    const offset = rnd.offsetFromParent;
+    const left = boundaryRect.left - parentRect.left - offset.left;
+    const top = boundaryRect.top - parentRect.top - offset.top;
+    rnd.setState({
+      bounds: {
+        left,
+        top,
+        right: left + boundaryRect.width - self.offsetWidth,
+        bottom: top + boundaryRect.height - self.offsetHeight,
+      },
+    });
+  }, [control, boundaryName]);
+}
+
 /** The box's transition while the window glides to a place set by the room or a re-measurement. */
 const GLIDE = 'all .3s';
 
@@ -47,9 +78,15 @@ const GLIDE = 'all .3s';
  * resized by users allowed to, each move handed to the track (to the room at once or at the drop).
  * Without a track nothing is drawn, so the content detaches.
  */
-export const TrackedContainer = observer(function TrackedContainer({
+export const TrackedContainer = observer(function TrackedContainer(props: TrackedContainerProps) {
+  const track = props.trackById.get(props.trackId);
+  return track ? <TrackedBox {...props} track={track} /> : null;
+});
+
+/** The window of a track that exists; it lays out, and takes its drag limits, when it mounts. */
+const TrackedBox = observer(function TrackedBox({
+  track,
   trackId,
-  trackById,
   setTrackById,
   draggable,
   resizable,
@@ -64,9 +101,9 @@ export const TrackedContainer = observer(function TrackedContainer({
   maxHeight,
   style,
   children,
-}: TrackedContainerProps) {
-  const track = trackById.get(trackId);
-  if (!track) return null;
+}: TrackedContainerProps & { track: Track }) {
+  const control = useRef<Rnd>(null);
+  useDragLimits(control, boundaryName);
   const { position, dimensions } = track.realVal;
   const syncWhileMoving = syncOn === 'drag';
 
@@ -85,6 +122,7 @@ export const TrackedContainer = observer(function TrackedContainer({
 
   return (
     <Rnd
+      ref={control}
       className="tracked-container"
       position={{ x: position.x, y: position.y }}
       size={{ width: dimensions.width, height: dimensions.height }}

@@ -32,12 +32,32 @@ const VOLUME_BARS = 48;
 
 const isDesktop = () => RteEngineConfig.platform === RtePlatform.Desktop;
 
+/** The test sound's file name in the desktop application's resources folder. */
+export const DESKTOP_TEST_SOUND = 'pretest-audio.mp3';
+
 /**
- * The test sound: the page asset shipped with the bundle; inside the desktop application its own
- * copy beside the application's resources.
+ * The address of the desktop application's resources folder, as the shell's preload gives it to
+ * the page (`lumeqShell.resourcesUrl`), or nothing outside the shell.
  */
-function testSoundUrl(): string {
-  return isDesktop() ? 'pretest-audio.mp3' : pretestAudioUrl;
+function desktopResourcesUrl(): URL | undefined {
+  const shell: unknown = (globalThis as { lumeqShell?: unknown }).lumeqShell;
+  const address =
+    typeof shell === 'object' && shell !== null
+      ? (shell as { resourcesUrl?: unknown }).resourcesUrl
+      : undefined;
+  if (typeof address !== 'string' || !URL.canParse(address)) return undefined;
+  // A folder: its own name must not be replaced by the file's.
+  return new URL(address.endsWith('/') ? address : `${address}/`);
+}
+
+/**
+ * The test sound: the page asset shipped with the bundle; on the desktop platform the copy in the
+ * application's resources folder (the bare name, beside the page, when the shell gives no folder).
+ */
+export function testSoundUrl(): string {
+  if (!isDesktop()) return pretestAudioUrl;
+  const folder = desktopResourcesUrl();
+  return folder ? new URL(DESKTOP_TEST_SOUND, folder).href : DESKTOP_TEST_SOUND;
 }
 
 const usePretest = () => useClassroomUIStore().pretestUIStore;

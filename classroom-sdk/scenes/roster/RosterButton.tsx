@@ -7,14 +7,15 @@ import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import './roster.css';
 
-interface RosterOpenerProps {
+export interface RosterButtonProps {
+  /** Opens the big class's paged roster instead of the small class's. */
   isLectureRoster?: boolean;
 }
 
 /** The round button that opens a roster window; it stays highlighted while its window is open. */
-const RosterOpener = observer(function RosterOpener({
+export const RosterButton = observer(function RosterButton({
   isLectureRoster = false,
-}: RosterOpenerProps) {
+}: RosterButtonProps) {
   const { shareUIStore } = useClassroomUIStore();
   const t = useTranslateInView();
   const [active, setActive] = useState(false);
@@ -46,13 +47,3 @@ const RosterOpener = observer(function RosterOpener({
     </Card>
   );
 });
-
-/** Opens the small-class roster. */
-export function RosterButton() {
-  return <RosterOpener />;
-}
-
-/** Opens the big-class roster; shown to teachers and assistants only. */
-export function LectureRosterButton() {
-  return <RosterOpener isLectureRoster />;
-}

@@ -62,7 +62,8 @@ export class ChatWidgetStore {
   /** Each record is converted once, however often the list grows. */
   readonly #converted = new WeakMap<ChatMessageRecord, ChatMessageItem>();
   /** The lists with a page request on its way: one request per list at a time. */
-  readonly #inFlight = new Map<ListKey, Promise<void>>();
+  /** The page requests of each list on their way. */
+  readonly #inFlight = new Map<ListKey, number>();
   readonly #disposers: IReactionDisposer[] = [];
 
   constructor(coreStore: ClassroomUIStore, configUI: ChatConfigUI = {}) {
@@ -257,7 +258,8 @@ export class ChatWidgetStore {
   }
 
   /**
-   * Asks for one page of a list unless its last page came or a request of it is on its way. The
+   * Asks for one page of a list unless its last page came. Pulls are not serialised: two pulls
+   * before the first reply ask with the same cursor, and the core keeps each message once. The
    * cursor moves only on a reply: to the reply's cursor, or to "last" when the reply ends the list
    * (a missing, null, 0 or empty cursor). A failed page keeps the cursor, so the next pull retries.
    */
@@ -268,18 +270,19 @@ export class ChatWidgetStore {
     setCursor: (next: string | number) => void,
   ): Promise<void> {
     if (cursor === LAST_PAGE) return Promise.resolve();
-    const pending = this.#inFlight.get(key);
-    if (pending) return pending;
     const query: PageQuery = cursor === '' ? { sort: 0 } : { nextId: cursor, sort: 0 };
-    const pull = request(query)
+    this.#inFlight.set(key, (this.#inFlight.get(key) ?? 0) + 1);
+    return request(query)
       .then(
         action((reply: ChatPageReply<unknown> | undefined) => {
           if (reply) setCursor(nextPageCursor(reply.nextId) ?? LAST_PAGE);
         }),
       )
-      .finally(() => this.#inFlight.delete(key));
-    this.#inFlight.set(key, pull);
-    return pull;
+      .finally(() => {
+        const left = (this.#inFlight.get(key) ?? 1) - 1;
+        if (left > 0) this.#inFlight.set(key, left);
+        else this.#inFlight.delete(key);
+      });
   }
 
   /** The core's reply, or undefined after a failure, which the error dialog shows. */

@@ -32,8 +32,11 @@ export interface ChatroomClassroom {
 export const DEFAULT_AVATAR_URL = '';
 const DEVICE_ID_KEY = 'lumeq.chatroom.deviceId';
 
-/** The settings handed to the client; the device id is this install's own. */
-export function imClientConfigOf(host: string, isDebug: boolean): ImClientConfig {
+/**
+ * The settings handed to the client; the device id is this install's own. `isDebug` is on in
+ * every build (the client logs no credential at any level).
+ */
+export function imClientConfigOf(host: string, isDebug = true): ImClientConfig {
   return {
     host,
     https: true,
@@ -93,7 +96,7 @@ export function startChatroom(
     store: chatroomStore,
     createClient: () =>
       new ImClient({
-        config: imClientConfigOf(host, import.meta.env.DEV),
+        config: imClientConfigOf(host),
         credential: async () =>
           (await classroom.api.fetchChatroomImCredential(classroom.roomUuid, classroom.userUuid))
             .credential,

@@ -13,6 +13,10 @@ const DIST = new URL('../../../classroom-sdk/dist/', import.meta.url);
  * development checks (React's strict-mode double effects, MobX's action checks), which the minified
  * build leaves out.
  */
+/** The user agent of the desktop shell's page: a Chromium's, with the shell's product token. */
+const DESKTOP_SHELL_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36 LumeqShell/6.0.0';
+
 export type BundleKind = 'production' | 'development';
 const BUNDLES: Record<BundleKind, string> = {
   production: fileURLToPath(new URL('edu_sdk.bundle.js', DIST)),
@@ -201,12 +205,28 @@ export class ClassroomPageHarness {
     return `${prefix}-${this.#rooms}-${Date.now().toString(36)}`;
   }
 
-  /** A page that loaded a bundle and configured the SDK for the services (and `parameters`). */
+  /**
+   * A page that loaded a bundle and configured the SDK for the services (and `parameters`); with
+   * `desktopShell`, the page as the desktop shell shows it: the shell's user agent, and the
+   * preload's `lumeqShell` with the resources folder's address.
+   */
   async openPage(
-    options: { bundle?: BundleKind; parameters?: Record<string, unknown> } = {},
+    options: {
+      bundle?: BundleKind;
+      parameters?: Record<string, unknown>;
+      desktopShell?: { resourcesUrl: string };
+    } = {},
   ): Promise<ClassroomPage> {
-    const { bundle = 'production', parameters = {} } = options;
-    const page = new ClassroomPage(await this.browser.newPage(), this);
+    const { bundle = 'production', parameters = {}, desktopShell } = options;
+    const page = new ClassroomPage(
+      await this.browser.newPage(desktopShell ? { userAgent: DESKTOP_SHELL_USER_AGENT } : {}),
+      this,
+    );
+    if (desktopShell) {
+      await page.page.addInitScript((resourcesUrl) => {
+        Object.assign(window, { lumeqShell: { resourcesUrl } });
+      }, desktopShell.resourcesUrl);
+    }
     await page.page.goto(bundle === 'production' ? this.pageUrl : `${this.pageUrl}development/`);
     await page.page.evaluate(([services, extra]) => window.host.configure(services, extra), [
       { url: this.services.url, appId: this.services.model.defaultApp.appId },

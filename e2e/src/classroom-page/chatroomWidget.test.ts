@@ -199,7 +199,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
 
       harness.services.faults.set('im.refusedWords', ['forbiddenword']);
       await send(studentA, 'this has a forbiddenword in it');
-      await toast(studentA, 'Send failed, the message contains a sensitive word');
+      await toast(studentA, 'Send faild,message contain sensitive word');
 
       // A message while the teacher looks at the members lights the chat tab's dot.
       await chatOf(teacher)
@@ -384,7 +384,7 @@ describe('the chat-room widget in a classroom of region CN', () => {
 
       await chatOf(teacher).getByRole('button', { name: 'Update / Delete' }).click();
       await chatOf(teacher).getByRole('menuitem', { name: 'Delete' }).click();
-      const confirm = teacher.page.page.getByRole('dialog', { name: 'Delete Confirm' });
+      const confirm = teacher.page.page.getByRole('dialog', { name: 'Delete Comfirm' });
       expect(await confirm.innerText()).toContain('Are you sure to delete this bulletin?');
       await confirm.getByRole('button', { name: 'Confirm' }).click();
       await chatOf(teacher).getByText('No Announcement,').waitFor();

@@ -9,6 +9,8 @@ import { toneWav } from '../media/toneWav';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 60_000;
+/** Where the screenshots go (git-ignored). */
+const SCREENSHOTS = new URL('../../screenshots/', import.meta.url).pathname;
 
 /**
  * A steady tone for the fake microphones: the browser's own fake sound is a short beep a second,
@@ -244,6 +246,76 @@ describe('the pretest', () => {
   );
 });
 
+describe('the pretest in the desktop shell', () => {
+  it(
+    'offers beauty beside mirror, slides its bar in and out, and plays the sound of the resources folder',
+    async () => {
+      const room = harness.newRoom('desktop');
+      const resourcesUrl = new URL('/assets/', harness.pageUrl).href;
+      const page = suite.track(await harness.openPage({ desktopShell: { resourcesUrl } }));
+      await page.page.setViewportSize({ width: 1280, height: 720 });
+      expect(
+        await page.launch(
+          harness.launchOption(`${room}-s`, Role.student, room, RoomType.small, { pretest: true }),
+        ),
+      ).toEqual({ ok: true });
+      const dialog = page.page.getByRole('dialog', { name: 'Device Setting' });
+      await dialog.waitFor();
+      const beauty = dialog.getByText('beauty', { exact: true });
+      await dialog.getByText('mirror', { exact: true }).waitFor();
+      expect(await dialog.locator('.beauty-bar').count()).toBe(0);
+
+      await beauty.click();
+      const bar = dialog.locator('.beauty-bar');
+      await dialog.locator('.beauty-bar.beauty-bar-animate-enter-done').waitFor();
+      expect(
+        await dialog
+          .locator('.beauty-type-button')
+          .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label'))),
+      ).toEqual(['Whitening', 'Buffing', 'Ruddy']);
+      const slider = bar.getByRole('slider', { name: 'Buffing' });
+      expect(await slider.inputValue()).toBe('50');
+      await slider.focus();
+      await page.page.keyboard.press('ArrowRight');
+      await expect.poll(() => bar.locator('.beauty-value').innerText()).toBe('51');
+      await bar.getByRole('button', { name: 'Ruddy' }).click();
+      await bar.getByRole('slider', { name: 'Ruddy' }).waitFor();
+      await page.page.screenshot({ path: `${SCREENSHOTS}desktop-pretest-en.png` });
+
+      // Off: the bar leaves over 300 ms and is gone.
+      await beauty.click();
+      await bar.waitFor({ state: 'detached' });
+
+      // The desktop engine plays the sound in an element of its own, off the page's tree.
+      await page.page.evaluate(() => {
+        const played: HTMLMediaElement[] = [];
+        Object.assign(window, { playedSounds: played });
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function playRecorded(this: HTMLMediaElement) {
+          played.push(this);
+          return play.call(this);
+        };
+      });
+      await dialog.getByRole('button', { name: 'Test Speaker' }).click();
+      await expect
+        .poll(() =>
+          page.page.evaluate(() =>
+            (window as unknown as { playedSounds: HTMLMediaElement[] }).playedSounds.map(
+              (audio) => [
+                new URL(audio.currentSrc || audio.src).href,
+                audio.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+              ],
+            ),
+          ),
+        )
+        .toEqual([[`${resourcesUrl}pretest-audio.mp3`, true]]);
+      await dialog.getByRole('button', { name: 'Finish' }).click();
+      await page.waitForEvent(ClassroomEvent.Ready);
+    },
+    TEST_TIMEOUT_MS,
+  );
+});
+
 describe('the accessibility of the device views', () => {
   it(
     'has no serious findings in the pretest nor in the device dialog',
@@ -258,9 +330,9 @@ describe('the accessibility of the device views', () => {
       await page.page.locator('.biz-header').getByRole('button', { name: 'Settings' }).click();
       // Past its fade-in, whose half-transparent texts are no contrast of the dialog's own.
       await page.page
-        .locator('.overlay-appear-done .device-setting, .overlay-enter-done .device-setting')
+        .locator('.overlay-appear-done .setting, .overlay-enter-done .setting')
         .waitFor();
-      expect(await seriousViolations(page.page, '.modal:has(.device-setting)')).toEqual([]);
+      expect(await seriousViolations(page.page, '.modal:has(.setting)')).toEqual([]);
     },
     TEST_TIMEOUT_MS,
   );
@@ -320,6 +392,17 @@ describe('the device settings in class', () => {
 
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
+
+      // Its one footer button only closes it: the choices took effect already.
+      await student.page.locator('.biz-header').getByRole('button', { name: 'Settings' }).click();
+      await dialog.waitFor();
+      expect(await dialog.locator('.setting').evaluate((body) => body.clientWidth)).toBe(318);
+      expect(await dialog.locator('.modal-footer').getByRole('button').allInnerTexts()).toEqual([
+        'Confirm',
+      ]);
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await playedCameraLabels(student)).toContain('fake_device_1');
     },
     TEST_TIMEOUT_MS,
   );

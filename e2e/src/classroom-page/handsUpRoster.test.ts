@@ -486,6 +486,11 @@ describe('the lecture roster', () => {
       await body.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
       await teacher.page.waitForTimeout(600);
       expect(requests).toHaveLength(3);
+      expect(requests.map(({ query }) => [query.get('type'), query.get('role')])).toEqual([
+        ['0', '2'],
+        ['0', '2'],
+        ['0', '2'],
+      ]);
       expect((await heldIds(teacher)).sort()).toEqual(uids);
       expect(await window.locator('.roster-row').count()).toBeLessThan(25);
     },
@@ -493,7 +498,7 @@ describe('the lecture roster', () => {
   );
 
   it(
-    'searches once for the last text typed, drops an older reply, refills after a kick, asks nothing on close',
+    'searches once for the last text typed, drops an older reply, refills whenever the list shrinks below a page',
     async () => {
       const { room, teacher, requests } = await bigClass();
       const window = await openRoster(teacher);
@@ -516,8 +521,12 @@ describe('the lecture roster', () => {
       await expect.poll(() => requests.length).toBe(3);
       expect(requests[2]!.query.get('userName')).toBe('w2');
       await expect.poll(() => rowCount(window)).toBe(5);
+      // Ten rows narrowed to five: the first page of "w2" once more, and nothing after it.
+      await expect.poll(() => requests.length).toBe(4);
+      expect(requests[3]!.query.get('userName')).toBe('w2');
       await teacher.page.waitForTimeout(1600);
       expect(await rowCount(window)).toBe(5);
+      expect(requests).toHaveLength(4);
       expect((await heldIds(teacher)).every((uid) => uid.startsWith(`${room}-w2`))).toBe(true);
 
       // Back to everyone: kicking one of the ten shown reloads the first page.
@@ -534,11 +543,15 @@ describe('the lecture roster', () => {
       await expect.poll(() => rowCount(window)).toBe(10);
       expect(await heldIds(teacher)).not.toContain(kicked);
 
+      // Closing empties the list: one first page is asked for, without the keyword.
       const settled = requests.length;
       await window.getByRole('button', { name: 'Close' }).click();
       await window.waitFor({ state: 'detached' });
+      await expect.poll(() => requests.length).toBe(settled + 1);
+      const last = requests.at(-1)!.query;
+      expect([last.get('userName'), last.get('nextId')]).toEqual([null, null]);
       await teacher.page.waitForTimeout(800);
-      expect(requests).toHaveLength(settled);
+      expect(requests).toHaveLength(settled + 1);
     },
     TEST_TIMEOUT_MS,
   );

@@ -54,7 +54,7 @@ try {
       (category) => (window as unknown as ShotWindow).globalStore.shareUIStore.addDialog(category),
       DEVICE_SETTING_DIALOG,
     );
-    await pretest.page.locator('.device-setting').waitFor();
+    await pretest.page.locator('.setting').waitFor();
     await pretest.page.waitForTimeout(400);
     await pretest.page.screenshot({ path: `${folder}device-setting-${language}.png` });
 

@@ -106,8 +106,10 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
 
       const { faults } = run.demo.services;
       faults.set('messaging.cutEnv', { env: 'both', uid: away.userUuid });
-      await toast(away, texts.networkDown).waitFor();
-      expect(await signalOf(away)).toMatch(/\bdown\b/);
+      await expect.poll(() => classroomStateOf(away)).toBe('Reconnecting');
+      // The signal shows what the media statistics read: media still flow, the bar is not down.
+      expect(await signalOf(away)).not.toMatch(/\bdown\b/);
+      expect(await toast(away, texts.networkDown).count()).toBe(0);
       await look(away, language, 'messaging-cut');
 
       // Meanwhile the teacher says something, draws, gives the away student a star and invites it
@@ -137,7 +139,7 @@ describe.each<[Language]>([['en'], ['zh']])('a small class in %s', (language) =>
       await expect
         .poll(async () => (await board(away.page).screenshot()).equals(blank), { timeout: 10_000 })
         .toBe(false);
-      await expect.poll(() => signalOf(away)).not.toMatch(/\bdown\b/);
+      await expect.poll(() => classroomStateOf(away)).toBe('Connected');
       await expect
         .poll(async () => (await shownToasts()).filter((shown) => shown.text === texts.onStage))
         .toHaveLength(1);
@@ -286,11 +288,10 @@ describe('a small class in en', () => {
         Promise.all(everyone.map((person) => boardLost(person).waitFor({ timeout: 60_000 }))),
       );
 
-      // Down: every page says the network is down; a message sent meanwhile fails in the open and
-      // stays in the box, and is not shown as said.
+      // Down: every page reconnects; a message sent meanwhile fails in the open and stays in the
+      // box, and is not shown as said.
       for (const person of everyone) {
-        await toast(person, texts.networkDown).waitFor();
-        expect(await signalOf(person)).toMatch(/\bdown\b/);
+        await expect.poll(() => classroomStateOf(person), { timeout: 30_000 }).toBe('Reconnecting');
       }
       await chat(teacher).send('while down');
       const failed = teacher.page.getByRole('dialog').filter({ hasText: texts.sendFailed });

@@ -61,7 +61,8 @@ export interface ChatPage {
 
 export interface UserListOptions {
   readonly role?: number;
-  readonly type?: number;
+  /** "0" all users, "1" the muted ones. */
+  readonly type?: number | string;
   readonly userName?: string;
   readonly nextId?: string | number;
   readonly count?: number;

@@ -97,8 +97,8 @@ describe('the region prefix rule', () => {
     ['https://api.dev.example.com', true],
     ['https://api-pre.example.com', true],
     ['http://dev:7080', true],
-    ['https://device.example.com', false],
-    ['https://express.example.com', false],
+    ['https://device.example.com', true],
+    ['https://express.example.com', true],
     ['https://api.example.com', false],
     ['http://127.0.0.1:7080', false],
   ])('%s drops the region prefix: %s', (host, dropped) => {

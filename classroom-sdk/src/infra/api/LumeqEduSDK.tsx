@@ -38,23 +38,14 @@ const ROOM_TYPES: readonly unknown[] = [
 ];
 
 /**
- * True when the host's labels (split at "." and "-") name a development or pre-release service: a
- * label "dev" or "pre", not any text holding them ("device", "express").
+ * True when the REST host names a development or pre-release service: its whole text holds "dev" or
+ * "pre" anywhere.
  */
 export function isPrefixFreeHost(host: string): boolean {
-  let hostname = host;
-  try {
-    hostname = new URL(host).hostname;
-  } catch {
-    // Not an address: judge the text itself.
-  }
-  return hostname
-    .toLowerCase()
-    .split(/[.-]/)
-    .some((label) => label === 'dev' || label === 'pre');
+  return host.includes('dev') || host.includes('pre');
 }
 
-/** Whether REST paths leave out the region: as the parameters say, else as the host's labels say. */
+/** Whether REST paths leave out the region: as the parameters say, else as the host's text says. */
 export function dropsRegionPrefix(parameters: SdkParameters, host: string): boolean {
   return parameters.ignoreUrlRegionPrefix ?? isPrefixFreeHost(host);
 }
