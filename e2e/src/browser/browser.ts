@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { useTestFonts } from './testFonts';
 
 /** Where the Chromium to drive came from. */
 export type ChromiumSource = 'LUMEQ_CHROMIUM' | 'PATH' | 'npm package';
@@ -142,13 +143,27 @@ export async function launchChromium(
       'Chromium not found: run npm install (it brings @sparticuz/chromium) or set LUMEQ_CHROMIUM',
     );
   }
-  return chromium.launch({
+  const launched = await chromium.launch({
     ...options,
     executablePath: browser.executablePath,
     env: { ...process.env, ...browser.env, ...options.env },
     headless: true,
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
   });
+  // Every page, whichever way it is opened, gets the Chinese font (see `useTestFonts`).
+  const newContext = launched.newContext.bind(launched);
+  const newPage = launched.newPage.bind(launched);
+  launched.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await useTestFonts(context);
+    return context;
+  };
+  launched.newPage = async (pageOptions) => {
+    const page = await newPage(pageOptions);
+    await useTestFonts(page.context());
+    return page;
+  };
+  return launched;
 }
 
 /** Page servers this process started, for their cache folders' names. */

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+
+/**
+ * The Chinese font of the test pages. A person's machine has a Chinese font of its own; a test
+ * machine may have none, and every Chinese text of a screenshot would then be a row of boxes that
+ * nobody can read. The pages get the kit's first font, "Noto Sans SC", from the npm package, for
+ * Chinese characters only: Latin text keeps the fonts it has without it, so English pictures do not
+ * change.
+ */
+const FONT_ORIGIN = 'https://test-fonts.lumeq.invalid';
+const PACKAGE = dirname(
+  createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/package.json'),
+);
+
+let css: string | undefined;
+
+/** The package's faces of the two weights the kit uses, without its Latin, Cyrillic and Vietnamese ones. */
+function fontFaces(): string {
+  css ??= ['400.css', '600.css']
+    .map((file) => readFileSync(join(PACKAGE, file), 'utf8'))
+    .join('\n')
+    .split(/(?=\/\*)/)
+    .filter((block) => /@font-face/.test(block) && !/latin|cyrillic|vietnamese/.test(block))
+    .join('')
+    // Blocking, not swapping: a screenshot shows each text in its font, not first in a fallback.
+    .replaceAll('font-display: swap', 'font-display: block')
+    .replaceAll('url(./files/', `url(${FONT_ORIGIN}/`);
+  return css;
+}
+
+/** Gives every page of `context` the Chinese font, served from the package by the test itself. */
+export async function useTestFonts(context: BrowserContext): Promise<void> {
+  await context.route(`${FONT_ORIGIN}/**`, (route) => {
+    const file = basename(new URL(route.request().url()).pathname);
+    return route.fulfill({
+      path: join(PACKAGE, 'files', file),
+      contentType: file.endsWith('.woff2') ? 'font/woff2' : 'font/woff',
+      headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=86400' },
+    });
+  });
+  // A text, not a function: the test runner's transform would put helpers into a function's text
+  // that the page does not have.
+  await context.addInitScript(
+    `(() => {
+      const add = () => {
+        const style = document.createElement('style');
+        style.setAttribute('data-test-fonts', '');
+        style.textContent = ${JSON.stringify(fontFaces())};
+        (document.head ?? document.documentElement).appendChild(style);
+      };
+      if (document.documentElement) add();
+      else document.addEventListener('DOMContentLoaded', add, { once: true });
+    })();`,
+  );
+}
