@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
-import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { enChatroom } from '../../../classroom-sdk/ui-kit/i18n/en/chatroom';
+import { zhChatroom } from '../../../classroom-sdk/ui-kit/i18n/zh/chatroom';
 import {
   lessonTexts,
   PHONE_PORTRAIT,
@@ -25,7 +25,7 @@ const REFERENCES = { folder: 'phone' } as const;
 const lesson = useLessonRun();
 
 /** The name of the button the chat-room panel folds to. */
-const chatRoomButton = (language: Language) => (language === 'en' ? en : zh).chat.chat;
+const chatRoomButton = (language: Language) => (language === 'en' ? enChatroom : zhChatroom).chat;
 
 /** The chat-room panel of a page: the phone's region has it in every language. */
 function chatRoomOf(page: Page) {
