@@ -32,7 +32,11 @@ import {
 } from '../ui-kit/components/Placeholder/Placeholder';
 import { Popover } from '../ui-kit/components/Popover/Popover';
 import { Progress } from '../ui-kit/components/Progress/Progress';
+import { Radio } from '../ui-kit/components/Radio/Radio';
 import { RootBox } from '../ui-kit/components/RootBox/RootBox';
+import { Roster } from '../ui-kit/components/Roster/Roster';
+import { RosterTable } from '../ui-kit/components/Roster/RosterTable';
+import { DeviceState, type RosterRow } from '../ui-kit/components/Roster/rosterColumns';
 import { Select } from '../ui-kit/components/Select/Select';
 import { Slider } from '../ui-kit/components/Slider/Slider';
 import { SvgaPlayer } from '../ui-kit/components/SvgaPlayer/SvgaPlayer';
@@ -83,6 +87,32 @@ function Buttons() {
   );
 }
 
+/** The tile tools' icons, drawn by `SvgImg` beside the kit's own icon table. */
+const STREAM_TOOL_ICONS: readonly string[] = [
+  'stream-camera-enabled',
+  'stream-camera-disabled',
+  'stream-camera-inactive',
+  'stream-mic-enabled',
+  'stream-mic-disabled',
+  'stream-mic-inactive',
+  'microphone-disabled',
+  'test-speaker',
+];
+/** The glyphs `IconFont` draws: the phone's zoom buttons, the poll, the beauty levels. */
+const ICON_FONT_GLYPHS: readonly string[] = [
+  'zoom-in-gray',
+  'zoom-out-gray',
+  'search-zoom-in',
+  'search-zoom-out',
+  'vote',
+  'whitening',
+  'whitening-active',
+  'buffing',
+  'buffing-active',
+  'ruddy',
+  'ruddy-active',
+];
+
 function Icons() {
   return (
     <Section id="icons" title="SvgImg, HoverSvgImg, IconFont">
@@ -100,6 +130,18 @@ function Icons() {
         <HoverSvgImg type="kick-out" hoverType="kick-out-hover" canHover color="#c9341f" />
         <IconFont type="star" size={20} color="#2663d0" />
       </div>
+      <ul className="kit-icons" data-kit="icon-fonts">
+        {[...STREAM_TOOL_ICONS, ...ICON_FONT_GLYPHS].map((type) => (
+          <li key={type} title={type}>
+            {STREAM_TOOL_ICONS.includes(type) ? (
+              <SvgImg type={type} size={26} color="#2663d0" />
+            ) : (
+              <IconFont type={type} size={26} color="#2663d0" />
+            )}
+            <span>{type}</span>
+          </li>
+        ))}
+      </ul>
     </Section>
   );
 }
@@ -416,6 +458,7 @@ function Forms() {
   const [searchRole, setSearchRole] = useState<unknown>(undefined);
   const [volume, setVolume] = useState(40);
   const [checks, setChecks] = useState({ a: true, b: false });
+  const [kick, setKick] = useState<string>('radio.kicked_once');
   return (
     <Section id="forms" title="Select, CheckBox, Slider, Volume">
       <div className="kit-row">
@@ -446,6 +489,29 @@ function Forms() {
           options={LANGUAGES}
           isMenuTextCenter
         />
+        <Select
+          data-kit="select-narrow"
+          className="kit-select-narrow"
+          aria-label={translate('roster.shift')}
+          value="1"
+          options={[
+            { label: 'roster.everyone', value: '1', i18n: true },
+            { label: 'roster.available', value: '2', i18n: true },
+            { label: 'home.roomType_interactiveSmallClass', value: '3', i18n: true },
+          ]}
+        />
+      </div>
+      <div className="kit-row" role="radiogroup" aria-label={translate('kick.kick_out_student')}>
+        {(['radio.kicked_once', 'radio.ban'] as const).map((key) => (
+          <Radio
+            key={key}
+            name="kit-kick"
+            value={key}
+            checked={kick === key}
+            onChange={() => setKick(key)}
+            text={translate(key)}
+          />
+        ))}
       </div>
       <div className="kit-row">
         <CheckBox
@@ -735,6 +801,16 @@ function ToolbarDemo() {
           name: translate('scaffold.screen_share'),
           disabled: true,
         },
+        {
+          id: 'answer',
+          icon: <SvgImg type="answer" size={24} />,
+          name: translate('cabinet.answer.appName'),
+        },
+        {
+          id: 'vote',
+          icon: <IconFont type="vote" size={24} />,
+          name: translate('cabinet.vote.appName'),
+        },
       ]}
       onClick={setTool}
     />
@@ -755,6 +831,61 @@ function ToolbarDemo() {
           {translate('toolbar.label')} · {translate('toolbar.stroke_width')} {width.toFixed(1)} ·{' '}
           {color}
         </p>
+      </div>
+    </Section>
+  );
+}
+
+const ROSTER_ROWS: RosterRow[] = [
+  {
+    uid: 'kit-1',
+    name: '李雷',
+    isOnPodium: true,
+    isBoardGranted: false,
+    cameraState: DeviceState.enabled,
+    microphoneState: DeviceState.disabled,
+    stars: 3,
+    operations: {},
+  },
+  {
+    uid: 'kit-2',
+    name: 'Hanmeimei Zhang with a long name',
+    isOnPodium: false,
+    isBoardGranted: true,
+    cameraState: DeviceState.unavailable,
+    microphoneState: DeviceState.unauthorized,
+    stars: 0,
+    operations: {},
+  },
+];
+const ROSTER_FUNCTIONS = ['carousel', 'search', 'podium', 'grant-board', 'stars', 'kick'];
+
+/** The roster window with its rotation settings, opened inside its own area of the page. */
+function RosterDemo() {
+  const [carousel, setCarousel] = useState({
+    isOpenCarousel: true,
+    mode: '2',
+    randomValue: '1',
+    times: '10',
+  });
+  return (
+    <Section id="roster" title="Roster, CarouselMenu, RosterTable">
+      <div className="kit-roster-area">
+        <Roster
+          hostname="王老师"
+          functions={ROSTER_FUNCTIONS}
+          bounds="kit-roster-area"
+          carouselProps={{
+            ...carousel,
+            onOpenCarousel: (isOpenCarousel) => setCarousel((c) => ({ ...c, isOpenCarousel })),
+            onModeChange: (mode) => setCarousel((c) => ({ ...c, mode: String(mode) })),
+            onRandomValueChange: (value) =>
+              setCarousel((c) => ({ ...c, randomValue: String(value) })),
+            onTimesChange: (times) => setCarousel((c) => ({ ...c, times })),
+          }}
+        >
+          <RosterTable list={ROSTER_ROWS} functions={ROSTER_FUNCTIONS} />
+        </Roster>
       </div>
     </Section>
   );
@@ -841,6 +972,7 @@ function Kit() {
           <Countdowns />
           <Animation />
           <ToolbarDemo />
+          <RosterDemo />
           <Misc />
         </main>
       </RootBox>

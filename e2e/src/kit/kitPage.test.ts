@@ -364,3 +364,110 @@ describe('keyboard and accessibility', () => {
     await page.context().close();
   }, 60_000);
 });
+
+describe('the kit as the classroom draws it', () => {
+  it('plays the toolbar fold through the flip at its midpoint, to its end', async () => {
+    const page = await openKit();
+    const bar = page.locator('[data-kit-section="toolbar"] .toolbar-position');
+    await page.locator('[data-kit-section="toolbar"] .menu').click();
+    await page.getByRole('button', { name: 'Show the toolbar' }).waitFor();
+    // Redrawn folded halfway through, the bar still runs (or has run) its hide animation.
+    const animations = await bar.evaluate((element) =>
+      element.getAnimations().map((animation) => ({
+        name: (animation as CSSAnimation).animationName,
+        time: Number(animation.currentTime),
+      })),
+    );
+    expect(animations.map((animation) => animation.name)).toEqual(['toolbar-anim-hide']);
+    expect(animations[0]!.time).toBeGreaterThanOrEqual(250);
+    await page.getByRole('button', { name: 'Show the toolbar' }).click();
+    await page.getByRole('button', { name: 'Hide the toolbar' }).waitFor();
+    await expect
+      .poll(() =>
+        bar.evaluate((element) =>
+          element.getAnimations().map((animation) => (animation as CSSAnimation).animationName),
+        ),
+      )
+      .toEqual(['toolbar-anim-show']);
+    await page.context().close();
+  });
+
+  it('draws the opening Collapse while it fades and scales in', async () => {
+    const page = await openKit();
+    await page.locator('[data-kit-section="misc"] .kit-collapse').click();
+    const opening = page.locator('[data-kit-section="misc"] .collapse-open');
+    const look = await opening.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return { display: style.display, width: box.width, height: box.height };
+    });
+    expect(look.display).not.toBe('contents');
+    expect(look.width).toBeGreaterThan(0);
+    expect(look.height).toBeGreaterThan(0);
+    const transitions = await opening.evaluate((element) =>
+      element
+        .getAnimations()
+        .map((animation) => (animation as CSSTransition).transitionProperty)
+        .sort(),
+    );
+    expect(transitions).toEqual(['opacity', 'transform']);
+    await page.context().close();
+  });
+
+  it('lays the cabinet out three entries a row', async () => {
+    const page = await openKit();
+    await page.locator('[data-kit-section="toolbar"] [data-tool="tools"]').hover();
+    const entries = page.locator('.tool-cabinet .cabinet-item');
+    await expect.poll(() => entries.count()).toBe(5);
+    const rows = await entries.evaluateAll((items) =>
+      items.map((item) => Math.round(item.getBoundingClientRect().top)),
+    );
+    expect(new Set(rows.slice(0, 3)).size).toBe(1);
+    expect(rows[3]).toBeGreaterThan(rows[0]!);
+    expect(rows[4]).toBe(rows[3]);
+    await page.context().close();
+  });
+
+  it.each(LANGUAGES)(
+    'shows every option whole in a list wider than its select (%s)',
+    async (language) => {
+      const page = await openKit();
+      await switchTo(page, language);
+      const select = page.locator('[data-kit="select-narrow"]');
+      await select.locator('[role="combobox"]').click();
+      const items = select.locator('.option-item');
+      await expect.poll(() => items.count()).toBe(3);
+      const cut = await items.evaluateAll((list) =>
+        list.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+      );
+      expect(cut).toEqual([]);
+      const [control, list] = await Promise.all([
+        select.boundingBox(),
+        select.locator('.options-container').boundingBox(),
+      ]);
+      // As wide as the control at least (its border aside), wider when an option needs it.
+      expect(list!.width).toBeGreaterThanOrEqual(control!.width - 2);
+      await page.context().close();
+    },
+  );
+
+  it('closes a panel opened by focus once focus has left it and its button; tabbing leaves one hint open', async () => {
+    const page = await openKit();
+    const cabinet = page.locator('[data-kit-section="toolbar"] [data-tool="tools"]');
+    await cabinet.focus();
+    await page.keyboard.press('ArrowRight');
+    const panel = page.locator('.tool-cabinet');
+    await expect
+      .poll(() => panel.evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
+    // The panel stands at the end of the page: Shift+Tab from its first entry goes to the page's
+    // last control, neither the panel nor its button.
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => panel.count()).toBe(0);
+
+    await page.locator('[data-kit="placements-preset"] [data-placement="top"]').focus();
+    for (let step = 0; step < 8; step += 1) await page.keyboard.press('Tab');
+    await expect.poll(() => tooltip(page).count()).toBe(1);
+    await page.context().close();
+  });
+});
