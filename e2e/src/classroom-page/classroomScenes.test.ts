@@ -325,6 +325,21 @@ describe('the screen share', () => {
       );
       const stop = teacher.page.getByRole('button', { name: 'Stop Screen Share' });
       await stop.waitFor({ timeout: 20_000 });
+      // The English label fits the 108 × 30 box, centred in it.
+      const fit = await stop.evaluate((button) => {
+        const box = button.parentElement!.getBoundingClientRect();
+        const label = button.querySelector('span')!.getBoundingClientRect();
+        const icon = button.querySelector('svg')!.getBoundingClientRect();
+        return {
+          box: [Math.round(box.width), Math.round(box.height)],
+          overflow:
+            button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+          inside: label.top >= box.top && label.bottom <= box.bottom && icon.left >= box.left,
+          offCentre: Math.abs(icon.left - box.left - (box.right - label.right)),
+        };
+      });
+      expect(fit).toMatchObject({ box: [108, 30], overflow: false, inside: true });
+      expect(fit.offCentre).toBeLessThanOrEqual(2);
       expect(await teacher.page.locator('.remote-screen-share-container').count()).toBe(0);
       const shared = student.page.locator('.whiteboard-container .remote-screen-share-container');
       await shared.waitFor();
