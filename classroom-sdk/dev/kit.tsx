@@ -194,7 +194,17 @@ function Placeholders() {
   );
 }
 
+/** More tabs than their strip can show: the rest are in its menu. */
+const NARROW_TABS = [
+  'scaffold.pencil',
+  'scaffold.eraser',
+  'scaffold.text',
+  'scaffold.cloud_storage',
+  'scaffold.screen_share',
+] as const;
+
 function TabsDemo() {
+  const [narrow, setNarrow] = useState<string>(NARROW_TABS[0]);
   const [tabs, setTabs] = useState([
     'cloud.publicResources',
     'cloud.personalResources',
@@ -229,6 +239,15 @@ function TabsDemo() {
           </TabPane>
         ))}
       </Tabs>
+      <div className="kit-tabs-narrow" data-kit="tabs-narrow">
+        <Tabs activeKey={narrow} onChange={setNarrow} aria-label={translate('tool.board_name')}>
+          {NARROW_TABS.map((key) => (
+            <TabPane key={key} tab={translate(key)}>
+              {translate(key)}
+            </TabPane>
+          ))}
+        </Tabs>
+      </div>
     </Section>
   );
 }
@@ -660,7 +679,7 @@ function Inputs() {
           onSearch={setKeyword}
         />
         <output>{keyword}</output>
-        <Progress progress={60} width={160} />
+        <Progress progress={60} width={160} aria-label={translate('cloud.progress')} />
       </div>
       <div className="kit-row kit-loading">
         <Card width={200} height={180}>
@@ -860,8 +879,12 @@ const ROSTER_ROWS: RosterRow[] = [
 ];
 const ROSTER_FUNCTIONS = ['carousel', 'search', 'podium', 'grant-board', 'stars', 'kick'];
 
-/** The roster window with its rotation settings, opened inside its own area of the page. */
+/**
+ * The roster window with its rotation settings, opened inside its own area of the page. It opens on
+ * its button, since an open window takes the focus.
+ */
 function RosterDemo() {
+  const [open, setOpen] = useState(false);
   const [carousel, setCarousel] = useState({
     isOpenCarousel: true,
     mode: '2',
@@ -870,22 +893,28 @@ function RosterDemo() {
   });
   return (
     <Section id="roster" title="Roster, CarouselMenu, RosterTable">
+      <Button data-kit="open-roster" type="secondary" size="sm" onClick={() => setOpen(true)}>
+        {translate('roster.user_list')}
+      </Button>
       <div className="kit-roster-area">
-        <Roster
-          hostname="王老师"
-          functions={ROSTER_FUNCTIONS}
-          bounds="kit-roster-area"
-          carouselProps={{
-            ...carousel,
-            onOpenCarousel: (isOpenCarousel) => setCarousel((c) => ({ ...c, isOpenCarousel })),
-            onModeChange: (mode) => setCarousel((c) => ({ ...c, mode: String(mode) })),
-            onRandomValueChange: (value) =>
-              setCarousel((c) => ({ ...c, randomValue: String(value) })),
-            onTimesChange: (times) => setCarousel((c) => ({ ...c, times })),
-          }}
-        >
-          <RosterTable list={ROSTER_ROWS} functions={ROSTER_FUNCTIONS} />
-        </Roster>
+        {open && (
+          <Roster
+            onClose={() => setOpen(false)}
+            hostname="王老师"
+            functions={ROSTER_FUNCTIONS}
+            bounds="kit-roster-area"
+            carouselProps={{
+              ...carousel,
+              onOpenCarousel: (isOpenCarousel) => setCarousel((c) => ({ ...c, isOpenCarousel })),
+              onModeChange: (mode) => setCarousel((c) => ({ ...c, mode: String(mode) })),
+              onRandomValueChange: (value) =>
+                setCarousel((c) => ({ ...c, randomValue: String(value) })),
+              onTimesChange: (times) => setCarousel((c) => ({ ...c, times })),
+            }}
+          >
+            <RosterTable list={ROSTER_ROWS} functions={ROSTER_FUNCTIONS} />
+          </Roster>
+        )}
       </div>
     </Section>
   );

@@ -33,14 +33,14 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(593);
-    expect(chinese.size).toBe(592);
+    expect(english.size).toBe(594);
+    expect(chinese.size).toBe(593);
   });
 
-  it('has 64 top-level entries per language: 24 texts and 40 groups', () => {
+  it('has 65 top-level entries per language: 24 texts and 41 groups', () => {
     for (const { translation } of Object.values(TranslationTable)) {
       const entries = Object.values(classroomTexts(translation));
-      expect(entries).toHaveLength(64);
+      expect(entries).toHaveLength(65);
       expect(entries.filter((entry) => typeof entry === 'string')).toHaveLength(24);
     }
   });

@@ -51,6 +51,21 @@ async function switchTo(page: Page, language: (typeof LANGUAGES)[number]) {
   await page.waitForTimeout(300);
 }
 
+/** Opens the roster window of the kit page and waits until it has moved into its place. */
+async function openRoster(page: Page) {
+  await page.locator('[data-kit="open-roster"]').click();
+  const roster = page.locator('.roster-wrap');
+  await roster.waitFor();
+  await page.waitForFunction(() =>
+    // The window fades in with its overlay, around it.
+    document
+      .querySelector('.roster-wrap')
+      ?.closest('.overlay-wrap')
+      ?.getAnimations({ subtree: true })
+      .every((a) => a.playState !== 'running'),
+  );
+}
+
 /** The open hint, leaving out the one the page keeps open for its screenshot. */
 const tooltip = (page: Page) => page.locator('[role="tooltip"]:not(.kit-pinned)');
 
@@ -62,6 +77,7 @@ describe('kit page sections', () => {
     const texts: Record<string, Record<string, string>> = {};
     for (const language of LANGUAGES) {
       await switchTo(page, language);
+      await openRoster(page);
       const sections = await page.locator('[data-kit-section]').all();
       expect(sections.length).toBeGreaterThanOrEqual(13);
       for (const section of sections) {
@@ -359,6 +375,7 @@ describe('keyboard and accessibility', () => {
     const page = await openKit();
     for (const language of LANGUAGES) {
       await switchTo(page, language);
+      await openRoster(page);
       expect(await seriousViolations(page), language).toEqual([]);
     }
     await page.context().close();
@@ -470,4 +487,34 @@ describe('the kit as the classroom draws it', () => {
     await expect.poll(() => tooltip(page).count()).toBe(1);
     await page.context().close();
   });
+});
+
+describe('tabs that do not fit', () => {
+  it.each(LANGUAGES)(
+    'are in the strip’s menu; choosing one selects it and shows it (%s)',
+    async (language) => {
+      const page = await openKit();
+      await switchTo(page, language);
+      const strip = page.locator('[data-kit="tabs-narrow"]');
+      const more = strip.locator('.tabs-nav-more');
+      await more.click();
+      const items = strip.getByRole('menuitem');
+      await expect.poll(() => items.count()).toBeGreaterThan(0);
+      const names = await items.allInnerTexts();
+      const last = names.at(-1)!;
+      await items.last().click();
+      const tab = strip.getByRole('tab', { name: last });
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+      // Now in view: the wrap shows it whole.
+      const gaps = () =>
+        tab.evaluate((element) => {
+          const wrap = element.closest('.tabs-nav-wrap')!.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return [Math.round(box.left - wrap.left), Math.round(wrap.right - box.right)];
+        });
+      await expect.poll(async () => (await gaps()).every((gap) => gap >= -1)).toBe(true);
+      await expect.poll(() => strip.getByRole('menu').count()).toBe(0);
+      await page.context().close();
+    },
+  );
 });

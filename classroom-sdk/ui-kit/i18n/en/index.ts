@@ -557,6 +557,11 @@ export const en = {
   edu_error: enEduError,
   edu_serv_error: enEduServError,
 
+  // ---- The tab strip's own texts ----
+  tabs: {
+    more: 'More tabs',
+  },
+
   // ---- The whiteboard toolbar's own texts ----
   toolbar: {
     label: 'Whiteboard tools',

@@ -548,6 +548,11 @@ export const zh = {
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
 
+  // ---- The tab strip's own texts ----
+  tabs: {
+    more: '更多标签',
+  },
+
   // ---- The whiteboard toolbar's own texts ----
   toolbar: {
     label: '白板工具',
