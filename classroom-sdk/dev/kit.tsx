@@ -764,7 +764,7 @@ function Animation() {
         {address && (
           <SvgaPlayer url={address} width={120} height={120} onFinish={() => setFinished(true)} />
         )}
-        <output data-kit="svga-finished">
+        <output data-kit="svga-finished" data-finished={finished}>
           {finished
             ? translate('toast.start_recording.success')
             : translate('whiteboard.converting')}

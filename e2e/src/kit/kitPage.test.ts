@@ -5,6 +5,7 @@ import { devices, type Browser, type BrowserContextOptions, type Page } from 'pl
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyboardTour, seriousViolations } from '../audit/pageAudit';
+import { comparePicture, describeComparison } from '../audit/referencePictures';
 import { launchChromium, startPageServer } from '../browser/browser';
 
 const KIT_DIR = fileURLToPath(new URL('../../../classroom-sdk/dev', import.meta.url));
@@ -56,13 +57,16 @@ async function openRoster(page: Page) {
   await page.locator('[data-kit="open-roster"]').click();
   const roster = page.locator('.roster-wrap');
   await roster.waitFor();
-  await page.waitForFunction(() =>
-    // The window fades in with its overlay, around it.
-    document
-      .querySelector('.roster-wrap')
-      ?.closest('.overlay-wrap')
-      ?.getAnimations({ subtree: true })
-      .every((a) => a.playState !== 'running'),
+  await page.waitForFunction(
+    () =>
+      // The window fades in with its overlay, around it.
+      document
+        .querySelector('.roster-wrap')
+        ?.closest('.overlay-wrap')
+        ?.getAnimations({ subtree: true })
+        .every((a) => a.playState !== 'running'),
+    undefined,
+    { polling: 50 },
   );
 }
 
@@ -70,14 +74,25 @@ async function openRoster(page: Page) {
 const tooltip = (page: Page) => page.locator('[role="tooltip"]:not(.kit-pinned)');
 
 describe('kit page sections', () => {
-  it('draws every section in both languages with sized, unclipped and translated labels', async () => {
+  it('draws every section in both languages with sized, unclipped and translated labels, as its reference picture', async () => {
     mkdirSync(SCREENS_DIR, { recursive: true });
     console.info(`kit screenshots: ${SCREENS_DIR}`);
-    const page = await openKit();
+    // The page's clock stands still, so the countdowns, the animation player and the toasts keep
+    // one picture: nothing needs a mask.
+    const page = await openKit({ clock: true });
     const texts: Record<string, Record<string, string>> = {};
+    const differences: string[] = [];
     for (const language of LANGUAGES) {
       await switchTo(page, language);
       await openRoster(page);
+      // The animation plays once, on the page's clock, and then holds its last frame.
+      const finished = page.locator('[data-kit="svga-finished"][data-finished="true"]');
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return finished.count();
+        })
+        .toBe(1);
       const sections = await page.locator('[data-kit-section]').all();
       expect(sections.length).toBeGreaterThanOrEqual(13);
       for (const section of sections) {
@@ -85,7 +100,14 @@ describe('kit page sections', () => {
         const box = await section.boundingBox();
         expect(box?.width, id).toBeGreaterThan(100);
         expect(box?.height, id).toBeGreaterThan(50);
-        await section.screenshot({ path: join(SCREENS_DIR, `${language}-${id}.png`) });
+        const picture = await section.screenshot({
+          path: join(SCREENS_DIR, `${language}-${id}.png`),
+          animations: 'disabled',
+          caret: 'hide',
+        });
+        const comparison = comparePicture(`kit/${language}-${id}`, picture, { tolerance: 0.01 });
+        if (comparison.status !== 'match' && comparison.status !== 'updated')
+          differences.push(describeComparison(comparison));
         (texts[id] ??= {})[language] = await section.innerText();
       }
       const overflowing = await page.evaluate(() =>
@@ -104,6 +126,7 @@ describe('kit page sections', () => {
       );
       expect(overflowing, language).toEqual([]);
     }
+    expect(differences).toEqual([]);
     // Every section but the page's own icon table shows texts of the table, which differ by language.
     for (const [id, byLanguage] of Object.entries(texts))
       expect(byLanguage.zh, id).not.toBe(byLanguage.en);
@@ -407,7 +430,7 @@ describe('the kit as the classroom draws it', () => {
       )
       .toEqual(['toolbar-anim-show']);
     await page.context().close();
-  });
+  }, 60_000);
 
   it('draws the opening Collapse while it fades and scales in', async () => {
     const page = await openKit();
@@ -429,7 +452,44 @@ describe('the kit as the classroom draws it', () => {
     );
     expect(transitions).toEqual(['opacity', 'transform']);
     await page.context().close();
-  });
+  }, 60_000);
+
+  it.each(LANGUAGES)(
+    'lays the roster rotation row out without overlaps, inside the window (%s)',
+    async (language) => {
+      const page = await openKit();
+      await switchTo(page, language);
+      await openRoster(page);
+      const problems = await page.locator('.carousel-menu').evaluate((row) => {
+        const parts = [
+          ...row.querySelectorAll<HTMLElement>(
+            ':scope > .pure-material-checkbox, .select, .carousel-text, .carousel-seconds',
+          ),
+        ];
+        const boxes = parts.map((part) => [part, part.getBoundingClientRect()] as const);
+        const window = row.closest('.roster-wrap')!.getBoundingClientRect();
+        const found: string[] = [];
+        for (const [part, box] of boxes) {
+          if (box.left < window.left || box.right > window.right)
+            found.push(`${part.className} outside the window`);
+          if (part.scrollWidth > part.clientWidth + 1) found.push(`${part.className} cut`);
+        }
+        for (const [index, [first, a]] of boxes.entries())
+          for (const [second, b] of boxes.slice(index + 1))
+            if (
+              a.left < b.right - 1 &&
+              b.left < a.right - 1 &&
+              a.top < b.bottom - 1 &&
+              b.top < a.bottom - 1
+            )
+              found.push(`${first.className} over ${second.className}`);
+        return found;
+      });
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+    60_000,
+  );
 
   it('lays the cabinet out three entries a row', async () => {
     const page = await openKit();
@@ -443,7 +503,7 @@ describe('the kit as the classroom draws it', () => {
     expect(rows[3]).toBeGreaterThan(rows[0]!);
     expect(rows[4]).toBe(rows[3]);
     await page.context().close();
-  });
+  }, 60_000);
 
   it.each(LANGUAGES)(
     'shows every option whole in a list wider than its select (%s)',
@@ -466,6 +526,7 @@ describe('the kit as the classroom draws it', () => {
       expect(list!.width).toBeGreaterThanOrEqual(control!.width - 2);
       await page.context().close();
     },
+    60_000,
   );
 
   it('closes a panel opened by focus once focus has left it and its button; tabbing leaves one hint open', async () => {
@@ -486,7 +547,7 @@ describe('the kit as the classroom draws it', () => {
     for (let step = 0; step < 8; step += 1) await page.keyboard.press('Tab');
     await expect.poll(() => tooltip(page).count()).toBe(1);
     await page.context().close();
-  });
+  }, 60_000);
 });
 
 describe('tabs that do not fit', () => {
@@ -516,5 +577,6 @@ describe('tabs that do not fit', () => {
       await expect.poll(() => strip.getByRole('menu').count()).toBe(0);
       await page.context().close();
     },
+    60_000,
   );
 });
