@@ -62,6 +62,14 @@ export const TABS_MENU_TRANSITION_MS = 200;
 const sameKeys = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((key, index) => key === b[index]);
 
+/** A ref that keeps its element in `elements` under `key` while it is mounted. */
+const keptIn =
+  <E,>(elements: Map<string, E>, key: string) =>
+  (node: E | null) => {
+    if (node) elements.set(key, node);
+    else elements.delete(key);
+  };
+
 function panesOf(children: ReactNode): Pane[] {
   return Children.toArray(children)
     .filter((child): child is ReactElement<TabPaneProps> => isValidElement(child))
@@ -262,10 +270,7 @@ export function Tabs({
               return (
                 <div
                   key={pane.key}
-                  ref={(node) => {
-                    if (node) tabRefs.current.set(pane.key, node);
-                    else tabRefs.current.delete(pane.key);
-                  }}
+                  ref={keptIn(tabRefs.current, pane.key)}
                   role="tab"
                   id={`${id}-tab-${pane.key}`}
                   aria-selected={isActive}
@@ -342,10 +347,7 @@ export function Tabs({
                 {hiddenPanes.map((pane) => (
                   <li
                     key={pane.key}
-                    ref={(node) => {
-                      if (node) menuItems.current.set(pane.key, node);
-                      else menuItems.current.delete(pane.key);
-                    }}
+                    ref={keptIn(menuItems.current, pane.key)}
                     role="menuitem"
                     tabIndex={-1}
                     aria-disabled={pane.disabled || undefined}
