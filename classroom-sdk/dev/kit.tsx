@@ -32,7 +32,11 @@ import {
 } from '../ui-kit/components/Placeholder/Placeholder';
 import { Popover } from '../ui-kit/components/Popover/Popover';
 import { Progress } from '../ui-kit/components/Progress/Progress';
+import { Radio } from '../ui-kit/components/Radio/Radio';
 import { RootBox } from '../ui-kit/components/RootBox/RootBox';
+import { Roster } from '../ui-kit/components/Roster/Roster';
+import { RosterTable } from '../ui-kit/components/Roster/RosterTable';
+import { DeviceState, type RosterRow } from '../ui-kit/components/Roster/rosterColumns';
 import { Select } from '../ui-kit/components/Select/Select';
 import { Slider } from '../ui-kit/components/Slider/Slider';
 import { SvgaPlayer } from '../ui-kit/components/SvgaPlayer/SvgaPlayer';
@@ -83,6 +87,32 @@ function Buttons() {
   );
 }
 
+/** The tile tools' icons, drawn by `SvgImg` beside the kit's own icon table. */
+const STREAM_TOOL_ICONS: readonly string[] = [
+  'stream-camera-enabled',
+  'stream-camera-disabled',
+  'stream-camera-inactive',
+  'stream-mic-enabled',
+  'stream-mic-disabled',
+  'stream-mic-inactive',
+  'microphone-disabled',
+  'test-speaker',
+];
+/** The glyphs `IconFont` draws: the phone's zoom buttons, the poll, the beauty levels. */
+const ICON_FONT_GLYPHS: readonly string[] = [
+  'zoom-in-gray',
+  'zoom-out-gray',
+  'search-zoom-in',
+  'search-zoom-out',
+  'vote',
+  'whitening',
+  'whitening-active',
+  'buffing',
+  'buffing-active',
+  'ruddy',
+  'ruddy-active',
+];
+
 function Icons() {
   return (
     <Section id="icons" title="SvgImg, HoverSvgImg, IconFont">
@@ -100,6 +130,18 @@ function Icons() {
         <HoverSvgImg type="kick-out" hoverType="kick-out-hover" canHover color="#c9341f" />
         <IconFont type="star" size={20} color="#2663d0" />
       </div>
+      <ul className="kit-icons" data-kit="icon-fonts">
+        {[...STREAM_TOOL_ICONS, ...ICON_FONT_GLYPHS].map((type) => (
+          <li key={type} title={type}>
+            {STREAM_TOOL_ICONS.includes(type) ? (
+              <SvgImg type={type} size={26} color="#2663d0" />
+            ) : (
+              <IconFont type={type} size={26} color="#2663d0" />
+            )}
+            <span>{type}</span>
+          </li>
+        ))}
+      </ul>
     </Section>
   );
 }
@@ -152,7 +194,17 @@ function Placeholders() {
   );
 }
 
+/** More tabs than their strip can show: the rest are in its menu. */
+const NARROW_TABS = [
+  'scaffold.pencil',
+  'scaffold.eraser',
+  'scaffold.text',
+  'scaffold.cloud_storage',
+  'scaffold.screen_share',
+] as const;
+
 function TabsDemo() {
+  const [narrow, setNarrow] = useState<string>(NARROW_TABS[0]);
   const [tabs, setTabs] = useState([
     'cloud.publicResources',
     'cloud.personalResources',
@@ -187,6 +239,15 @@ function TabsDemo() {
           </TabPane>
         ))}
       </Tabs>
+      <div className="kit-tabs-narrow" data-kit="tabs-narrow">
+        <Tabs activeKey={narrow} onChange={setNarrow} aria-label={translate('tool.board_name')}>
+          {NARROW_TABS.map((key) => (
+            <TabPane key={key} tab={translate(key)}>
+              {translate(key)}
+            </TabPane>
+          ))}
+        </Tabs>
+      </div>
     </Section>
   );
 }
@@ -416,6 +477,7 @@ function Forms() {
   const [searchRole, setSearchRole] = useState<unknown>(undefined);
   const [volume, setVolume] = useState(40);
   const [checks, setChecks] = useState({ a: true, b: false });
+  const [kick, setKick] = useState<string>('radio.kicked_once');
   return (
     <Section id="forms" title="Select, CheckBox, Slider, Volume">
       <div className="kit-row">
@@ -446,6 +508,29 @@ function Forms() {
           options={LANGUAGES}
           isMenuTextCenter
         />
+        <Select
+          data-kit="select-narrow"
+          className="kit-select-narrow"
+          aria-label={translate('roster.shift')}
+          value="1"
+          options={[
+            { label: 'roster.everyone', value: '1', i18n: true },
+            { label: 'roster.available', value: '2', i18n: true },
+            { label: 'home.roomType_interactiveSmallClass', value: '3', i18n: true },
+          ]}
+        />
+      </div>
+      <div className="kit-row" role="radiogroup" aria-label={translate('kick.kick_out_student')}>
+        {(['radio.kicked_once', 'radio.ban'] as const).map((key) => (
+          <Radio
+            key={key}
+            name="kit-kick"
+            value={key}
+            checked={kick === key}
+            onChange={() => setKick(key)}
+            text={translate(key)}
+          />
+        ))}
       </div>
       <div className="kit-row">
         <CheckBox
@@ -594,7 +679,7 @@ function Inputs() {
           onSearch={setKeyword}
         />
         <output>{keyword}</output>
-        <Progress progress={60} width={160} />
+        <Progress progress={60} width={160} aria-label={translate('cloud.progress')} />
       </div>
       <div className="kit-row kit-loading">
         <Card width={200} height={180}>
@@ -679,7 +764,7 @@ function Animation() {
         {address && (
           <SvgaPlayer url={address} width={120} height={120} onFinish={() => setFinished(true)} />
         )}
-        <output data-kit="svga-finished">
+        <output data-kit="svga-finished" data-finished={finished}>
           {finished
             ? translate('toast.start_recording.success')
             : translate('whiteboard.converting')}
@@ -735,6 +820,16 @@ function ToolbarDemo() {
           name: translate('scaffold.screen_share'),
           disabled: true,
         },
+        {
+          id: 'answer',
+          icon: <SvgImg type="answer" size={24} />,
+          name: translate('cabinet.answer.appName'),
+        },
+        {
+          id: 'vote',
+          icon: <IconFont type="vote" size={24} />,
+          name: translate('cabinet.vote.appName'),
+        },
       ]}
       onClick={setTool}
     />
@@ -755,6 +850,71 @@ function ToolbarDemo() {
           {translate('toolbar.label')} · {translate('toolbar.stroke_width')} {width.toFixed(1)} ·{' '}
           {color}
         </p>
+      </div>
+    </Section>
+  );
+}
+
+const ROSTER_ROWS: RosterRow[] = [
+  {
+    uid: 'kit-1',
+    name: '李雷',
+    isOnPodium: true,
+    isBoardGranted: false,
+    cameraState: DeviceState.enabled,
+    microphoneState: DeviceState.disabled,
+    stars: 3,
+    operations: {},
+  },
+  {
+    uid: 'kit-2',
+    name: 'Hanmeimei Zhang with a long name',
+    isOnPodium: false,
+    isBoardGranted: true,
+    cameraState: DeviceState.unavailable,
+    microphoneState: DeviceState.unauthorized,
+    stars: 0,
+    operations: {},
+  },
+];
+const ROSTER_FUNCTIONS = ['carousel', 'search', 'podium', 'grant-board', 'stars', 'kick'];
+
+/**
+ * The roster window with its rotation settings, opened inside its own area of the page. It opens on
+ * its button, since an open window takes the focus.
+ */
+function RosterDemo() {
+  const [open, setOpen] = useState(false);
+  const [carousel, setCarousel] = useState({
+    isOpenCarousel: true,
+    mode: '2',
+    randomValue: '1',
+    times: '10',
+  });
+  return (
+    <Section id="roster" title="Roster, CarouselMenu, RosterTable">
+      <Button data-kit="open-roster" type="secondary" size="sm" onClick={() => setOpen(true)}>
+        {translate('roster.user_list')}
+      </Button>
+      <div className="kit-roster-area">
+        {open && (
+          <Roster
+            onClose={() => setOpen(false)}
+            hostname="王老师"
+            functions={ROSTER_FUNCTIONS}
+            bounds="kit-roster-area"
+            carouselProps={{
+              ...carousel,
+              onOpenCarousel: (isOpenCarousel) => setCarousel((c) => ({ ...c, isOpenCarousel })),
+              onModeChange: (mode) => setCarousel((c) => ({ ...c, mode: String(mode) })),
+              onRandomValueChange: (value) =>
+                setCarousel((c) => ({ ...c, randomValue: String(value) })),
+              onTimesChange: (times) => setCarousel((c) => ({ ...c, times })),
+            }}
+          >
+            <RosterTable list={ROSTER_ROWS} functions={ROSTER_FUNCTIONS} />
+          </Roster>
+        )}
       </div>
     </Section>
   );
@@ -841,6 +1001,7 @@ function Kit() {
           <Countdowns />
           <Animation />
           <ToolbarDemo />
+          <RosterDemo />
           <Misc />
         </main>
       </RootBox>

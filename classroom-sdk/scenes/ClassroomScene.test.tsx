@@ -51,7 +51,8 @@ describe('ClassroomScene', () => {
       vi.spyOn(root.pretestUIStore, test).mockImplementation(() => undefined);
     }
     render(<ClassroomScene pretest roomType={RoomType.RoomSmallClass} />);
-    const finish = await screen.findByRole('button', { name: 'Finish' });
+    // The pretest's code loads when it is first shown: on a busy machine that takes a while.
+    const finish = await screen.findByRole('button', { name: 'Finish' }, { timeout: 10_000 });
     expect(calls).toEqual(['initialize']);
     act(() => finish.click());
     await nextTask();

@@ -106,7 +106,7 @@ describe('tools by role and room type', () => {
     const [tile] = store.studentStreams;
     expect(store.remoteCameraTool(tile!)).toMatchObject({
       iconType: 'stream-camera-inactive',
-      toolTip: 'Camera not available',
+      toolTip: 'Camera Not Available',
       interactable: false,
     });
     scene.addStreams(stream('s1', student, { videoState: PublishState.Unpublished }));
@@ -140,7 +140,7 @@ describe('board tool', () => {
     const tool = store.remoteWhiteboardTool([...store.studentStreams][0]!);
     expect([tool.iconType, tool.toolTip]).toEqual([
       'board-not-granted',
-      'Grant whiteboard permission',
+      'open whiteboard',
     ]);
     await tool.onClick();
     expect(share.dialogQueue.map((dialog) => dialog.category)).toEqual([

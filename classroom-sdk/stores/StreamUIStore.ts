@@ -38,7 +38,8 @@ const EMPTY_STYLE = Object.freeze({});
 /** What the camera and the microphone tools differ in. */
 interface MediaTools {
   readonly category: StreamToolCategory;
-  readonly icon: 'camera' | 'mic';
+  /** The tool's icon names by the look of the device. */
+  readonly icons: Readonly<Record<'enabled' | 'disabled' | 'inactive', string>>;
   /** The translation-key word: "Open Camera", "Microphone Not Available"... */
   readonly label: 'Camera' | 'Microphone';
   readonly state: 'videoState' | 'audioState';
@@ -48,14 +49,22 @@ interface MediaTools {
 const MEDIA: Readonly<Record<'video' | 'audio', MediaTools>> = {
   video: {
     category: StreamToolCategory.camera,
-    icon: 'camera',
+    icons: {
+      enabled: 'stream-camera-enabled',
+      disabled: 'stream-camera-disabled',
+      inactive: 'stream-camera-inactive',
+    },
     label: 'Camera',
     state: 'videoState',
     sourceState: 'videoSourceState',
   },
   audio: {
     category: StreamToolCategory.microphone,
-    icon: 'mic',
+    icons: {
+      enabled: 'stream-mic-enabled',
+      disabled: 'stream-mic-disabled',
+      inactive: 'stream-mic-inactive',
+    },
     label: 'Microphone',
     state: 'audioState',
     sourceState: 'audioSourceState',
@@ -438,11 +447,11 @@ export class StreamUIStore extends UIStoreBase {
   #localMediaTool(media: MediaTools, off: boolean, toggle: () => void): StreamTool {
     return new StreamTool(
       media.category,
-      `stream-${media.icon}-${off ? 'disabled' : 'enabled'}`,
+      off ? media.icons.disabled : media.icons.enabled,
       transI18n(`${off ? 'Open' : 'Close'} ${media.label}`),
       {
         interactable: true,
-        hoverIconType: `stream-${media.icon}-disabled`,
+        hoverIconType: media.icons.disabled,
         onClick: () => this.#orDialog(toggle),
       },
     );
@@ -459,10 +468,10 @@ export class StreamUIStore extends UIStoreBase {
     const tip = unavailable
       ? `${media.label} Not Available`
       : `${unpublished ? 'Open' : 'Close'} ${media.label}`;
-    return new StreamTool(media.category, `stream-${media.icon}-${look}`, transI18n(tip), {
+    return new StreamTool(media.category, media.icons[look], transI18n(tip), {
       style: EMPTY_STYLE,
       interactable: !unavailable,
-      hoverIconType: `stream-${media.icon}-disabled`,
+      hoverIconType: media.icons.disabled,
       onClick: () =>
         this.classroomStore.streamStore
           .updateRemotePublishState(stream.fromUser.userUuid, stream.stream.streamUuid, {

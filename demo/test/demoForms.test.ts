@@ -61,9 +61,13 @@ describe('the desktop launch form', () => {
       expect(await page.page.locator('#btn_join').isDisabled()).toBe(true);
       await page.page.locator('#userName').fill('alice1');
       expect(await page.page.locator('#btn_join').isDisabled()).toBe(false);
+      expect(await page.page.locator('.home-form-version').innerText()).toMatch(
+        /^Version: Tessara Classroom_\d/,
+      );
 
       const zh = await open('/', { locale: 'zh-CN' });
       await zh.page.getByRole('button', { name: '进入教室' }).waitFor();
+      expect(await zh.page.locator('.home-form-version').innerText()).toMatch(/^版本：柯翎课堂_\d/);
     },
     TEST_TIMEOUT_MS,
   );

@@ -89,6 +89,7 @@ describe('the recordings page', () => {
     async () => {
       const page = await open(`/recordation-search/${searchParam('zh', 'NA')}`);
       await page.page.getByRole('button', { name: '搜索' }).waitFor();
+      expect(await page.page.locator('label[for="recordation-room"]').innerText()).toBe('房间：');
       await search(page, newRoom());
       await page.page
         .locator('.recordation-list .placeholder-no-file, .recordation-list svg')

@@ -10,6 +10,7 @@ import {
   TableRow,
 } from '../../ui-kit/components/Table/Table';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
+import { translate } from '../../ui-kit/i18n/translate';
 import { classNames } from '../../ui-kit/theme/rootClass';
 import { storeContext } from '../common/AppRoot';
 import { StepButton } from '../common/StepButton';
@@ -108,7 +109,7 @@ export const AnswerPanel = observer(function AnswerPanel({ language }: { languag
             const right = value === store.answerInfo?.['right-key'];
             return (
               <div key={key} className={`answer-info-${key}`}>
-                <span>{t(`answer.${key}` as TranslationKey)}： </span>
+                <span>{translate('answer.info-label', { reason: t(`answer.${key}` as TranslationKey) })}</span>
                 <span style={mine ? { color: right ? RIGHT_COLOR : WRONG_COLOR } : undefined}>
                   {value}
                 </span>

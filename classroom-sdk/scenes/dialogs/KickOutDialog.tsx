@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { Modal } from '../../ui-kit/components/Modal/Modal';
+import { Radio } from '../../ui-kit/components/Radio/Radio';
 import { translate } from '../../ui-kit/i18n/translate';
 import { cancelOkFooter } from './dialogFooter';
 import { callbackProp, type DialogProps } from './dialogProps';
@@ -27,16 +28,15 @@ export function KickOutDialog({ props }: DialogProps) {
     >
       <div className="radio-container" role="radiogroup">
         {KICK_TYPES.map(([value, label]) => (
-          <label key={value} className="radio-choice">
-            <input
-              type="radio"
-              name={`kickType-${group}`}
-              value={value}
-              checked={kickType === value}
-              onChange={() => setKickType(value)}
-            />
-            {translate(label)}
-          </label>
+          <Radio
+            key={value}
+            className="radio-choice"
+            name={`kickType-${group}`}
+            value={value}
+            checked={kickType === value}
+            onChange={() => setKickType(value)}
+            text={translate(label)}
+          />
         ))}
       </div>
     </Modal>

@@ -32,7 +32,7 @@ describe('the device setting dialog', () => {
     act(() => void shareUIStore.addDialog(DialogCategory.DeviceSetting, { onClose }));
     render(<DialogLayer />);
     // The dialog's code loads when it first opens.
-    const dialog = await screen.findByRole('dialog', { name: title });
+    const dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
     const body = dialog.querySelector('.setting');
     expect(body).not.toBeNull();
     expect(

@@ -297,7 +297,7 @@ export const SpeakerTestButton = observer(function SpeakerTestButton() {
             <span />
           </span>
         ) : (
-          <SvgImg type="speaker" size={22} />
+          <SvgImg type="test-speaker" size={22} />
         )}
         <span className="test-speaker-label">{t('media.test_speaker')}</span>
       </button>

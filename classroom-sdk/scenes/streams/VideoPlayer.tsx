@@ -26,6 +26,11 @@ const WAVE_ARM_PICTURE =
       '<path d="M22 58 h52 v12 c0 14 -10 22 -26 22 c-16 0 -26 -8 -26 -22 z"/></g></svg>',
   );
 
+/** The tool bar stands under the tile's middle, lifted 8 px over its lower edge. */
+const TOOLS_PLACEMENTS = {
+  bottom: { points: ['tc', 'bc'], offset: [0, -8] },
+} as const;
+
 /** Whether a tile's stream is the local user's own. */
 const isLocalStream = (stream: UIStream) =>
   stream.fromUser.userUuid === ClassroomConfig.shared.sessionInfo.userUuid;
@@ -125,6 +130,7 @@ const VideoOverlay = observer(function VideoOverlay({
   return (
     <Popover
       placement={store.toolbarPlacement}
+      builtinPlacements={TOOLS_PLACEMENTS}
       overlayClassName="video-player-tools-popover"
       content={local ? <LocalToolBar /> : <RemoteToolBar stream={stream} />}
     >

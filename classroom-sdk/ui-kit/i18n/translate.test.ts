@@ -6,7 +6,7 @@ import {
   translate,
   translateSettings,
 } from './translate';
-import type { TranslationKey } from './translationTable';
+import { TranslationTable, type TranslationKey } from './translationTable';
 
 afterEach(() => {
   changeLanguage('en');
@@ -84,5 +84,12 @@ describe('addTranslations', () => {
     addTranslations('en', { chat: { send: 'Send it' } });
     expect(translate('chat.send' as TranslationKey)).toBe('Send it');
     expect(translate('toast.leave_room')).toBe('Leave Classroom');
+  });
+
+  it('writes into the translator only: the table handed to the classroom core stays as built', () => {
+    addTranslations('zh', { extra: { note: '附注' } });
+    changeLanguage('zh');
+    expect(translate('extra.note' as TranslationKey)).toBe('附注');
+    expect(TranslationTable.zh.translation.extra).toBeUndefined();
   });
 });

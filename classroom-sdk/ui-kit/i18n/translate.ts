@@ -13,8 +13,10 @@ export const translateSettings = { pseudoLocalization: false };
  */
 export const i18n = createInstance();
 // Synchronous: the table is in memory and views translate in their first render.
+// The translator gets a copy of the table: entries added at run time (`addTranslations`) must not
+// reach the table, which the classroom core's own translator reads through the launch.
 void i18n.init({
-  resources: TranslationTable,
+  resources: structuredClone(TranslationTable),
   lng: 'en',
   fallbackLng: false,
   initAsync: false,

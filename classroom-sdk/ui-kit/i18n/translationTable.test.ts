@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { enChatroom } from './en/chatroom';
 import { TranslationTable, type TranslationTexts } from './translationTable';
+import { zhChatroom } from './zh/chatroom';
 
 /** Full key to text of one language. */
 function flatten(texts: TranslationTexts, prefix = ''): Map<string, string> {
@@ -14,11 +16,11 @@ function flatten(texts: TranslationTexts, prefix = ''): Map<string, string> {
 const placeholders = (text: string) => [...text.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]).sort();
 
 /**
- * The classroom's own texts: the table without the chat-room widget's group `chat` and the built-in
- * chat panels' group `chat_panel`, which the tests below check on their own.
+ * The classroom's own texts: the table without the built-in chat panels' group `chat_panel`, which
+ * the tests below check on their own.
  */
 function classroomTexts(texts: TranslationTexts): TranslationTexts {
-  const { chat: _chatroom, chat_panel: _chatPanel, ...classroom } = texts;
+  const { chat_panel: _chatPanel, ...classroom } = texts;
   return classroom;
 }
 
@@ -31,21 +33,21 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(591);
-    expect(chinese.size).toBe(590);
+    expect(english.size).toBe(595);
+    expect(chinese.size).toBe(594);
   });
 
-  it('has 64 top-level entries per language: 24 texts and 40 groups', () => {
+  it('has 65 top-level entries per language: 24 texts and 41 groups', () => {
     for (const { translation } of Object.values(TranslationTable)) {
       const entries = Object.values(classroomTexts(translation));
-      expect(entries).toHaveLength(64);
+      expect(entries).toHaveLength(65);
       expect(entries.filter((entry) => typeof entry === 'string')).toHaveLength(24);
     }
   });
 
   it.each([
     ['toast', 120],
-    ['home', 42],
+    ['home', 44],
     ['nav', 25],
     ['roster', 22],
     ['scaffold', 22],
@@ -58,9 +60,11 @@ describe('TranslationTable', () => {
     }
   });
 
-  it("holds the chat-room widget's 44 texts in group chat, with the same keys and placeholders in both languages", () => {
-    const englishChat = flatten({ chat: TranslationTable.en.translation.chat ?? {} });
-    const chineseChat = flatten({ chat: TranslationTable.zh.translation.chat ?? {} });
+  it("keeps the chat-room widget's 44 texts apart, with the same keys and placeholders in both languages", () => {
+    expect(TranslationTable.en.translation.chat).toBeUndefined();
+    expect(TranslationTable.zh.translation.chat).toBeUndefined();
+    const englishChat = flatten({ chat: enChatroom });
+    const chineseChat = flatten({ chat: zhChatroom });
     expect(englishChat.size).toBe(44);
     expect([...chineseChat.keys()]).toEqual([...englishChat.keys()]);
     for (const [key, text] of englishChat) {

@@ -1,3 +1,4 @@
+import type { enChatroom } from './en/chatroom';
 import { en } from './en';
 import { zh } from './zh';
 
@@ -13,8 +14,14 @@ type KeysOf<T, Prefix extends string = ''> = {
     : KeysOf<T[Name], `${Prefix}${Name}.`>;
 }[keyof T & string];
 
+/**
+ * Keys of the group "chat", which the chat-room widget adds to the page's translator when it draws
+ * (the table does not hold it); before that they translate to themselves.
+ */
+export type ChatroomTranslationKey = KeysOf<{ chat: typeof enChatroom }>;
+
 /** A key that has a text in at least one language ("en" and "error.conflict" are English only). */
-export type TranslationKey = KeysOf<typeof en> | KeysOf<typeof zh>;
+export type TranslationKey = KeysOf<typeof en> | KeysOf<typeof zh> | ChatroomTranslationKey;
 
 /** The languages of the table. */
 export type TranslationLanguage = 'en' | 'zh';

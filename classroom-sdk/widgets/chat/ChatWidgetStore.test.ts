@@ -106,11 +106,19 @@ describe('ChatWidgetStore', () => {
     );
   });
 
-  it('reports a failed send, so the box gets its text back, and shows its dialog', async () => {
+  it('reports a failed send once, as the error toast, so the box gets its text back', async () => {
     const { root, widget } = await open();
-    services().faults.failNext('classroom.chat.send', 1);
-    await expect(widget.sendText({ type: 'room', text: 'lost?' })).resolves.toBe(false);
-    expect(errorDialogs(root)).toHaveLength(1);
+    root.shareUIStore.startErrorToasts();
+    try {
+      services().faults.failNext('classroom.chat.send', 1);
+      await expect(widget.sendText({ type: 'room', text: 'lost?' })).resolves.toBe(false);
+      expect(errorDialogs(root)).toEqual([]);
+      expect(root.shareUIStore.toastQueue.map((toast) => [toast.type, toast.desc])).toEqual([
+        ['error', expect.stringMatching(/^Error \[600052(-\d+)?\]: /)],
+      ]);
+    } finally {
+      root.shareUIStore.stopErrorToasts();
+    }
   });
 
   it('puts the mute switch back to the room state after a refusal', async () => {
@@ -133,8 +141,8 @@ describe('ChatWidgetStore', () => {
     await expect(widget.sendText({ type: 'room', text: 'psst' })).resolves.toBe(false);
     const other = await widget.getConversationHistoryChatMessage({ sort: 0, studentUuid: 'x' });
     expect(other).toBeUndefined();
+    // The refused send is the core's error toast; the refused pull has its dialog.
     expect(errorDialogs(root).map((dialog) => dialog.props.title)).toEqual([
-      'Error 600052-30403461',
       expect.stringMatching(/^Error 600049-/),
     ]);
   });

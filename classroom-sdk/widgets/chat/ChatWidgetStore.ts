@@ -174,11 +174,11 @@ export class ChatWidgetStore {
   readonly getConversationHistoryChatMessage = (query: PageQuery & { studentUuid: string }) =>
     this.#reported(this.#core.messageStore.getConversationHistoryChatMessage(query));
 
-  /** Sends a room message; resolves to whether it was sent (a failure is shown). */
+  /** Sends a room message; resolves to whether it was sent (the core shows a failure). */
   readonly sendMessage = (text: string): Promise<boolean> =>
     this.#sent(this.#core.messageStore.sendMessage(text));
 
-  /** Sends a private message; resolves to whether it was sent (a failure is shown). */
+  /** Sends a private message; resolves to whether it was sent (the core shows a failure). */
   readonly sendMessageToConversation = (
     text: string,
     conversation: ChatConversationItem,
@@ -293,8 +293,16 @@ export class ChatWidgetStore {
     });
   }
 
+  /**
+   * Whether a send went through. A failed send is reported once: the core has shown it as an error
+   * toast, which goes by itself, so no error dialog is added over it (a dialog would stay after the
+   * network is back, and say the same twice).
+   */
   #sent(operation: Promise<void>): Promise<boolean> {
-    return this.#reported(operation.then(() => true)).then((sent) => sent === true);
+    return operation.then(
+      () => true,
+      () => false,
+    );
   }
 
   async #setMuted(muted: boolean): Promise<void> {

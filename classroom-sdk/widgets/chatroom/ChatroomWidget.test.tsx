@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { ClassroomState, RoleType, RoomType } from '@lumeq/edu-core';
 import { observable, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { I18nTranslator, RteLanguage } from '@lumeq/edu-core';
 import { installConfig } from '../../src/test/classroomFixture';
+import { translate } from '../../ui-kit/i18n/translate';
+import { TranslationTable } from '../../ui-kit/i18n/translationTable';
 import type { ClassroomUIStore } from '../../stores/ClassroomUIStore';
 import { ChatroomWidget } from './ChatroomWidget';
 import { chatroomStore } from './state/chatroomStore';
@@ -45,6 +48,19 @@ describe('ChatroomWidget over the local IM service', () => {
     document.body.replaceChildren();
   });
   afterAll(() => im.services.close());
+
+  it('adds its group "chat" to the page translator when it draws; the table and the core keep none', async () => {
+    expect(translate('chat.send')).toBe('chat.send');
+    installConfig({ roomType: RoomType.RoomBigClass, role: RoleType.student });
+    const { uiStore } = classroomOf(im, im.account('cw-texts', 2));
+    const element = document.body.appendChild(document.createElement('div'));
+    widget = new ChatroomWidget({ imHost: im.services.url });
+    act(() => widget?.widgetDidLoad(element, { uiStore, language: 'en' }));
+    await waitFor(() => expect(translate('chat.send')).toBe('Send'));
+    expect(TranslationTable.en.translation.chat).toBeUndefined();
+    expect(TranslationTable.zh.translation.chat).toBeUndefined();
+    expect(new I18nTranslator(TranslationTable, RteLanguage.en).translate('chat.send')).toBe('chat.send');
+  });
 
   it('keeps its panel and the typed text while the classroom reconnects, and after a remount', async () => {
     installConfig({ roomType: RoomType.RoomBigClass, role: RoleType.student });

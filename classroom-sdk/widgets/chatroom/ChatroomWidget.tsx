@@ -8,6 +8,7 @@ import type { ClassroomUIStore } from '../../stores/ClassroomUIStore';
 import { ChatWidget } from '../chat/ChatWidget';
 import type { Widget, WidgetProps } from '../Widget';
 import { currentLanguage, i18n, translate } from '../../ui-kit/i18n/translate';
+import { addChatroomTranslations } from './chatroomTranslations';
 import {
   quitChatroom,
   startChatroom,
@@ -209,6 +210,7 @@ export function ChatroomPlugin(props: { pluginStore: ChatroomPluginStore; onStar
  */
 export function ChatroomApp(props: { pluginStore: ChatroomPluginStore; onStart: () => void }) {
   const { onStart } = props;
+  addChatroomTranslations();
   const showChat = useSelector((state: ChatroomState) => state.showChat);
   const isFullSize = useSelector((state: ChatroomState) => state.configUIVisible.isFullSize);
   const hasNotice = useSelector(

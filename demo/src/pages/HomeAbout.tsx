@@ -1,5 +1,5 @@
 import type { HTMLAttributes } from 'react';
-import { SvgImg, useTranslateInView } from '@lumeq/classroom-sdk';
+import { SvgImg, translate, useTranslateInView } from '@lumeq/classroom-sdk';
 import { demoSettings } from '../settings';
 import { DemoLogo } from './DemoLogo';
 
@@ -41,7 +41,7 @@ export function HomeAbout({
       <div className="about-header">
         <DemoLogo size={80} />
         <div className="about-title">{t('home.header-left-title')}</div>
-        <div className="about-version">Version: Tessara Classroom_{version}</div>
+        <div className="about-version">{translate('home.version_line', { reason: version })}</div>
       </div>
       <ul className="about-main">
         {action(t('home-about.privacy-policy'), t('home-about.check'), onLookPrivate)}

@@ -7,6 +7,7 @@ import {
   LayoutHeader,
   Modal,
   Select,
+  translate,
   useTranslateInView,
 } from '@lumeq/classroom-sdk';
 import { NAME_PATTERN } from '../launch/joinFlow';
@@ -199,7 +200,9 @@ export function HomePage(props: HomePageProps) {
           >
             {t('home.enter_classroom')}
           </Button>
-          <div className="home-form-version">Version: Tessara Classroom_{props.version}</div>
+          <div className="home-form-version">
+            {translate('home.version_line', { reason: props.version })}
+          </div>
         </form>
       </Layout>
       {props.children}

@@ -84,7 +84,7 @@ export function RecordationSearchPage() {
           if (ROOM_ID_PATTERN.test(searchText) && !searching) void search();
         }}
       >
-        <label htmlFor="recordation-room">{t('home.roomName')}：</label>
+        <label htmlFor="recordation-room">{t('home.room_label')}</label>
         <Input
           id="recordation-room"
           value={searchText}

@@ -1,6 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Button, ClassroomConfig, Select, useTranslateInView } from '@lumeq/classroom-sdk';
+import {
+  Button,
+  ClassroomConfig,
+  Select,
+  translate,
+  useTranslateInView,
+} from '@lumeq/classroom-sdk';
 import { HomeToastLayer } from '../app/HomeToastLayer';
 import { KickedDialog } from '../app/KickedDialog';
 import { useHomeStore } from '../app/homeStoreContext';
@@ -99,7 +105,7 @@ export const TestH5HomePage = observer(function TestH5HomePage() {
           {t('home.enter_classroom')}
         </Button>
         <div className="home-form-version">
-          Version: Tessara Classroom_{ClassroomConfig.getVersion()}
+          {translate('home.version_line', { reason: ClassroomConfig.getVersion() })}
         </div>
       </form>
       <HomeToastLayer />

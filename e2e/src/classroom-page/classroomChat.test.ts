@@ -130,9 +130,14 @@ describe.each<BundleKind>(['production', 'development'])('the %s script bundle',
         harness.services.faults.failNext('classroom.chat.send', 1);
         await box.fill('keep this');
         await box.press('Enter');
-        await teacher.page.getByRole('dialog').waitFor();
-        expect(await teacher.page.getByRole('dialog').innerText()).toMatch(/Error 600052/);
+        // One report, the error toast, which goes by itself.
+        const failed = teacher.page.locator('.toast', { hasText: /Error \[600052/ });
+        await failed.waitFor();
+        expect(
+          await teacher.page.getByRole('dialog').filter({ hasText: /Error 600052/ }).count(),
+        ).toBe(0);
         expect(await box.inputValue()).toBe('keep this');
+        await failed.waitFor({ state: 'detached', timeout: 10_000 });
       },
       TEST_TIMEOUT_MS,
     );

@@ -170,6 +170,38 @@ describe('the desktop rooms', () => {
   );
 
   it(
+    'small class: tiles stand 8 px apart, and the tool bar 8 px over the lower edge of its tile',
+    async () => {
+      const room = harness.newRoom();
+      const teacher = await join(room, 't', Role.teacher, RoomType.small);
+      const first = await join(room, 's1', Role.student, RoomType.small);
+      await join(room, 's2', Role.student, RoomType.small);
+      await onStage(teacher, `${room}-s1`);
+      await onStage(teacher, `${room}-s2`);
+      const owners = [`${room}-t`, `${room}-s1`, `${room}-s2`];
+      for (const owner of owners) await tileOf(first, owner).waitFor();
+      // The strip's entries grow in over 500 ms: measure once they are whole.
+      const edges = async () => {
+        const boxes = await Promise.all(owners.map((owner) => tileOf(first, owner).boundingBox()));
+        return boxes
+          .slice(1)
+          .map((box, index) => Math.round(box!.x - (boxes[index]!.x + boxes[index]!.width)));
+      };
+      await expect.poll(edges, { timeout: 10_000 }).toEqual([8, 8]);
+
+      // The teacher's tools on a student's tile.
+      const tile = tileOf(teacher, `${room}-s2`);
+      await tile.hover();
+      const popover = teacher.page.locator('.video-player-tools-popover');
+      await popover.locator('.video-player-tools').waitFor();
+      const [tileBox, barBox] = [await tile.boundingBox(), await popover.boundingBox()];
+      expect(Math.round(barBox!.y - (tileBox!.y + tileBox!.height))).toBe(-8);
+      expect(Math.round(barBox!.x + barBox!.width / 2 - (tileBox!.x + tileBox!.width / 2))).toBe(0);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
     "small class: the teacher's tools reach the student",
     async () => {
       const room = harness.newRoom();
@@ -314,6 +346,21 @@ describe('the screen share', () => {
       );
       const stop = teacher.page.getByRole('button', { name: 'Stop Screen Share' });
       await stop.waitFor({ timeout: 20_000 });
+      // The English label fits the 108 × 30 box, centred in it.
+      const fit = await stop.evaluate((button) => {
+        const box = button.parentElement!.getBoundingClientRect();
+        const label = button.querySelector('span')!.getBoundingClientRect();
+        const icon = button.querySelector('svg')!.getBoundingClientRect();
+        return {
+          box: [Math.round(box.width), Math.round(box.height)],
+          overflow:
+            button.scrollWidth > button.clientWidth || button.scrollHeight > button.clientHeight,
+          inside: label.top >= box.top && label.bottom <= box.bottom && icon.left >= box.left,
+          offCentre: Math.abs(icon.left - box.left - (box.right - label.right)),
+        };
+      });
+      expect(fit).toMatchObject({ box: [108, 30], overflow: false, inside: true });
+      expect(fit.offCentre).toBeLessThanOrEqual(2);
       expect(await teacher.page.locator('.remote-screen-share-container').count()).toBe(0);
       const shared = student.page.locator('.whiteboard-container .remote-screen-share-container');
       await shared.waitFor();

@@ -95,9 +95,9 @@ describe('the pop-up quiz', () => {
       await button(teacher, 'Start Again').waitFor();
       await expect
         .poll(() => s1.page.locator('.answer-info').innerText())
-        .toContain('My Answer： C');
-      expect(await s1.page.locator('.answer-info').innerText()).toContain('The Correct Answer： B');
-      expect(await s2.page.locator('.answer-info').innerText()).toContain('My Answer： B');
+        .toContain('My Answer: C');
+      expect(await s1.page.locator('.answer-info').innerText()).toContain('The Correct Answer: B');
+      expect(await s2.page.locator('.answer-info').innerText()).toContain('My Answer: B');
 
       // Start Again with the delete failing once: the error shows and nothing is cleared.
       const before = recordAt(pages.harness, room, 'io_lumeq_answer').record;

@@ -181,7 +181,7 @@ describe('the teacher’s hands-up list', () => {
       await teacher.page.keyboard.press('Enter');
       await expect
         .poll(() => toastTexts(student.page))
-        .toContain('The teacher has invited you on-stage，you can interact with others now');
+        .toContain('The teacher has invited you on-stage, you can interact with others now');
 
       // The list and the button pass the accessibility audit, once the list has faded in.
       await expect
@@ -285,7 +285,7 @@ describe('the small-class roster', () => {
       await expect.poll(() => rowNames(window)).toEqual([bobName, annName]);
       await expect
         .poll(() => toastTexts(bob.page))
-        .toContain('The teacher has invited you on-stage，you can interact with others now');
+        .toContain('The teacher has invited you on-stage, you can interact with others now');
 
       await window.getByRole('searchbox', { name: 'Search' }).fill('ANN');
       await expect.poll(() => rowNames(window)).toEqual([annName]);

@@ -193,7 +193,7 @@ describe('the whiteboard toolbar', () => {
       await tileOfA.hover();
       await teacher.page
         .locator('.video-player-tools-popover')
-        .getByRole('button', { name: 'Grant whiteboard permission' })
+        .getByRole('button', { name: 'open whiteboard' })
         .click();
       await expect.poll(() => toolNames(studentA)).toEqual(teacherTools.slice(0, 5));
       expect(await studentB.page.locator('.toolbar').count()).toBe(0);
@@ -242,7 +242,7 @@ describe('the whiteboard toolbar', () => {
       await tileOfA.hover();
       await teacher.page
         .locator('.video-player-tools-popover')
-        .getByRole('button', { name: 'Revoke whiteboard permission' })
+        .getByRole('button', { name: 'close whiteboard' })
         .click();
       await studentA.page.locator('.toolbar').waitFor({ state: 'detached' });
     },

@@ -5,6 +5,7 @@ import { devices, type Browser, type BrowserContextOptions, type Page } from 'pl
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyboardTour, seriousViolations } from '../audit/pageAudit';
+import { comparePicture, describeComparison } from '../audit/referencePictures';
 import { launchChromium, startPageServer } from '../browser/browser';
 
 const KIT_DIR = fileURLToPath(new URL('../../../classroom-sdk/dev', import.meta.url));
@@ -51,17 +52,47 @@ async function switchTo(page: Page, language: (typeof LANGUAGES)[number]) {
   await page.waitForTimeout(300);
 }
 
+/** Opens the roster window of the kit page and waits until it has moved into its place. */
+async function openRoster(page: Page) {
+  await page.locator('[data-kit="open-roster"]').click();
+  const roster = page.locator('.roster-wrap');
+  await roster.waitFor();
+  await page.waitForFunction(
+    () =>
+      // The window fades in with its overlay, around it.
+      document
+        .querySelector('.roster-wrap')
+        ?.closest('.overlay-wrap')
+        ?.getAnimations({ subtree: true })
+        .every((a) => a.playState !== 'running'),
+    undefined,
+    { polling: 50 },
+  );
+}
+
 /** The open hint, leaving out the one the page keeps open for its screenshot. */
 const tooltip = (page: Page) => page.locator('[role="tooltip"]:not(.kit-pinned)');
 
 describe('kit page sections', () => {
-  it('draws every section in both languages with sized, unclipped and translated labels', async () => {
+  it('draws every section in both languages with sized, unclipped and translated labels, as its reference picture', async () => {
     mkdirSync(SCREENS_DIR, { recursive: true });
     console.info(`kit screenshots: ${SCREENS_DIR}`);
-    const page = await openKit();
+    // The page's clock stands still, so the countdowns, the animation player and the toasts keep
+    // one picture: nothing needs a mask.
+    const page = await openKit({ clock: true });
     const texts: Record<string, Record<string, string>> = {};
+    const differences: string[] = [];
     for (const language of LANGUAGES) {
       await switchTo(page, language);
+      await openRoster(page);
+      // The animation plays once, on the page's clock, and then holds its last frame.
+      const finished = page.locator('[data-kit="svga-finished"][data-finished="true"]');
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return finished.count();
+        })
+        .toBe(1);
       const sections = await page.locator('[data-kit-section]').all();
       expect(sections.length).toBeGreaterThanOrEqual(13);
       for (const section of sections) {
@@ -69,7 +100,14 @@ describe('kit page sections', () => {
         const box = await section.boundingBox();
         expect(box?.width, id).toBeGreaterThan(100);
         expect(box?.height, id).toBeGreaterThan(50);
-        await section.screenshot({ path: join(SCREENS_DIR, `${language}-${id}.png`) });
+        const picture = await section.screenshot({
+          path: join(SCREENS_DIR, `${language}-${id}.png`),
+          animations: 'disabled',
+          caret: 'hide',
+        });
+        const comparison = comparePicture(`kit/${language}-${id}`, picture, { tolerance: 0.01 });
+        if (comparison.status !== 'match' && comparison.status !== 'updated')
+          differences.push(describeComparison(comparison));
         (texts[id] ??= {})[language] = await section.innerText();
       }
       const overflowing = await page.evaluate(() =>
@@ -88,6 +126,7 @@ describe('kit page sections', () => {
       );
       expect(overflowing, language).toEqual([]);
     }
+    expect(differences).toEqual([]);
     // Every section but the page's own icon table shows texts of the table, which differ by language.
     for (const [id, byLanguage] of Object.entries(texts))
       expect(byLanguage.zh, id).not.toBe(byLanguage.en);
@@ -359,8 +398,185 @@ describe('keyboard and accessibility', () => {
     const page = await openKit();
     for (const language of LANGUAGES) {
       await switchTo(page, language);
+      await openRoster(page);
       expect(await seriousViolations(page), language).toEqual([]);
     }
     await page.context().close();
   }, 60_000);
+});
+
+describe('the kit as the classroom draws it', () => {
+  it('plays the toolbar fold through the flip at its midpoint, to its end', async () => {
+    const page = await openKit();
+    const bar = page.locator('[data-kit-section="toolbar"] .toolbar-position');
+    await page.locator('[data-kit-section="toolbar"] .menu').click();
+    await page.getByRole('button', { name: 'Show the toolbar' }).waitFor();
+    // Redrawn folded halfway through, the bar still runs (or has run) its hide animation.
+    const animations = await bar.evaluate((element) =>
+      element.getAnimations().map((animation) => ({
+        name: (animation as CSSAnimation).animationName,
+        time: Number(animation.currentTime),
+      })),
+    );
+    expect(animations.map((animation) => animation.name)).toEqual(['toolbar-anim-hide']);
+    expect(animations[0]!.time).toBeGreaterThanOrEqual(250);
+    await page.getByRole('button', { name: 'Show the toolbar' }).click();
+    await page.getByRole('button', { name: 'Hide the toolbar' }).waitFor();
+    await expect
+      .poll(() =>
+        bar.evaluate((element) =>
+          element.getAnimations().map((animation) => (animation as CSSAnimation).animationName),
+        ),
+      )
+      .toEqual(['toolbar-anim-show']);
+    await page.context().close();
+  }, 60_000);
+
+  it('draws the opening Collapse while it fades and scales in', async () => {
+    const page = await openKit();
+    await page.locator('[data-kit-section="misc"] .kit-collapse').click();
+    const opening = page.locator('[data-kit-section="misc"] .collapse-open');
+    const look = await opening.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return { display: style.display, width: box.width, height: box.height };
+    });
+    expect(look.display).not.toBe('contents');
+    expect(look.width).toBeGreaterThan(0);
+    expect(look.height).toBeGreaterThan(0);
+    const transitions = await opening.evaluate((element) =>
+      element
+        .getAnimations()
+        .map((animation) => (animation as CSSTransition).transitionProperty)
+        .sort(),
+    );
+    expect(transitions).toEqual(['opacity', 'transform']);
+    await page.context().close();
+  }, 60_000);
+
+  it.each(LANGUAGES)(
+    'lays the roster rotation row out without overlaps, inside the window (%s)',
+    async (language) => {
+      const page = await openKit();
+      await switchTo(page, language);
+      await openRoster(page);
+      const problems = await page.locator('.carousel-menu').evaluate((row) => {
+        const parts = [
+          ...row.querySelectorAll<HTMLElement>(
+            ':scope > .pure-material-checkbox, .select, .carousel-text, .carousel-seconds',
+          ),
+        ];
+        const boxes = parts.map((part) => [part, part.getBoundingClientRect()] as const);
+        const window = row.closest('.roster-wrap')!.getBoundingClientRect();
+        const found: string[] = [];
+        for (const [part, box] of boxes) {
+          if (box.left < window.left || box.right > window.right)
+            found.push(`${part.className} outside the window`);
+          if (part.scrollWidth > part.clientWidth + 1) found.push(`${part.className} cut`);
+        }
+        for (const [index, [first, a]] of boxes.entries())
+          for (const [second, b] of boxes.slice(index + 1))
+            if (
+              a.left < b.right - 1 &&
+              b.left < a.right - 1 &&
+              a.top < b.bottom - 1 &&
+              b.top < a.bottom - 1
+            )
+              found.push(`${first.className} over ${second.className}`);
+        return found;
+      });
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+    60_000,
+  );
+
+  it('lays the cabinet out three entries a row', async () => {
+    const page = await openKit();
+    await page.locator('[data-kit-section="toolbar"] [data-tool="tools"]').hover();
+    const entries = page.locator('.tool-cabinet .cabinet-item');
+    await expect.poll(() => entries.count()).toBe(5);
+    const rows = await entries.evaluateAll((items) =>
+      items.map((item) => Math.round(item.getBoundingClientRect().top)),
+    );
+    expect(new Set(rows.slice(0, 3)).size).toBe(1);
+    expect(rows[3]).toBeGreaterThan(rows[0]!);
+    expect(rows[4]).toBe(rows[3]);
+    await page.context().close();
+  }, 60_000);
+
+  it.each(LANGUAGES)(
+    'shows every option whole in a list wider than its select (%s)',
+    async (language) => {
+      const page = await openKit();
+      await switchTo(page, language);
+      const select = page.locator('[data-kit="select-narrow"]');
+      await select.locator('[role="combobox"]').click();
+      const items = select.locator('.option-item');
+      await expect.poll(() => items.count()).toBe(3);
+      const cut = await items.evaluateAll((list) =>
+        list.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+      );
+      expect(cut).toEqual([]);
+      const [control, list] = await Promise.all([
+        select.boundingBox(),
+        select.locator('.options-container').boundingBox(),
+      ]);
+      // As wide as the control at least (its border aside), wider when an option needs it.
+      expect(list!.width).toBeGreaterThanOrEqual(control!.width - 2);
+      await page.context().close();
+    },
+    60_000,
+  );
+
+  it('closes a panel opened by focus once focus has left it and its button; tabbing leaves one hint open', async () => {
+    const page = await openKit();
+    const cabinet = page.locator('[data-kit-section="toolbar"] [data-tool="tools"]');
+    await cabinet.focus();
+    await page.keyboard.press('ArrowRight');
+    const panel = page.locator('.tool-cabinet');
+    await expect
+      .poll(() => panel.evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
+    // The panel stands at the end of the page: Shift+Tab from its first entry goes to the page's
+    // last control, neither the panel nor its button.
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => panel.count()).toBe(0);
+
+    await page.locator('[data-kit="placements-preset"] [data-placement="top"]').focus();
+    for (let step = 0; step < 8; step += 1) await page.keyboard.press('Tab');
+    await expect.poll(() => tooltip(page).count()).toBe(1);
+    await page.context().close();
+  }, 60_000);
+});
+
+describe('tabs that do not fit', () => {
+  it.each(LANGUAGES)(
+    'are in the strip’s menu; choosing one selects it and shows it (%s)',
+    async (language) => {
+      const page = await openKit();
+      await switchTo(page, language);
+      const strip = page.locator('[data-kit="tabs-narrow"]');
+      const more = strip.locator('.tabs-nav-more');
+      await more.click();
+      const items = strip.getByRole('menuitem');
+      await expect.poll(() => items.count()).toBeGreaterThan(0);
+      const names = await items.allInnerTexts();
+      const last = names.at(-1)!;
+      await items.last().click();
+      const tab = strip.getByRole('tab', { name: last });
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+      // Now in view: the wrap shows it whole.
+      const gaps = () =>
+        tab.evaluate((element) => {
+          const wrap = element.closest('.tabs-nav-wrap')!.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return [Math.round(box.left - wrap.left), Math.round(wrap.right - box.right)];
+        });
+      await expect.poll(async () => (await gaps()).every((gap) => gap >= -1)).toBe(true);
+      await expect.poll(() => strip.getByRole('menu').count()).toBe(0);
+      await page.context().close();
+    },
+    60_000,
+  );
 });

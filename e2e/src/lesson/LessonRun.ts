@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { enChatroom } from '../../../classroom-sdk/ui-kit/i18n/en/chatroom';
+import { zhChatroom } from '../../../classroom-sdk/ui-kit/i18n/zh/chatroom';
 import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
 import { seriousViolations } from '../audit/pageAudit';
 import { comparePicture, describeComparison } from '../audit/referencePictures';
@@ -55,6 +57,8 @@ export const PHONE_PORTRAIT = { width: 390, height: 844 } as const;
 /** The texts a person reads during a lesson, in the page's language. */
 export function lessonTexts(language: Language) {
   const table = language === 'en' ? en : zh;
+  // The chat-room widget's own texts, which it adds to the page's translator.
+  const chatroom = language === 'en' ? enChatroom : zhChatroom;
   return {
     locale: language === 'en' ? 'en-US' : 'zh-CN',
     roomTypes: {
@@ -77,7 +81,7 @@ export function lessonTexts(language: Language) {
             mute: table.chat_panel.mute,
             muted: table.placeholder.enable_chat_muted,
           }
-        : { open: table.chat.chat, mute: table.chat.all_mute, muted: table.chat.muted_all },
+        : { open: chatroom.chat, mute: chatroom.all_mute, muted: chatroom.muted_all },
     kicked: table.toast.kick_by_teacher,
     classEnded: table.error.class_end,
     message: table.message,

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
 import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { enChatroom } from '../../../classroom-sdk/ui-kit/i18n/en/chatroom';
+import { zhChatroom } from '../../../classroom-sdk/ui-kit/i18n/zh/chatroom';
 import { seriousViolations } from '../audit/pageAudit';
 import { unreachableControls } from './layoutCheck';
 import {
@@ -15,6 +17,7 @@ import {
 /** The texts a person reads when the connection fails, in the page's language. */
 export function faultTexts(language: Language) {
   const table = language === 'en' ? en : zh;
+  const chatroom = language === 'en' ? enChatroom : zhChatroom;
   return {
     networkDown: table.nav.singal_down_tip,
     signalDown: table.nav.signal_down,
@@ -25,8 +28,8 @@ export function faultTexts(language: Language) {
     onStage: table.toast2['teacher.accept.onpodium'],
     star: table.Star,
     sendFailed: table.edu_error['600052'],
-    chatroomNotSent: table.chat.send_failed,
-    chatroomJoined: table.chat.join_room_success,
+    chatroomNotSent: chatroom.send_failed,
+    chatroomJoined: chatroom.join_room_success,
     starFor: (name: string) => table.toast2['teacher.reward'].replace('{reason}', name),
   };
 }

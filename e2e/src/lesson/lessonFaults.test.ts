@@ -288,18 +288,19 @@ describe('a small class in en', () => {
         Promise.all(everyone.map((person) => boardLost(person).waitFor({ timeout: 60_000 }))),
       );
 
-      // Down: every page reconnects; a message sent meanwhile fails in the open and stays in the
-      // box, and is not shown as said.
+      // Down: every page reconnects; a message sent meanwhile fails in the open (one error toast, no
+      // dialog that would outlive the outage) and stays in the box, and is not shown as said.
       for (const person of everyone) {
         await expect.poll(() => classroomStateOf(person), { timeout: 30_000 }).toBe('Reconnecting');
       }
       await chat(teacher).send('while down');
-      const failed = teacher.page.getByRole('dialog').filter({ hasText: texts.sendFailed });
-      await failed.waitFor({ timeout: 20_000 });
+      await toast(teacher, texts.sendFailed).waitFor({ timeout: 20_000 });
       await look(teacher, 'en', 'restart-send-failed');
+      expect(
+        await teacher.page.getByRole('dialog').filter({ hasText: texts.sendFailed }).count(),
+      ).toBe(0);
       expect(await chat(teacher).box().inputValue()).toBe('while down');
       expect(await chat(teacher).bubble('while down').count()).toBe(0);
-      await failed.getByRole('button').click();
       await restarted;
 
       // Back: messaging recovers by itself; the board, which said it was lost, connects again when

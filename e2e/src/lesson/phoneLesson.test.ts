@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { en } from '../../../classroom-sdk/ui-kit/i18n/en';
-import { zh } from '../../../classroom-sdk/ui-kit/i18n/zh';
+import { enChatroom } from '../../../classroom-sdk/ui-kit/i18n/en/chatroom';
+import { zhChatroom } from '../../../classroom-sdk/ui-kit/i18n/zh/chatroom';
 import {
   dragAcrossBoard,
   lessonTexts,
@@ -34,7 +34,7 @@ type Region = 'CN' | 'NA';
 const widgetOf = (region: Region) => (region === 'CN' ? 'chatroom' : 'chat');
 
 /** The name of the button the chat-room panel folds to. */
-const chatRoomButton = (language: Language) => (language === 'en' ? en : zh).chat.chat;
+const chatRoomButton = (language: Language) => (language === 'en' ? enChatroom : zhChatroom).chat;
 
 /** The room chat of a page, in the widget the room has. */
 function chatOf(page: Page, region: Region, language: Language) {

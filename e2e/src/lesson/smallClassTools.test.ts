@@ -198,8 +198,10 @@ describe.each<[Language]>([['en'], ['zh']])(
           [second, 'C'],
         ] as const) {
           const info = student.page.locator('.answer-info');
-          await expect.poll(() => info.innerText()).toContain(`${answer['my-answer']}： ${mine}`);
-          expect(await info.innerText()).toContain(`${answer['right-key']}： B`);
+          const labelled = (key: 'my-answer' | 'right-key', value: string) =>
+            `${answer['info-label'].replace('{reason}', answer[key])}${value}`;
+          await expect.poll(() => info.innerText()).toContain(labelled('my-answer', mine));
+          expect(await info.innerText()).toContain(labelled('right-key', 'B'));
           expect(await info.innerText()).toContain('50%');
         }
         await run.look(second, language, 'tools-quiz-ended');

@@ -48,6 +48,30 @@ describe('Loading', () => {
     expect(onClick).toHaveBeenCalledWith('1', 'delete');
   });
 
+  it('gives assistive technology each upload row as a progress bar named by its file', () => {
+    render(
+      <Loading hasLoadingGif={false} hasProgress currentProgress={30} uploadItemList={uploads} />,
+    );
+    const bars = screen.getAllByRole('progressbar');
+    expect(
+      bars.map((bar) => [
+        bar.getAttribute('aria-label'),
+        bar.getAttribute('aria-valuenow'),
+        bar.getAttribute('aria-valuetext'),
+      ]),
+    ).toEqual([
+      ['Progress', '30', null],
+      ['slides.pdf', '40', null],
+      ['<img src=x onerror=alert(1)>.ppt', '100', '100% Converting'],
+    ]);
+    for (const bar of bars) {
+      expect([bar.getAttribute('aria-valuemin'), bar.getAttribute('aria-valuemax')]).toEqual([
+        '0',
+        '100',
+      ]);
+    }
+  });
+
   it('without close buttons shows just the rows', () => {
     render(<Loading hasLoadingGif={false} noCloseBtn uploadItemList={uploads} />);
     expect(rowTexts()).toHaveLength(2);

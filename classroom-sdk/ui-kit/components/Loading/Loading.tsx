@@ -80,7 +80,12 @@ export function Loading({
       {loadingText ? <div className="loading-text">{loadingText}</div> : null}
       {hasProgress && (
         <div className="loading-progress">
-          <Progress width={160} type="download" progress={currentProgress} />
+          <Progress
+            width={160}
+            type="download"
+            progress={currentProgress}
+            aria-label={loadingText || translate('cloud.progress')}
+          />
           <span className="loading-progress-number">{currentProgress}%</span>
         </div>
       )}
@@ -93,7 +98,17 @@ export function Loading({
                 {item.fileName}
               </span>
               <span className="loading-file-size">{item.fileSize}</span>
-              <Progress width={60} type="download" progress={item.currentProgress} />
+              <Progress
+                width={60}
+                type="download"
+                progress={item.currentProgress}
+                aria-label={item.fileName}
+                aria-valuetext={
+                  item.uploadComplete
+                    ? `${item.currentProgress}% ${translate('whiteboard.converting')}`
+                    : undefined
+                }
+              />
               <span className="upload-pending-text">{item.currentProgress}%</span>
               {item.uploadComplete && (
                 <span className="upload-success-text">{translate('whiteboard.converting')}</span>

@@ -10,7 +10,10 @@ export interface ProgressProps extends HTMLAttributes<HTMLDivElement> {
   type?: string;
 }
 
-/** A progress bar. */
+/**
+ * A progress bar. Assistive technology reads it as a progress bar at its percentage; name it with
+ * `aria-label` or `aria-labelledby`.
+ */
 export function Progress({
   progress,
   width,
@@ -21,7 +24,15 @@ export function Progress({
   ...rest
 }: ProgressProps) {
   return (
-    <div {...rest} className={classNames('progress', className)} style={{ width, ...style }}>
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(Math.min(Math.max(progress, 0), 100))}
+      {...rest}
+      className={classNames('progress', className)}
+      style={{ width, ...style }}
+    >
       <div className={classNames(`bg-${type}-bg`, 'progress-height')}>
         <div className={`bg-${type}-fg`} style={{ width: `${progress}%` }} />
       </div>

@@ -70,25 +70,30 @@ export function CarouselMenu({
         aria-label={translate('roster.shift')}
         onChange={(value) => onModeChange?.(value)}
       />
-      <span className="carousel-text">{translate('roster.students_in')}</span>
-      <Select
-        className="order-select"
-        value={randomValue}
-        options={ORDER_OPTIONS}
-        aria-label={translate('roster.students_in')}
-        onChange={(value) => onRandomValueChange?.(value)}
-      />
-      <span className="carousel-text">{translate('roster.order_every')}</span>
-      <div className="carousel-seconds" style={{ width: 65 }}>
-        <Input
-          value={times}
-          aria-label={translate('roster.seconds')}
-          inputMode="numeric"
-          onChange={(event) => onTimesChange?.(event.target.value, 'change')}
-          onBlur={(event) => onTimesChange?.(event.target.value, 'blur')}
+      {/* Each text stays with its control when a narrow row wraps. */}
+      <span className="carousel-group">
+        <span className="carousel-text">{translate('roster.students_in')}</span>
+        <Select
+          className="order-select"
+          value={randomValue}
+          options={ORDER_OPTIONS}
+          aria-label={translate('roster.students_in')}
+          onChange={(value) => onRandomValueChange?.(value)}
         />
-      </div>
-      <span className="carousel-text">{translate('roster.seconds')}</span>
+      </span>
+      <span className="carousel-group">
+        <span className="carousel-text">{translate('roster.order_every')}</span>
+        <div className="carousel-seconds" style={{ width: 65 }}>
+          <Input
+            value={times}
+            aria-label={translate('roster.seconds')}
+            inputMode="numeric"
+            onChange={(event) => onTimesChange?.(event.target.value, 'change')}
+            onBlur={(event) => onTimesChange?.(event.target.value, 'blur')}
+          />
+        </div>
+        <span className="carousel-text">{translate('roster.seconds')}</span>
+      </span>
     </div>
   );
 }

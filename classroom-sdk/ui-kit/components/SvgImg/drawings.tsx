@@ -259,6 +259,44 @@ const active =
     </>
   );
 
+const chart: Drawing = (c) => (
+  <path d="M6 19 V12 M12 19 V5 M18 19 V15 M3.5 19.5 H20.5" {...stroke(c)} />
+);
+/** Beauty levels: a sun for whitening, a drop for smoothing, a heart for a rosy tint. */
+const sun: Drawing = (c) => (
+  <>
+    <circle cx="12" cy="12" r="4" {...stroke(c)} />
+    <path
+      d="M12 2.5 V5 M12 19 V21.5 M2.5 12 H5 M19 12 H21.5 M5.3 5.3 L7 7 M17 17 L18.7 18.7 M5.3 18.7 L7 17 M17 7 L18.7 5.3"
+      {...stroke(c, 1.6)}
+    />
+  </>
+);
+const drop: Drawing = (c) => (
+  <>
+    <path
+      d="M12 3 C16 8 18.5 11 18.5 14.5 a6.5 6.5 0 0 1 -13 0 C5.5 11 8 8 12 3 Z"
+      {...stroke(c)}
+    />
+    <path d="M9 15 a3 3 0 0 0 3 3" {...stroke(c, 1.5)} />
+  </>
+);
+const heart: Drawing = (c) => (
+  <path
+    d="M12 20 C6 16 3 12.5 3 9 a4.5 4.5 0 0 1 9 -1 a4.5 4.5 0 0 1 9 1 C21 12.5 18 16 12 20 Z"
+    {...stroke(c)}
+  />
+);
+/** A fixed grey unless the caller gives a colour. */
+const grey =
+  (base: Drawing): Drawing =>
+  (c) =>
+    base(c === 'currentColor' ? '#7B88A0' : c);
+const expand: Drawing = frame('M4 9 V4 H9 M15 4 H20 V9 M20 15 V20 H15 M9 20 H4 V15');
+const shrink: Drawing = frame('M8 4 V8 H4 M16 4 V8 H20 M20 16 H16 V20 M4 16 H8 V20');
+const magnifyMore = magnifier('M10.5 7.5 V13.5 M7.5 10.5 H13.5');
+const magnifyLess = magnifier('M7.5 10.5 H13.5');
+
 const DRAWINGS: Record<string, Drawing> = {
   'invite-on-podium': podium,
   'hands-up-active': active(hand),
@@ -323,11 +361,11 @@ const DRAWINGS: Record<string, Drawing> = {
   tools2: tools,
   'unknown-signal': signal(0),
   'down-signal': crossed(signal(0)),
-  'zoom-in': magnifier('M10.5 7.5 V13.5 M7.5 10.5 H13.5'),
-  'zoom-out': magnifier('M7.5 10.5 H13.5'),
+  'zoom-in': magnifyMore,
+  'zoom-out': magnifyLess,
   log,
-  maximize: frame('M4 9 V4 H9 M15 4 H20 V9 M20 15 V20 H15 M9 20 H4 V15'),
-  restore: frame('M8 4 V8 H4 M16 4 V8 H20 M20 16 H16 V20 M4 16 H8 V20'),
+  maximize: expand,
+  restore: shrink,
   review: arrow('M4 12 a8 8 0 1 0 3 -6.2 M4 4 V8 H8'),
   cloud,
   forward: arrow('M9 5 L16 12 L9 19'),
@@ -385,11 +423,47 @@ const DRAWINGS: Record<string, Drawing> = {
   'placeholder-no-search': placeholderFrame(magnifier('')),
   'placeholder-no-file': placeholderFrame(document('')),
   refuse: close,
+  // The tile tools of a stream: the device on, off, or not there at all.
+  'stream-camera-enabled': camera,
+  'stream-camera-disabled': crossed(camera),
+  'stream-camera-inactive': dimmed(crossed(camera)),
+  'stream-mic-enabled': microphone,
+  'stream-mic-disabled': crossed(microphone),
+  'stream-mic-inactive': dimmed(crossed(microphone)),
+  'microphone-disabled': dimmed(crossed(microphone)),
+  'test-speaker': speaker,
+  // Named after the zoom state they stand in; each shows what a press does: the board or the tiles
+  // enlarged ("zoom-out" state) or back in their place ("zoom-in" state).
+  'zoom-out-gray': grey(expand),
+  'zoom-in-gray': grey(shrink),
+  'search-zoom-out': magnifyMore,
+  'search-zoom-in': magnifyLess,
+  vote: chart,
+  whitening: sun,
+  'whitening-active': active(sun),
+  buffing: drop,
+  'buffing-active': active(drop),
+  ruddy: heart,
+  'ruddy-active': active(heart),
 };
 
-const fallback: Drawing = (c) => <circle cx="12" cy="12" r="8" {...stroke(c)} />;
+/** Whether the kit has a drawing of this icon name. */
+export function hasDrawing(type: string): boolean {
+  return Object.hasOwn(DRAWINGS, type);
+}
 
-/** The drawing of an icon name in a colour; names without one get a plain ring. */
+const warned = new Set<string>();
+
+/**
+ * The drawing of an icon name in a colour. A name without a drawing draws nothing; a development
+ * build names it in a warning, once.
+ */
 export function drawIcon(type: string, color: string): ReactElement {
-  return (DRAWINGS[type] ?? fallback)(color);
+  const drawing = DRAWINGS[type];
+  if (drawing) return drawing(color);
+  if (import.meta.env.DEV && !warned.has(type)) {
+    warned.add(type);
+    console.warn(`The icon "${type}" has no drawing.`);
+  }
+  return <></>;
 }

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Pagination, pageWindow } from '../Pagination/Pagination';
 import { TabPane, Tabs } from './Tabs';
@@ -81,5 +81,74 @@ describe('Pagination', () => {
     fireEvent.click(screen.getByRole('button', { name: '5' }));
     fireEvent.click(screen.getByRole('button', { name: '1' }));
     expect(onChange.mock.calls).toEqual([[2], [5]]);
+  });
+});
+
+describe('Tabs overflow menu', () => {
+  /** Tabs 100 px wide side by side in a strip 250 px wide: the third is cut, the fourth out of view. */
+  function narrowStrip() {
+    const isTab = (element: HTMLElement) => element.getAttribute('role') === 'tab';
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isTab(this) ? 100 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isTab(this) ? [...this.parentElement!.children].indexOf(this) * 100 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('tabs-nav-wrap') ? 250 : 0;
+    });
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws no menu when every tab fits', () => {
+    render(<Tabs>{panes}</Tabs>);
+    expect(screen.queryByRole('button', { name: 'More tabs' })).toBeNull();
+  });
+
+  it('lists the tabs that do not fit; choosing one selects it and closes the menu', async () => {
+    narrowStrip();
+    const onChange = vi.fn();
+    render(<Tabs onChange={onChange}>{panes}</Tabs>);
+    const more = screen.getByRole('button', { name: 'More tabs' });
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(more);
+    expect(more.getAttribute('aria-expanded')).toBe('true');
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => [item.textContent, item.getAttribute('aria-disabled')])).toEqual([
+      ['Off', 'true'],
+      ['Shared', null],
+    ]);
+    fireEvent.click(items[0]!);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(items[1]!);
+    expect(onChange.mock.calls).toEqual([['shared']]);
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Shared' }));
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('opens from the keyboard, chooses with Enter and closes with Escape, back on its button', async () => {
+    narrowStrip();
+    const onChange = vi.fn();
+    render(<Tabs onChange={onChange}>{panes}</Tabs>);
+    const more = screen.getByRole('button', { name: 'More tabs' });
+    fireEvent.keyDown(more, { key: 'ArrowDown' });
+    const shared = screen.getByRole('menuitem', { name: 'Shared' });
+    await waitFor(() => expect(document.activeElement).toBe(shared));
+    fireEvent.keyDown(shared, { key: 'Escape' });
+    expect(document.activeElement).toBe(more);
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.keyDown(more, { key: 'ArrowDown' });
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Shared' })),
+    );
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(onChange.mock.calls).toEqual([['shared']]);
   });
 });

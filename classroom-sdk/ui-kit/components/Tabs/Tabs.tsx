@@ -1,6 +1,7 @@
 import {
   Children,
   isValidElement,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -12,6 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { CSSTransition } from 'react-transition-group';
 import { translate } from '../../i18n/translate';
 import { classNames } from '../../theme/rootClass';
 import { IconButton } from '../SvgImg/IconButton';
@@ -45,7 +47,7 @@ export interface TabsProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onChang
   /** "remove" gets the tab's key; "add" (never shown by this strip) would get the pointer event. */
   onEdit?: (target: string | MouseEvent, action: TabsEditAction) => void;
   prefixCls?: string;
-  /** Drawn at the end of a strip that overflows its box. */
+  /** The icon of the menu of the tabs that do not fit, drawn at the end of a strip too narrow. */
   moreIcon?: ReactNode;
   children?: ReactNode;
 }
@@ -53,6 +55,20 @@ export interface TabsProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onChang
 interface Pane extends TabPaneProps {
   key: string;
 }
+
+/** How long the overflow menu takes to come and go. */
+export const TABS_MENU_TRANSITION_MS = 200;
+
+const sameKeys = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((key, index) => key === b[index]);
+
+/** A ref that keeps its element in `elements` under `key` while it is mounted. */
+const keptIn =
+  <E,>(elements: Map<string, E>, key: string) =>
+  (node: E | null) => {
+    if (node) elements.set(key, node);
+    else elements.delete(key);
+  };
 
 function panesOf(children: ReactNode): Pane[] {
   return Children.toArray(children)
@@ -87,6 +103,81 @@ export function Tabs({
   const navWrap = useRef<HTMLDivElement>(null);
   const [removerPlaces, setRemoverPlaces] = useState<Record<string, CSSProperties>>({});
   const paneKeys = panes.map((pane) => pane.key).join('|');
+  // The tabs the strip shows only in part or not at all, and the menu that lists them.
+  const [hiddenKeys, setHiddenKeys] = useState<readonly string[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const moreButton = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLUListElement>(null);
+  const menuItems = useRef(new Map<string, HTMLLIElement>());
+
+  useLayoutEffect(() => {
+    const wrap = navWrap.current;
+    if (!wrap) return;
+    const measure = () => {
+      const left = wrap.scrollLeft;
+      const right = left + wrap.clientWidth;
+      const hidden = paneKeys.split('|').filter((key) => {
+        const tab = tabRefs.current.get(key);
+        return tab && (tab.offsetLeft < left - 1 || tab.offsetLeft + tab.offsetWidth > right + 1);
+      });
+      setHiddenKeys((previous) => (sameKeys(previous, hidden) ? previous : hidden));
+    };
+    measure();
+    wrap.addEventListener('scroll', measure);
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(wrap);
+    for (const tab of tabRefs.current.values()) observer?.observe(tab);
+    return () => {
+      wrap.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [paneKeys]);
+
+  // A tab chosen from the menu is scrolled into the strip once it is drawn as the active one (its
+  // bolder label is wider).
+  const revealChosen = useRef(false);
+  useLayoutEffect(() => {
+    if (!revealChosen.current) return;
+    revealChosen.current = false;
+    const tab = current === undefined ? undefined : tabRefs.current.get(current);
+    const wrap = navWrap.current;
+    if (!tab || !wrap) return;
+    const left = tab.offsetLeft;
+    const right = left + tab.offsetWidth;
+    if (left < wrap.scrollLeft) wrap.scrollLeft = left;
+    else if (right > wrap.scrollLeft + wrap.clientWidth) wrap.scrollLeft = right - wrap.clientWidth;
+  });
+
+  const hiddenPanes = panes.filter((pane) => hiddenKeys.includes(pane.key));
+  const showMenu = menuOpen && hiddenPanes.length > 0;
+
+  // A press anywhere else closes the menu.
+  useEffect(() => {
+    if (!showMenu) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target as Node;
+      if (!menu.current?.contains(target) && !moreButton.current?.contains(target))
+        setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [showMenu]);
+
+  const focusMenuItem = (index: number) => {
+    const items = hiddenPanes.filter((pane) => !pane.disabled);
+    const pane = items[(index + items.length) % items.length];
+    if (pane) menuItems.current.get(pane.key)?.focus();
+  };
+  const openMenu = () => {
+    setMenuOpen(true);
+    // The list is drawn by this change: move into it once it is there.
+    requestAnimationFrame(() => focusMenuItem(0));
+  };
+  const closeMenu = () => {
+    setMenuOpen(false);
+    moreButton.current?.focus();
+  };
 
   // Each remove button is placed over the right end of its tab, and follows the tabs' sizes.
   useLayoutEffect(() => {
@@ -113,6 +204,33 @@ export function Tabs({
   const select = (key: string) => {
     if (activeKey === undefined) setOwnKey(key);
     if (key !== current) onChange?.(key);
+  };
+  const chooseFromMenu = (pane: Pane) => {
+    if (pane.disabled) return;
+    select(pane.key);
+    setMenuOpen(false);
+    revealChosen.current = true;
+    tabRefs.current.get(pane.key)?.focus({ preventScroll: true });
+  };
+  const onMenuKeyDown = (event: KeyboardEvent, pane: Pane) => {
+    const items = hiddenPanes.filter((item) => !item.disabled);
+    const index = items.findIndex((item) => item.key === pane.key);
+    const moves: Record<string, number> = {
+      ArrowDown: index + 1,
+      ArrowUp: index - 1,
+      Home: 0,
+      End: items.length - 1,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      focusMenuItem(moves[event.key]!);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      chooseFromMenu(pane);
+    } else if (event.key === 'Escape' || event.key === 'Tab') {
+      if (event.key === 'Escape') event.preventDefault();
+      closeMenu();
+    }
   };
   const enabled = panes.filter((pane) => !pane.disabled);
   const onKeyDown = (event: KeyboardEvent, pane: Pane) => {
@@ -152,10 +270,7 @@ export function Tabs({
               return (
                 <div
                   key={pane.key}
-                  ref={(node) => {
-                    if (node) tabRefs.current.set(pane.key, node);
-                    else tabRefs.current.delete(pane.key);
-                  }}
+                  ref={keptIn(tabRefs.current, pane.key)}
                   role="tab"
                   id={`${id}-tab-${pane.key}`}
                   aria-selected={isActive}
@@ -196,9 +311,61 @@ export function Tabs({
                 />
               ))}
         </div>
-        <span className={`${p}-nav-more`} aria-hidden="true">
-          {moreIcon}
-        </span>
+        {hiddenPanes.length > 0 && (
+          <div className={`${p}-nav-operations`}>
+            <button
+              ref={moreButton}
+              type="button"
+              className={`${p}-nav-more`}
+              aria-label={translate('tabs.more')}
+              aria-haspopup="menu"
+              aria-expanded={showMenu}
+              aria-controls={showMenu ? `${id}-more` : undefined}
+              onClick={() => (showMenu ? setMenuOpen(false) : openMenu())}
+              onKeyDown={(event) => {
+                if (event.key !== 'ArrowDown') return;
+                event.preventDefault();
+                openMenu();
+              }}
+            >
+              {moreIcon}
+            </button>
+            <CSSTransition
+              nodeRef={menu}
+              in={showMenu}
+              timeout={TABS_MENU_TRANSITION_MS}
+              classNames={`${p}-slide-up`}
+              unmountOnExit
+            >
+              <ul
+                ref={menu}
+                id={`${id}-more`}
+                role="menu"
+                aria-label={translate('tabs.more')}
+                className={`${p}-dropdown`}
+              >
+                {hiddenPanes.map((pane) => (
+                  <li
+                    key={pane.key}
+                    ref={keptIn(menuItems.current, pane.key)}
+                    role="menuitem"
+                    tabIndex={-1}
+                    aria-disabled={pane.disabled || undefined}
+                    className={classNames(
+                      `${p}-dropdown-item`,
+                      pane.key === current && `${p}-dropdown-item-active`,
+                      pane.disabled && `${p}-dropdown-item-disabled`,
+                    )}
+                    onClick={() => chooseFromMenu(pane)}
+                    onKeyDown={(event) => onMenuKeyDown(event, pane)}
+                  >
+                    {pane.tab}
+                  </li>
+                ))}
+              </ul>
+            </CSSTransition>
+          </div>
+        )}
       </div>
       <div className={`${p}-content`}>
         {panes.map((pane) => (

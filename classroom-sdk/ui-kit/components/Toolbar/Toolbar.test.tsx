@@ -44,6 +44,10 @@ describe('Toolbar', () => {
     expect(onOpenedChange).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(onOpenedChange.mock.calls).toEqual([[false]]);
+    // The flip redraws the bar halfway through the animation, which must run on to its end.
+    expect(document.querySelector('.toolbar-position')!.className).toBe(
+      'toolbar-position folded toolbar-anim-hide',
+    );
     expect(document.querySelector('.tools')).toBeNull();
     expect(screen.getByRole('button', { name: 'Show the toolbar' }).className).toBe('menu fold');
     fireEvent.click(screen.getByRole('button', { name: 'Show the toolbar' }));

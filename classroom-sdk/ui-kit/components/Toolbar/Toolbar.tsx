@@ -1,5 +1,12 @@
 import { debounce } from 'lodash-es';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useTranslateInView } from '../../i18n/I18nProvider';
 import { classNames } from '../../theme/rootClass';
 import { ToolItem, type ToolEntry } from './ToolItem';
@@ -74,6 +81,11 @@ export function Toolbar({
   const [opened, setOpened] = useState(defaultOpened);
   const [handleHovered, setHandleHovered] = useState(false);
   const [cutShort, setCutShort] = useState(false);
+  // The running fold animation, and how many times one was started (a click restarts it).
+  const [animation, setAnimation] = useState<{
+    readonly name: 'toolbar-anim-hide' | 'toolbar-anim-show';
+    readonly run: number;
+  }>();
   const positionRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const foldTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -123,14 +135,22 @@ export function Toolbar({
   // A pending flip does nothing once the toolbar is gone.
   useEffect(() => () => clearTimeout(foldTimer.current), []);
 
-  const toggle = () => {
+  // A second click before the flip starts the same animation again from its beginning: the class
+  // stays, so the animation is taken off for one layout and put back.
+  const run = animation?.run;
+  useLayoutEffect(() => {
     const box = positionRef.current;
-    if (box) {
-      box.classList.remove('toolbar-anim-hide', 'toolbar-anim-show');
-      // Reading the layout restarts the animation when the same class comes back.
-      void box.offsetWidth;
-      box.classList.add(openedRef.current ? 'toolbar-anim-hide' : 'toolbar-anim-show');
-    }
+    if (!box || run === undefined || run < 2) return;
+    box.style.animationName = 'none';
+    void box.offsetWidth;
+    box.style.animationName = '';
+  }, [run]);
+
+  const toggle = () => {
+    setAnimation((previous) => ({
+      name: openedRef.current ? 'toolbar-anim-hide' : 'toolbar-anim-show',
+      run: (previous?.run ?? 0) + 1,
+    }));
     clearTimeout(foldTimer.current);
     foldTimer.current = setTimeout(() => {
       foldTimer.current = undefined;
@@ -145,7 +165,7 @@ export function Toolbar({
   return (
     <div
       ref={positionRef}
-      className={classNames('toolbar-position', opened ? 'opened' : 'folded')}
+      className={classNames('toolbar-position', opened ? 'opened' : 'folded', animation?.name)}
       style={{ maxHeight }}
     >
       <div

@@ -22,6 +22,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -258,6 +259,26 @@ export function Tooltip({
     duration: TOOLTIP_ANIMATION_DEADLINE_MS,
   });
   const floatingRef = useMergeRefs([refs.setFloating, ref]);
+  // Focus that moves on from inside the popup to a place that is neither the popup nor its target
+  // closes it, as leaving the target does; otherwise each popup tabbed through would stay open.
+  const closeOnFocusOut = (event: FocusEvent<HTMLElement>) => {
+    const popup = event.currentTarget;
+    const native = event.nativeEvent;
+    const isOutside = (next: Node | null) => {
+      const target = elements.domReference;
+      return !popup.contains(next) && !(target instanceof Element && target.contains(next));
+    };
+    if (event.relatedTarget instanceof Node) {
+      if (isOutside(event.relatedTarget)) context.onOpenChange(false, native, 'focus-out');
+      return;
+    }
+    // Focus went past the page's last control, or to another window: once it has landed, close
+    // only when the page still has the focus and it is elsewhere.
+    setTimeout(() => {
+      if (document.hasFocus() && isOutside(document.activeElement))
+        context.onOpenChange(false, native, 'focus-out');
+    });
+  };
 
   let target: ReactElement<Record<string, unknown>> = isValidElement<Record<string, unknown>>(
     children,
@@ -317,7 +338,7 @@ export function Tooltip({
               overlayClassName,
             )}
             data-side={side}
-            {...getFloatingProps({ 'aria-labelledby': popupLabelledBy })}
+            {...getFloatingProps({ 'aria-labelledby': popupLabelledBy, onBlur: closeOnFocusOut })}
           >
             <div
               className={classNames(`${prefixCls}-content`, transitionName)}

@@ -7,7 +7,7 @@ export const enError = {
   apply_co_video_limit: 'Onstage student limit is reached.',
   send_co_video_limit: 'Roll call co-video over maximum',
   components: {
-    paramsEmpty: 'params：{reason} can`t be empty',
+    paramsEmpty: 'params: {reason} can`t be empty',
   },
   class_end: 'The class has ended.',
   unknown: 'Unknown error occured. Code: {errCode} Details: {message}',

@@ -1,5 +1,4 @@
 import { enEduError, enEduServError, enError } from './errors';
-import { enChatroom } from './chatroom';
 
 /** The English texts of the classroom and the demo launcher. Keys of this table type every lookup. */
 export const en = {
@@ -19,10 +18,10 @@ export const en = {
   send: 'Send',
   begin_class: 'Begin class',
   en: 'English',
-  'Camera Not Available': 'Camera not available',
-  'Microphone Not Available': 'Microphone not available',
-  'Close Whiteboard': 'Revoke whiteboard permission',
-  'Open Whiteboard': 'Grant whiteboard permission',
+  'Camera Not Available': 'Camera Not Available',
+  'Microphone Not Available': 'Microphone Not Available',
+  'Close Whiteboard': 'close whiteboard',
+  'Open Whiteboard': 'open whiteboard',
   'Open Private Call': 'Start private call',
   'Close Private Call': 'End private call',
   screen_share: 'Screen Share',
@@ -244,7 +243,7 @@ export const en = {
     remote_mute_chat: '{studentName} was silenced by {hostName}',
     remote_unmute_chat: '{studentName} was allowed to chat by {hostName}',
     show_log_id: 'Report your log ID: {reason}',
-    upload_log_failure: 'Upload Log Failure，ErrorName:{reason}，see more details in devtool.',
+    upload_log_failure: 'Upload Log Failure, ErrorName: {reason}, see more details in devtool.',
     api_login_failured: 'Join Failured, Reason: {reason}',
     screen_sharing_failed: 'Screen sharing failed, reason: {reason}',
     recording_failed: 'Start cloud recording failed, reason: {reason}',
@@ -403,6 +402,8 @@ export const en = {
     roomId_placeholder: 'Please input roomId',
     userId_placeholder: 'Please input userId',
     roomName: 'Room',
+    room_label: 'Room:',
+    version_line: 'Version: Tessara Classroom_{reason}',
     roomName_placeholder: 'Please input room name',
     nickName: 'Name',
     nickName_placeholder: 'Please input your name',
@@ -491,7 +492,7 @@ export const en = {
     'teacher.grant.permission': 'You can now draw on the whiteboard',
     'teacher.revoke.permission': 'You can no longer draw on the whiteboard',
     'teacher.accept.onpodium':
-      'The teacher has invited you on-stage，you can interact with others now',
+      'The teacher has invited you on-stage, you can interact with others now',
     'teacher.revoke.onpodium': 'You are not on stage and cannot interact with others',
     'teacher.reward': 'Congratulations to {reason} for getting a star',
     screen_permission_denied:
@@ -516,6 +517,7 @@ export const en = {
     'answer-time': 'Time',
     'selected-answer': 'Answer',
     restart: 'Start Again',
+    'info-label': '{reason}: ',
   },
   vote: {
     appName: 'Polling',
@@ -558,6 +560,11 @@ export const en = {
   edu_error: enEduError,
   edu_serv_error: enEduServError,
 
+  // ---- The tab strip's own texts ----
+  tabs: {
+    more: 'More tabs',
+  },
+
   // ---- The whiteboard toolbar's own texts ----
   toolbar: {
     label: 'Whiteboard tools',
@@ -565,9 +572,6 @@ export const en = {
     unfold: 'Show the toolbar',
     stroke_width: 'Stroke width',
   },
-
-  // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
-  chat: enChatroom,
 
   // ---- The built-in chat panels' control names ----
   chat_panel: {

@@ -1,5 +1,4 @@
 import { zhEduError, zhEduServError, zhError } from './errors';
-import { zhChatroom } from './chatroom';
 
 /** The Chinese texts of the classroom and the demo launcher, under the keys of the English table. */
 export const zh = {
@@ -398,6 +397,8 @@ export const zh = {
     roomId_placeholder: '请输入房间ID',
     userId_placeholder: '请输入用户ID',
     roomName: '房间',
+    room_label: '房间：',
+    version_line: '版本：柯翎课堂_{reason}',
     roomName_placeholder: '请输入房间名',
     nickName: '昵称',
     nickName_placeholder: '请输入你的昵称',
@@ -505,6 +506,7 @@ export const zh = {
     'answer-time': '用时',
     'selected-answer': '选项',
     restart: '重新开始',
+    'info-label': '{reason}：',
   },
   vote: {
     appName: '投票器',
@@ -547,6 +549,11 @@ export const zh = {
   edu_error: zhEduError,
   edu_serv_error: zhEduServError,
 
+  // ---- The tab strip's own texts ----
+  tabs: {
+    more: '更多标签',
+  },
+
   // ---- The whiteboard toolbar's own texts ----
   toolbar: {
     label: '白板工具',
@@ -554,9 +561,6 @@ export const zh = {
     unfold: '展开工具栏',
     stroke_width: '笔触粗细',
   },
-
-  // ---- The chat-room widget's texts (its views quote them as "chat.<name>") ----
-  chat: zhChatroom,
 
   // ---- The built-in chat panels' control names ----
   chat_panel: {

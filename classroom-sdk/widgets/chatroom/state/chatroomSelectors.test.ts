@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addChatroomTranslations } from '../chatroomTranslations';
 import { chatroomReducer, initialChatroomState } from './chatroomReducer';
 import { fillEvery, noticeTextOf, selectMemberList } from './chatroomSelectors';
 import type { ChatroomAction, ChatroomMessage, ChatroomState } from './chatroomTypes';
+
+beforeAll(addChatroomTranslations);
 
 const run = (actions: ChatroomAction[]) => actions.reduce(chatroomReducer, initialChatroomState);
 const info = (role: number, nickname: string) => ({

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addChatroomTranslations } from '../chatroomTranslations';
 import { ChatroomSession } from '../state/ChatroomSession';
 import { createChatroomStore, type ChatroomStore } from '../state/chatroomStore';
 import type { ChatroomAction } from '../state/chatroomTypes';
@@ -8,6 +9,9 @@ import { ManualClock, recordingLogger, startImServices, until } from '../test/im
 import { ImTestPeer } from '../test/ImTestPeer';
 import { ChatroomOperationsContext } from './chatroomHooks';
 import { ChatroomTabs } from './ChatroomTabs';
+
+// The chat tree's root adds the widget's texts when it draws; these views are drawn without it.
+beforeAll(addChatroomTranslations);
 
 const TEACHER = 1;
 const STUDENT = 2;
