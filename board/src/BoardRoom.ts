@@ -2,6 +2,7 @@ import {
   BOARD_SOCKET_PATH,
   BoardDocFrame,
   EMPTY_BOARD_STATE,
+  frameOf,
   type BoardAwarenessState,
   type BoardErrorCode,
   type BoardGlobalState,
@@ -652,13 +653,6 @@ function socketUrl(host: string): string {
   if (url.protocol === 'http:') url.protocol = 'ws:';
   else if (url.protocol === 'https:') url.protocol = 'wss:';
   return url.href;
-}
-
-function frameOf(kind: BoardDocFrame, write: (encoder: encoding.Encoder) => void): Uint8Array {
-  const encoder = encoding.createEncoder();
-  encoding.writeUint8(encoder, kind);
-  write(encoder);
-  return encoding.toUint8Array(encoder);
 }
 
 function cursorNameOf(payload: unknown): string | undefined {

@@ -1,4 +1,4 @@
-import type { BoardAppRecord, BoardRoomState } from '@lumeq/protocol';
+import { isWebAddress, type BoardAppRecord, type BoardRoomState } from '@lumeq/protocol';
 import { RteLogger } from '@lumeq/rte-sdk';
 import type { BoardRoom } from '../BoardRoom';
 import { ENGLISH_BOARD_LABELS, type BoardLabels } from '../view/boardLabels';
@@ -233,7 +233,7 @@ export class AppWindows {
     const type = String(record.attributes.type ?? '');
     const media = document.createElement(type.startsWith('audio') ? 'audio' : 'video');
     const src = record.attributes.src;
-    if (isWebAddress(src)) media.src = src;
+    if (isWebAddress(src, globalThis.location?.href)) media.src = src;
     media.preload = 'auto';
     media.controls = this.room.isWritable;
     media.style.width = '100%';
@@ -265,10 +265,15 @@ export class AppWindows {
       if (Math.abs(media.currentTime - time) > 0.5) media.currentTime = time;
       if (paused && !media.paused) media.pause();
       if (!paused && media.paused) {
-        // A page that may not play sound without a gesture still follows, without sound.
-        void media.play().catch(() => {
+        void media.play().catch((error: unknown) => {
+          // A pause or seek that came meanwhile interrupts the play (an AbortError): the room's
+          // newer state stands, and playing again here would run on past it.
+          if (shared.paused || (error as { name?: string } | null)?.name !== 'NotAllowedError') {
+            return;
+          }
+          // A page that may not play sound without a gesture still follows, without sound.
           media.muted = true;
-          void media.play().catch((error: unknown) => warn('play', error));
+          void media.play().catch((again: unknown) => warn('play', again));
         });
       }
     };
@@ -318,18 +323,7 @@ function pagesOfScenes(scenes: unknown): DocumentPage[] {
 }
 
 function isPage(value: unknown): value is DocumentPage {
-  return isWebAddress((value as DocumentPage | null)?.src);
-}
-
-/** Only http(s) addresses are loaded into a window: a room's attributes come from its members. */
-function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const { protocol } = new URL(value, globalThis.location?.href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isWebAddress((value as DocumentPage | null)?.src, globalThis.location?.href);
 }
 
 function warn(what: string, error: unknown): void {
