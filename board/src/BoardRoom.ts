@@ -123,6 +123,7 @@ export class BoardRoom {
   #onSynced: (() => void) | undefined;
   readonly #listeners = new Set<(changed: Partial<BoardRoomState>) => void>();
   readonly #phaseListeners = new Set<(phase: BoardPhase) => void>();
+  readonly #writableListeners = new Set<(isWritable: boolean) => void>();
   #doc!: Y.Doc;
   #awareness!: Awareness;
   #pages!: BoardPages;
@@ -323,7 +324,7 @@ export class BoardRoom {
     this.#wantsWritable = isWritable;
     await this.#whenConnected();
     const result = await this.#request<BoardResults['setWritable']>('setWritable', { isWritable });
-    this.#isWritable = result.isWritable;
+    this.#setWritable(result.isWritable);
   }
 
   /** Shares a change of the global state; only the teaching side may change `grantUsers`. */
@@ -426,6 +427,12 @@ export class BoardRoom {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Listens to the local member's board turning writable or read-only; returns the function that stops it. */
+  onWritableChanged(listener: (isWritable: boolean) => void): () => void {
+    this.#writableListeners.add(listener);
+    return () => this.#writableListeners.delete(listener);
+  }
+
   /** Listens to phase changes (beside the join's callback); returns the function that stops it. */
   onPhaseChanged(listener: (phase: BoardPhase) => void): () => void {
     this.#phaseListeners.add(listener);
@@ -493,7 +500,7 @@ export class BoardRoom {
         userPayload: this.params.userPayload,
       });
       this.#memberId = result.memberId;
-      this.#isWritable = result.isWritable;
+      this.#setWritable(result.isWritable);
       this.#joinedConnection = connection;
       // Asks for what it lacks: the answer is the whole document in one step for a new member, and
       // the join completes with it, so that a late joiner shows every element at once.
@@ -622,6 +629,18 @@ export class BoardRoom {
         listener(changed);
       } catch (error) {
         RteLogger.error('[BoardRoom] a state listener failed', error);
+      }
+    }
+  }
+
+  #setWritable(isWritable: boolean): void {
+    if (isWritable === this.#isWritable) return;
+    this.#isWritable = isWritable;
+    for (const listener of [...this.#writableListeners]) {
+      try {
+        listener(isWritable);
+      } catch (error) {
+        RteLogger.error('[BoardRoom] a writability listener failed', error);
       }
     }
   }

@@ -388,11 +388,13 @@ describe('the board in two pages against the local services', () => {
     await poll(() => shown(student)).toMatchObject({ page: '1', complete: true });
     expect(await shown(teacher)).toMatchObject({ page: '1' });
     await student.page.screenshot({ path: `${SHOTS}/board-document-student.png` });
-    // Minimised, a window waits in the collector until it is restored.
+    // Minimised, a window waits in the collector until it is restored, on every page alike.
     await student.page.click('.board-window [aria-label="minimise"]');
-    expect(await shown(student)).toMatchObject({ hidden: true });
+    await poll(() => shown(teacher)).toMatchObject({ hidden: true });
+    await poll(() => shown(student)).toMatchObject({ hidden: true });
     await student.page.click('#collector [aria-label="restore lesson.pdf"]');
-    expect(await shown(student)).toMatchObject({ hidden: false, page: '1' });
+    await poll(() => shown(teacher)).toMatchObject({ hidden: false, page: '1' });
+    await poll(() => shown(student)).toMatchObject({ hidden: false, page: '1' });
     await teacher.page.click('.board-window [aria-label="close"]');
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
 
