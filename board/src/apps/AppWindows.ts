@@ -143,16 +143,19 @@ export class AppWindows {
         `[AppWindows] could not ${what}`,
         error instanceof Error ? error.message : error,
       );
-    let open: OpenWindow | undefined;
+    // The window's callbacks run once it is listed.
+    const listed = () => this.#windows.get(record.appId);
     const frame = new WindowFrame(document, title, this.labels, {
       canChange: () => this.room.isWritable,
       area: () => this.#area(),
-      onPlaced: (box) => open && this.#place(open, box),
-      onRaise: () => open && this.#raise(open),
-      onMinimise: () => open && this.#change(open, { [WindowAttribute.minimised]: true }),
+      onPlaced: (box) => withWindow(listed(), (open) => this.#place(open, box)),
+      onRaise: () => withWindow(listed(), (open) => this.#raise(open)),
+      onMinimise: () =>
+        withWindow(listed(), (open) => this.#change(open, { [WindowAttribute.minimised]: true })),
       onMaximise: () =>
-        open &&
-        this.#change(open, { [WindowAttribute.maximised]: !isOn(open.record, 'maximised') }),
+        withWindow(listed(), (open) =>
+          this.#change(open, { [WindowAttribute.maximised]: !isOn(open.record, 'maximised') }),
+        ),
       onClose: () => {
         if (!this.room.isWritable) return;
         this.room.closeApp(record.appId).catch((error: unknown) => warn('close the window', error));
@@ -161,15 +164,14 @@ export class AppWindows {
     frame.element.dataset.appId = record.appId;
     frame.element.dataset.kind = record.kind;
     this.layer.append(frame.element);
-    const relayOut = () => open && this.#show(open);
+    const relayOut = () => withWindow(listed(), (open) => this.#show(open));
     const content =
       record.kind === AppKind.MediaPlayer
         ? new MediaPlayer(this.room, record, frame.body, this.#origin, warn)
         : new PageScene(this.room, record, frame.body, this.labels, relayOut, warn);
     if (content instanceof MediaPlayer) content.media.addEventListener('loadedmetadata', relayOut);
     frame.element.classList.add(content instanceof MediaPlayer ? 'is-media' : 'is-document');
-    open = { record, frame, content };
-    return open;
+    return { record, frame, content };
   }
 
   #close(open: OpenWindow): void {
@@ -273,6 +275,10 @@ export class AppWindows {
       );
     });
   }
+}
+
+function withWindow(open: OpenWindow | undefined, act: (open: OpenWindow) => void): void {
+  if (open) act(open);
 }
 
 function isOn(record: BoardAppRecord, attribute: 'minimised' | 'maximised'): boolean {
