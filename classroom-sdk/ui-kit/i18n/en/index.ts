@@ -40,6 +40,17 @@ export const en = {
     'courseWare-loading': 'Courseware is loading',
     'h5-courseWare': 'Web courseware',
     'test-courseWare': 'Test courseware',
+    board: 'Whiteboard',
+    'text-editor': 'Text on the whiteboard',
+    'delete-selection': 'Delete',
+    minimise: 'Minimise',
+    maximise: 'Maximise',
+    'restore-size': 'Restore size',
+    close: 'Close',
+    'restore-window': 'Restore {title}',
+    'previous-page': 'Previous page',
+    'next-page': 'Next page',
+    pages: 'Pages',
   },
   kick: {
     kick_out_student: 'Kick Out',
@@ -440,7 +451,8 @@ export const en = {
     'recordation-search': 'Search recordings',
     // The demo's own texts.
     'h5-input-error-msg': 'Between 1 and 50 characters,letter or number only',
-    'recordation-bad-address': 'This address names no language and region: open the recordings page from a link of the demo.',
+    'recordation-bad-address':
+      'This address names no language and region: open the recordings page from a link of the demo.',
   },
   'home-about': {
     'privacy-policy': 'Privacy Policy',
