@@ -302,6 +302,13 @@ describe('courseware windows on the board, as a teacher uses them', () => {
     await poll(async () => (await slidesOf(student))?.pageElements?.length).toBe(0);
     await teacher.page.click('.board-window[data-kind="Slide"] [aria-label="previous page"]');
     await poll(async () => (await slidesOf(student))?.pageElements?.length).toBe(1);
+    // The eraser and undo act on the slide under them, not on the document's page 2.
+    await teacher.tool('eraser', [0, 0, 0], 1);
+    await teacher.page.mouse.click(150, 185);
+    await poll(async () => (await slidesOf(student))?.pageElements?.length).toBe(0);
+    await teacher.page.keyboard.press('Control+z');
+    await poll(async () => (await slidesOf(student))?.pageElements?.length).toBe(1);
+    expect(await strokesOn(student)).toBe(2);
     // Pressing the document's title bar (where the slides leave it free, left of its controls)
     // brings it to the front, for everyone.
     await teacher.page.mouse.click(530, 116);
