@@ -88,7 +88,7 @@ function checkTask(task: string | undefined): void {
 
 /**
  * The fixed presentation of the demo: 24 generated pages under /dynamicConvert/<task>/, each a preview
- * image (preview/<n>.png) and a slide (<n>.slide, a JSON description of the page), and its courseware
+ * image (preview/<n>.png, with its number "n / 24") and a slide (<n>.slide, a JSON description of the page), and its courseware
  * record.
  */
 export function installPresentation(context: ServiceContext): { courseware(): PresentationRecord } {
@@ -109,6 +109,7 @@ export function installPresentation(context: ServiceContext): { courseware(): Pr
           pageColour(page),
           [64, 92, 143],
           bandWidth,
+          `${page} / ${PRESENTATION_PAGES}`,
         );
         previews.set(page, image);
       }
