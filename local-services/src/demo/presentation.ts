@@ -87,9 +87,9 @@ function checkTask(task: string | undefined): void {
 }
 
 /**
- * The fixed presentation of the demo: 24 generated pages under /dynamicConvert/<task>/, each a preview
- * image (preview/<n>.png, with its number "n / 24") and a slide (<n>.slide, a JSON description of the page), and its courseware
- * record.
+ * The fixed presentation of the demo: 24 generated pages under /dynamicConvert/<task>/, each a
+ * preview image (preview/<n>.png, with its number "n / 24") and a slide (<n>.slide, a JSON
+ * description of the page), and its courseware record.
  */
 export function installPresentation(context: ServiceContext): { courseware(): PresentationRecord } {
   const previews = new Map<number, Buffer>();
