@@ -452,6 +452,46 @@ describe('the board in two pages against the local services', () => {
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
   });
 
+  it('keeps a follower paused when the pause comes while its player is still starting', async () => {
+    const uploaded = await uploadToCloudDrive(services, teacher, {
+      name: 'slow.mp3',
+      ext: 'mp3',
+      bytes: toneWav(5),
+      contentType: 'audio/mpeg',
+    });
+    // The student's copy of the file is held back: its player has not started when the pause comes,
+    // and the pause interrupts its play.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await student.page.route(uploaded.url, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await teacher.call('openMedia', 'slow.mp3', uploaded.url, 'audio/mpeg');
+    type Player = { paused?: boolean; currentTime?: number; readyState?: number };
+    const player = async (user: BoardPageUser) =>
+      ((await user.call('windows')) as Player[])[0] ?? {};
+    await poll(() => player(teacher)).toMatchObject({ paused: true, readyState: 4 });
+    const media = (script: string) =>
+      teacher.page.evaluate((code) => {
+        const element = document.querySelector<HTMLMediaElement>('.board-window audio')!;
+        return new Function('media', code)(element) as unknown;
+      }, script);
+    await media('return media.play()');
+    await poll(async () => (await player(student)).paused).toBe(false);
+    await media('media.pause(); media.currentTime = 2;');
+    await poll(async () => (await player(student)).paused).toBe(true);
+    release();
+    // Loaded now, where the room left it: paused at 2 s on both pages.
+    await poll(async () => (await player(student)).readyState).toBeGreaterThanOrEqual(2);
+    await poll(async () => (await player(student)).currentTime).toBeCloseTo(2, 0);
+    expect(await player(student)).toMatchObject({ paused: true });
+    expect(await player(teacher)).toMatchObject({ paused: true });
+    await student.page.unroute(uploaded.url);
+    await teacher.page.click('.board-window [aria-label="close"]');
+    await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+  });
+
   it('plays, pauses and seeks a recorded video on both pages, either page leading', async () => {
     // Either page may lead the player: the student is granted as in the tests before.
     await teacher.call('grant', [student.uid]);

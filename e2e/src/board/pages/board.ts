@@ -187,6 +187,7 @@ const api = {
         complete: image ? image.complete && image.naturalWidth > 0 : undefined,
         paused: media?.paused,
         currentTime: media?.currentTime,
+        readyState: media?.readyState,
         ...(media instanceof HTMLVideoElement
           ? {
               videoWidth: media.videoWidth,
