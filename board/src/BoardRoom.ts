@@ -24,14 +24,6 @@ import {
   type JoinRoomParams,
 } from './roomTypes';
 
-export {
-  BoardPhase,
-  type BoardConnectionSettings,
-  type BoardRoomCallbacks,
-  type BoardViewMode,
-  type JoinRoomParams,
-} from './roomTypes';
-
 /**
  * A joined board room: the local copy of its shared state, kept current by the service's pushes, the
  * shared drawing document of its pages, the members' awareness (cursors, laser pointer, camera), and

@@ -1,6 +1,7 @@
 import type { BoardAppRecord } from '@lumeq/protocol';
 import { AppKind, AppWindows, WindowAttribute } from './apps/AppWindows';
-import { BoardPhase, type BoardRoom } from './BoardRoom';
+import type { BoardRoom } from './BoardRoom';
+import { BoardPhase } from './roomTypes';
 import type { BoardLabels } from './view/boardLabels';
 import { BoardView } from './view/BoardView';
 

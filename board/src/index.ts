@@ -1,12 +1,12 @@
 export { BoardClient, type BoardClientOptions } from './BoardClient';
+export { BoardRoom } from './BoardRoom';
 export {
-  BoardRoom,
   BoardPhase,
   type BoardConnectionSettings,
   type BoardRoomCallbacks,
   type BoardViewMode,
   type JoinRoomParams,
-} from './BoardRoom';
+} from './roomTypes';
 export {
   BoardConnection,
   BoardServiceError,
