@@ -15,7 +15,6 @@ import {
   type WindowArea,
   type WindowBox,
 } from './windowLayout';
-import './windows.css';
 
 export type { DocumentPage } from '../SlideApp';
 
@@ -54,7 +53,9 @@ interface OpenWindow {
  * own drawing layer, and media players with shared play, pause and seek. Where each window is, its
  * stacking order, whether it is minimised or maximised and its page are the room's: every member,
  * a late joiner too, sees the same, and only a member that may write changes them. Minimised
- * windows wait in the collector element (or at the foot of the board) to be restored.
+ * windows wait in the collector element (or at the foot of the board) to be restored. The page
+ * that shows them includes their style sheet, `@lumeq/board/windows.css`, as it would an outside
+ * kit's (the board itself also runs where there is no page, in the classroom's Node clients).
  */
 export class AppWindows {
   readonly layer: HTMLDivElement;

@@ -6,6 +6,7 @@ import {
   type BoardRoom,
   type PageReading,
 } from '@lumeq/board';
+import '@lumeq/board/windows.css';
 
 /** What a test hands the page to join a board. */
 interface JoinOptions {
