@@ -159,9 +159,7 @@ describe('courseware windows on the board, as a teacher uses them', () => {
     await teacher.page.click('.board-window [aria-label="minimise"]');
     await poll(async () => (await documentOf(student))?.hidden).toBe(true);
     // The student sees what is minimised; only the teaching side brings it back.
-    expect(await student.call('chips')).toEqual([
-      { label: 'restore lesson.pdf', disabled: true },
-    ]);
+    expect(await student.call('chips')).toEqual([{ label: 'restore lesson.pdf', disabled: true }]);
     await picture(student, 'window-minimised-student');
     await teacher.page.click('#collector [aria-label="restore lesson.pdf"]');
     await poll(async () => (await documentOf(student))?.hidden).toBe(false);
@@ -318,5 +316,24 @@ describe('courseware windows on the board, as a teacher uses them', () => {
     }).toBe(true);
     expect(await documentOf(student)).toMatchObject({ box: { x: 150, y: 100, w: 500, h: 350 } });
     await picture(student, 'window-raised-student');
+  });
+  it('shows the demo’s presentation through the slide app, each slide numbered', async () => {
+    for (const kind of ['Slide', 'DocsViewer']) {
+      await teacher.page.click(`.board-window[data-kind="${kind}"] [aria-label="close"]`);
+    }
+    for (const user of [teacher, student]) {
+      await poll(async () => (await windows(user)).length).toBe(0);
+    }
+    const { resourceName, taskUuid, taskProgress } = services.demo.courseware();
+    await teacher.call('openSlides', resourceName, taskUuid, taskProgress.prefix, '/ppt/demo');
+    await poll(() => slidesOf(student)).toMatchObject({
+      page: '0',
+      complete: true,
+      pageLabel: '1 / 24',
+      box: { x: 0, y: 0, w: 800 },
+    });
+    await teacher.page.click('.board-window [aria-label="next page"]');
+    await poll(() => slidesOf(student)).toMatchObject({ page: '1', complete: true });
+    await picture(student, 'window-presentation-student');
   });
 });
