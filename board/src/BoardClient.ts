@@ -1,4 +1,5 @@
-import { BoardRoom, type BoardRoomCallbacks, type JoinRoomParams } from './BoardRoom';
+import { BoardRoom } from './BoardRoom';
+import type { BoardRoomCallbacks, JoinRoomParams } from './roomTypes';
 import { platformSocketFactory, type BoardSocketFactory } from './boardSocket';
 
 /** Settings of a board client. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BoardPhase, BoardRoom } from './BoardRoom';
+import type { BoardRoom } from './BoardRoom';
+import type { BoardPhase } from './roomTypes';
 import {
   ClassRole,
   boardServices,

@@ -1,9 +1,7 @@
 import {
   BOARD_SOCKET_PATH,
-  BoardDocFrame,
   EMPTY_BOARD_STATE,
   type BoardAwarenessState,
-  type BoardErrorCode,
   type BoardGlobalState,
   type BoardImage,
   type BoardMemberState,
@@ -12,87 +10,19 @@ import {
   type BoardScene,
 } from '@lumeq/protocol';
 import { RteLogger } from '@lumeq/rte-sdk';
-import * as decoding from 'lib0/decoding';
-import * as encoding from 'lib0/encoding';
-import {
-  Awareness,
-  applyAwarenessUpdate,
-  encodeAwarenessUpdate,
-  removeAwarenessStates,
-} from 'y-protocols/awareness';
-import * as syncProtocol from 'y-protocols/sync';
-import * as Y from 'yjs';
+import type { Awareness } from 'y-protocols/awareness';
+import type * as Y from 'yjs';
 import { BOARD_REQUEST_TIMEOUT_MS, BoardConnection, BoardServiceError } from './BoardConnection';
-import { BoardPages } from './document/BoardPages';
-import type { BoardSocketFactory } from './boardSocket';
-
-/** The phases of a board room, as its phase callback reports them. */
-export const BoardPhase = {
-  connecting: 'connecting',
-  connected: 'connected',
-  reconnecting: 'reconnecting',
-  disconnecting: 'disconnecting',
-  disconnected: 'disconnected',
-} as const;
-export type BoardPhase = (typeof BoardPhase)[keyof typeof BoardPhase];
-
-/** How the local member's view follows the board: the host's view is broadcast, a follower's follows. */
-export type BoardViewMode = 'broadcaster' | 'follower' | 'freedom';
-
-/** What a member joins a board room with. */
-export interface JoinRoomParams {
-  /** The board id. */
-  readonly uuid: string;
-  /** The local user. */
-  readonly uid: string;
-  /** The board token of the room. */
-  readonly roomToken: string;
-  readonly region: string;
-  /** What the member asks for; the service decides from the user's role and the grants. */
-  readonly isWritable: boolean;
-  readonly disableDeviceInputs: boolean;
-  readonly disableCameraTransform: boolean;
-  readonly userPayload: unknown;
-  /**
-   * The classroom the board belongs to, and the user's own token: the service checks who joins with
-   * it, and takes the right to draw from the user's role in that classroom.
-   */
-  readonly classroom: {
-    readonly appId: string;
-    readonly roomUuid: string;
-    readonly userToken: string;
-  };
-  /**
-   * The document of an earlier copy of this board that lost its connection (`encodeDocument()`):
-   * merged in before the first sync, so that what was drawn while disconnected reaches the service.
-   */
-  readonly document?: Uint8Array;
-}
-
-/** What the room tells the member that joined it. */
-export interface BoardRoomCallbacks {
-  onPhaseChanged?(phase: BoardPhase): void;
-  /** The parts of the room state that changed. */
-  onRoomStateChanged?(changed: Partial<BoardRoomState>): void;
-  /** The service refused a change of the drawing document and did not apply it. */
-  onDocumentRefused?(code: BoardErrorCode, message: string): void;
-  /** Frames that could not be appended or drawn; the room goes on. */
-  onRenderError?(error: unknown): void;
-}
-
-/** Settings of the connection to the board service. */
-export interface BoardConnectionSettings {
-  /** Scheme and host of the board service, e.g. http://127.0.0.1:7080 (a ws: address works too). */
-  readonly host: string;
-  readonly socketFactory: BoardSocketFactory;
-  /** Wait between two attempts to get a lost connection back, ms. */
-  readonly reconnectDelayMs: number;
-  /** Attempts to get a lost connection back before the room is disconnected. */
-  readonly reconnectAttempts: number;
-}
-
-/** Where a change of the document came from the service. */
-const REMOTE = Symbol('remote');
+import type { BoardPages } from './document/BoardPages';
+import { SharedDocument } from './document/SharedDocument';
+import { UnconfirmedFields } from './unconfirmedFields';
+import {
+  BoardPhase,
+  type BoardConnectionSettings,
+  type BoardRoomCallbacks,
+  type BoardViewMode,
+  type JoinRoomParams,
+} from './roomTypes';
 
 /**
  * A joined board room: the local copy of its shared state, kept current by the service's pushes, the
@@ -105,7 +35,7 @@ export class BoardRoom {
   #phase: BoardPhase = BoardPhase.disconnected;
   #state: BoardRoomState = EMPTY_BOARD_STATE;
   /** The local member's state fields set and not yet confirmed by the service. */
-  readonly #unconfirmedMemberState: Record<string, unknown> = {};
+  readonly #unconfirmed = new UnconfirmedFields();
   #isWritable = false;
   /** Writability the member wants; asked for again on every reconnection. */
   #wantsWritable: boolean;
@@ -122,9 +52,8 @@ export class BoardRoom {
   #onSynced: (() => void) | undefined;
   readonly #listeners = new Set<(changed: Partial<BoardRoomState>) => void>();
   readonly #phaseListeners = new Set<(phase: BoardPhase) => void>();
-  #doc!: Y.Doc;
-  #awareness!: Awareness;
-  #pages!: BoardPages;
+  readonly #writableListeners = new Set<(isWritable: boolean) => void>();
+  #document: SharedDocument;
   readonly #documentListeners = new Set<() => void>();
   #isResyncing = false;
   /** Set by the member; the board service does not know it. */
@@ -139,28 +68,33 @@ export class BoardRoom {
     this.disableDeviceInputs = params.disableDeviceInputs;
     this.disableCameraTransform = params.disableCameraTransform;
     this.#wantsWritable = params.isWritable;
-    this.#attachDocument({ uid: params.uid, name: cursorNameOf(params.userPayload) });
-    if (params.document) Y.applyUpdate(this.#doc, params.document);
+    // What the service sent is not sent back; what was written offline goes with the next sync.
+    this.#document = new SharedDocument(
+      params.uid,
+      { uid: params.uid, name: cursorNameOf(params.userPayload) },
+      (frame) => this.#liveConnection?.sendDocFrame(frame),
+    );
+    if (params.document) this.#document.merge(params.document);
   }
 
   /** The whole drawing document as one update, for a later copy of this board (`document`). */
   encodeDocument(): Uint8Array {
-    return Y.encodeStateAsUpdate(this.#doc);
+    return this.#document.encode();
   }
 
   /** The shared drawing document: the elements of every page. */
   get doc(): Y.Doc {
-    return this.#doc;
+    return this.#document.doc;
   }
 
   /** The members' cursors, laser pointers and the broadcaster's camera. */
   get awareness(): Awareness {
-    return this.#awareness;
+    return this.#document.awareness;
   }
 
   /** The pages of the document, with undo of the local member's own changes. */
   get pages(): BoardPages {
-    return this.#pages;
+    return this.#document.pages;
   }
 
   /**
@@ -170,37 +104,6 @@ export class BoardRoom {
   onDocumentReplaced(listener: () => void): () => void {
     this.#documentListeners.add(listener);
     return () => this.#documentListeners.delete(listener);
-  }
-
-  #attachDocument(localState: BoardAwarenessState): void {
-    const doc = new Y.Doc();
-    const awareness = new Awareness(doc);
-    this.#doc = doc;
-    this.#awareness = awareness;
-    this.#pages = new BoardPages(doc, this.params.uid);
-    awareness.setLocalState(localState);
-    doc.on('update', (update: Uint8Array, origin: unknown) => {
-      // What the service sent is not sent back; what was written offline goes with the next sync.
-      if (origin === REMOTE) return;
-      this.#liveConnection?.sendDocFrame(
-        frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeUpdate(encoder, update)),
-      );
-    });
-    awareness.on(
-      'update',
-      (
-        { added, updated, removed }: Record<'added' | 'updated' | 'removed', number[]>,
-        origin: unknown,
-      ) => {
-        if (origin === REMOTE) return;
-        const changed = [...added, ...updated, ...removed];
-        this.#liveConnection?.sendDocFrame(
-          frameOf(BoardDocFrame.awareness, (encoder) =>
-            encoding.writeVarUint8Array(encoder, encodeAwarenessUpdate(awareness, changed)),
-          ),
-        );
-      },
-    );
   }
 
   /**
@@ -215,11 +118,7 @@ export class BoardRoom {
     setTimeout(() => {
       this.#isResyncing = false;
       if (this.#phase === BoardPhase.disconnected) return;
-      const old = { doc: this.#doc, awareness: this.#awareness, pages: this.#pages };
-      this.#attachDocument(this.localAwareness);
-      old.pages.destroy();
-      old.awareness.destroy();
-      old.doc.destroy();
+      this.#document.replace();
       const connection = this.#connection;
       if (connection) this.#sendSync(connection);
       for (const listener of [...this.#documentListeners]) {
@@ -233,17 +132,7 @@ export class BoardRoom {
   }
 
   #sendSync(connection: BoardConnection): void {
-    connection.sendDocFrame(
-      frameOf(BoardDocFrame.sync, (encoder) => syncProtocol.writeSyncStep1(encoder, this.#doc)),
-    );
-    connection.sendDocFrame(
-      frameOf(BoardDocFrame.awareness, (encoder) =>
-        encoding.writeVarUint8Array(
-          encoder,
-          encodeAwarenessUpdate(this.#awareness, [this.#doc.clientID]),
-        ),
-      ),
-    );
+    for (const frame of this.#document.syncFrames()) connection.sendDocFrame(frame);
   }
 
   /** The connection live changes go over: the current one, once joined. */
@@ -283,23 +172,17 @@ export class BoardRoom {
 
   /** The local member's cursor, laser pointer and camera, as the others see them. */
   get localAwareness(): BoardAwarenessState {
-    return this.awareness.getLocalState() as BoardAwarenessState;
+    return this.#document.localAwareness;
   }
 
   /** Changes fields of what the others see of the local member. */
   setLocalAwareness(fields: Partial<BoardAwarenessState>): void {
-    this.awareness.setLocalState({ ...this.localAwareness, ...fields });
+    this.#document.setLocalAwareness(fields);
   }
 
   /** What the other members share of themselves, by awareness client id. */
   remoteAwareness(): Map<number, BoardAwarenessState> {
-    const states = new Map<number, BoardAwarenessState>();
-    for (const [id, state] of this.awareness.getStates()) {
-      if (id !== this.doc.clientID && state && typeof state.uid === 'string') {
-        states.set(id, state as BoardAwarenessState);
-      }
-    }
-    return states;
+    return this.#document.remoteAwareness();
   }
 
   /** Joins; completes once the service took the member in and gave the whole state. */
@@ -322,7 +205,7 @@ export class BoardRoom {
     this.#wantsWritable = isWritable;
     await this.#whenConnected();
     const result = await this.#request<BoardResults['setWritable']>('setWritable', { isWritable });
-    this.#isWritable = result.isWritable;
+    this.#setWritable(result.isWritable);
   }
 
   /** Shares a change of the global state; only the teaching side may change `grantUsers`. */
@@ -330,7 +213,6 @@ export class BoardRoom {
     await this.#request('setGlobalState', { state });
   }
 
-  /** Changes the local member's drawing state. */
   /**
    * Changes the local member's tool, colour or width. The change applies at once, so that a stroke
    * begun right after choosing a colour or width has it; the service's answer confirms it, and a
@@ -340,26 +222,18 @@ export class BoardRoom {
     const request = this.#request('setMemberState', { state });
     const before = this.#state.memberState;
     const own = { ...state };
-    Object.assign(this.#unconfirmedMemberState, own);
+    this.#unconfirmed.add(own);
     this.#apply({ memberState: { ...before, ...own } });
     try {
       await request;
     } catch (error) {
-      const restored: Record<string, unknown> = {};
-      for (const key of Object.keys(own)) {
-        // A later change of the same field stands.
-        if (this.#unconfirmedMemberState[key] !== own[key]) continue;
-        delete this.#unconfirmedMemberState[key];
-        restored[key] = before[key];
-      }
+      const restored = this.#unconfirmed.refuse(own, before);
       if (Object.keys(restored).length > 0) {
         this.#apply({ memberState: { ...this.#state.memberState, ...restored } });
       }
       throw error;
     }
-    for (const key of Object.keys(own)) {
-      if (this.#unconfirmedMemberState[key] === own[key]) delete this.#unconfirmedMemberState[key];
-    }
+    this.#unconfirmed.confirm(own);
   }
 
   setViewMode(mode: BoardViewMode): void {
@@ -425,6 +299,12 @@ export class BoardRoom {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Listens to the local member's board turning writable or read-only; returns the function that stops it. */
+  onWritableChanged(listener: (isWritable: boolean) => void): () => void {
+    this.#writableListeners.add(listener);
+    return () => this.#writableListeners.delete(listener);
+  }
+
   /** Listens to phase changes (beside the join's callback); returns the function that stops it. */
   onPhaseChanged(listener: (phase: BoardPhase) => void): () => void {
     this.#phaseListeners.add(listener);
@@ -458,10 +338,9 @@ export class BoardRoom {
         onState: (changed) => {
           if (this.#connection !== connection) return;
           // An answer to an earlier change must not undo a later one still on its way.
-          const unconfirmed = this.#unconfirmedMemberState;
           this.#apply(
-            changed.memberState && Object.keys(unconfirmed).length > 0
-              ? { ...changed, memberState: { ...changed.memberState, ...unconfirmed } }
+            changed.memberState
+              ? { ...changed, memberState: this.#unconfirmed.over(changed.memberState) }
               : changed,
           );
         },
@@ -492,7 +371,7 @@ export class BoardRoom {
         userPayload: this.params.userPayload,
       });
       this.#memberId = result.memberId;
-      this.#isWritable = result.isWritable;
+      this.#setWritable(result.isWritable);
       this.#joinedConnection = connection;
       // Asks for what it lacks: the answer is the whole document in one step for a new member, and
       // the join completes with it, so that a late joiner shows every element at once.
@@ -524,28 +403,10 @@ export class BoardRoom {
   }
 
   #receiveDocFrame(connection: BoardConnection, frame: Uint8Array): void {
-    try {
-      const decoder = decoding.createDecoder(frame);
-      const kind = decoding.readUint8(decoder);
-      if (kind === BoardDocFrame.sync) {
-        const encoder = encoding.createEncoder();
-        encoding.writeUint8(encoder, BoardDocFrame.sync);
-        const type = syncProtocol.readSyncMessage(decoder, encoder, this.doc, REMOTE);
-        if (type === syncProtocol.messageYjsSyncStep2) {
-          this.#onSynced?.();
-          this.#onSynced = undefined;
-        }
-        // The service's state vector: answered with what this member wrote meanwhile.
-        if (encoding.length(encoder) > 1) connection.sendDocFrame(encoding.toUint8Array(encoder));
-      } else if (kind === BoardDocFrame.awareness) {
-        applyAwarenessUpdate(this.awareness, decoding.readVarUint8Array(decoder), REMOTE);
-      }
-    } catch (error) {
-      RteLogger.warn(
-        '[BoardRoom] a document frame could not be read',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
+    const isSynced = this.#document.receive(frame, (answer) => connection.sendDocFrame(answer));
+    if (!isSynced) return;
+    this.#onSynced?.();
+    this.#onSynced = undefined;
   }
 
   /** Gets a lost connection back, with the writability the member wants; gives up after the attempts. */
@@ -608,8 +469,7 @@ export class BoardRoom {
   }
 
   #forgetRemoteAwareness(): void {
-    const others = [...this.awareness.getStates().keys()].filter((id) => id !== this.doc.clientID);
-    if (others.length > 0) removeAwarenessStates(this.awareness, others, REMOTE);
+    this.#document.forgetRemoteAwareness();
   }
 
   #apply(changed: Partial<BoardRoomState>, notify = true): void {
@@ -625,12 +485,24 @@ export class BoardRoom {
     }
   }
 
+  #setWritable(isWritable: boolean): void {
+    if (isWritable === this.#isWritable) return;
+    this.#isWritable = isWritable;
+    for (const listener of [...this.#writableListeners]) {
+      try {
+        listener(isWritable);
+      } catch (error) {
+        RteLogger.error('[BoardRoom] a writability listener failed', error);
+      }
+    }
+  }
+
   #setPhase(phase: BoardPhase): void {
     if (phase === this.#phase) return;
     this.#phase = phase;
     // A disconnected room does not come back: its timer of stale cursors ends with it (the document
     // stays readable).
-    if (phase === BoardPhase.disconnected) this.#awareness.destroy();
+    if (phase === BoardPhase.disconnected) this.#document.endAwareness();
     try {
       this.callbacks.onPhaseChanged?.(phase);
     } catch (error) {
@@ -652,13 +524,6 @@ function socketUrl(host: string): string {
   if (url.protocol === 'http:') url.protocol = 'ws:';
   else if (url.protocol === 'https:') url.protocol = 'wss:';
   return url.href;
-}
-
-function frameOf(kind: BoardDocFrame, write: (encoder: encoding.Encoder) => void): Uint8Array {
-  const encoder = encoding.createEncoder();
-  encoding.writeUint8(encoder, kind);
-  write(encoder);
-  return encoding.toUint8Array(encoder);
 }
 
 function cursorNameOf(payload: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import type { BoardAppRecord } from '@lumeq/protocol';
-import { AppKind, AppWindows } from './apps/AppWindows';
-import { BoardPhase, type BoardRoom } from './BoardRoom';
+import { AppKind, AppWindows, WindowAttribute } from './apps/AppWindows';
+import type { BoardRoom } from './BoardRoom';
+import { BoardPhase } from './roomTypes';
 import type { BoardLabels } from './view/boardLabels';
 import { BoardView } from './view/BoardView';
 
@@ -115,6 +116,11 @@ export class WindowManager {
     };
   }
 
+  /** The windows drawn over the board, when it is mounted into a page element. */
+  get windows(): AppWindows | undefined {
+    return this.#windows;
+  }
+
   /** Makes a kind of window available to every window manager of the page. */
   static register(definition: BoardAppDefinition): void {
     registered.set(definition.kind, definition);
@@ -153,10 +159,12 @@ export class WindowManager {
     if (!definition && !Object.values(BuiltinApps).includes(app.kind as never)) {
       throw new Error(`no app of kind "${app.kind}" is registered`);
     }
+    // Where it opens: filling the board's width when it is the first, cascading after the others.
+    const openIndex = this.room.state.apps.length;
     return this.room.addApp(
       app.kind,
       { ...definition?.appOptions, ...app.options },
-      { ...app.attributes },
+      { [WindowAttribute.openIndex]: openIndex, ...app.attributes },
     );
   }
 

@@ -1,12 +1,12 @@
 export { BoardClient, type BoardClientOptions } from './BoardClient';
+export { BoardRoom } from './BoardRoom';
 export {
-  BoardRoom,
   BoardPhase,
   type BoardConnectionSettings,
   type BoardRoomCallbacks,
   type BoardViewMode,
   type JoinRoomParams,
-} from './BoardRoom';
+} from './roomTypes';
 export {
   BoardConnection,
   BoardServiceError,
@@ -37,9 +37,16 @@ export {
   type BoardWindow,
   type WindowManagerMountParams,
 } from './WindowManager';
-export { SlideApp } from './SlideApp';
+export { SlideApp, type DocumentPage } from './SlideApp';
 export { getImageInfo, imageSizeOf, type BoardImageInfo, type GetImageInfo } from './imageInfo';
-export { BoardView, readBoard, boardViewOf, LASER_FADE_MS } from './view/BoardView';
+export {
+  BoardView,
+  readBoard,
+  boardViewOf,
+  LASER_FADE_MS,
+  type BoardViewOptions,
+} from './view/BoardView';
 export { Camera, type CameraState } from './view/Camera';
-export { AppWindows, AppKind, type DocumentPage } from './apps/AppWindows';
+export { AppWindows, AppKind, WindowAttribute } from './apps/AppWindows';
+export { PageScene, pageScenePath, PAGE_BOARD_WIDTH } from './apps/PageScene';
 export { ENGLISH_BOARD_LABELS, type BoardLabels } from './view/boardLabels';

@@ -96,12 +96,21 @@ describe('BoardUIStore', () => {
     const mount = vi.spyOn(container.boardStore, 'mount').mockImplementation(() => undefined);
     const element = document.createElement('div');
     await store.mount(element);
-    expect(mount).toHaveBeenLastCalledWith(element, { containerSizeRatio: 9 / 16 });
+    const labels = expect.any(Object) as unknown;
+    expect(mount).toHaveBeenLastCalledWith(element, { containerSizeRatio: 9 / 16, labels });
+    // The board's texts come from the classroom's translator.
+    const given = mount.mock.calls.at(-1)![1].labels!;
+    expect([given.minimise, given.pages, given.restore('lesson.pdf')]).toEqual([
+      'Minimise',
+      'Pages',
+      'Restore lesson.pdf',
+    ]);
     const collector = document.createElement('div');
     store.setCollectorContainer = collector;
     await store.mount(element);
     expect(mount).toHaveBeenLastCalledWith(element, {
       containerSizeRatio: 9 / 16,
+      labels,
       collectorContainer: collector,
     });
   });
@@ -163,6 +172,7 @@ describe('LectureH5BoardUIStore', () => {
     const { store, container } = h5();
     const mount = vi.spyOn(container.boardStore, 'mount').mockImplementation(() => undefined);
     await store.mount(document.createElement('div'));
-    expect(mount.mock.calls[0]?.[1]).toEqual({ containerSizeRatio: 0.5634 });
+    expect(mount.mock.calls[0]?.[1]).toMatchObject({ containerSizeRatio: 0.5634 });
+    expect(mount.mock.calls[0]?.[1]).not.toHaveProperty('collectorContainer');
   });
 });

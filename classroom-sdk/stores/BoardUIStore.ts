@@ -1,4 +1,10 @@
-import { RoomType, WhiteboardState, ClassroomConfig } from '@lumeq/edu-core';
+import {
+  RoomType,
+  WhiteboardState,
+  ClassroomConfig,
+  transI18n,
+  type BoardLabels,
+} from '@lumeq/edu-core';
 import { actionBound, computed, reaction } from 'mobx';
 import { UIStoreBase } from './UIStoreBase';
 
@@ -104,6 +110,7 @@ export class BoardUIStore extends UIStoreBase {
     await this.#guard(() =>
       this.classroomStore.boardStore.mount(element, {
         containerSizeRatio: this.uiOverrides.aspectRatio,
+        labels: boardLabels(),
         ...(collector !== undefined ? { collectorContainer: collector } : {}),
       }),
     );
@@ -126,4 +133,21 @@ export class BoardUIStore extends UIStoreBase {
       this.shareUIStore.addGenericErrorDialog(error);
     }
   }
+}
+
+/** The board's texts for assistive technology and its window controls, in the classroom's language. */
+export function boardLabels(): BoardLabels {
+  return {
+    board: transI18n('whiteboard.board'),
+    textEditor: transI18n('whiteboard.text-editor'),
+    deleteSelection: transI18n('whiteboard.delete-selection'),
+    minimise: transI18n('whiteboard.minimise'),
+    maximise: transI18n('whiteboard.maximise'),
+    restoreSize: transI18n('whiteboard.restore-size'),
+    close: transI18n('whiteboard.close'),
+    restore: (title) => transI18n('whiteboard.restore-window', { title }),
+    previousPage: transI18n('whiteboard.previous-page'),
+    nextPage: transI18n('whiteboard.next-page'),
+    pages: transI18n('whiteboard.pages'),
+  };
 }

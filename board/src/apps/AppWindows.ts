@@ -2,6 +2,21 @@ import type { BoardAppRecord, BoardRoomState } from '@lumeq/protocol';
 import { RteLogger } from '@lumeq/rte-sdk';
 import type { BoardRoom } from '../BoardRoom';
 import { ENGLISH_BOARD_LABELS, type BoardLabels } from '../view/boardLabels';
+import { MediaPlayer } from './MediaPlayer';
+import { PageScene } from './PageScene';
+import { WindowFrame } from './WindowFrame';
+import {
+  PAGE_FOOTER_PX,
+  TITLE_BAR_PX,
+  sharedFrameFrom,
+  sharedFrameOf,
+  windowBox,
+  type SharedFrame,
+  type WindowArea,
+  type WindowBox,
+} from './windowLayout';
+
+export type { DocumentPage } from '../SlideApp';
 
 /** The window kinds the window manager brings along, and the slide app's. */
 export const AppKind = {
@@ -10,35 +25,45 @@ export const AppKind = {
   Slide: 'Slide',
 } as const;
 
-/** One page of a converted document. */
-export interface DocumentPage {
-  readonly src: string;
-  readonly width: number;
-  readonly height: number;
-}
+/**
+ * A window's shared state beside its app's own attributes: where it is (fractions of the board
+ * area), its place in the stacking order, whether it is minimised or maximised, and the order in
+ * which it was opened (where it opens before anyone moved it).
+ */
+export const WindowAttribute = {
+  frame: 'frame',
+  z: 'z',
+  minimised: 'minimised',
+  maximised: 'maximised',
+  openIndex: 'openIndex',
+} as const;
 
 /** A window on the page. */
 interface OpenWindow {
-  readonly record: BoardAppRecord;
-  readonly frame: HTMLElement;
-  readonly body: HTMLElement;
-  /** Applies changed attributes of the window. */
-  update(record: BoardAppRecord): void;
-  destroy(): void;
+  record: BoardAppRecord;
+  readonly frame: WindowFrame;
+  readonly content: PageScene | MediaPlayer;
+  /** A box the local member placed, shown until the room confirms it. */
+  placed?: SharedFrame;
   chip?: HTMLButtonElement;
 }
 
 /**
- * Draws the room's windows over the board: documents and slides page by page (the page turned for the
- * whole room), media players with shared play, pause and seek. Windows are minimised locally, into the
- * collector element when one is given.
+ * Draws the room's windows over the board: documents and slides page by page, each page with its
+ * own drawing layer, and media players with shared play, pause and seek. Where each window is, its
+ * stacking order, whether it is minimised or maximised and its page are the room's: every member,
+ * a late joiner too, sees the same, and only a member that may write changes them. Minimised
+ * windows wait in the collector element (or at the foot of the board) to be restored. The page
+ * that shows them includes their style sheet, `@lumeq/board/windows.css`, as it would an outside
+ * kit's (the board itself also runs where there is no page, in the classroom's Node clients).
  */
 export class AppWindows {
   readonly layer: HTMLDivElement;
   readonly #windows = new Map<string, OpenWindow>();
   /** Tells this page's own player changes from the others'. */
   readonly #origin = Math.random().toString(36).slice(2);
-  readonly #stop: () => void;
+  readonly #stops: Array<() => void> = [];
+  readonly #shelf: HTMLElement;
 
   constructor(
     readonly room: BoardRoom,
@@ -46,292 +71,228 @@ export class AppWindows {
     readonly collector: HTMLElement | undefined,
     readonly labels: BoardLabels = ENGLISH_BOARD_LABELS,
   ) {
-    this.layer = host.ownerDocument.createElement('div');
+    const document = host.ownerDocument;
+    this.layer = document.createElement('div');
     this.layer.className = 'board-windows';
-    Object.assign(this.layer.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
     host.append(this.layer);
-    this.#stop = room.onStateChanged((changed: Partial<BoardRoomState>) => {
-      if (changed.apps || changed.globalState) this.sync();
-    });
+    this.#shelf = collector ?? document.createElement('div');
+    if (!collector) {
+      this.#shelf.className = 'board-window-shelf';
+      this.layer.append(this.#shelf);
+    }
+    this.#stops.push(
+      room.onStateChanged((changed: Partial<BoardRoomState>) => {
+        if (changed.apps || changed.globalState) this.sync();
+      }),
+      room.onWritableChanged(() => this.sync()),
+    );
+    // The windows keep their share of the board when it is resized.
+    const Observer = document.defaultView?.ResizeObserver;
+    if (Observer) {
+      const observer = new Observer(() => this.#layOut());
+      observer.observe(this.layer);
+      this.#stops.push(() => observer.disconnect());
+    }
     this.sync();
   }
 
   /** The window element of an app, for tests of the page. */
-  frameOf(appId: string): HTMLElement | undefined {
-    return this.#windows.get(appId)?.frame;
+  windowElementOf(appId: string): HTMLElement | undefined {
+    return this.#windows.get(appId)?.frame.element;
+  }
+
+  /** The document page of a window, for tests of the page. */
+  pageSceneOf(appId: string): PageScene | undefined {
+    const content = this.#windows.get(appId)?.content;
+    return content instanceof PageScene ? content : undefined;
   }
 
   sync(): void {
     const records = new Map(this.room.state.apps.map((record) => [record.appId, record]));
     for (const [appId, open] of this.#windows) {
       if (!records.has(appId)) {
-        open.destroy();
+        this.#close(open);
         this.#windows.delete(appId);
       }
     }
-    let index = 0;
     for (const record of records.values()) {
-      const open = this.#windows.get(record.appId);
-      if (open) open.update(record);
-      else this.#windows.set(record.appId, this.#open(record, index));
-      index += 1;
+      let open = this.#windows.get(record.appId);
+      if (!open) {
+        open = this.#open(record);
+        this.#windows.set(record.appId, open);
+      } else {
+        open.record = record;
+        open.content.update(record);
+      }
+      this.#show(open);
     }
   }
 
   destroy(): void {
-    this.#stop();
-    for (const open of this.#windows.values()) open.destroy();
+    for (const stop of this.#stops.splice(0)) stop();
+    for (const open of this.#windows.values()) this.#close(open);
     this.#windows.clear();
+    if (!this.collector) this.#shelf.remove();
     this.layer.remove();
   }
 
-  #open(record: BoardAppRecord, index: number): OpenWindow {
+  #open(record: BoardAppRecord): OpenWindow {
     const document = this.layer.ownerDocument;
-    const frame = document.createElement('section');
-    frame.className = 'board-window';
-    frame.dataset.appId = record.appId;
-    frame.dataset.kind = record.kind;
     const title = String(record.options.title ?? record.kind);
-    frame.setAttribute('aria-label', title);
-    Object.assign(frame.style, {
-      position: 'absolute',
-      left: `${8 + index * 24}px`,
-      top: `${8 + index * 24}px`,
-      width: '60%',
-      maxHeight: '80%',
-      background: '#fff',
-      border: '1px solid #ccc',
-      boxShadow: '0 2px 8px rgba(0,0,0,.2)',
-      display: 'flex',
-      flexDirection: 'column',
-      pointerEvents: 'auto',
+    const warn = (what: string, error: unknown) =>
+      RteLogger.warn(
+        `[AppWindows] could not ${what}`,
+        error instanceof Error ? error.message : error,
+      );
+    // The window's callbacks run once it is listed.
+    const listed = () => this.#windows.get(record.appId);
+    const frame = new WindowFrame(document, title, this.labels, {
+      canChange: () => this.room.isWritable,
+      area: () => this.#area(),
+      onPlaced: (box) => withWindow(listed(), (open) => this.#place(open, box)),
+      onRaise: () => withWindow(listed(), (open) => this.#raise(open)),
+      onMinimise: () =>
+        withWindow(listed(), (open) => this.#change(open, { [WindowAttribute.minimised]: true })),
+      onMaximise: () =>
+        withWindow(listed(), (open) =>
+          this.#change(open, { [WindowAttribute.maximised]: !isOn(open.record, 'maximised') }),
+        ),
+      onClose: () => {
+        if (!this.room.isWritable) return;
+        this.room.closeApp(record.appId).catch((error: unknown) => warn('close the window', error));
+      },
     });
-    const bar = document.createElement('header');
-    Object.assign(bar.style, {
-      display: 'flex',
-      gap: '4px',
-      alignItems: 'center',
-      padding: '2px 6px',
-    });
-    const heading = document.createElement('span');
-    heading.textContent = title;
-    heading.style.flex = '1';
-    const minimise = button(document, '–', this.labels.minimise);
-    const close = button(document, '×', this.labels.close);
-    bar.append(heading, minimise, close);
-    const body = document.createElement('div');
-    Object.assign(body.style, { flex: '1', overflow: 'auto', position: 'relative' });
-    frame.append(bar, body);
-    this.layer.append(frame);
-
+    frame.element.dataset.appId = record.appId;
+    frame.element.dataset.kind = record.kind;
+    this.layer.append(frame.element);
+    const relayOut = () => withWindow(listed(), (open) => this.#show(open));
     const content =
       record.kind === AppKind.MediaPlayer
-        ? this.#mediaPlayer(record, body)
-        : this.#documentViewer(record, body);
-    const open: OpenWindow = {
-      record,
-      frame,
-      body,
-      update: content.update,
-      destroy: () => {
-        content.destroy();
-        open.chip?.remove();
-        frame.remove();
-      },
-    };
-    minimise.addEventListener('click', () => {
-      frame.hidden = true;
-      const chip = button(document, title, this.labels.restore(title));
-      chip.className = 'board-window-chip';
-      chip.addEventListener('click', () => {
-        frame.hidden = false;
-        chip.remove();
-        open.chip = undefined;
-      });
-      open.chip = chip;
-      (this.collector ?? this.layer).append(chip);
-      chip.style.pointerEvents = 'auto';
-    });
-    close.addEventListener('click', () => {
-      if (!this.room.isWritable) return;
-      this.room.closeApp(record.appId).catch((error: unknown) => warn('close the window', error));
-    });
-    close.disabled = !this.room.isWritable;
-    return open;
+        ? new MediaPlayer(this.room, record, frame.body, this.#origin, warn)
+        : new PageScene(this.room, record, frame.body, this.labels, relayOut, warn);
+    if (content instanceof MediaPlayer) content.media.addEventListener('loadedmetadata', relayOut);
+    frame.element.classList.add(content instanceof MediaPlayer ? 'is-media' : 'is-document');
+    return { record, frame, content };
   }
 
-  /** Documents and slides: the shared page index is the attribute `page`. */
-  #documentViewer(record: BoardAppRecord, body: HTMLElement) {
-    const document = body.ownerDocument;
-    const image = document.createElement('img');
-    image.alt = String(record.options.title ?? 'document page');
-    Object.assign(image.style, { display: 'block', width: '100%', height: 'auto' });
-    const nav = document.createElement('nav');
-    Object.assign(nav.style, {
-      display: 'flex',
-      gap: '6px',
-      justifyContent: 'center',
-      padding: '4px',
-    });
-    const previous = button(document, '‹', this.labels.previousPage);
-    const next = button(document, '›', this.labels.nextPage);
-    const label = document.createElement('span');
-    label.className = 'board-window-page';
-    nav.append(previous, label, next);
-    body.append(image, nav);
-    let pages: DocumentPage[] = pagesOfScenes(record.options.scenes);
-    let current = record;
-    const show = () => {
-      const count = pages.length;
-      const index = Math.min(
-        Math.max(0, Number(current.attributes.page ?? 0) || 0),
-        Math.max(0, count - 1),
-      );
-      const page = pages[index];
-      if (page && image.getAttribute('src') !== page.src) image.src = page.src;
-      label.textContent = count === 0 ? '…' : `${index + 1} / ${count}`;
-      image.dataset.page = String(index);
-      const writable = this.room.isWritable;
-      previous.disabled = !writable || index <= 0;
-      next.disabled = !writable || index >= count - 1;
-    };
-    const turn = (step: number) => {
-      const index = Number(current.attributes.page ?? 0) || 0;
-      const page = Math.min(Math.max(0, index + step), pages.length - 1);
-      this.room
-        .updateAppAttributes(record.appId, { page })
-        .catch((error: unknown) => warn('turn the page', error));
-    };
-    previous.addEventListener('click', () => turn(-1));
-    next.addEventListener('click', () => turn(1));
-    if (record.kind === AppKind.Slide) {
-      const url = String(record.attributes.url ?? '');
-      const taskId = String(record.attributes.taskId ?? '');
-      fetch(`${url}/${encodeURIComponent(taskId)}/info.json`)
-        .then(async (response) => {
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          const info = (await response.json()) as { pages?: unknown };
-          pages = Array.isArray(info.pages) ? info.pages.filter(isPage) : [];
-          show();
-        })
-        .catch((error: unknown) => warn('load the slides', error));
+  #close(open: OpenWindow): void {
+    open.content.destroy();
+    open.chip?.remove();
+    open.frame.element.remove();
+  }
+
+  #area(): WindowArea {
+    return { width: this.layer.clientWidth, height: this.layer.clientHeight };
+  }
+
+  #layOut(): void {
+    for (const open of this.#windows.values()) this.#show(open);
+  }
+
+  /** Shows a window as the room has it: its box, its place in the stack, minimised or not. */
+  #show(open: OpenWindow): void {
+    const { record, frame, content } = open;
+    const canChange = this.room.isWritable;
+    const isMaximised = isOn(record, 'maximised');
+    frame.update({ canChange, isMaximised });
+    frame.element.style.zIndex = String(stackOf(record));
+    const isMinimised = isOn(record, 'minimised');
+    frame.element.hidden = isMinimised;
+    this.#showChip(open, isMinimised, canChange);
+    if (frame.isPlacing) return;
+    const shared = sharedFrameFrom(record.attributes[WindowAttribute.frame]);
+    if (open.placed && sameFrame(open.placed, shared)) open.placed = undefined;
+    const heightAt = (width: number) =>
+      TITLE_BAR_PX +
+      (content instanceof PageScene
+        ? width * content.aspect + PAGE_FOOTER_PX
+        : content.heightAt(width));
+    frame.place(
+      windowBox(
+        {
+          frame: open.placed ?? shared,
+          maximised: isMaximised,
+          openIndex: Number(record.attributes[WindowAttribute.openIndex] ?? 0) || 0,
+        },
+        this.#area(),
+        heightAt,
+      ),
+    );
+  }
+
+  #showChip(open: OpenWindow, isMinimised: boolean, canChange: boolean): void {
+    if (!isMinimised) {
+      open.chip?.remove();
+      open.chip = undefined;
+      return;
     }
-    show();
-    return {
-      update: (record: BoardAppRecord) => {
-        current = record;
-        if (record.kind !== AppKind.Slide) pages = pagesOfScenes(record.options.scenes);
-        show();
-      },
-      destroy: () => undefined,
-    };
+    const title = String(open.record.options.title ?? open.record.kind);
+    if (!open.chip) {
+      const chip = this.layer.ownerDocument.createElement('button');
+      chip.type = 'button';
+      chip.className = 'board-window-chip';
+      chip.textContent = title;
+      chip.setAttribute('aria-label', this.labels.restore(title));
+      chip.addEventListener('click', () =>
+        this.#change(open, { [WindowAttribute.minimised]: false }),
+      );
+      this.#shelf.append(chip);
+      open.chip = chip;
+    }
+    // Every member sees what is minimised; only a writing member brings it back.
+    open.chip.disabled = !canChange;
   }
 
-  /** The media player: attributes `paused`, `currentTime` and `at` (when that time was read). */
-  #mediaPlayer(record: BoardAppRecord, body: HTMLElement) {
-    const document = body.ownerDocument;
-    const type = String(record.attributes.type ?? '');
-    const media = document.createElement(type.startsWith('audio') ? 'audio' : 'video');
-    const src = record.attributes.src;
-    if (isWebAddress(src)) media.src = src;
-    media.preload = 'auto';
-    media.controls = this.room.isWritable;
-    media.style.width = '100%';
-    body.append(media);
-    /** The room's last state of the player: media events that only reach it are not shared again. */
-    let shared = { paused: true, time: 0 };
-    const share = () => {
-      if (!this.room.isWritable) return;
-      const isEcho =
-        media.paused === shared.paused && Math.abs(media.currentTime - shared.time) < 0.5;
-      if (isEcho) return;
-      shared = { paused: media.paused, time: media.currentTime };
-      this.room
-        .updateAppAttributes(record.appId, {
-          paused: media.paused,
-          currentTime: media.currentTime,
-          at: Date.now(),
-          by: this.#origin,
-        })
-        .catch((error: unknown) => warn('share the player', error));
-    };
-    const apply = (attributes: BoardAppRecord['attributes']) => {
-      const paused = attributes.paused !== false;
-      const at = Number(attributes.at ?? Date.now());
-      const base = Number(attributes.currentTime ?? 0);
-      const time = paused ? base : base + Math.max(0, Date.now() - at) / 1000;
-      if (!Number.isFinite(time)) return;
-      shared = { paused, time };
-      if (Math.abs(media.currentTime - time) > 0.5) media.currentTime = time;
-      if (paused && !media.paused) media.pause();
-      if (!paused && media.paused) {
-        // A page that may not play sound without a gesture still follows, without sound.
-        void media.play().catch(() => {
-          media.muted = true;
-          void media.play().catch((error: unknown) => warn('play', error));
-        });
-      }
-    };
-    media.addEventListener('play', share);
-    media.addEventListener('pause', share);
-    media.addEventListener('seeked', share);
-    if (record.attributes.paused !== undefined) apply(record.attributes);
-    let last = record.attributes;
-    return {
-      update: (record: BoardAppRecord) => {
-        media.controls = this.room.isWritable;
-        if (record.attributes === last) return;
-        last = record.attributes;
-        // Its own change coming back: applying it could undo a newer local one.
-        if (record.attributes.by === this.#origin) return;
-        apply(record.attributes);
-      },
-      destroy: () => {
-        media.pause();
-        media.removeAttribute('src');
-        media.load();
-      },
-    };
+  #place(open: OpenWindow, box: WindowBox): void {
+    const frame = sharedFrameOf(box, this.#area());
+    open.placed = frame;
+    this.#change(open, {
+      [WindowAttribute.frame]: frame,
+      [WindowAttribute.z]: this.#topStack(open),
+    });
+  }
+
+  #raise(open: OpenWindow): void {
+    const top = this.#topStack(open);
+    if (top !== stackOf(open.record)) this.#change(open, { [WindowAttribute.z]: top });
+  }
+
+  /** The window's place at the top of the stack: its own if it is there already. */
+  #topStack(open: OpenWindow): number {
+    const others = [...this.#windows.values()].filter((other) => other !== open);
+    const highest = Math.max(0, ...others.map((other) => stackOf(other.record)));
+    const own = stackOf(open.record);
+    return own > highest ? own : highest + 1;
+  }
+
+  #change(open: OpenWindow, attributes: Record<string, unknown>): void {
+    if (!this.room.isWritable) return;
+    this.room.updateAppAttributes(open.record.appId, attributes).catch((error: unknown) => {
+      open.placed = undefined;
+      this.#show(open);
+      RteLogger.warn(
+        '[AppWindows] could not change the window',
+        error instanceof Error ? error.message : error,
+      );
+    });
   }
 }
 
-function button(document: Document, text: string, label: string): HTMLButtonElement {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.textContent = text;
-  element.setAttribute('aria-label', label);
-  return element;
+function withWindow(open: OpenWindow | undefined, act: (open: OpenWindow) => void): void {
+  if (open) act(open);
 }
 
-/** The pages of a document viewer's scenes: `ppt.src` (or the preview) with its size. */
-function pagesOfScenes(scenes: unknown): DocumentPage[] {
-  if (!Array.isArray(scenes)) return [];
-  return scenes.flatMap(
-    (scene: { ppt?: { src?: unknown; preview?: unknown; width?: unknown; height?: unknown } }) => {
-      const src = scene?.ppt?.src ?? scene?.ppt?.preview;
-      if (typeof src !== 'string') return [];
-      return [
-        { src, width: Number(scene.ppt?.width ?? 0), height: Number(scene.ppt?.height ?? 0) },
-      ];
-    },
-  );
+function isOn(record: BoardAppRecord, attribute: 'minimised' | 'maximised'): boolean {
+  return record.attributes[WindowAttribute[attribute]] === true;
 }
 
-function isPage(value: unknown): value is DocumentPage {
-  return isWebAddress((value as DocumentPage | null)?.src);
+/** A window's place in the stacking order: raised ones above, else in the order they opened. */
+function stackOf(record: BoardAppRecord): number {
+  const z = Number(record.attributes[WindowAttribute.z]);
+  if (Number.isFinite(z)) return z;
+  return Math.max(0, Number(record.attributes[WindowAttribute.openIndex] ?? 0) || 0) + 1;
 }
 
-/** Only http(s) addresses are loaded into a window: a room's attributes come from its members. */
-function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const { protocol } = new URL(value, globalThis.location?.href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function warn(what: string, error: unknown): void {
-  RteLogger.warn(`[AppWindows] could not ${what}`, error instanceof Error ? error.message : error);
+function sameFrame(a: SharedFrame, b: SharedFrame | undefined): boolean {
+  return b !== undefined && a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 }

@@ -34,31 +34,33 @@ let nextId = 0;
 
 /**
  * The pages of a board's drawing document: each page's elements, their changes by the local member,
- * and undo of the local member's own last change (a whole stroke, move or edit at a time).
+ * and undo of the local member's own last change on a page (a whole stroke, move or edit at a time).
+ * Each page keeps its own undo history, so that undo over a document page takes back what was drawn
+ * on that page, whichever page was written last.
  */
 export class BoardPages {
-  readonly undoManager: Y.UndoManager;
-  readonly #tracked = new Set<string>();
+  readonly #undoManagers = new Map<string, Y.UndoManager>();
+  /** The page of the local member's last change: where `undo()` without a page acts. */
+  #lastChanged: string | undefined;
 
   constructor(
     readonly doc: Y.Doc,
     readonly uid: string,
-  ) {
-    // One gesture is one undo step: the view calls `endChange` between gestures.
-    this.undoManager = new Y.UndoManager([], {
-      doc,
-      trackedOrigins: new Set([LOCAL_ORIGIN]),
-      captureTimeout: Number.MAX_SAFE_INTEGER,
-    });
-  }
+  ) {}
 
   /** The shared map of a page's elements. */
   page(scenePath: string): Y.Map<Y.Map<unknown>> {
-    const name = pageMapName(scenePath);
-    const map = this.doc.getMap<Y.Map<unknown>>(name);
-    if (!this.#tracked.has(name)) {
-      this.#tracked.add(name);
-      this.undoManager.addToScope(map);
+    const map = this.doc.getMap<Y.Map<unknown>>(pageMapName(scenePath));
+    if (!this.#undoManagers.has(scenePath)) {
+      // One gesture is one undo step: the view calls `endChange` between gestures.
+      this.#undoManagers.set(
+        scenePath,
+        new Y.UndoManager(map, {
+          doc: this.doc,
+          trackedOrigins: new Set([LOCAL_ORIGIN]),
+          captureTimeout: Number.MAX_SAFE_INTEGER,
+        }),
+      );
     }
     return map;
   }
@@ -78,7 +80,7 @@ export class BoardPages {
     points?: number[],
   ): string {
     const id = `${this.doc.clientID.toString(36)}-${Date.now().toString(36)}-${(nextId++).toString(36)}`;
-    this.#change(() => {
+    this.#change(scenePath, () => {
       const element = new Y.Map<unknown>();
       for (const [key, value] of Object.entries(fields)) {
         if (value !== undefined) element.set(key, value);
@@ -99,21 +101,21 @@ export class BoardPages {
   appendPoints(scenePath: string, id: string, points: readonly number[]): void {
     const array = this.page(scenePath).get(id)?.get(POINTS_KEY);
     if (!(array instanceof Y.Array) || points.length === 0) return;
-    this.#change(() => (array as Y.Array<number>).push([...points]));
+    this.#change(scenePath, () => (array as Y.Array<number>).push([...points]));
   }
 
   /** Changes plain fields of an element. */
   update(scenePath: string, id: string, fields: Partial<BoardElementFields>): void {
     const element = this.page(scenePath).get(id);
     if (!element) return;
-    this.#change(() => {
+    this.#change(scenePath, () => {
       for (const [key, value] of Object.entries(fields)) element.set(key, value);
     });
   }
 
   /** Moves elements by an offset. */
   move(scenePath: string, ids: readonly string[], dx: number, dy: number): void {
-    this.#change(() => {
+    this.#change(scenePath, () => {
       for (const id of ids) {
         const element = this.page(scenePath).get(id);
         if (!element) continue;
@@ -127,24 +129,28 @@ export class BoardPages {
 
   remove(scenePath: string, ids: readonly string[]): void {
     const page = this.page(scenePath);
-    this.#change(() => {
+    this.#change(scenePath, () => {
       for (const id of ids) page.delete(id);
     });
   }
 
   /** Ends the current change: the next change is a new undo step. */
   endChange(): void {
-    this.undoManager.stopCapturing();
+    for (const manager of this.#undoManagers.values()) manager.stopCapturing();
   }
 
-  /** Undoes the local member's own last change. */
-  undo(): boolean {
+  /** Undoes the local member's own last change on a page (default: the page last changed). */
+  undo(scenePath = this.#lastChanged): boolean {
     this.endChange();
-    return this.undoManager.undo() !== null;
+    if (scenePath === undefined) return false;
+    this.page(scenePath);
+    return this.#undoManagers.get(scenePath)!.undo() !== null;
   }
 
-  redo(): boolean {
-    return this.undoManager.redo() !== null;
+  redo(scenePath = this.#lastChanged): boolean {
+    if (scenePath === undefined) return false;
+    this.page(scenePath);
+    return this.#undoManagers.get(scenePath)!.redo() !== null;
   }
 
   /** The elements of a page, in drawing order. */
@@ -173,10 +179,12 @@ export class BoardPages {
   }
 
   destroy(): void {
-    this.undoManager.destroy();
+    for (const manager of this.#undoManagers.values()) manager.destroy();
+    this.#undoManagers.clear();
   }
 
-  #change(work: () => void): void {
+  #change(scenePath: string, work: () => void): void {
+    this.#lastChanged = scenePath;
     this.doc.transact(work, LOCAL_ORIGIN);
   }
 }

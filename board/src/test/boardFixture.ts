@@ -2,7 +2,8 @@ import { startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BoardClient } from '../BoardClient';
-import type { BoardRoom, BoardRoomCallbacks } from '../BoardRoom';
+import type { BoardRoom } from '../BoardRoom';
+import type { BoardRoomCallbacks } from '../roomTypes';
 import type { BoardSocket } from '../boardSocket';
 
 /** Classroom roles as check-ins give them, and their roles in the scene. */

@@ -92,9 +92,9 @@ describe('the board mounted into a page element', () => {
     },
   );
 
-  it('shows the room’s windows and minimises one into the collector', async () => {
+  it('shows the room’s windows as the room has them, minimised ones in the collector', async () => {
     const { teacher, element, collector } = await mounted();
-    await teacher.addApp(
+    const appId = await teacher.addApp(
       'MediaPlayer',
       { title: 'song' },
       { src: 'javascript:alert(1)', type: 'audio/mpeg' },
@@ -102,11 +102,21 @@ describe('the board mounted into a page element', () => {
     await expect.poll(() => element.querySelectorAll('.board-window').length).toBe(1);
     // Only web addresses are loaded.
     expect(element.querySelector('audio')?.getAttribute('src')).toBeNull();
-    element.querySelector<HTMLButtonElement>('[aria-label="minimise"]')!.click();
-    expect(element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(true);
-    // In the classroom's language.
-    collector.querySelector<HTMLButtonElement>('[aria-label="song zurückholen"]')!.click();
-    expect(element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(false);
+    // A read-only member has no window controls.
+    const controls = [...element.querySelectorAll<HTMLButtonElement>('.board-window-button')];
+    expect(controls.map((button) => button.getAttribute('aria-label'))).toEqual([
+      'minimise',
+      'maximise',
+      'close',
+    ]);
+    expect(controls.every((button) => button.hidden)).toBe(true);
+    await teacher.updateAppAttributes(appId, { minimised: true });
+    await expect.poll(() => element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(true);
+    // In the classroom's language; only a member that may write brings it back.
+    const chip = collector.querySelector<HTMLButtonElement>('[aria-label="song zurückholen"]')!;
+    expect(chip.disabled).toBe(true);
+    await teacher.updateAppAttributes(appId, { minimised: false });
+    await expect.poll(() => element.querySelector<HTMLElement>('.board-window')!.hidden).toBe(false);
     expect(collector.children).toHaveLength(0);
   });
 });

@@ -4,11 +4,16 @@ export interface BoardLabels {
   readonly textEditor: string;
   readonly deleteSelection: string;
   readonly minimise: string;
+  readonly maximise: string;
+  /** The control that brings a maximised window back to its size. */
+  readonly restoreSize: string;
   readonly close: string;
   /** The button that brings a minimised window back, by the window's title. */
   readonly restore: (title: string) => string;
   readonly previousPage: string;
   readonly nextPage: string;
+  /** The page control of a document window. */
+  readonly pages: string;
 }
 
 export const ENGLISH_BOARD_LABELS: BoardLabels = {
@@ -16,8 +21,11 @@ export const ENGLISH_BOARD_LABELS: BoardLabels = {
   textEditor: 'text on the whiteboard',
   deleteSelection: 'delete',
   minimise: 'minimise',
+  maximise: 'maximise',
+  restoreSize: 'restore size',
   close: 'close',
   restore: (title) => `restore ${title}`,
   previousPage: 'previous page',
   nextPage: 'next page',
+  pages: 'pages',
 };

@@ -8,6 +8,7 @@ import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
 import { classNames } from '../../ui-kit/theme/rootClass';
 import { ExtAppTrackBoundary } from '../scaffold/RoomScaffold';
 import { ToolbarContainer } from './ToolbarContainer';
+import '@lumeq/board/windows.css';
 import './board.css';
 
 /**

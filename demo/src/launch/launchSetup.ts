@@ -58,6 +58,8 @@ export function fixedCourseWareList(
         convertedPercentage: 100,
         currentStep: 'Packaging',
         convertedFileList,
+        // Where the board's slide app finds the task's pages (info.json).
+        prefix: `${base}/dynamicConvert`,
       },
     },
   ];

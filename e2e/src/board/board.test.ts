@@ -52,6 +52,28 @@ async function drag(page: Page, points: ReadonlyArray<readonly [number, number]>
   if (!hold) await page.mouse.up();
 }
 
+/** The first window's player as the page shows it. */
+interface Player {
+  readonly paused?: boolean;
+  readonly currentTime?: number;
+  readonly readyState?: number;
+  readonly videoWidth?: number;
+  readonly videoHeight?: number;
+  readonly decodedFrames?: number;
+}
+
+const player = async (user: BoardPageUser): Promise<Player> =>
+  ((await user.call('windows')) as Player[])[0] ?? {};
+
+/** Runs a script on the page's player (`media` in the script). */
+const onPlayer = (user: BoardPageUser, script: string) =>
+  user.page.evaluate((code) => {
+    const element = document.querySelector<HTMLMediaElement>(
+      '.board-window audio, .board-window video',
+    )!;
+    return new Function('media', code)(element) as unknown;
+  }, script);
+
 describe('the board in two pages against the local services', () => {
   it('lets a granted student draw once the teacher grants it', async () => {
     expect(await teacher.call('isWritable')).toBe(true);
@@ -388,11 +410,13 @@ describe('the board in two pages against the local services', () => {
     await poll(() => shown(student)).toMatchObject({ page: '1', complete: true });
     expect(await shown(teacher)).toMatchObject({ page: '1' });
     await student.page.screenshot({ path: `${SHOTS}/board-document-student.png` });
-    // Minimised, a window waits in the collector until it is restored.
+    // Minimised, a window waits in the collector until it is restored, on every page alike.
     await student.page.click('.board-window [aria-label="minimise"]');
-    expect(await shown(student)).toMatchObject({ hidden: true });
+    await poll(() => shown(teacher)).toMatchObject({ hidden: true });
+    await poll(() => shown(student)).toMatchObject({ hidden: true });
     await student.page.click('#collector [aria-label="restore lesson.pdf"]');
-    expect(await shown(student)).toMatchObject({ hidden: false, page: '1' });
+    await poll(() => shown(teacher)).toMatchObject({ hidden: false, page: '1' });
+    await poll(() => shown(student)).toMatchObject({ hidden: false, page: '1' });
     await teacher.page.click('.board-window [aria-label="close"]');
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
 
@@ -433,19 +457,44 @@ describe('the board in two pages against the local services', () => {
       contentType: 'audio/mpeg',
     });
     await teacher.call('openMedia', 'tone.mp3', uploaded.url, 'audio/mpeg');
-    const player = async (user: BoardPageUser) =>
-      ((await user.call('windows')) as Array<{ paused?: boolean; currentTime?: number }>)[0];
     await poll(() => player(student)).toMatchObject({ paused: true });
-    const media = (script: string) =>
-      teacher.page.evaluate((code) => {
-        const element = document.querySelector<HTMLMediaElement>('.board-window audio')!;
-        return new Function('media', code)(element) as unknown;
-      }, script);
-    await media('return media.play()');
-    await poll(async () => (await player(student))?.paused).toBe(false);
-    await media('media.pause(); media.currentTime = 4;');
-    await poll(async () => (await player(student))?.paused).toBe(true);
-    await poll(async () => (await player(student))?.currentTime).toBeCloseTo(4, 0);
+    await onPlayer(teacher, 'return media.play()');
+    await poll(async () => (await player(student)).paused).toBe(false);
+    await onPlayer(teacher, 'media.pause(); media.currentTime = 4;');
+    await poll(async () => (await player(student)).paused).toBe(true);
+    await poll(async () => (await player(student)).currentTime).toBeCloseTo(4, 0);
+    await teacher.page.click('.board-window [aria-label="close"]');
+    await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
+  });
+
+  it('keeps a follower paused when the pause comes while its player is still starting', async () => {
+    const uploaded = await uploadToCloudDrive(services, teacher, {
+      name: 'slow.mp3',
+      ext: 'mp3',
+      bytes: toneWav(5),
+      contentType: 'audio/mpeg',
+    });
+    // The student's copy of the file is held back: its player has not started when the pause comes,
+    // and the pause interrupts its play.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await student.page.route(uploaded.url, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await teacher.call('openMedia', 'slow.mp3', uploaded.url, 'audio/mpeg');
+    await poll(() => player(teacher)).toMatchObject({ paused: true, readyState: 4 });
+    await onPlayer(teacher, 'return media.play()');
+    await poll(async () => (await player(student)).paused).toBe(false);
+    await onPlayer(teacher, 'media.pause(); media.currentTime = 2;');
+    await poll(async () => (await player(student)).paused).toBe(true);
+    release();
+    // Loaded now, where the room left it: paused at 2 s on both pages.
+    await poll(async () => (await player(student)).readyState).toBeGreaterThanOrEqual(2);
+    await poll(async () => (await player(student)).currentTime).toBeCloseTo(2, 0);
+    expect(await player(student)).toMatchObject({ paused: true });
+    expect(await player(teacher)).toMatchObject({ paused: true });
+    await student.page.unroute(uploaded.url);
     await teacher.page.click('.board-window [aria-label="close"]');
     await poll(async () => ((await student.call('windows')) as unknown[]).length).toBe(0);
   });
@@ -462,15 +511,6 @@ describe('the board in two pages against the local services', () => {
       contentType: video.type,
     });
     await teacher.call('openMedia', 'counter.mp4', uploaded.url, video.type);
-    type Player = {
-      paused?: boolean;
-      currentTime?: number;
-      videoWidth?: number;
-      videoHeight?: number;
-      decodedFrames?: number;
-    };
-    const player = async (user: BoardPageUser) =>
-      ((await user.call('windows')) as Player[])[0] ?? {};
     const both = [teacher, student];
     for (const user of both) {
       await poll(() => player(user)).toMatchObject({
@@ -487,13 +527,8 @@ describe('the board in two pages against the local services', () => {
           return { x: box.x, y: box.y, width: box.width, height: box.height / 2 };
         })
         .then((clip) => user.page.screenshot({ clip }));
-    const media = (user: BoardPageUser, script: string) =>
-      user.page.evaluate((code) => {
-        const element = document.querySelector<HTMLVideoElement>('.board-window video')!;
-        return new Function('media', code)(element) as unknown;
-      }, script);
 
-    await media(teacher, 'return media.play()');
+    await onPlayer(teacher, 'return media.play()');
     await poll(async () => (await player(student)).paused).toBe(false);
     for (const user of both) {
       const before = await picture(user);
@@ -503,7 +538,7 @@ describe('the board in two pages against the local services', () => {
     }
 
     // Paused and moved back by the teacher: the student stops at the same place.
-    await media(teacher, 'media.pause(); media.currentTime = 3;');
+    await onPlayer(teacher, 'media.pause(); media.currentTime = 3;');
     await poll(async () => (await player(student)).paused).toBe(true);
     await poll(async () => (await player(student)).currentTime).toBeCloseTo(3, 0);
     await poll(async () => (await player(teacher)).currentTime).toBeCloseTo(3, 0);
@@ -517,13 +552,13 @@ describe('the board in two pages against the local services', () => {
     await student.page.screenshot({ path: `${SHOTS}/board-video-student.png` });
 
     // The granted student seeks and plays; the teacher follows.
-    await media(student, 'media.currentTime = 1;');
+    await onPlayer(student, 'media.currentTime = 1;');
     await poll(async () => (await player(teacher)).currentTime).toBeCloseTo(1, 0);
     expect((await player(teacher)).paused).toBe(true);
     await poll(async () => (await picture(student)).equals(atThree)).toBe(false);
-    await media(student, 'return media.play()');
+    await onPlayer(student, 'return media.play()');
     await poll(async () => (await player(teacher)).paused).toBe(false);
-    await media(student, 'media.pause();');
+    await onPlayer(student, 'media.pause();');
     await poll(async () => (await player(teacher)).paused).toBe(true);
     expect(
       Math.abs((await player(student)).currentTime! - (await player(teacher)).currentTime!),

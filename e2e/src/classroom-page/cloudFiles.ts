@@ -1,4 +1,5 @@
 /** Files that page tests hand to the cloud drive's file input. */
+import { samplePdf } from '@lumeq/local-services';
 
 /** A file the page's file input is given. */
 export interface ChosenFile {
@@ -21,23 +22,15 @@ export function png(name: string, seed = 0): ChosenFile {
   };
 }
 
-/** A small two-page PDF; `note` makes its content (and so its resource) differ. */
+/**
+ * A two-page PDF with visible, numbered pages (so that a wrong or empty page shows in a picture);
+ * `note` makes its content (and so its resource) differ.
+ */
 export function pdf(name: string, note = ''): ChosenFile {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
-  ];
-  let body = `%PDF-1.4\n%${note}\n`;
-  const offsets: number[] = [];
-  objects.forEach((object, index) => {
-    offsets.push(body.length);
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return { name, mimeType: 'application/pdf', buffer: Buffer.from(body) };
+  const label = note === '' ? '' : ` (${note})`;
+  return {
+    name,
+    mimeType: 'application/pdf',
+    buffer: samplePdf([`Lesson one${label}`, `Lesson two${label}`]),
+  };
 }

@@ -458,9 +458,18 @@ describe('BoardStore', () => {
       }
       const board = boardOf(fixture);
       expect(board?.apps.map((app) => [app.kind, app.options.title, app.attributes])).toEqual([
-        ['DocsViewer', 'Lesson.pdf', {}],
-        ['Slide', 'Slides.pptx', { taskId: 'task-1', url: 'https://files.example/task-1' }],
-        ['MediaPlayer', 'clip.mp4', { src: 'https://files.example/clip.mp4', type: 'video/mp4' }],
+        // Each opens where the windows before it leave it: the first fills the board's width.
+        ['DocsViewer', 'Lesson.pdf', { openIndex: 0 }],
+        [
+          'Slide',
+          'Slides.pptx',
+          { openIndex: 1, taskId: 'task-1', url: 'https://files.example/task-1' },
+        ],
+        [
+          'MediaPlayer',
+          'clip.mp4',
+          { openIndex: 2, src: 'https://files.example/clip.mp4', type: 'video/mp4' },
+        ],
       ]);
       expect(board?.images).toEqual([
         expect.objectContaining({

@@ -2,6 +2,7 @@ import {
   BoardDocFrame,
   BoardErrorCode,
   MAX_BOARD_DOC_BYTES,
+  frameOf,
   scenePathOfPageMap,
 } from '@lumeq/protocol';
 import * as decoding from 'lib0/decoding';
@@ -207,11 +208,4 @@ export class BoardDocument {
     );
     for (const peer of this.#peers) if (peer !== from) peer.send(frame);
   }
-}
-
-function frameOf(kind: BoardDocFrame, write: (encoder: encoding.Encoder) => void): Uint8Array {
-  const encoder = encoding.createEncoder();
-  encoding.writeUint8(encoder, kind);
-  write(encoder);
-  return encoding.toUint8Array(encoder);
 }

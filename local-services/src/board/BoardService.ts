@@ -8,6 +8,7 @@ import {
   BoardErrorCode,
   MAX_BOARD_DOC_FRAME_BYTES,
   MAX_BOARD_REQUEST_BYTES,
+  isWebAddress,
   joinScenePath,
   splitScenePath,
   type BoardAppRecord,
@@ -639,16 +640,6 @@ function isImage(value: unknown): value is BoardImage {
   return (['centerX', 'centerY', 'width', 'height'] as const).every(
     (key) => typeof value[key] === 'number' && Number.isFinite(value[key]),
   );
-}
-
-function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** A member's state is merged into a record; keys that would reach its prototype are dropped. */

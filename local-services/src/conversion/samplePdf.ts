@@ -1,6 +1,7 @@
 /**
- * Writes a small PDF of text pages (one line of Helvetica per page, with a coloured band), made here
- * so that tests and the demo have courseware without a file from elsewhere.
+ * Writes a small PDF of text pages (one line of Helvetica per page, a coloured band, and the page's
+ * number "n / count" large in a box at its foot), made here so that tests and the demo have
+ * courseware without a file from elsewhere.
  */
 export function samplePdf(pageTexts: readonly string[], width = 480, height = 270): Buffer {
   const objects: string[] = [];
@@ -15,9 +16,14 @@ export function samplePdf(pageTexts: readonly string[], width = 480, height = 27
   pageTexts.forEach((text, index) => {
     const escaped = text.replace(/[\\()]/g, (char) => `\\${char}`);
     const hue = [0.2 + 0.25 * (index % 3), 0.4, 0.8 - 0.2 * (index % 3)].map((v) => v.toFixed(2));
+    // The page's number, large at its foot: a page shown in place of another, or drawn empty, is
+    // told from the right one at a glance and by a picture comparison.
+    const number = `${index + 1} / ${pageTexts.length}`;
     const content =
       `${hue.join(' ')} rg 0 ${height - 40} ${width} 40 re f ` +
-      `BT /F1 28 Tf 0 0 0 rg 40 ${height / 2} Td (${escaped}) Tj ET`;
+      `BT /F1 28 Tf 0 0 0 rg 40 ${height / 2} Td (${escaped}) Tj ET ` +
+      `${hue.join(' ')} rg ${width - 150} 20 130 ${Math.min(90, height / 3)} re f ` +
+      `BT /F1 48 Tf 1 1 1 rg ${width - 140} 40 Td (${number}) Tj ET`;
     const stream = add(
       `<< /Length ${Buffer.byteLength(content)} >>\nstream\n${content}\nendstream`,
     );

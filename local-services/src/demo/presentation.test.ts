@@ -58,6 +58,19 @@ describe('the fixed presentation', () => {
     expect(new Set(images.map((image) => image.toString('base64'))).size).toBe(PRESENTATION_PAGES);
   });
 
+  it('lists its pages for the slide app under the task’s prefix', async () => {
+    const { taskProgress, taskUuid } = services.demo.courseware();
+    const info = (await (await fetch(`${taskProgress.prefix}/${taskUuid}/info.json`)).json()) as {
+      pages: Array<{ src: string; width: number; height: number }>;
+    };
+    expect(info.pages).toHaveLength(PRESENTATION_PAGES);
+    expect(info.pages[23]).toEqual({
+      src: taskProgress.convertedFileList[23]!.ppt.preview,
+      width: 1280,
+      height: 720,
+    });
+  });
+
   it('serves each slide and refuses pages and tasks it does not have', async () => {
     const base = `${services.url}/dynamicConvert/${PRESENTATION_TASK_UUID}`;
     const slide = await fetch(`${base}/3.slide`);

@@ -48,6 +48,8 @@ export interface PresentationRecord {
     readonly convertedPercentage: number;
     readonly currentStep: 'Packaging';
     readonly convertedFileList: readonly PresentationPage[];
+    /** Where the slide app finds the task's pages: `<prefix>/<task>/info.json`. */
+    readonly prefix: string;
   };
 }
 
@@ -87,9 +89,10 @@ function checkTask(task: string | undefined): void {
 }
 
 /**
- * The fixed presentation of the demo: 24 generated pages under /dynamicConvert/<task>/, each a preview
- * image (preview/<n>.png) and a slide (<n>.slide, a JSON description of the page), and its courseware
- * record.
+ * The fixed presentation of the demo: 24 generated pages under /dynamicConvert/<task>/, each a
+ * preview image (preview/<n>.png, with its number "n / 24") and a slide (<n>.slide, a JSON
+ * description of the page), the task's page list (info.json, as the slide app reads it), and its
+ * courseware record.
  */
 export function installPresentation(context: ServiceContext): { courseware(): PresentationRecord } {
   const previews = new Map<number, Buffer>();
@@ -109,6 +112,7 @@ export function installPresentation(context: ServiceContext): { courseware(): Pr
           pageColour(page),
           [64, 92, 143],
           bandWidth,
+          `${page} / ${PRESENTATION_PAGES}`,
         );
         previews.set(page, image);
       }
@@ -120,6 +124,17 @@ export function installPresentation(context: ServiceContext): { courseware(): Pr
   );
   context.router.add('GET', '/dynamicConvert/:task/:file', 'demo.presentation.slide', (request) => {
     checkTask(request.params.task);
+    if (request.params.file === 'info.json') {
+      // The task's pages as a converted document lists them: each page's picture and size.
+      const pages = Array.from({ length: PRESENTATION_PAGES }, (_, index) => ({
+        src: previewUrl(context.url(), index + 1),
+        width: PAGE_WIDTH,
+        height: PAGE_HEIGHT,
+      }));
+      return new RawReply(200, JSON.stringify({ pages }), {
+        'content-type': 'application/json; charset=utf-8',
+      });
+    }
     const page = pageNumberOf(request.params.file, 'slide');
     const slide = {
       page,
@@ -167,6 +182,7 @@ function presentationRecord(base: string): PresentationRecord {
       convertedPercentage: 100,
       currentStep: 'Packaging',
       convertedFileList,
+      prefix: `${base}/dynamicConvert`,
     },
   };
 }

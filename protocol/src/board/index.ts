@@ -32,3 +32,4 @@ export {
   type BoardAwarenessState,
   type BoardElementFields,
 } from './boardDocument';
+export { frameOf, isWebAddress } from './boardFrames';

@@ -6,6 +6,7 @@ import {
   type BoardRoom,
   type PageReading,
 } from '@lumeq/board';
+import '@lumeq/board/windows.css';
 
 /** What a test hands the page to join a board. */
 interface JoinOptions {
@@ -142,16 +143,19 @@ const api = {
     [...required().remoteAwareness().values()].filter((state) => (state.laser ?? []).length > 0)
       .length,
   refusals: () => [...refusals],
-  async openDocument(title: string, scenes: unknown[]) {
-    return manager!.addApp({ kind: 'DocsViewer', options: { title, scenes } });
+  async openDocument(title: string, scenes: unknown[], scenePath?: string) {
+    return manager!.addApp({
+      kind: 'DocsViewer',
+      options: { title, scenes, ...(scenePath === undefined ? {} : { scenePath }) },
+    });
   },
   async openMedia(title: string, src: string, type: string) {
     return manager!.addApp({ kind: 'MediaPlayer', options: { title }, attributes: { src, type } });
   },
-  async openSlides(title: string, taskId: string, url: string) {
+  async openSlides(title: string, taskId: string, url: string, scenePath?: string) {
     return manager!.addApp({
       kind: SlideApp.kind,
-      options: { title },
+      options: { title, ...(scenePath === undefined ? {} : { scenePath }) },
       attributes: { taskId, url },
     });
   },
@@ -169,11 +173,14 @@ const api = {
       width: image.getBoundingClientRect().width,
     })),
   apps: () => required().state.apps,
-  /** The shown page of each document window and the state of each player. */
+  /** The shown page of each document window, its box on the board and the state of each player. */
   windows: () =>
     [...element.querySelectorAll<HTMLElement>('.board-window')].map((frame) => {
-      const image = frame.querySelector('img');
+      const image = frame.querySelector<HTMLImageElement>('.board-page-image');
       const media = frame.querySelector<HTMLMediaElement>('video, audio');
+      const layer = frame.querySelector('.board-page-layer');
+      const board = element.getBoundingClientRect();
+      const box = frame.getBoundingClientRect();
       return {
         kind: frame.dataset.kind,
         page: image?.dataset.page,
@@ -181,6 +188,7 @@ const api = {
         complete: image ? image.complete && image.naturalWidth > 0 : undefined,
         paused: media?.paused,
         currentTime: media?.currentTime,
+        readyState: media?.readyState,
         ...(media instanceof HTMLVideoElement
           ? {
               videoWidth: media.videoWidth,
@@ -189,8 +197,26 @@ const api = {
             }
           : {}),
         hidden: frame.hidden,
+        box: frame.hidden
+          ? undefined
+          : {
+              x: Math.round(box.x - board.x),
+              y: Math.round(box.y - board.y),
+              w: Math.round(box.width),
+              h: Math.round(box.height),
+            },
+        z: Number(frame.style.zIndex),
+        pageLabel: frame.querySelector('.board-window-page')?.textContent,
+        pageElements: layer ? (readBoard(layer)?.elements ?? []) : undefined,
+        pageScene: layer ? readBoard(layer)?.scenePath : undefined,
       };
     }),
+  /** The chips of the minimised windows, in the collector. */
+  chips: () =>
+    [...collector.querySelectorAll<HTMLButtonElement>('.board-window-chip')].map((chip) => ({
+      label: chip.getAttribute('aria-label'),
+      disabled: chip.disabled,
+    })),
   /** Runs a frame now and tells how long drawing it took, ms. */
   frameMs: () => {
     const view = manager?.mainView.view;
