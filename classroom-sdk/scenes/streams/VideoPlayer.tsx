@@ -127,6 +127,7 @@ const VideoOverlay = observer(function VideoOverlay({
   const muted = local ? store.localMicOff || stream.isMicMuted : stream.isMicMuted;
   const volume = Math.floor(local ? store.localVolume : store.remoteStreamVolume(stream));
   const { userName, userUuid } = stream.fromUser;
+  const placeholder = store.cameraPlaceholder(stream);
   return (
     <Popover
       placement={store.toolbarPlacement}
@@ -135,17 +136,18 @@ const VideoOverlay = observer(function VideoOverlay({
       content={local ? <LocalToolBar /> : <RemoteToolBar stream={stream} />}
     >
       <div
-        className={classNames('video-player-overlay', className)}
+        // Over the light placeholder the white texts made for video would not be read.
+        className={classNames(
+          'video-player-overlay',
+          placeholder !== CameraPlaceholderType.none && 'video-player-covered',
+          className,
+        )}
         role="group"
         aria-label={userName}
         data-stream={stream.stream.streamUuid}
         data-owner={userUuid}
       >
-        <CameraPlaceholder
-          state={store.cameraPlaceholder(stream)}
-          text=""
-          className="video-player-placeholder"
-        />
+        <CameraPlaceholder state={placeholder} text="" className="video-player-placeholder" />
         {children}
         <RewardAnimation stream={stream} />
         <div className="top-right-info">
