@@ -29,8 +29,9 @@ export default defineConfig({
       {
         ...nodeProject('e2e'),
         // Each file of these suites drives a browser with several pages beside the services, whose
-        // own threads need the other half of the cores.
-        test: { ...nodeProject('e2e').test, maxWorkers: E2E_WORKERS },
+        // own threads need the other half of the cores. A worker count of its own makes it a group
+        // of its own, run after the others.
+        test: { ...nodeProject('e2e').test, maxWorkers: E2E_WORKERS, sequence: { groupOrder: 1 } },
       },
     ],
     testTimeout: 20_000,
