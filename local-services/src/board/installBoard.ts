@@ -19,7 +19,9 @@ export function installBoard(
   tokens: Pick<TokenSigner, 'verify'>,
 ): BoardServiceApi {
   const service = new BoardService(context.model, tokens, context.faults);
-  context.onSocket(BOARD_SOCKET_PATH, (socket) => service.accept(socket));
+  context.onSocket(BOARD_SOCKET_PATH, (socket, _request, admission) =>
+    service.accept(socket, admission),
+  );
   context.onClose(() => service.close());
   return {
     state: (appId, roomUuid) => service.state(appId, roomUuid),

@@ -1,5 +1,6 @@
-import { wire } from '@lumeq/protocol';
+import { BUFFER_LIMITS, wire } from '@lumeq/protocol';
 import type { RawData, WebSocket } from 'ws';
+import { cutUnreadSocket, type SocketAdmission } from '../server';
 import type { DecodedPacket, Env, PacketInput, PacketName } from './wireTypes';
 
 /** Who a socket belongs to once its login has been accepted. */
@@ -129,6 +130,8 @@ export class EdgeSocket {
     private readonly ws: WebSocket,
     readonly env: Env,
     private readonly keepAliveTimeoutMs: () => number,
+    /** The server's side of the socket: its outgoing limit, and where its login is told. */
+    readonly admission: SocketAdmission | undefined,
     private readonly events: EdgeSocketEvents,
   ) {
     ws.binaryType = 'nodebuffer';
@@ -180,6 +183,12 @@ export class EdgeSocket {
     this.#pending = [];
     waiting.delete(this);
     if (!this.isOpen) return 0;
+    // A client that does not read is cut, not queued for: the frames would wait in memory for ever.
+    const limit = this.admission?.maxOutgoingBytes ?? BUFFER_LIMITS.MAX_SOCKET_OUTGOING_BYTES;
+    if (this.ws.bufferedAmount > limit) {
+      cutUnreadSocket(this.ws, limit);
+      return frames.length;
+    }
     // The frames go to the stream already framed: the server's frames are unmasked and the edges use no
     // compression, so `ws`'s own sender (which writes synchronously) never holds a frame between them.
     // One write of all of them: a busy room queues dozens of frames per socket per flush, and each

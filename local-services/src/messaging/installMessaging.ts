@@ -91,7 +91,11 @@ export function installMessaging(
     usageEvents.handle(request),
   );
   EDGE_PATHS.forEach((path, env) => {
-    context.onSocket(path, (ws) => service.acceptSocket(ws, env as 0 | 1));
+    context.onSocket(
+      path,
+      (ws, _request, admission) => service.acceptSocket(ws, env as 0 | 1, admission),
+      { ownsJoinDeadline: true },
+    );
   });
   context.onClose(() => {
     service.close();

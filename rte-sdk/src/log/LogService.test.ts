@@ -61,10 +61,10 @@ afterEach(() => {
 
 describe('LogService', () => {
   it('uploads a console log: signed policy, pre-signed PUT, callback', async () => {
-    const before = services.logs.uploads().length;
+    const before = services.logs.uploadRecords().length;
     await newService().uploadLogFile(tag, new File(['line 1\nline 2\n'], '1700000000000'));
 
-    const uploads = services.logs.uploads();
+    const uploads = await services.logs.uploads();
     expect(uploads).toHaveLength(before + 1);
     expect(uploads.at(-1)).toMatchObject({ fileExt: 'log', tag, text: 'line 1\nline 2\n' });
     expect(services.logs.policyRequests().at(-1)).toEqual({
@@ -83,7 +83,7 @@ describe('LogService', () => {
     await newService({
       userAgent: `${WINDOWS_UA} lumeqshell/1.0.0`,
     }).uploadZipLogFile(tag, zip);
-    expect(services.logs.uploads().at(-1)).toMatchObject({
+    expect(services.logs.uploadRecords().at(-1)).toMatchObject({
       fileExt: 'zip',
       contentType: 'application/zip',
     });
