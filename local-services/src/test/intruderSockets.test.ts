@@ -21,8 +21,8 @@ import { RawEdgeClient } from './RawEdgeClient';
 
 const LIMITS = {
   maxSocketOutgoingBytes: 256 * 1024,
-  socketJoinDeadlineMs: 400,
-  socketPingMs: 200,
+  socketJoinDeadlineMs: 1500,
+  socketPingMs: 1000,
   maxConnections: 40,
   maxUnjoinedSockets: 24,
   maxUnjoinedSocketsPerAddress: 8,
@@ -185,7 +185,7 @@ describe('sockets that never join', () => {
 
   it('keeps a joined board socket past the deadline', async () => {
     const { s } = await boardRoom();
-    await new Promise((resolve) => setTimeout(resolve, LIMITS.socketJoinDeadlineMs * 3));
+    await new Promise((resolve) => setTimeout(resolve, LIMITS.socketJoinDeadlineMs * 2));
     expect(s.socket.readyState).toBe(WebSocket.OPEN);
     expect(await s.request('setWritable', { isWritable: false })).toEqual({ isWritable: false });
   });
