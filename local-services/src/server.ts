@@ -80,8 +80,12 @@ export interface SocketAdmission {
 
 /** How the server treats the sockets of one endpoint. */
 export interface SocketEndpointOptions {
-  /** The service closes its sockets that do not log in by a deadline of its own. */
-  readonly ownsJoinDeadline?: boolean;
+  /**
+   * The service admits its sockets itself: it closes those that do not log in by a deadline of its
+   * own, and they count as connections from the start. For the messaging edges, whose logins arrive
+   * in storms of thousands from one address (a class behind one gateway) within their deadline.
+   */
+  readonly ownsAdmission?: boolean;
 }
 
 /** A handler of WebSocket connections on one path prefix. */
@@ -298,14 +302,16 @@ export class LocalServicesServer {
       return;
     }
     const address = req.socket.remoteAddress ?? '';
+    const { ownsAdmission = false } = entry.options;
     if (
-      this.#unjoined.total >= this.limits.maxUnjoinedSockets ||
-      this.#unjoined.of(address) >= this.limits.maxUnjoinedSocketsPerAddress
+      !ownsAdmission &&
+      (this.#unjoined.total >= this.limits.maxUnjoinedSockets ||
+        this.#unjoined.of(address) >= this.limits.maxUnjoinedSocketsPerAddress)
     ) {
       refuseBusy(socket);
       return;
     }
-    this.#recount(req.socket, this.#unjoined);
+    if (!ownsAdmission) this.#recount(req.socket, this.#unjoined);
     this.#wss.handleUpgrade(req, socket, head, (ws) => {
       this.#alive.add(ws);
       ws.on('pong', (payload) => {
@@ -317,7 +323,7 @@ export class LocalServicesServer {
       });
       this.#boundOutgoing(ws);
       // Pings alone keep a socket open: one that never joins must not hold a place for ever.
-      const deadline = entry.options.ownsJoinDeadline
+      const deadline = ownsAdmission
         ? undefined
         : setTimeout(
             () => ws.close(SOCKET_JOIN_DEADLINE_CODE, 'no join in time'),

@@ -66,39 +66,30 @@ export function framedBytes(packet: Uint8Array): Buffer {
 
 /**
  * Least time between two writes of the waiting frames while busy. A quiet service writes at the end of
- * the turn; a busy one (its last flush carried more than a frame per socket) gathers what its sockets
- * are sent for this long, so that each socket makes one write per period however many messages it
- * carries: one write per frame per member is what saturates a core.
+ * the turn; a busy one (its last flush carried more than `BUSY_FRAMES_PER_SOCKET` frames per socket)
+ * gathers what its sockets are sent for this long, so that each socket makes one write per period
+ * however many messages it carries: one write per frame per member is what saturates a core. The rule
+ * is the same for a room of ten and a room of thousands: a wait that grew with the time the last flush
+ * took would hold every delivery of a large room for a multiple of its own fan-out.
  */
 const WRITE_PERIOD_MS = 20;
 /**
- * The writes take at most this share of the loop: after a flush that took d ms the next waits at
- * least d × (1 / share − 1) ms. A room of thousands of sockets, each sent one record per turn, would
- * otherwise write every socket every turn (one system call each) and starve its logins and requests.
+ * Frames per socket of a flush beyond which the service counts as busy. Two is still a quiet room
+ * whose one turn came late (a collection, a busy machine): it must not hold the next deliveries.
  */
-const WRITE_SHARE = 1 / 3;
-/**
- * The longest wait between two writes, whatever the last one took: a flush measured long because the
- * process was paused (a collection, a busy machine) must not hold every delivery for seconds.
- */
-const MAX_WRITE_PERIOD_MS = 250;
+const BUSY_FRAMES_PER_SOCKET = 2;
 
 /** Sockets with frames waiting, written together by the next flush. */
 const waiting = new Set<EdgeSocket>();
 let flushScheduled = false;
 let lastFlushAt = -Infinity;
-let lastFlushMs = 0;
-/** Whether the last flush carried more than one frame per socket: the service is busy. */
+/** Whether the last flush carried more frames per socket than a quiet room: the service is busy. */
 let wasBusy = false;
 
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const period = Math.min(
-    MAX_WRITE_PERIOD_MS,
-    Math.max(wasBusy ? WRITE_PERIOD_MS : 0, lastFlushMs / WRITE_SHARE),
-  );
-  const wait = lastFlushAt + period - performance.now();
+  const wait = wasBusy ? lastFlushAt + WRITE_PERIOD_MS - performance.now() : 0;
   if (wait <= 0) setImmediate(flushWaiting);
   else setTimeout(flushWaiting, wait);
 }
@@ -110,8 +101,7 @@ function flushWaiting(): void {
   waiting.clear();
   let frames = 0;
   for (const socket of sockets) frames += socket.flush();
-  wasBusy = frames > sockets.length;
-  lastFlushMs = performance.now() - lastFlushAt;
+  wasBusy = frames > sockets.length * BUSY_FRAMES_PER_SOCKET;
 }
 
 /**

@@ -94,7 +94,7 @@ export function installMessaging(
     context.onSocket(
       path,
       (ws, _request, admission) => service.acceptSocket(ws, env as 0 | 1, admission),
-      { ownsJoinDeadline: true },
+      { ownsAdmission: true },
     );
   });
   context.onClose(() => {
