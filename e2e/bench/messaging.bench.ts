@@ -15,7 +15,7 @@
 import { parseArgs } from 'node:util';
 import { WebSocket, WebSocketServer } from 'ws';
 import { RtmSdk } from '@lumeq/messaging-client';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { serverFrame, startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { ClientCluster, type ClientHandle } from '../src/harness/ClientCluster';
 import { quantile, round, sleep } from './stats';
 
@@ -152,26 +152,6 @@ async function clientPush(cluster: ClientCluster) {
   }
 }
 
-/** One unmasked, unfragmented WebSocket text frame (header and payload), as a server sends it. */
-function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const length = payload.byteLength;
-  const headerLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerLength + length);
-  frame[0] = 0x81; // FIN, text
-  if (length < 126) {
-    frame[1] = length;
-  } else if (length < 0x10000) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  payload.copy(frame, headerLength);
-  return frame;
-}
-
 /** What a test does with the bare relay besides its address. */
 interface BareRelay {
   readonly url: string;
@@ -190,7 +170,7 @@ async function bareRelay<T>(run: (relay: BareRelay) => Promise<T>): Promise<T> {
   });
   const { port } = server.address() as { port: number };
   const push = (texts: readonly string[]) => {
-    const frames = Buffer.concat(texts.map(textFrame));
+    const frames = Buffer.concat(texts.map((text) => serverFrame(Buffer.from(text), true)));
     for (const peer of server.clients) {
       (peer as unknown as { _socket: { write(bytes: Buffer): boolean } })._socket.write(frames);
     }

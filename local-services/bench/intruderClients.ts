@@ -5,7 +5,6 @@
  * - "intruder": lazy readers, an upload flood, idle sockets from two addresses, an awareness flood.
  * - "honest": one check-in after another, their latencies.
  */
-import { createHash } from 'node:crypto';
 import * as encoding from 'lib0/encoding';
 import WebSocket from 'ws';
 import * as syncProtocol from 'y-protocols/sync';
@@ -17,7 +16,7 @@ import {
   MEDIA_RELAY_PATH,
   engineReportSign,
 } from '@lumeq/protocol';
-import { PROGRAM_LOG_POLICY_SALT } from '../src/logs/LogUploadService';
+import { signedPolicyRequest } from '../src/test/logPolicies';
 import { RawEdgeClient } from '../src/test/RawEdgeClient';
 
 /** A user of the plan: checked in and in the scene, with its messaging token. */
@@ -207,20 +206,10 @@ async function uploadFlood(plan: LoadPlan, until: number) {
     counts[key] = (counts[key] ?? 0) + 1;
   };
   const policy = async (tag: Record<string, unknown>) => {
-    const text = JSON.stringify({
-      appId: plan.appId,
-      appVersion: '2.1.2',
-      deviceName: 'Linux',
-      deviceVersion: '',
-      fileExt: 'log',
-      platform: 'web',
-      tag,
-    });
-    const ts = Date.now();
-    const sign = createHash('md5').update(`${PROGRAM_LOG_POLICY_SALT}${text}${ts}`).digest('hex');
+    const { body: text, headers } = signedPolicyRequest(plan.appId, tag);
     const reply = await fetch(`${plan.url}/monitor/v1/log/oss/policy`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', sign, timestamp: `${ts}` },
+      headers: { 'content-type': 'application/json', ...headers },
       body: text,
     });
     const body = (await reply.json()) as { data?: { preSignedUrl: string; callbackBody: string } };

@@ -46,10 +46,20 @@ const framed = new WeakMap<Uint8Array, Buffer>();
 export function framedBytes(packet: Uint8Array): Buffer {
   let bytes = framed.get(packet);
   if (bytes) return bytes;
-  const length = packet.byteLength;
+  bytes = serverFrame(packet, false);
+  framed.set(packet, bytes);
+  return bytes;
+}
+
+/**
+ * One unmasked, unfragmented WebSocket frame of a server (header and payload): binary, or text for a
+ * payload of UTF-8 text. Written to a socket's stream as it is, past the socket's own sender.
+ */
+export function serverFrame(payload: Uint8Array, isText: boolean): Buffer {
+  const length = payload.byteLength;
   const headerLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
-  bytes = Buffer.allocUnsafe(headerLength + length);
-  bytes[0] = 0x82; // FIN, binary
+  const bytes = Buffer.allocUnsafe(headerLength + length);
+  bytes[0] = isText ? 0x81 : 0x82; // FIN, text or binary
   if (length < 126) {
     bytes[1] = length;
   } else if (length < 0x10000) {
@@ -59,8 +69,7 @@ export function framedBytes(packet: Uint8Array): Buffer {
     bytes[1] = 127;
     bytes.writeBigUInt64BE(BigInt(length), 2);
   }
-  bytes.set(packet, headerLength);
-  framed.set(packet, bytes);
+  bytes.set(payload, headerLength);
   return bytes;
 }
 

@@ -2,11 +2,9 @@
  * Intruders that make the services keep too much: oversized uploads, tags and reports, board values
  * nested deep or grown without bound, awareness floods, and large own replies.
  */
-import { createHash } from 'node:crypto';
 import * as encoding from 'lib0/encoding';
 import { describe, expect, it } from 'vitest';
 import { BoardDocFrame, SIZE_LIMITS, engineReportSign } from '@lumeq/protocol';
-import { PROGRAM_LOG_POLICY_SALT } from '../logs/LogUploadService';
 import { classroomUsers, newRoomUuid, Role } from './classroomCalls';
 import {
   classOf,
@@ -16,6 +14,7 @@ import {
   useIntruderServices,
   type Json,
 } from './intruderSuite';
+import { signedPolicyRequest } from './logPolicies';
 import { joinBoard, type RawBoardMember } from './RawBoardMember';
 
 useIntruderServices();
@@ -28,18 +27,8 @@ const deep = (levels: number): Json => {
 
 describe('uploads and reports', () => {
   async function policy(tag: Json = { roomUuid: 'r1', userUuid: 'u1' }) {
-    const text = JSON.stringify({
-      appId: services.model.defaultApp.appId,
-      appVersion: '2.1.2',
-      deviceName: 'Linux',
-      deviceVersion: '',
-      fileExt: 'log',
-      platform: 'web',
-      tag,
-    });
-    const ts = Date.now();
-    const sign = createHash('md5').update(`${PROGRAM_LOG_POLICY_SALT}${text}${ts}`).digest('hex');
-    return http('POST', '/monitor/v1/log/oss/policy', { sign, timestamp: `${ts}` }, text);
+    const { body, headers } = signedPolicyRequest(services.model.defaultApp.appId, tag);
+    return http('POST', '/monitor/v1/log/oss/policy', headers, body);
   }
 
   it('refuses a PUT beyond the length its policy allows, and an address whose cap was raised', async () => {
