@@ -1,4 +1,5 @@
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { SIZE_LIMITS } from '@lumeq/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RteEngineConfig } from '../core/RteEngineConfig';
 import { RteError } from '../core/RteError';
@@ -123,6 +124,17 @@ describe('LogService', () => {
     const error = await failureOf(service.uploadLogFile(tag, new File(['x\n'], '1')));
     expect(error.codeList.at(-1)).toBe('100003');
     expect(error.servCode).toBe(40100401);
+  });
+
+  it('fails with code 100003 for a file larger than an upload may be, and stores nothing', async () => {
+    const before = services.logs.uploadRecords().length;
+    const file = new File([new Uint8Array(SIZE_LIMITS.MAX_LOG_FILE_BYTES + 1)], '1');
+    const error = await failureOf(newService().uploadLogFile(tag, file));
+    expect(error.codeList).toEqual(['100003']);
+    expect(error.message).toBe(
+      `upload to aws oss error, the file is larger than ${SIZE_LIMITS.MAX_LOG_FILE_BYTES} bytes`,
+    );
+    expect(services.logs.uploadRecords()).toHaveLength(before);
   });
 
   it('fails with code 100003 without a monitor service host', async () => {
