@@ -9,12 +9,13 @@
  * 1. Channel fan-out: one sender at the client's allowed rate (170 sends per 3000 ms, just under its limit of 180) to N
  *    members of one channel; latency from send to each member's listener (first copy), p50 and p99.
  * 2. Server push: the service sends texts as "server" into a channel of M clients as fast as it can;
- *    messages per second that each client delivers to its listeners.
+ *    messages per second that each client delivers to its listeners. The bare relay pushes the same
+ *    texts from its own memory, each framed once for all sockets, as the service does.
  */
 import { parseArgs } from 'node:util';
 import { WebSocket, WebSocketServer } from 'ws';
 import { RtmSdk } from '@lumeq/messaging-client';
-import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { serverFrame, startLocalServices, type LocalServices } from '@lumeq/local-services';
 import { ClientCluster, type ClientHandle } from '../src/harness/ClientCluster';
 import { quantile, round, sleep } from './stats';
 
@@ -151,8 +152,15 @@ async function clientPush(cluster: ClientCluster) {
   }
 }
 
+/** What a test does with the bare relay besides its address. */
+interface BareRelay {
+  readonly url: string;
+  /** Sends texts to every socket from memory: framed once, in one write per socket. */
+  push(texts: readonly string[]): void;
+}
+
 /** A bare relay: every frame from one socket goes to every other socket. */
-async function bareRelay<T>(run: (url: string) => Promise<T>): Promise<T> {
+async function bareRelay<T>(run: (relay: BareRelay) => Promise<T>): Promise<T> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   server.on('connection', (socket) => {
@@ -161,8 +169,14 @@ async function bareRelay<T>(run: (url: string) => Promise<T>): Promise<T> {
     });
   });
   const { port } = server.address() as { port: number };
+  const push = (texts: readonly string[]) => {
+    const frames = Buffer.concat(texts.map((text) => serverFrame(Buffer.from(text), true)));
+    for (const peer of server.clients) {
+      (peer as unknown as { _socket: { write(bytes: Buffer): boolean } })._socket.write(frames);
+    }
+  };
   try {
-    return await run(`ws://127.0.0.1:${port}`);
+    return await run({ url: `ws://127.0.0.1:${port}`, push });
   } finally {
     for (const client of server.clients) client.terminate();
     server.close();
@@ -188,7 +202,7 @@ async function bareMembers(cluster: ClientCluster, url: string, count: number, p
 }
 
 function bareFanOut(cluster: ClientCluster) {
-  return bareRelay(async (url) => {
+  return bareRelay(async ({ url }) => {
     const workers = await bareMembers(cluster, url, MEMBERS, false);
     const sender = await openSocket(url);
     await Promise.all(workers.map((worker) => worker.call('expect', MESSAGES)));
@@ -202,15 +216,16 @@ function bareFanOut(cluster: ClientCluster) {
 }
 
 function barePush(cluster: ClientCluster) {
-  return bareRelay(async (url) => {
-    const workers = await bareMembers(cluster, url, PUSH_CLIENTS, true);
-    const pusher = await openSocket(url);
+  return bareRelay(async (relay) => {
+    const workers = await bareMembers(cluster, relay.url, PUSH_CLIENTS, true);
     await Promise.all(workers.map((worker) => worker.call('expect', PUSH)));
+    const texts = Array.from({ length: PUSH }, (_, i) =>
+      JSON.stringify({ sequence: i + 1, cmd: 3 }),
+    );
     const started = now();
-    for (let i = 0; i < PUSH; i++) pusher.send(JSON.stringify({ sequence: i + 1, cmd: 3 }));
+    relay.push(texts);
     await waitDeliveries(workers, PUSH * PUSH_CLIENTS, 180_000);
     const rates = await collectPushRates(workers, started);
-    pusher.close();
     await Promise.all(workers.map((worker) => worker.close()));
     return rates;
   });
@@ -233,7 +248,10 @@ try {
   const fanOut = describeLatency(await clientFanOut(cluster));
   const bareOut = describeLatency(await bareFanOut(cluster));
   console.table({ 'messaging client': fanOut, 'bare ws relay': bareOut });
-  console.log(`p50 ratio client/bare: ${round(fanOut.p50_ms / bareOut.p50_ms)}`);
+  console.log(
+    `ratio client/bare: p50 ${round(fanOut.p50_ms / bareOut.p50_ms)} (goal <= 1.5), ` +
+      `p99 ${round(fanOut.p99_ms / bareOut.p99_ms)} (goal <= 3)`,
+  );
 
   console.log(`\nserver push: ${PUSH} texts as "server" to ${PUSH_CLIENTS} clients`);
   const push = describeRate(await clientPush(cluster));

@@ -35,7 +35,7 @@ export {
   type TokenRefusal,
 } from './messaging/TokenSigner';
 export type { UsageEvent, UsageEventLog } from './messaging/UsageEventLog';
-export { EdgeCloseCode } from './messaging/EdgeSocket';
+export { EdgeCloseCode, serverFrame } from './messaging/EdgeSocket';
 export type { DemoApi, DemoSettings, DemoTokenData } from './demo/installDemo';
 export type { AddedRecording, RecordationItem } from './demo/recordings';
 export { RECORDINGS_WINDOW_MS } from './demo/recordings';

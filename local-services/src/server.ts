@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { STATUS_CODES, createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { BUFFER_LIMITS, COUNT_LIMITS, DEADLINES } from '@lumeq/protocol';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Faults, type FaultRefusal, type FaultSwitchName } from './faults/Faults';
 import { HttpError, ServiceCode } from './http/errors';
@@ -33,10 +35,21 @@ export interface ServerLimits extends BodyLimits {
   readonly headersTimeoutMs: number;
   /** A keep-alive connection idle this long between requests is closed. */
   readonly idleTimeoutMs: number;
-  /** Connections of the whole process, sockets included; more are refused with 503. */
+  /** Connections of the whole process, joined sockets included; more are refused with 503. */
   readonly maxConnections: number;
   /** Connections of one remote address; more are refused with 503. */
   readonly maxConnectionsPerAddress: number;
+  /**
+   * WebSockets that have not joined yet, of the process and of one address: a budget apart from
+   * the connections', so that sockets which never authenticate push no one else out. More are
+   * refused with 503.
+   */
+  readonly maxUnjoinedSockets: number;
+  readonly maxUnjoinedSocketsPerAddress: number;
+  /** A WebSocket that has not joined this long after it opened is closed. */
+  readonly socketJoinDeadlineMs: number;
+  /** A WebSocket whose outgoing buffer holds more than this when it is sent to is closed. */
+  readonly maxSocketOutgoingBytes: number;
   /** A WebSocket that answers no ping within this time is closed. */
   readonly socketPingMs: number;
 }
@@ -47,11 +60,40 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   idleTimeoutMs: 5_000,
   maxConnections: 16_384,
   maxConnectionsPerAddress: 8192,
+  maxUnjoinedSockets: COUNT_LIMITS.MAX_UNJOINED_SOCKETS,
+  maxUnjoinedSocketsPerAddress: COUNT_LIMITS.MAX_UNJOINED_SOCKETS_PER_ADDRESS,
+  socketJoinDeadlineMs: DEADLINES.SOCKET_JOIN_DEADLINE_MS,
+  maxSocketOutgoingBytes: BUFFER_LIMITS.MAX_SOCKET_OUTGOING_BYTES,
   socketPingMs: 30_000,
 };
 
+/** What a service tells the server of one socket it serves. */
+export interface SocketAdmission {
+  /**
+   * The socket joined (its token was accepted): it leaves the budget of unjoined sockets for that
+   * of connections and is no longer closed at the join deadline. Safe to call twice.
+   */
+  joined(): void;
+  /** What the socket's outgoing buffer may hold when it is sent to (for writes past `send`). */
+  readonly maxOutgoingBytes: number;
+}
+
+/** How the server treats the sockets of one endpoint. */
+export interface SocketEndpointOptions {
+  /**
+   * The service admits its sockets itself: it closes those that do not log in by a deadline of its
+   * own, and they count as connections from the start. For the messaging edges, whose logins arrive
+   * in storms of thousands from one address (a class behind one gateway) within their deadline.
+   */
+  readonly ownsAdmission?: boolean;
+}
+
 /** A handler of WebSocket connections on one path prefix. */
-export type SocketHandler = (socket: WebSocket, request: IncomingMessage) => void;
+export type SocketHandler = (
+  socket: WebSocket,
+  request: IncomingMessage,
+  admission: SocketAdmission,
+) => void;
 
 /** What every service gets when it is installed into the process. */
 export interface ServiceContext {
@@ -59,7 +101,7 @@ export interface ServiceContext {
   readonly model: Model;
   readonly faults: Faults;
   /** Registers a WebSocket endpoint on a path prefix. */
-  onSocket(pathPrefix: string, handler: SocketHandler): void;
+  onSocket(pathPrefix: string, handler: SocketHandler, options?: SocketEndpointOptions): void;
   /** Registers clean-up for `close()` (timers, sockets). */
   onClose(cleanup: () => void | Promise<void>): void;
   /** The base address once listening, e.g. http://127.0.0.1:7080. */
@@ -95,13 +137,23 @@ export class LocalServicesServer {
   readonly router: Router;
   readonly model: Model;
   readonly faults = new Faults();
-  readonly #socketHandlers: Array<{ prefix: string; handler: SocketHandler }> = [];
+  readonly #socketHandlers: Array<{
+    prefix: string;
+    handler: SocketHandler;
+    options: SocketEndpointOptions;
+  }> = [];
   readonly #cleanups: Array<() => void | Promise<void>> = [];
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   readonly #server: Server;
-  readonly #connectionsByAddress = new Map<string, number>();
-  /** Sockets that answered since the last ping. */
+  /** HTTP connections and joined sockets. */
+  readonly #connections = new ConnectionCount();
+  /** WebSockets that have not joined yet. */
+  readonly #unjoined = new ConnectionCount();
+  /** Which count each open connection is in. */
+  readonly #counted = new WeakMap<Duplex, { address: string; count: ConnectionCount }>();
+  /** Sockets that answered the last ping; the payload that the answer must carry. */
   readonly #alive = new WeakSet<WebSocket>();
+  readonly #pingPayloads = new WeakMap<WebSocket, Buffer>();
   readonly #pingTimer: ReturnType<typeof setInterval>;
   #url = '';
   #closing: Promise<void> | undefined;
@@ -133,7 +185,11 @@ export class LocalServicesServer {
           continue;
         }
         alive.delete(client);
-        client.ping();
+        // A pong counts only when it carries this ping's payload: an unasked one keeps nothing
+        // alive, and to answer, a client must have read what was sent before the ping.
+        const payload = randomBytes(8);
+        this.#pingPayloads.set(client, payload);
+        client.ping(payload);
       }
     }, this.limits.socketPingMs);
     this.#pingTimer.unref();
@@ -143,23 +199,23 @@ export class LocalServicesServer {
   /** Counts a new connection against the limits; one beyond them is answered 503 and closed. */
   #admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
-    const mine = (this.#connectionsByAddress.get(address) ?? 0) + 1;
-    let total = 0;
-    for (const count of this.#connectionsByAddress.values()) total += count;
-    this.#connectionsByAddress.set(address, mine);
-    socket.once('close', () => {
-      const left = (this.#connectionsByAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.#connectionsByAddress.set(address, left);
-      else this.#connectionsByAddress.delete(address);
-    });
-    if (total + 1 > this.limits.maxConnections || mine > this.limits.maxConnectionsPerAddress) {
-      socket.end(
-        rawResponse(503, ServiceCode.TOO_MANY_CONNECTIONS, 'too many connections', {
-          'retry-after': '1',
-        }),
-        () => socket.destroy(),
-      );
-    }
+    const isFull =
+      this.#connections.total >= this.limits.maxConnections ||
+      this.#connections.of(address) >= this.limits.maxConnectionsPerAddress;
+    this.#connections.add(address);
+    const counted = { address, count: this.#connections };
+    this.#counted.set(socket, counted);
+    socket.once('close', () => counted.count.remove(counted.address));
+    if (isFull) refuseBusy(socket);
+  }
+
+  /** Moves an open connection from the count it is in to another. */
+  #recount(socket: Duplex, to: ConnectionCount): void {
+    const counted = this.#counted.get(socket);
+    if (!counted || counted.count === to) return;
+    counted.count.remove(counted.address);
+    to.add(counted.address);
+    counted.count = to;
   }
 
   /** The context handed to each service installer. */
@@ -168,7 +224,8 @@ export class LocalServicesServer {
       router: this.router,
       model: this.model,
       faults: this.faults,
-      onSocket: (prefix, handler) => this.#socketHandlers.push({ prefix, handler }),
+      onSocket: (prefix, handler, options = {}) =>
+        this.#socketHandlers.push({ prefix, handler, options }),
       onClose: (cleanup) => this.#cleanups.push(cleanup),
       url: () => this.#url,
     };
@@ -244,16 +301,67 @@ export class LocalServicesServer {
       socket.end(rawResponse(404, ServiceCode.NOT_FOUND, `no socket endpoint at ${path}`));
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    const { ownsAdmission = false } = entry.options;
+    if (
+      !ownsAdmission &&
+      (this.#unjoined.total >= this.limits.maxUnjoinedSockets ||
+        this.#unjoined.of(address) >= this.limits.maxUnjoinedSocketsPerAddress)
+    ) {
+      refuseBusy(socket);
+      return;
+    }
+    if (!ownsAdmission) this.#recount(req.socket, this.#unjoined);
     this.#wss.handleUpgrade(req, socket, head, (ws) => {
       this.#alive.add(ws);
-      ws.on('pong', () => this.#alive.add(ws));
+      ws.on('pong', (payload) => {
+        const asked = this.#pingPayloads.get(ws);
+        if (asked && payload.equals(asked)) {
+          this.#pingPayloads.delete(ws);
+          this.#alive.add(ws);
+        }
+      });
+      this.#boundOutgoing(ws);
+      // Pings alone keep a socket open: one that never joins must not hold a place for ever.
+      const deadline = ownsAdmission
+        ? undefined
+        : setTimeout(
+            () => ws.close(SOCKET_JOIN_DEADLINE_CODE, 'no join in time'),
+            this.limits.socketJoinDeadlineMs,
+          );
+      deadline?.unref();
+      ws.once('close', () => clearTimeout(deadline));
+      const admission: SocketAdmission = {
+        joined: () => {
+          clearTimeout(deadline);
+          this.#recount(req.socket, this.#connections);
+        },
+        maxOutgoingBytes: this.limits.maxSocketOutgoingBytes,
+      };
       try {
-        entry.handler(ws, req);
+        entry.handler(ws, req, admission);
       } catch (error) {
         console.error('[LocalServices] socket handler failed', error);
         ws.terminate();
       }
     });
+  }
+
+  /**
+   * Every send of the socket first looks at what waits in its outgoing buffer: past the limit the
+   * client is not reading, and the socket is cut rather than made to hold more. One place for every
+   * service, so that none of them can forget it.
+   */
+  #boundOutgoing(ws: WebSocket): void {
+    const limit = this.limits.maxSocketOutgoingBytes;
+    const send = ws.send.bind(ws) as (...args: unknown[]) => void;
+    ws.send = ((...args: unknown[]) => {
+      if (ws.bufferedAmount > limit) {
+        cutUnreadSocket(ws, limit);
+        return;
+      }
+      send(...args);
+    }) as WebSocket['send'];
   }
 
   #installAdmin(): void {
@@ -308,6 +416,50 @@ export class LocalServicesServer {
       return this.faults.describe();
     });
   }
+}
+
+/** The close code of a socket that did not join within the deadline (policy violation). */
+export const SOCKET_JOIN_DEADLINE_CODE = 1008;
+
+/** Open connections per remote address, and their sum. */
+class ConnectionCount {
+  readonly #byAddress = new Map<string, number>();
+  total = 0;
+
+  of(address: string): number {
+    return this.#byAddress.get(address) ?? 0;
+  }
+
+  add(address: string): void {
+    this.#byAddress.set(address, this.of(address) + 1);
+    this.total += 1;
+  }
+
+  remove(address: string): void {
+    const left = this.of(address) - 1;
+    if (left > 0) this.#byAddress.set(address, left);
+    else this.#byAddress.delete(address);
+    this.total = Math.max(0, this.total - 1);
+  }
+}
+
+/** Cuts a socket whose client leaves more unread than `limit`; the client reconnects and resyncs. */
+export function cutUnreadSocket(ws: WebSocket, limit: number): void {
+  // Cut once: what is sent to it while it closes is dropped without a word.
+  if (ws.readyState !== ws.OPEN) return;
+  console.warn(
+    `[LocalServices] a socket left ${ws.bufferedAmount} bytes unread (limit ${limit}); closing it`,
+  );
+  ws.terminate();
+}
+
+function refuseBusy(socket: Duplex): void {
+  socket.end(
+    rawResponse(503, ServiceCode.TOO_MANY_CONNECTIONS, 'too many connections', {
+      'retry-after': '1',
+    }),
+    () => socket.destroy(),
+  );
 }
 
 /** A whole HTTP response with a `{code, msg}` body, for sockets the router never sees. */

@@ -1,6 +1,16 @@
 // Wire contracts that a client layer and the local services both speak: schemas, codecs and limits.
 // Plain types, schemas and constants only; no sockets, no state.
 
+// What one client may make the services hold, send or wait for.
+export {
+  BUFFER_LIMITS,
+  COUNT_LIMITS,
+  DEADLINES,
+  DEPTH_LIMITS,
+  RATE_LIMITS,
+  SIZE_LIMITS,
+} from './limits';
+
 // The signalling wire of the messaging client and the messaging service.
 export {
   wire,
@@ -71,7 +81,7 @@ export {
 export type { UserEventName } from './reports/reportSigns';
 
 // The log upload policy.
-export { DEFAULT_LOG_POLICY_SALT, logPolicySign } from './logs/logPolicy';
+export { logPolicySign } from './logs/logPolicy';
 
 // The media relay's messages.
 export {

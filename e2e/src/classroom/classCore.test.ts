@@ -214,7 +214,7 @@ describe('the classroom core of a teacher and two students', () => {
     const uploads = () => client('teacher').call('logUploads') as Promise<number[]>;
     expect(await uploads()).toHaveLength(1);
     expect(
-      services.logs.uploads().filter((upload) => upload.tag.userUuid === 'teacher'),
+      services.logs.uploadRecords().filter((upload) => upload.tag.userUuid === 'teacher'),
     ).toHaveLength(1);
     await client('teacher').call('shiftLogClock', TEN_MINUTES - 60_000);
     await sleep(1500);

@@ -111,7 +111,7 @@ describe('stored console log in Chromium', () => {
 
   it('uploads: policy, pre-signed PUT, callback, then removes exactly the uploaded rows', async () => {
     const stored = await logAndStore(3);
-    const before = services.logs.uploads().length;
+    const before = services.logs.uploadRecords().length;
 
     const result = await logPage((api) =>
       api.upload({
@@ -125,7 +125,7 @@ describe('stored console log in Chromium', () => {
     );
 
     expect(result).toEqual({ ok: true, uploaded: 3, deleted: 3 });
-    const uploads = services.logs.uploads();
+    const uploads = await services.logs.uploads();
     expect(uploads).toHaveLength(before + 1);
     expect(uploads.at(-1)).toMatchObject({ fileExt: 'log', tag, text: `${stored.join('\n')}\n` });
     expect(services.logs.policyRequests().at(-1)).toMatchObject({
@@ -190,7 +190,7 @@ describe('stored console log in Chromium', () => {
       uploaded: 3,
     });
 
-    const uploaded = services.logs.uploads().at(-1)?.text ?? '';
+    const uploaded = (await services.logs.uploads()).at(-1)?.text ?? '';
     expect(uploaded).toContain('engine config');
     expect(uploaded).toContain('x-lumeq-uid');
     for (const text of [uploaded, ...(await contents())]) {

@@ -1,7 +1,11 @@
 import {
   BoardDocFrame,
   BoardErrorCode,
+  COUNT_LIMITS,
+  DEPTH_LIMITS,
   MAX_BOARD_DOC_BYTES,
+  RATE_LIMITS,
+  SIZE_LIMITS,
   frameOf,
   scenePathOfPageMap,
 } from '@lumeq/protocol';
@@ -15,6 +19,17 @@ import {
 } from 'y-protocols/awareness';
 import * as syncProtocol from 'y-protocols/sync';
 import * as Y from 'yjs';
+import { jsonValueProblem } from '../model/limits';
+
+/** Least time between two relays of one member's awareness. */
+const AWARENESS_RELAY_PERIOD_MS = 1000 / RATE_LIMITS.MAX_AWARENESS_RELAYS_PER_SECOND;
+
+/** A member's awareness relays: when the last went out, and the states waiting for the next. */
+interface AwarenessRelay {
+  lastAt: number;
+  readonly waiting: Set<number>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
 
 /** A document frame the service does not take; the document is unchanged. */
 export class DocRefusal extends Error {
@@ -50,11 +65,17 @@ export class BoardDocument {
 
   /** Bytes of the updates applied so far: a bound on what one room keeps in memory. */
   #takenBytes = 0;
+  /** Counts the document's changes, so that a sync request is answered once per state. */
+  #version = 0;
+  /** The document version and state vector each member's last sync request was answered at. */
+  readonly #answered = new Map<DocPeer, { version: number; vector: string }>();
+  readonly #awarenessRelays = new Map<DocPeer, AwarenessRelay>();
 
   constructor(private readonly maxBytes = MAX_BOARD_DOC_BYTES) {
     // The service shares no cursor of its own.
     this.awareness.setLocalState(null);
     this.doc.on('update', (update: Uint8Array, origin: unknown) => {
+      this.#version += 1;
       const frame = frameOf(BoardDocFrame.sync, (encoder) =>
         syncProtocol.writeUpdate(encoder, update),
       );
@@ -81,6 +102,9 @@ export class BoardDocument {
   /** Removes a member and its cursors. */
   remove(peer: DocPeer): void {
     this.#peers.delete(peer);
+    this.#answered.delete(peer);
+    clearTimeout(this.#awarenessRelays.get(peer)?.timer);
+    this.#awarenessRelays.delete(peer);
     const owned = [...this.#owners].filter(([, owner]) => owner === peer).map(([id]) => id);
     for (const id of owned) this.#owners.delete(id);
     if (owned.length === 0) return;
@@ -112,6 +136,8 @@ export class BoardDocument {
   }
 
   destroy(): void {
+    for (const relay of this.#awarenessRelays.values()) clearTimeout(relay.timer);
+    this.#awarenessRelays.clear();
     this.awareness.destroy();
     this.doc.destroy();
     this.#peers.clear();
@@ -127,6 +153,13 @@ export class BoardDocument {
       throw new DocRefusal(BoardErrorCode.MALFORMED_UPDATE, 'a sync message that cannot be read');
     }
     if (type === syncProtocol.messageYjsSyncStep1) {
+      // The same request of a document that has not changed since it was answered is answered
+      // already: the member got all it lacked then, and every change since. Without this a member
+      // that only reads makes the service queue the whole document once per three-byte frame.
+      const asked = { version: this.#version, vector: Buffer.from(payload).toString('base64') };
+      const last = this.#answered.get(peer);
+      if (last && last.version === asked.version && last.vector === asked.vector) return;
+      this.#answered.set(peer, asked);
       let answer: Uint8Array;
       try {
         answer = Y.encodeStateAsUpdate(this.doc, payload);
@@ -170,24 +203,37 @@ export class BoardDocument {
     let update: Uint8Array;
     const clients: number[] = [];
     let leads = false;
+    let problem: string | undefined;
     try {
       update = decoding.readVarUint8Array(decoder);
+      if (update.byteLength > SIZE_LIMITS.MAX_AWARENESS_FRAME_BYTES) {
+        throw new DocRefusal(BoardErrorCode.BAD_REQUEST, 'the awareness frame is too large');
+      }
       const inner = decoding.createDecoder(update);
       const count = decoding.readVarUint(inner);
       for (let index = 0; index < count; index++) {
         clients.push(decoding.readVarUint(inner));
         decoding.readVarUint(inner);
-        const state = JSON.parse(decoding.readVarString(inner)) as {
-          isBroadcaster?: unknown;
-        } | null;
+        const text = decoding.readVarString(inner);
+        if (text.length > SIZE_LIMITS.MAX_AWARENESS_STATE_BYTES) {
+          problem ??= 'an awareness state is too large';
+          continue;
+        }
+        const state = JSON.parse(text) as { isBroadcaster?: unknown } | null;
+        problem ??= jsonValueProblem(state, 'an awareness state', {
+          maxDepth: DEPTH_LIMITS.MAX_BOARD_VALUE_DEPTH,
+          maxBytes: SIZE_LIMITS.MAX_AWARENESS_STATE_BYTES,
+        });
         leads ||= state?.isBroadcaster === true;
       }
-    } catch {
+    } catch (error) {
+      if (error instanceof DocRefusal) throw error;
       throw new DocRefusal(
         BoardErrorCode.MALFORMED_UPDATE,
         'an awareness message that cannot be read',
       );
     }
+    if (problem) throw new DocRefusal(BoardErrorCode.BAD_REQUEST, problem);
     if (leads && !peer.isTeaching) {
       throw new DocRefusal(BoardErrorCode.NOT_ALLOWED, 'only the teaching side leads the views');
     }
@@ -197,9 +243,42 @@ export class BoardDocument {
         throw new DocRefusal(BoardErrorCode.NOT_ALLOWED, 'a member speaks only for its own cursor');
       }
     }
+    const owned = new Set(clients);
+    for (const [id, owner] of this.#owners) if (owner === peer) owned.add(id);
+    if (owned.size > COUNT_LIMITS.MAX_AWARENESS_CLIENTS_PER_MEMBER) {
+      throw new DocRefusal(BoardErrorCode.NOT_ALLOWED, 'a member has a few cursors only');
+    }
     for (const id of clients) this.#owners.set(id, peer);
     applyAwarenessUpdate(this.awareness, update, peer);
-    this.#relayAwareness(update, peer);
+    this.#relayAwarenessPaced(peer, clients);
+  }
+
+  /**
+   * Relays a member's awareness at most so often: what arrives sooner waits, and the newest state
+   * of each of its cursors goes out at the next turn, so that a flood of frames costs the others
+   * no more than a steady pointer.
+   */
+  #relayAwarenessPaced(peer: DocPeer, clients: readonly number[]): void {
+    let relay = this.#awarenessRelays.get(peer);
+    if (!relay) {
+      relay = { lastAt: -Infinity, waiting: new Set(), timer: undefined };
+      this.#awarenessRelays.set(peer, relay);
+    }
+    for (const id of clients) relay.waiting.add(id);
+    if (relay.timer) return;
+    const paced = relay;
+    const flush = () => {
+      paced.timer = undefined;
+      paced.lastAt = performance.now();
+      const ids = [...paced.waiting];
+      paced.waiting.clear();
+      if (ids.length > 0 && this.#peers.has(peer)) {
+        this.#relayAwareness(encodeAwarenessUpdate(this.awareness, ids), peer);
+      }
+    };
+    const wait = paced.lastAt + AWARENESS_RELAY_PERIOD_MS - performance.now();
+    if (wait <= 0) flush();
+    else paced.timer = setTimeout(flush, wait);
   }
 
   #relayAwareness(update: Uint8Array, from: DocPeer): void {

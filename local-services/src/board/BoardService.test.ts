@@ -1,63 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
-import { BOARD_SOCKET_PATH, type BoardRoomState, type BoardServerFrame } from '@lumeq/protocol';
-
-/** A bare member socket of the board service. */
-class RawBoardMember {
-  readonly pushes: Partial<BoardRoomState>[] = [];
-  /** Document frames from the service, and its refusals of this member's. */
-  readonly docFrames: Uint8Array[] = [];
-  readonly refusals: string[] = [];
-  #nextId = 1;
-  readonly #replies = new Map<number, (frame: BoardServerFrame) => void>();
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.docFrames.push(new Uint8Array(data as Buffer));
-        return;
-      }
-      const frame = JSON.parse(String(data)) as BoardServerFrame;
-      if (frame.type === 'state') this.pushes.push(frame.state);
-      else if (frame.type === 'refused') this.refusals.push(frame.code);
-      else this.#replies.get(frame.id)?.(frame);
-    });
-  }
-
-  static async open(url: string): Promise<RawBoardMember> {
-    const socket = new WebSocket(url.replace('http:', 'ws:') + BOARD_SOCKET_PATH);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new RawBoardMember(socket);
-  }
-
-  /** Sends a request; resolves with the result, or with `{refused: code}`. */
-  request(op: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    const id = this.#nextId++;
-    return new Promise((resolve) => {
-      this.#replies.set(id, (frame) => {
-        if (frame.type !== 'reply') return;
-        resolve(frame.ok ? frame.result : { refused: frame.error.code });
-      });
-      this.socket.send(JSON.stringify({ ...args, id, op }));
-    });
-  }
-
-  /** Sends a binary document frame. */
-  sendDoc(frame: Uint8Array): void {
-    this.socket.send(frame);
-  }
-
-  get lastState(): Partial<BoardRoomState> | undefined {
-    return this.pushes.at(-1);
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+import type { RawBoardMember} from '../test/RawBoardMember';
+import { joinBoard } from '../test/RawBoardMember';
 
 describe('board service', () => {
   let services: LocalServices;
@@ -73,33 +19,14 @@ describe('board service', () => {
     await services.close();
   });
 
-  function credentialsOf(roomUuid: string) {
-    const widgets = users.properties(roomUuid).widgets as {
-      sharedBoard: { extra: { boardId: string; boardToken: string } };
-    };
-    return widgets.sharedBoard.extra;
-  }
-
   async function join(
     user: ClassroomTestUser,
     roomUuid: string,
     overrides: Record<string, unknown> = {},
   ): Promise<{ member: RawBoardMember; result: unknown }> {
-    const member = await RawBoardMember.open(services.url);
-    sockets.push(member);
-    const { boardId, boardToken } = credentialsOf(roomUuid);
-    const result = await member.request('join', {
-      appId: users.appId,
-      roomUuid,
-      boardId,
-      boardToken,
-      uid: user.userUuid,
-      userToken: user.token,
-      isWritable: user.role !== Role.student,
-      userPayload: { cursorName: user.userName },
-      ...overrides,
-    });
-    return { member, result };
+    const joined = await joinBoard(services, users, user, roomUuid, overrides);
+    sockets.push(joined.member);
+    return joined;
   }
 
   async function room() {

@@ -1,11 +1,16 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Faults } from '../faults/Faults';
+import type { SocketAdmission } from '../server';
 import type { TokenSigner } from '../messaging/TokenSigner';
 import type { Model } from '../model/Model';
+import { jsonValueProblem } from '../model/limits';
 import { TEACHING_ROLES } from '../model/RoomUsers';
 import {
   BoardErrorCode,
+  COUNT_LIMITS,
+  DEPTH_LIMITS,
+  SIZE_LIMITS,
   MAX_BOARD_DOC_FRAME_BYTES,
   MAX_BOARD_REQUEST_BYTES,
   isWebAddress,
@@ -86,8 +91,8 @@ export class BoardService {
     private readonly faults?: Faults,
   ) {}
 
-  /** Serves one member's socket until it closes. */
-  accept(socket: WebSocket): void {
+  /** Serves one member's socket until it closes; tells `admission` once it joined. */
+  accept(socket: WebSocket, admission?: SocketAdmission): void {
     this.#sockets.add(socket);
     let member: { board: Board; member: Member } | undefined;
     socket.on('message', (data, isBinary) => {
@@ -108,6 +113,7 @@ export class BoardService {
         if (request.op === 'join') {
           if (member) throw new BoardRefusal(BoardErrorCode.ALREADY_JOINED, 'already joined');
           member = this.#join(socket, request.args as BoardRequests['join']);
+          admission?.joined();
           reply(socket, id, {
             memberId: member.member.memberId,
             isWritable: member.member.isWritable,
@@ -234,12 +240,15 @@ export class BoardService {
     if (!user?.online) {
       throw new BoardRefusal(BoardErrorCode.USER_REFUSED, 'the user is not in the room');
     }
+    // Every later join and member list carries the payload: it must stay small and flat.
+    const payload = request.userPayload ?? null;
+    checkBoardValue(payload, 'userPayload', SIZE_LIMITS.MAX_BOARD_USER_PAYLOAD_BYTES);
     const board = this.#board(boardKey(appId, roomUuid));
     const isTeaching = TEACHING_ROLES.has(user.role);
     const member: Member = {
       memberId: this.#nextMemberId++,
       uid,
-      payload: request.userPayload ?? null,
+      payload,
       isTeaching,
       socket,
       isWritable: false,
@@ -317,7 +326,14 @@ export class BoardService {
         if (!isRecord(state)) {
           throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, 'the member state must be a record');
         }
-        member.memberState = { ...member.memberState, ...withoutPrototypeKeys(state) };
+        const merged = { ...member.memberState, ...withoutPrototypeKeys(state) };
+        checkBoardValue(
+          merged,
+          'the member state',
+          SIZE_LIMITS.MAX_BOARD_MEMBER_STATE_BYTES,
+          COUNT_LIMITS.MAX_BOARD_MEMBER_STATE_KEYS,
+        );
+        member.memberState = merged;
         this.#pushMembers(board, member);
         return null;
       }
@@ -625,6 +641,16 @@ function refuse(socket: WebSocket, id: number, error: unknown): void {
 
 function send(socket: WebSocket, frame: BoardServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+}
+
+/** Refuses a member's value that is too deep, too large or has too many keys to keep and push. */
+function checkBoardValue(value: unknown, name: string, maxBytes: number, maxKeys?: number): void {
+  const problem = jsonValueProblem(value, name, {
+    maxDepth: DEPTH_LIMITS.MAX_BOARD_VALUE_DEPTH,
+    maxBytes,
+    maxKeys,
+  });
+  if (problem) throw new BoardRefusal(BoardErrorCode.BAD_REQUEST, problem);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

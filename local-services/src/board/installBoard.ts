@@ -19,7 +19,9 @@ export function installBoard(
   tokens: Pick<TokenSigner, 'verify'>,
 ): BoardServiceApi {
   const service = new BoardService(context.model, tokens, context.faults);
-  context.onSocket(BOARD_SOCKET_PATH, (socket) => service.accept(socket));
+  context.onSocket(BOARD_SOCKET_PATH, (socket, _request, admission) =>
+    service.accept(socket, admission),
+  );
   const stop = context.model.presence.onUserOut(({ room, userUuid }) =>
     service.endUser(room.appId, room.roomUuid, userUuid),
   );

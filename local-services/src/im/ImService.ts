@@ -15,6 +15,7 @@ import {
 } from '@lumeq/protocol';
 import type { WebSocket } from 'ws';
 import type { Faults } from '../faults/Faults';
+import type { SocketAdmission } from '../server';
 import { ImCredentials } from './ImCredentials';
 import './imFaults';
 
@@ -246,8 +247,8 @@ export class ImService {
 
   // ---- the socket side ----
 
-  /** Serves one socket until it closes. */
-  accept(socket: WebSocket): void {
+  /** Serves one socket until it closes; tells `admission` once it logged in. */
+  accept(socket: WebSocket, admission?: SocketAdmission): void {
     const connection: Connection = { socket, rooms: new Set() };
     this.#connections.add(connection);
     socket.on('message', (data, isBinary) => {
@@ -261,6 +262,7 @@ export class ImService {
           ok: true,
           data: this.#handle(connection, request) ?? null,
         });
+        if (connection.user !== undefined) admission?.joined();
       } catch (error) {
         if (!(error instanceof ImRefusalError)) console.error('[ImService] request failed', error);
         const refusal = error instanceof ImRefusalError ? error : refused('bad request');

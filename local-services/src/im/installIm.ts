@@ -20,7 +20,9 @@ export type ImServiceApi = Pick<
 /** Installs the chat-room IM service on its socket path. */
 export function installIm(context: ServiceContext): ImServiceApi {
   const service = new ImService(context.faults);
-  context.onSocket(IM_SOCKET_PATH, (socket) => service.accept(socket));
+  context.onSocket(IM_SOCKET_PATH, (socket, _request, admission) =>
+    service.accept(socket, admission),
+  );
   const stop = context.faults.onSwitch((name, value) => {
     if (name !== 'im.closeSockets' || value === undefined) return;
     service.closeSockets((value as { user?: string }).user);

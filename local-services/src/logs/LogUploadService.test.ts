@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalServices, type LocalServices } from '../index';
-import { DEFAULT_LOG_POLICY_SALT } from '@lumeq/protocol';
+import { PROGRAM_LOG_POLICY_SALT } from './LogUploadService';
 
 let services: LocalServices;
 let appId: string;
@@ -34,7 +34,7 @@ const policyBody = (fileExt = 'log') =>
     tag,
   });
 
-const sign = (text: string, ts: number, salt = DEFAULT_LOG_POLICY_SALT) =>
+const sign = (text: string, ts: number, salt = PROGRAM_LOG_POLICY_SALT) =>
   createHash('md5').update(`${salt}${text}${ts}`).digest('hex');
 
 async function requestPolicy(text = policyBody(), signature?: string) {
@@ -79,7 +79,7 @@ describe('log upload routes', () => {
     expect(put.status).toBe(200);
     expect((await callback(policy)).status).toBe(200);
 
-    expect(services.logs.uploads()).toContainEqual(
+    expect(await services.logs.uploads()).toContainEqual(
       expect.objectContaining({
         appId,
         ossKey: policy.ossKey,
@@ -138,7 +138,7 @@ describe('log upload routes', () => {
     const { data: policy } = (await requestPolicy()).body;
     await fetch(policy.preSignedUrl, { method: 'PUT', body: 'kept' });
     expect((await callback(policy)).status).toBe(201);
-    expect(services.logs.uploads().at(-1)).toMatchObject({ ossKey: policy.ossKey, text: 'kept' });
+    expect((await services.logs.uploads()).at(-1)).toMatchObject({ ossKey: policy.ossKey, text: 'kept' });
   });
 
   it('hands out an address whose PUT the store refuses when switched', async () => {
@@ -155,9 +155,9 @@ describe('log upload routes', () => {
   ])('refuses a callback %s', async (_name, stored, forApp) => {
     const { data: policy } = (await requestPolicy()).body;
     if (stored) await fetch(policy.preSignedUrl, { method: 'PUT', body: 'x' });
-    const before = services.logs.uploads().length;
+    const before = services.logs.uploadRecords().length;
     expect((await callback(policy, forApp)).status).toBe(400);
-    expect(services.logs.uploads()).toHaveLength(before);
+    expect(services.logs.uploadRecords()).toHaveLength(before);
   });
 
   it('refuses a callback for an object that no policy named', async () => {

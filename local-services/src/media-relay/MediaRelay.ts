@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { RawData, WebSocket } from 'ws';
 import type { RoomStream, RoomUser } from '../model/RoomUsers';
-import type { ServiceContext } from '../server';
+import type { ServiceContext, SocketAdmission } from '../server';
 import { MediaPeer, type PayloadTap } from './MediaPeer';
 import { isJoinRefused, pingFault } from './relayFaults';
 import { sceneMediaTokens, type SecondStreamTokens } from './sceneMediaTokens';
@@ -109,9 +109,9 @@ export class MediaRelay {
     private readonly options: MediaRelayOptions = {},
   ) {}
 
-  /** Serves one client socket. */
-  accept(socket: WebSocket): void {
-    socket.on('message', (data, isBinary) => this.#onMessage(socket, data, isBinary));
+  /** Serves one client socket; tells `admission` once it joined. */
+  accept(socket: WebSocket, admission?: SocketAdmission): void {
+    socket.on('message', (data, isBinary) => this.#onMessage(socket, data, isBinary, admission));
     socket.on('close', () => this.#remove(socket));
     socket.on('error', (error) => console.warn(`[MediaRelay] socket failed: ${error.message}`));
   }
@@ -175,7 +175,12 @@ export class MediaRelay {
     }
   }
 
-  async #onMessage(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
+  async #onMessage(
+    socket: WebSocket,
+    data: RawData,
+    isBinary: boolean,
+    admission: SocketAdmission | undefined,
+  ): Promise<void> {
     const text = isBinary ? '' : data.toString();
     let request: RelayRequest | undefined;
     try {
@@ -196,6 +201,7 @@ export class MediaRelay {
     try {
       const reply = await this.#handle(socket, request);
       send(socket, { type: 'reply', id: request.id, ok: true, ...reply });
+      if (request.op === 'join') admission?.joined();
       if (request.op === 'join')
         void this.#members
           .get(socket)
@@ -463,7 +469,9 @@ export function installMediaRelay(
     verifyToken: sceneMediaTokens(context.model, options.secondStreamTokens),
     ...options,
   });
-  context.onSocket(MEDIA_RELAY_PATH, (socket) => relay.accept(socket));
+  context.onSocket(MEDIA_RELAY_PATH, (socket, _request, admission) =>
+    relay.accept(socket, admission),
+  );
   const { presence } = context.model;
   const stops = [
     presence.onUserOut(({ room, userUuid }) => relay.endUser(room.appId, room.roomUuid, userUuid)),

@@ -1,5 +1,6 @@
-import { wire } from '@lumeq/protocol';
+import { BUFFER_LIMITS, wire } from '@lumeq/protocol';
 import type { RawData, WebSocket } from 'ws';
+import { cutUnreadSocket, type SocketAdmission } from '../server';
 import type { DecodedPacket, Env, PacketInput, PacketName } from './wireTypes';
 
 /** Who a socket belongs to once its login has been accepted. */
@@ -45,10 +46,20 @@ const framed = new WeakMap<Uint8Array, Buffer>();
 export function framedBytes(packet: Uint8Array): Buffer {
   let bytes = framed.get(packet);
   if (bytes) return bytes;
-  const length = packet.byteLength;
+  bytes = serverFrame(packet, false);
+  framed.set(packet, bytes);
+  return bytes;
+}
+
+/**
+ * One unmasked, unfragmented WebSocket frame of a server (header and payload): binary, or text for a
+ * payload of UTF-8 text. Written to a socket's stream as it is, past the socket's own sender.
+ */
+export function serverFrame(payload: Uint8Array, isText: boolean): Buffer {
+  const length = payload.byteLength;
   const headerLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
-  bytes = Buffer.allocUnsafe(headerLength + length);
-  bytes[0] = 0x82; // FIN, binary
+  const bytes = Buffer.allocUnsafe(headerLength + length);
+  bytes[0] = isText ? 0x81 : 0x82; // FIN, text or binary
   if (length < 126) {
     bytes[1] = length;
   } else if (length < 0x10000) {
@@ -58,46 +69,36 @@ export function framedBytes(packet: Uint8Array): Buffer {
     bytes[1] = 127;
     bytes.writeBigUInt64BE(BigInt(length), 2);
   }
-  bytes.set(packet, headerLength);
-  framed.set(packet, bytes);
+  bytes.set(payload, headerLength);
   return bytes;
 }
 
 /**
  * Least time between two writes of the waiting frames while busy. A quiet service writes at the end of
- * the turn; a busy one (its last flush carried more than a frame per socket) gathers what its sockets
- * are sent for this long, so that each socket makes one write per period however many messages it
- * carries: one write per frame per member is what saturates a core.
+ * the turn; a busy one (its last flush carried more than `BUSY_FRAMES_PER_SOCKET` frames per socket)
+ * gathers what its sockets are sent for this long, so that each socket makes one write per period
+ * however many messages it carries: one write per frame per member is what saturates a core. The rule
+ * is the same for a room of ten and a room of thousands: a wait that grew with the time the last flush
+ * took would hold every delivery of a large room for a multiple of its own fan-out.
  */
 const WRITE_PERIOD_MS = 20;
 /**
- * The writes take at most this share of the loop: after a flush that took d ms the next waits at
- * least d × (1 / share − 1) ms. A room of thousands of sockets, each sent one record per turn, would
- * otherwise write every socket every turn (one system call each) and starve its logins and requests.
+ * Frames per socket of a flush beyond which the service counts as busy. Two is still a quiet room
+ * whose one turn came late (a collection, a busy machine): it must not hold the next deliveries.
  */
-const WRITE_SHARE = 1 / 3;
-/**
- * The longest wait between two writes, whatever the last one took: a flush measured long because the
- * process was paused (a collection, a busy machine) must not hold every delivery for seconds.
- */
-const MAX_WRITE_PERIOD_MS = 250;
+const BUSY_FRAMES_PER_SOCKET = 2;
 
 /** Sockets with frames waiting, written together by the next flush. */
 const waiting = new Set<EdgeSocket>();
 let flushScheduled = false;
 let lastFlushAt = -Infinity;
-let lastFlushMs = 0;
-/** Whether the last flush carried more than one frame per socket: the service is busy. */
+/** Whether the last flush carried more frames per socket than a quiet room: the service is busy. */
 let wasBusy = false;
 
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  const period = Math.min(
-    MAX_WRITE_PERIOD_MS,
-    Math.max(wasBusy ? WRITE_PERIOD_MS : 0, lastFlushMs / WRITE_SHARE),
-  );
-  const wait = lastFlushAt + period - performance.now();
+  const wait = wasBusy ? lastFlushAt + WRITE_PERIOD_MS - performance.now() : 0;
   if (wait <= 0) setImmediate(flushWaiting);
   else setTimeout(flushWaiting, wait);
 }
@@ -109,8 +110,7 @@ function flushWaiting(): void {
   waiting.clear();
   let frames = 0;
   for (const socket of sockets) frames += socket.flush();
-  wasBusy = frames > sockets.length;
-  lastFlushMs = performance.now() - lastFlushAt;
+  wasBusy = frames > sockets.length * BUSY_FRAMES_PER_SOCKET;
 }
 
 /**
@@ -130,6 +130,8 @@ export class EdgeSocket {
     private readonly ws: WebSocket,
     readonly env: Env,
     private readonly keepAliveTimeoutMs: () => number,
+    /** The server's side of the socket: its outgoing limit, and where its login is told. */
+    readonly admission: SocketAdmission | undefined,
     private readonly events: EdgeSocketEvents,
   ) {
     ws.binaryType = 'nodebuffer';
@@ -181,6 +183,12 @@ export class EdgeSocket {
     this.#pending = [];
     waiting.delete(this);
     if (!this.isOpen) return 0;
+    // A client that does not read is cut, not queued for: the frames would wait in memory for ever.
+    const limit = this.admission?.maxOutgoingBytes ?? BUFFER_LIMITS.MAX_SOCKET_OUTGOING_BYTES;
+    if (this.ws.bufferedAmount > limit) {
+      cutUnreadSocket(this.ws, limit);
+      return frames.length;
+    }
     // The frames go to the stream already framed: the server's frames are unmasked and the edges use no
     // compression, so `ws`'s own sender (which writes synchronously) never holds a frame between them.
     // One write of all of them: a busy room queues dozens of frames per socket per flush, and each

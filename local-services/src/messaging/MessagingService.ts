@@ -3,6 +3,7 @@ import { PRESENCE_LIMITS, wire } from '@lumeq/protocol';
 import type { WebSocket } from 'ws';
 import type { Faults } from '../faults/Faults';
 import type { Model } from '../model/Model';
+import type { SocketAdmission } from '../server';
 import { channelAttributeMaps, ChannelAttributeRegistry } from './AttributeRegistry';
 import { ChannelRegistry } from './ChannelRegistry';
 import { EdgeCloseCode, EdgeSocket, framedBytes } from './EdgeSocket';
@@ -123,7 +124,7 @@ export class MessagingService {
   }
 
   /** Takes a new WebSocket of one edge. */
-  acceptSocket(ws: WebSocket, env: Env): void {
+  acceptSocket(ws: WebSocket, env: Env, admission?: SocketAdmission): void {
     if (this.#closed) {
       ws.close(EdgeCloseCode.SHUTDOWN);
       return;
@@ -133,7 +134,7 @@ export class MessagingService {
       ws.close(EdgeCloseCode.CUT, 'env cut');
       return;
     }
-    const socket = new EdgeSocket(ws, env, () => this.settings.keepAliveTimeoutMs, {
+    const socket = new EdgeSocket(ws, env, () => this.settings.keepAliveTimeoutMs, admission, {
       packet: (from, packet) => this.#onPacket(from, packet),
       closed: (closed) => {
         clearTimeout(loginTimer);
@@ -406,6 +407,7 @@ export class MessagingService {
     const older = session.sockets[socket.env];
     session.sockets[socket.env] = socket;
     socket.login = { appId, uid, instanceId };
+    socket.admission?.joined();
     if (older && older !== socket) older.close(EdgeCloseCode.REPLACED, 'replaced');
     session.cancelGrace();
     this.#reply(socket, 'Login', 'LoginReply', {

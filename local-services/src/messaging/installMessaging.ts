@@ -93,7 +93,11 @@ export function installMessaging(
     usageEvents.handle(request),
   );
   EDGE_PATHS.forEach((path, env) => {
-    context.onSocket(path, (ws) => service.acceptSocket(ws, env as 0 | 1));
+    context.onSocket(
+      path,
+      (ws, _request, admission) => service.acceptSocket(ws, env as 0 | 1, admission),
+      { ownsAdmission: true },
+    );
   });
   // A user barred from a room is out of its channel at once (its login stays: other rooms are
   // not this room's to end).

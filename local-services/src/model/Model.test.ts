@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_CHAT_MESSAGES, KEPT_RECORDS, Room } from './Model';
+import { KEPT_CHAT_MESSAGES, KEPT_RECORD_BYTES, KEPT_RECORDS, Room } from './Model';
 import { chatOf, writeChat } from './roomWrites';
 
 const userOf = (userUuid: string) => ({
@@ -27,6 +27,17 @@ describe('a room that runs for long', () => {
       room.sequence - 1,
     ]);
     expect(room.records(room.sequence + 1)).toEqual([]);
+  });
+
+  it('keeps its records within a byte bound when they are large, the newest always', () => {
+    const room = new Room('app', 'room');
+    const value = 'v'.repeat(100 * 1024);
+    const count = Math.ceil((2 * KEPT_RECORD_BYTES) / value.length);
+    for (let index = 0; index < count; index++) room.append(4, { value });
+    const kept = room.records(1);
+    expect(kept.length * value.length).toBeLessThanOrEqual(KEPT_RECORD_BYTES);
+    expect(kept.at(-1)?.sequence).toBe(count);
+    expect(kept[0]?.sequence).toBe(count - kept.length + 1);
   });
 
   it('keeps the newest chat messages for its history', () => {

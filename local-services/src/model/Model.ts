@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { SIZE_LIMITS } from '@lumeq/protocol';
 import { HttpError, ServiceCode } from '../http/errors';
 import { idKey } from './limits';
 import type { Properties } from './properties';
@@ -12,6 +13,8 @@ import { RoomUsers } from './RoomUsers';
  * lies further back than this is only memory.
  */
 export const KEPT_RECORDS = 5000;
+/** The JSON bytes of the records a room keeps: a few large records must not weigh as 5,000. */
+export const KEPT_RECORD_BYTES = SIZE_LIMITS.MAX_ROOM_LOG_BYTES;
 /** Room chat messages a room keeps for its history and snapshots. */
 export const KEPT_CHAT_MESSAGES = 1000;
 
@@ -57,6 +60,9 @@ export class Room {
   readonly chat: RoomChatMessage[] = [];
   /** The newest records; `#sequence` numbers the last one. */
   #log: RoomRecord[] = [];
+  /** The JSON bytes of each kept record, in the same order, and their sum. */
+  #logSizes: number[] = [];
+  #logBytes = 0;
   #sequence = 0;
   readonly #listeners = new Set<(record: RoomRecord) => void>();
 
@@ -85,11 +91,12 @@ export class Room {
   append(cmd: number, data: unknown): RoomRecord {
     this.#sequence += 1;
     const record: RoomRecord = { sequence: this.#sequence, cmd, data };
+    const size = Buffer.byteLength(JSON.stringify(data) ?? '', 'utf8');
     this.#log.push(record);
+    this.#logSizes.push(size);
+    this.#logBytes += size;
     // Trimmed a tenth at a time, so that appending stays cheap.
-    if (this.#log.length > KEPT_RECORDS) {
-      this.#log = this.#log.slice(this.#log.length - KEPT_RECORDS + KEPT_RECORDS / 10);
-    }
+    if (this.#log.length > KEPT_RECORDS || this.#logBytes > KEPT_RECORD_BYTES) this.#trimLog();
     for (const listener of this.#listeners) {
       try {
         listener(record);
@@ -98,6 +105,24 @@ export class Room {
       }
     }
     return record;
+  }
+
+  /** Drops the oldest records until a tenth of both bounds is free; the newest is always kept. */
+  #trimLog(): void {
+    const maxCount = KEPT_RECORDS - KEPT_RECORDS / 10;
+    const maxBytes = KEPT_RECORD_BYTES - KEPT_RECORD_BYTES / 10;
+    let drop = 0;
+    let bytes = this.#logBytes;
+    while (
+      drop < this.#log.length - 1 &&
+      (this.#log.length - drop > maxCount || bytes > maxBytes)
+    ) {
+      bytes -= this.#logSizes[drop] ?? 0;
+      drop += 1;
+    }
+    this.#log = this.#log.slice(drop);
+    this.#logSizes = this.#logSizes.slice(drop);
+    this.#logBytes = bytes;
   }
 
   /** Records from `from` (inclusive) up to `to` (inclusive, default the newest). */

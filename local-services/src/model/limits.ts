@@ -30,6 +30,32 @@ export function depthOf(value: unknown, limit: number): number {
 }
 
 /**
+ * What is wrong with a value a client hands in, or undefined: it nests deeper than `maxDepth`, its
+ * JSON text is longer than `maxBytes`, or (a record) it has more than `maxKeys` keys. The depth is
+ * measured first, so that the size is never taken of a value too deep to serialise.
+ */
+export function jsonValueProblem(
+  value: unknown,
+  name: string,
+  { maxDepth, maxBytes, maxKeys }: { maxDepth: number; maxBytes: number; maxKeys?: number },
+): string | undefined {
+  if (value === undefined) return undefined;
+  if (depthOf(value, maxDepth) > maxDepth) return `${name} nests deeper than ${maxDepth} levels`;
+  if (
+    maxKeys !== undefined &&
+    typeof value === 'object' &&
+    value !== null &&
+    Object.keys(value).length > maxKeys
+  ) {
+    return `${name} has more than ${maxKeys} keys`;
+  }
+  if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > maxBytes) {
+    return `${name} is larger than ${maxBytes} bytes`;
+  }
+  return undefined;
+}
+
+/**
  * Refuses a value that nests deeper than `maxDepth` or whose JSON text is longer than `maxBytes`:
  * what the services keep and send on must stay small and flat enough for every reader.
  */
@@ -39,13 +65,8 @@ export function checkJsonValue(
   maxDepth: number = MAX_SMALL_RECORD_DEPTH,
   maxBytes: number = MAX_SMALL_RECORD_BYTES,
 ): void {
-  if (value === undefined) return;
-  if (depthOf(value, maxDepth) > maxDepth) {
-    throw HttpError.badRequest(`${name} nests deeper than ${maxDepth} levels`);
-  }
-  if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > maxBytes) {
-    throw HttpError.badRequest(`${name} is larger than ${maxBytes} bytes`);
-  }
+  const problem = jsonValueProblem(value, name, { maxDepth, maxBytes });
+  if (problem) throw HttpError.badRequest(problem);
 }
 
 /** A map key made of ids that no id can make collide with another (an id may hold any separator). */

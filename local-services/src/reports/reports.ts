@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { engineReportSign } from '@lumeq/protocol';
-import { HttpError } from '../http/errors';
+import { SIZE_LIMITS, engineReportSign } from '@lumeq/protocol';
+import { HttpError, ServiceCode } from '../http/errors';
+import { BoundedLog, jsonBytes } from '../model/BoundedLog';
 import type { ServiceContext } from '../server';
 
 /** Path of the engine's step reports, under the local services' base address. */
@@ -36,25 +37,32 @@ export interface ReceivedEngineReport {
  * signature.
  */
 export function installReports({ router, model }: ServiceContext) {
-  const engineReports: ReceivedEngineReport[] = [];
+  // Kept for tests to read, the newest only: reports arrive for as long as the process runs.
+  const engineReports = new BoundedLog<ReceivedEngineReport>(SIZE_LIMITS.MAX_KEPT_REPORTS_BYTES);
 
   router.add('POST', ENGINE_REPORT_PATH, 'reports.engine', (request) => {
     const appId = request.params.appId ?? '';
     model.app(appId);
+    if (request.rawBody.length > SIZE_LIMITS.MAX_ENGINE_REPORT_BYTES) {
+      throw new HttpError(413, ServiceCode.TOO_LARGE, 'the report is too large');
+    }
     const body = parseEngineReport(request.json(), appId);
     if (body.sign !== engineReportSign(body.src, body.ts)) {
       throw HttpError.unauthorized('bad signature');
     }
-    engineReports.push({ appId, body, headers: { ...request.headers }, receivedAt: Date.now() });
+    engineReports.push(
+      { appId, body, headers: { ...request.headers }, receivedAt: Date.now() },
+      request.rawBody.length + jsonBytes(request.headers),
+    );
     return null;
   });
 
   return {
     /** The engine reports received so far, oldest first. */
-    engineReports: (): readonly ReceivedEngineReport[] => [...engineReports],
+    engineReports: (): readonly ReceivedEngineReport[] => engineReports.values(),
     /** Forgets the reports received so far. */
     clear(): void {
-      engineReports.length = 0;
+      engineReports.clear();
     },
   };
 }

@@ -1,6 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
-import { ProtoCodec, USER_EVENT_PROTO, USER_EVENTS, userEventSign } from '@lumeq/protocol';
-import { HttpError } from '../http/errors';
+import {
+  ProtoCodec,
+  SIZE_LIMITS,
+  USER_EVENT_PROTO,
+  USER_EVENTS,
+  userEventSign,
+} from '@lumeq/protocol';
+import { HttpError, ServiceCode } from '../http/errors';
+import { BoundedLog } from '../model/BoundedLog';
 import type { ServiceContext } from '../server';
 
 /** Path of the user-event reports, under the local services' base address. */
@@ -64,15 +71,19 @@ export interface UserEventReportsApi {
  * and kept for tests. Refusals: 400 for a malformed envelope or payload, 401 for a bad signature.
  */
 export function installUserEventReports({ router }: ServiceContext): UserEventReportsApi {
-  const received: ReceivedUserEvent[] = [];
+  // Kept for tests to read, the newest only: reports arrive for as long as the process runs.
+  const received = new BoundedLog<ReceivedUserEvent>(SIZE_LIMITS.MAX_KEPT_REPORTS_BYTES);
   const waiters = new Set<{
     test: (report: ReceivedUserEvent) => boolean;
     resolve: (report: ReceivedUserEvent) => void;
   }>();
 
   router.add('POST', USER_EVENT_REPORT_PATH, 'reports.userEvent', (request) => {
+    if (request.rawBody.length > SIZE_LIMITS.MAX_USER_EVENT_REPORT_BYTES) {
+      throw new HttpError(413, ServiceCode.TOO_LARGE, 'the report is too large');
+    }
     const report = decodeReport(request.json());
-    received.push(report);
+    received.push(report, request.rawBody.length);
     for (const waiter of [...waiters]) {
       if (!waiter.test(report)) continue;
       waiters.delete(waiter);
@@ -82,9 +93,9 @@ export function installUserEventReports({ router }: ServiceContext): UserEventRe
   });
 
   return {
-    list: (id) => received.filter((report) => id === undefined || report.id === id),
+    list: (id) => received.values().filter((report) => id === undefined || report.id === id),
     waitFor(test, timeoutMs = 5000) {
-      const found = received.find(test);
+      const found = received.values().find(test);
       if (found) return Promise.resolve(found);
       return new Promise((resolve, reject) => {
         const waiter = {
@@ -102,7 +113,7 @@ export function installUserEventReports({ router }: ServiceContext): UserEventRe
       });
     },
     clear: () => {
-      received.length = 0;
+      received.clear();
     },
   };
 }

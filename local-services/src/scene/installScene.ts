@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { SIZE_LIMITS } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import type { RouteRequest } from '../http/Router';
 import { isValidId } from '../messaging/ids';
@@ -187,6 +188,7 @@ export function installScene(
         const { room, caller } = member(request);
         const body = bodyOf(request);
         checkRoomKeys(caller, keysOf(body.properties));
+        checkOwnReplySizes(caller, body.properties);
         writeRoomProperties(room, body.properties, userRef(caller), body.cause);
         return null;
       },
@@ -595,6 +597,22 @@ function checkRoomKeys(caller: RoomUser, keys: readonly string[]): void {
       "only the teaching side writes the room's properties",
       SceneServiceCode.PROPERTIES_NOT_ALLOWED,
     );
+  }
+}
+
+/**
+ * One own reply is a small value: every record of it goes to every member and stays in the room's
+ * log, so a student must not write a megabyte into it at a time.
+ */
+function checkOwnReplySizes(caller: RoomUser, properties: unknown): void {
+  if (TEACHING_ROLES.has(caller.role) || typeof properties !== 'object' || properties === null) {
+    return;
+  }
+  const limit = SIZE_LIMITS.MAX_OWN_REPLY_VALUE_BYTES;
+  for (const [key, value] of Object.entries(properties)) {
+    if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > limit) {
+      throw HttpError.badRequest(`the reply under ${key} is larger than ${limit} bytes`);
+    }
   }
 }
 

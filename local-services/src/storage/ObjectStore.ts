@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   CreateBucketCommand,
+  DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   ListObjectsV2Command,
   PutBucketCorsCommand,
   PutObjectCommand,
@@ -45,6 +47,12 @@ export interface ObjectListing {
 
 const PRESIGN_EXPIRES_S = 900;
 
+/**
+ * The query member of a pre-signed PUT that caps its content length. It is signed with the rest of
+ * the address, so a holder cannot raise it; the store refuses a PUT without a length or above it.
+ */
+export const MAX_CONTENT_LENGTH_MEMBER = 'x-lumeq-max-content-length';
+
 // The SDK warns once per process that its releases of 2027 will need a newer Node; on the Node 20 of
 // this project that notice would open every run of the services. A setting given outside still wins.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -76,6 +84,7 @@ class SignatureRefusal extends Error {
   constructor(
     readonly s3Code: string,
     message: string,
+    readonly status = 403,
   ) {
     super(message);
   }
@@ -98,6 +107,8 @@ export class ObjectStore {
   #client: S3Client | undefined;
   #endpoint = '';
   readonly #buckets = new Map<string, Promise<void>>();
+  /** Buckets that hold at most so many bytes, with their objects' sizes, oldest first. */
+  readonly #quotas = new Map<string, { maxBytes: number; sizes: Map<string, number>; bytes: number }>();
   #starting: Promise<void> | undefined;
   #closing: Promise<void> | undefined;
 
@@ -128,7 +139,10 @@ export class ObjectStore {
     const handle = s3rver.callback();
     const server = createServer((request, response) => {
       this.#verify(request).then(
-        () => handle(request, response),
+        () => {
+          this.#countPut(request, response);
+          handle(request, response);
+        },
         (error: unknown) => refuse(response, error),
       );
     });
@@ -168,17 +182,41 @@ export class ObjectStore {
     return created;
   }
 
-  /** A pre-signed address by which anyone holding it may PUT this one object until it expires. */
+  /**
+   * Bounds what a bucket holds: once its objects put through this store add up to more than
+   * `maxBytes`, the oldest are deleted. Uploads that arrive in a flood then cost disk, never more.
+   */
+  limitBucket(bucket: string, maxBytes: number): void {
+    this.#quotas.set(bucket, { maxBytes, sizes: new Map(), bytes: 0 });
+  }
+
+  /**
+   * A pre-signed address by which anyone holding it may PUT this one object until it expires; with
+   * `maxBytes`, the PUT must declare its length and that length may not exceed it.
+   */
   async presignPut(
     bucket: string,
     key: string,
-    { expiresInSeconds = PRESIGN_EXPIRES_S }: { expiresInSeconds?: number } = {},
+    {
+      expiresInSeconds = PRESIGN_EXPIRES_S,
+      maxBytes,
+    }: { expiresInSeconds?: number; maxBytes?: number } = {},
   ): Promise<string> {
     await this.bucket(bucket);
     const client = await this.#ready();
-    return getSignedUrl(client, new PutObjectCommand({ Bucket: bucket, Key: key }), {
-      expiresIn: expiresInSeconds,
-    });
+    const command = new PutObjectCommand({ Bucket: bucket, Key: key });
+    if (maxBytes !== undefined) {
+      // Added before the signing step, so that the signature covers the condition.
+      command.middlewareStack.add(
+        (next) => (args) => {
+          const request = args.request as HttpRequest;
+          request.query = { ...request.query, [MAX_CONTENT_LENGTH_MEMBER]: String(maxBytes) };
+          return next(args);
+        },
+        { step: 'build', name: 'maxContentLength' },
+      );
+    }
+    return getSignedUrl(client, command, { expiresIn: expiresInSeconds });
   }
 
   /** Stores one object (the service's own writes, such as converted pages). */
@@ -201,6 +239,29 @@ export class ObjectStore {
       if (error instanceof S3ServiceException && error.name === 'NoSuchKey') return undefined;
       throw error;
     }
+  }
+
+  /** The size and content type of an object, without its bytes, or undefined when there is none. */
+  async headObject(
+    bucket: string,
+    key: string,
+  ): Promise<{ size: number; contentType: string | undefined } | undefined> {
+    const client = await this.#ready();
+    try {
+      const reply = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }));
+      return { size: reply.ContentLength ?? 0, contentType: reply.ContentType || undefined };
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) {
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  /** Deletes an object; deleting one that is not there is harmless. */
+  async deleteObject(bucket: string, key: string): Promise<void> {
+    const client = await this.#ready();
+    await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
   }
 
   /** The objects of a bucket (under a prefix), in key order. */
@@ -295,6 +356,47 @@ export class ObjectStore {
         'The request signature we calculated does not match the signature you provided',
       );
     }
+    const maxLength = params.get(MAX_CONTENT_LENGTH_MEMBER);
+    if (maxLength !== null && request.method === 'PUT') {
+      // The parser reads no more than the declared length: checking the declaration bounds the body.
+      const declared = request.headers['content-length'];
+      if (declared === undefined) {
+        throw new SignatureRefusal('MissingContentLength', 'The PUT must declare its length', 411);
+      }
+      if (Number(declared) > Number(maxLength)) {
+        throw new SignatureRefusal(
+          'EntityTooLarge',
+          'Your proposed upload exceeds the maximum allowed size',
+          400,
+        );
+      }
+    }
+  }
+
+  /** Notes the size of an object put into a bucket with a quota, and deletes the oldest beyond it. */
+  #countPut(request: IncomingMessage, response: ServerResponse): void {
+    if (request.method !== 'PUT') return;
+    const [, bucket = '', ...rest] = decodeURIComponent(
+      new URL(request.url ?? '/', 'http://store.invalid').pathname,
+    ).split('/');
+    const quota = this.#quotas.get(bucket);
+    const key = rest.join('/');
+    if (!quota || !key) return;
+    const size = Number(request.headers['content-length'] ?? 0);
+    response.once('finish', () => {
+      if (response.statusCode !== 200) return;
+      quota.bytes += size - (quota.sizes.get(key) ?? 0);
+      quota.sizes.delete(key);
+      quota.sizes.set(key, size);
+      for (const [oldest, oldestSize] of quota.sizes) {
+        if (quota.bytes <= quota.maxBytes || oldest === key) break;
+        quota.sizes.delete(oldest);
+        quota.bytes -= oldestSize;
+        this.deleteObject(bucket, oldest).catch((error: unknown) =>
+          console.warn('[ObjectStore] an old object could not be deleted', error),
+        );
+      }
+    });
   }
 
   async #verifyAuthorization(
@@ -408,7 +510,7 @@ function refuse(response: ServerResponse, error: unknown): void {
       ? error
       : new SignatureRefusal('InternalError', 'The signature could not be checked');
   if (!(error instanceof SignatureRefusal)) console.error('[ObjectStore] check failed', error);
-  const status = refusal.s3Code === 'InternalError' ? 500 : 403;
+  const status = refusal.s3Code === 'InternalError' ? 500 : refusal.status;
   response.writeHead(status, {
     'content-type': 'application/xml',
     // Without it a browser hides the refusal behind a network error.

@@ -63,13 +63,25 @@ export class RawEdgeClient {
   ): Promise<{ client: RawEdgeClient; reply: PacketFields<'LoginReply'> }> {
     const env = options.env ?? 0;
     const appId = options.appId ?? services.model.defaultApp.appId;
-    const client = await RawEdgeClient.open(services.messaging.edgeUrl(env));
-    client.send('Login', {
+    return RawEdgeClient.loginAt(services.messaging.edgeUrl(env), {
       appId,
       uid,
       token: options.token ?? services.messaging.tokens.issue(uid, { appId }),
-      instanceId: options.instanceId ?? RawEdgeClient.newInstance(),
+      instanceId: options.instanceId,
       env,
+    });
+  }
+
+  /** Opens a socket on an edge address and logs in with a given token (a client of another process). */
+  static async loginAt(
+    edgeUrl: string,
+    login: { appId: string; uid: string; token: string; instanceId?: bigint; env?: 0 | 1 },
+  ): Promise<{ client: RawEdgeClient; reply: PacketFields<'LoginReply'> }> {
+    const client = await RawEdgeClient.open(edgeUrl);
+    client.send('Login', {
+      ...login,
+      instanceId: login.instanceId ?? RawEdgeClient.newInstance(),
+      env: login.env ?? 0,
     });
     const reply = await client.next('LoginReply');
     return { client, reply };

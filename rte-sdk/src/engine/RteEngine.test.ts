@@ -141,7 +141,7 @@ describe('RteEngine', () => {
       ['one', 'two'].map((content) => ({ content, created_at: 0, timestamp: '' })),
     );
     await engine.uploadSDKLogToLumeqService({ roomUuid: 'r1', userUuid: 'eve' });
-    expect(services.logs.uploads().map((upload) => upload.text)).toEqual(['one\ntwo\n']);
+    expect((await services.logs.uploads()).map((upload) => upload.text)).toEqual(['one\ntwo\n']);
     expect(await database.logs.count()).toBe(0);
   });
 

@@ -1,4 +1,5 @@
 import { startLocalServices, type LocalServices } from '@lumeq/local-services';
+import { SIZE_LIMITS } from '@lumeq/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RteEngineConfig } from '../core/RteEngineConfig';
 import { RteError } from '../core/RteError';
@@ -61,10 +62,10 @@ afterEach(() => {
 
 describe('LogService', () => {
   it('uploads a console log: signed policy, pre-signed PUT, callback', async () => {
-    const before = services.logs.uploads().length;
+    const before = services.logs.uploadRecords().length;
     await newService().uploadLogFile(tag, new File(['line 1\nline 2\n'], '1700000000000'));
 
-    const uploads = services.logs.uploads();
+    const uploads = await services.logs.uploads();
     expect(uploads).toHaveLength(before + 1);
     expect(uploads.at(-1)).toMatchObject({ fileExt: 'log', tag, text: 'line 1\nline 2\n' });
     expect(services.logs.policyRequests().at(-1)).toEqual({
@@ -83,7 +84,7 @@ describe('LogService', () => {
     await newService({
       userAgent: `${WINDOWS_UA} lumeqshell/1.0.0`,
     }).uploadZipLogFile(tag, zip);
-    expect(services.logs.uploads().at(-1)).toMatchObject({
+    expect(services.logs.uploadRecords().at(-1)).toMatchObject({
       fileExt: 'zip',
       contentType: 'application/zip',
     });
@@ -123,6 +124,17 @@ describe('LogService', () => {
     const error = await failureOf(service.uploadLogFile(tag, new File(['x\n'], '1')));
     expect(error.codeList.at(-1)).toBe('100003');
     expect(error.servCode).toBe(40100401);
+  });
+
+  it('fails with code 100003 for a file larger than an upload may be, and stores nothing', async () => {
+    const before = services.logs.uploadRecords().length;
+    const file = new File([new Uint8Array(SIZE_LIMITS.MAX_LOG_FILE_BYTES + 1)], '1');
+    const error = await failureOf(newService().uploadLogFile(tag, file));
+    expect(error.codeList).toEqual(['100003']);
+    expect(error.message).toBe(
+      `upload to aws oss error, the file is larger than ${SIZE_LIMITS.MAX_LOG_FILE_BYTES} bytes`,
+    );
+    expect(services.logs.uploadRecords()).toHaveLength(before);
   });
 
   it('fails with code 100003 without a monitor service host', async () => {

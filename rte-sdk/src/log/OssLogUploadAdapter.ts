@@ -1,4 +1,4 @@
-import { DEFAULT_LOG_POLICY_SALT, logPolicySign } from '@lumeq/protocol';
+import { SIZE_LIMITS, logPolicySign } from '@lumeq/protocol';
 import Bowser from 'bowser';
 import { RteEngineConfig } from '../core/RteEngineConfig';
 import { RestServiceBase } from '../rest/RestServiceBase';
@@ -49,7 +49,8 @@ export interface LogUploadSettings {
 
 /** The program's settings of the log upload, unless the engine is given others. */
 export const DEFAULT_LOG_UPLOAD_SETTINGS: LogUploadSettings = {
-  policySalt: DEFAULT_LOG_POLICY_SALT,
+  // The monitor service checks the program's requests against this same salt.
+  policySalt: 'Lq4Fz8Rk2Wm7Xc1N',
 };
 
 /** What a multipart OSS client is given for one upload. */
@@ -157,6 +158,12 @@ export class OssLogUploadAdapter {
 
   async #uploadWithPresignedUrl(file: Blob, policy: LogUploadPolicy): Promise<void> {
     if (!policy.preSignedUrl) throw new Error('upload to aws oss error, no upload address');
+    // The address allows no more than this: a larger PUT would only be refused after it was sent.
+    if (file.size > SIZE_LIMITS.MAX_LOG_FILE_BYTES) {
+      throw new Error(
+        `upload to aws oss error, the file is larger than ${SIZE_LIMITS.MAX_LOG_FILE_BYTES} bytes`,
+      );
+    }
     const send = this.#options.fetch ?? globalThis.fetch;
     let status: number;
     try {
