@@ -143,7 +143,11 @@ try {
             .getEntriesByType('resource')
             .filter((entry) => entry.startTime >= from)
             .map((entry) => ({
-              path: new URL(entry.name).pathname.replace(/[^/]{24,}/g, '…'),
+              path: new URL(entry.name).pathname
+                .replace(/\/rooms\/[^/]+/, '/rooms/:room')
+                .replace(/\/users\/[^/]+/, '/users/:user')
+                .replace(/\/apps\/[^/]+/, '/apps/:app')
+                .replace(/\/projects\/[^/]+/, '/projects/:app'),
               start: entry.startTime - from,
               end: (entry as PerformanceResourceTiming).responseEnd - from,
             })),
