@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 /** A view loaded on first use, which may also be loaded ahead of it. */
 export type LazyView<P extends object> = ComponentType<P> & {
@@ -8,7 +8,12 @@ export type LazyView<P extends object> = ComponentType<P> & {
 
 /**
  * A view whose code is loaded when it is first drawn (the script bundle holds it in a file of its
- * own); nothing is drawn in its place while it loads. Once loaded, it draws at once.
+ * own); nothing is drawn in its place while it loads, and it draws as soon as it has come. Once
+ * loaded, it draws at once. A load that fails is thrown to the nearest error boundary, and a later
+ * draw tries again.
+ *
+ * No suspense boundary: the view framework holds back the content of a boundary that showed its
+ * fallback for up to 300 ms after the fallback, which would delay every first draw by that much.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
@@ -24,22 +29,28 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return loading;
   };
-  const Pending = lazy(() => {
-    const view = loaded;
-    if (!view) return start().then((component) => ({ default: component }));
-    // Already loaded: a thenable that answers at once, so that the first draw does not wait.
-    return {
-      then: (resolve: (module: { default: ComponentType<P> }) => void) =>
-        resolve({ default: view }),
-    } as Promise<{ default: ComponentType<P> }>;
-  });
-  // One tree shape whether loaded or not: a change of shape would mount the view anew.
   function LazyView(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Pending {...props} />
-      </Suspense>
-    );
+    const [state, setState] = useState<{ view?: ComponentType<P>; error?: unknown }>(() => ({
+      view: loaded,
+    }));
+    useEffect(() => {
+      if (state.view) return;
+      let mounted = true;
+      start().then(
+        (view) => {
+          if (mounted) setState({ view });
+        },
+        (error: unknown) => {
+          if (mounted) setState({ error });
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [state.view]);
+    if (state.error !== undefined) throw state.error;
+    const View = state.view;
+    return View ? <View {...props} /> : null;
   }
   return Object.assign(LazyView, { preload: async () => void (await start()) });
 }

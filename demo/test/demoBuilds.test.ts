@@ -35,13 +35,48 @@ describe('a release build of the demo', () => {
     TEST_TIMEOUT_MS,
   );
 
+  it(
+    'takes the view framework and MobX from the SDK script loaded before its own',
+    async () => {
+      const html = readFileSync(join(harness.site, 'index.html'), 'utf8');
+      const [own] = readdirSync(harness.site).filter((name) => /^demo-.*\.js$/.test(name));
+      expect(html).toContain('<script src="./edu_sdk.bundle.js"></script>');
+      // The page's own script is deferred: it runs after the SDK's, wherever its tag stands.
+      expect(html).toContain(`<script defer src="./${own}"></script>`);
+      const code = readFileSync(join(harness.site, own!), 'utf8');
+      for (const library of ['react.transitional.element', '[MobX]']) {
+        expect(code).not.toContain(library);
+      }
+      const page = await harness.open();
+      try {
+        await page.page.locator('#btn_join').waitFor();
+        const libraries = await page.page.evaluate(() => {
+          const sdk = (window as unknown as { LumeqEduSDK: { libraries: object } }).LumeqEduSDK;
+          return { frozen: Object.isFrozen(sdk.libraries), modules: Object.keys(sdk.libraries) };
+        });
+        expect(libraries.frozen).toBe(true);
+        expect(libraries.modules).toEqual(
+          expect.arrayContaining(['react', 'react-dom/client', 'mobx', '@lumeq/classroom-sdk']),
+        );
+        expect(page.errors).toEqual([]);
+      } finally {
+        await page.page.context().close();
+      }
+    },
+    TEST_TIMEOUT_MS,
+  );
+
   it('holds no certificate, and a release build with one fails', async () => {
     const { certificate } = harness.services.model.defaultApp;
-    const scripts = readdirSync(join(harness.site, 'assets')).filter((name) =>
-      name.endsWith('.js'),
+    // The page's own script beside it, and every script in its folder of files.
+    const scripts = ['.', 'assets'].flatMap((folder) =>
+      readdirSync(join(harness.site, folder))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => join(harness.site, folder, name)),
     );
+    expect(scripts.some((script) => /\/demo-[^/]*\.js$/.test(script))).toBe(true);
     for (const script of scripts) {
-      expect(readFileSync(join(harness.site, 'assets', script), 'utf8')).not.toContain(certificate);
+      expect(readFileSync(script, 'utf8')).not.toContain(certificate);
     }
     const outDir = mkdtempSync(join(tmpdir(), 'lumeq-demo-release-'));
     const environment = process.env.NODE_ENV;
