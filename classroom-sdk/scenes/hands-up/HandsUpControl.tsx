@@ -1,5 +1,6 @@
 import { RoleType } from '@lumeq/edu-core';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { useClassroomUIStore } from '../../stores/UIStoreContext';
 import { HandsUpManager } from './HandsUpManager';
 import { HandsUpSender } from './HandsUpSender';
@@ -20,7 +21,13 @@ const HandsUpList = observer(function HandsUpList() {
 export const HandsUpControl = observer(function HandsUpControl() {
   const { handUpUIStore, classroomStore } = useClassroomUIStore();
   const role = classroomStore.roomStore.userRole;
-  if (role === RoleType.teacher || role === RoleType.assistant) {
+  const teaching = role === RoleType.teacher || role === RoleType.assistant;
+  // The list is opened at once by its button: it is loaded ahead, so that the opening moves focus
+  // into a list that is there. A failed load is reported when the list is drawn.
+  useEffect(() => {
+    if (teaching) StudentsHandsUpList.preload().catch(() => undefined);
+  }, [teaching]);
+  if (teaching) {
     return (
       <HandsUpManager
         hasWaveArmUser={handUpUIStore.hasWaveArmUser}
