@@ -41,18 +41,22 @@ export async function useTestFonts(context: BrowserContext): Promise<void> {
       headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=86400' },
     });
   });
-  // A text, not a function: the test runner's transform would put helpers into a function's text
-  // that the page does not have.
+  // Added once the page's own styles are in: a page that brings the font itself (the kit page) keeps
+  // its own faces, as two sets of one family would leave the font unloaded for a `fonts.check`. A
+  // text, not a function: the test runner's transform puts helpers into a function's text that the
+  // page does not have.
   await context.addInitScript(
     `(() => {
       const add = () => {
+        const own = [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'Noto Sans SC');
+        if (own) return;
         const style = document.createElement('style');
         style.setAttribute('data-test-fonts', '');
         style.textContent = ${JSON.stringify(fontFaces())};
         (document.head ?? document.documentElement).appendChild(style);
       };
-      if (document.documentElement) add();
-      else document.addEventListener('DOMContentLoaded', add, { once: true });
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add, { once: true });
+      else add();
     })();`,
   );
 }
