@@ -1,18 +1,14 @@
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { inspect } from 'node:util';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from '../conversion/samplePdf';
 import { CloudRefusalCode, startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
+import { longPdf, sampleDocx, samplePptx } from '../test/fixtures/documents';
 
-const hasOffice = (() => {
-  try {
-    return execFileSync('which', ['soffice'], { stdio: 'pipe' }).toString().trim() !== '';
-  } catch {
-    return false;
-  }
-})();
+/** The office suite starts with the first office document: room for that on a busy machine. */
+const OFFICE_TIMEOUT_MS = 120_000;
 
 interface Progress {
   status: string;
@@ -22,6 +18,7 @@ interface Progress {
   convertedFileList: Array<{ name: string; ppt: { src: string; width: number; height: number } }>;
   prefix: string;
   errorMessage?: string;
+  failure?: Record<string, unknown>;
 }
 
 interface Sts {
@@ -233,9 +230,9 @@ describe('cloud drive routes', () => {
 
   describe('courseware conversion', () => {
     /** Polls the listed progress of a resource until its task ends; every progress seen on the way. */
-    async function progressOf(user: ClassroomTestUser, resourceUuid: string) {
+    async function progressOf(user: ClassroomTestUser, resourceUuid: string, waitMs = 15_000) {
       const seen: Progress[] = [];
-      const deadline = Date.now() + 15_000;
+      const deadline = Date.now() + waitMs;
       for (;;) {
         const reply = await user.call<{
           list: Array<{ resourceUuid: string; taskProgress: Progress }>;
@@ -327,21 +324,111 @@ describe('cloud drive routes', () => {
       expect((await progressOf(user, resourceUuid)).at(-1)).toMatchObject({
         status: 'Fail',
         errorMessage: 'the document could not be read',
+        failure: { reason: 'unreadable' },
       });
     });
 
-    it.skipIf(hasOffice)('fails an office document clearly without LibreOffice', async () => {
+    /** The share of a served page image that is not white: a page with its text shows some. */
+    async function inkOf(src: string): Promise<number> {
+      const image = await loadImage(Buffer.from(await (await fetch(src)).arrayBuffer()));
+      const canvas = createCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      let inked = 0;
+      for (let at = 0; at < data.length; at += 4) {
+        if (data[at]! < 160 && data[at + 1]! < 160 && data[at + 2]! < 160) inked += 1;
+      }
+      return inked / (data.length / 4);
+    }
+
+    it.each([
+      ['a slide deck', 'pptx', () => samplePptx(['Slide one', 'Slide two', 'Slide three']), 3],
+      ['a text document', 'docx', () => sampleDocx(['Page one', 'Page two']), 2],
+    ])(
+      'converts %s (.%s) into served page images, its text on each, with what ships in the services',
+      async (_what, ext, write, pages) => {
+        const { roomUuid, user } = await member();
+        const bytes = await write();
+        const { resourceUuid } = await upload(user, roomUuid, `lesson.${ext}`, bytes, ext);
+        const last = (await progressOf(user, resourceUuid, OFFICE_TIMEOUT_MS)).at(-1)!;
+        expect(last).toMatchObject({ status: 'Finished', totalPageSize: pages });
+        expect(last.convertedFileList).toHaveLength(pages);
+        for (const page of last.convertedFileList) {
+          expect(page.ppt.width).toBeGreaterThan(page.ppt.height * (ext === 'pptx' ? 1 : 0.5));
+          expect(await inkOf(page.ppt.src)).toBeGreaterThan(0.002);
+        }
+      },
+      OFFICE_TIMEOUT_MS,
+    );
+
+    it('draws a page beyond the pixel cap smaller, 4096 px on its long side', async () => {
       const { roomUuid, user } = await member();
-      const { resourceUuid } = await upload(
-        user,
-        roomUuid,
-        'slides.pptx',
-        Buffer.from('PK'),
-        'pptx',
-      );
+      const pdf = samplePdf(['A wide page'], 6000, 3000);
+      const { resourceUuid } = await upload(user, roomUuid, 'wide.pdf', pdf, 'pdf');
       const last = (await progressOf(user, resourceUuid)).at(-1)!;
-      expect(last.status).toBe('Fail');
-      expect(last.errorMessage).toContain('LibreOffice (soffice), which is not installed');
+      expect(last.status).toBe('Finished');
+      expect(last.convertedFileList[0]!.ppt).toMatchObject({ width: 4096, height: 2048 });
+    });
+
+    it.each([
+      [
+        'a PDF of 10,000 pages',
+        'pdf',
+        () => longPdf(10_000),
+        { reason: 'tooManyPages', pages: 10_000, maxPages: 500 },
+        'the document has 10000 pages; at most 500 are converted',
+      ],
+      [
+        'a page over 14,400 pt a side',
+        'pdf',
+        () => samplePdf(['Too large'], 20_000, 20_000),
+        { reason: 'pageTooLarge', page: 1, widthPt: 20_000, heightPt: 20_000, maxPagePt: 14_400 },
+        'page 1 is 20000 × 20000 pt; pages up to 14400 pt a side are converted',
+      ],
+      [
+        'a deck whose archive is broken',
+        'pptx',
+        () => Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 0xff)]),
+        { reason: 'officeFailed', ext: 'pptx' },
+        'the .pptx file could not be converted',
+      ],
+    ])(
+      'ends %s in Fail with its reason',
+      async (_what, ext, write, failure, errorMessage) => {
+        const { roomUuid, user } = await member();
+        const { resourceUuid } = await upload(user, roomUuid, `refused.${ext}`, write(), ext);
+        const last = (await progressOf(user, resourceUuid, OFFICE_TIMEOUT_MS)).at(-1)!;
+        expect(last).toMatchObject({ status: 'Fail', failure, errorMessage });
+        expect(last.convertedFileList).toEqual([]);
+      },
+      OFFICE_TIMEOUT_MS,
+    );
+
+    it('ends a conversion that runs past its time limit in Fail, and no later page undoes it', async () => {
+      const { roomUuid, user } = await member();
+      services.faults.set('classroom.conversionTimeLimitMs', 1000);
+      services.faults.set('classroom.conversionHold', true);
+      try {
+        const pdf = samplePdf(['One', 'Two']);
+        const { resourceUuid } = await upload(user, roomUuid, 'slow.pdf', pdf, 'pdf');
+        const last = (await progressOf(user, resourceUuid)).at(-1)!;
+        expect(last).toMatchObject({
+          status: 'Fail',
+          failure: { reason: 'timeLimit', seconds: 1 },
+          errorMessage: 'the conversion took longer than 1 s',
+        });
+        services.faults.set('classroom.conversionHold', false);
+        // The page held while the time ran out is stored late; the task stays failed.
+        const reply = await user.call<{
+          list: Array<{ resourceUuid: string; taskProgress: Progress }>;
+        }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
+        const after = reply.data.list.find((item) => item.resourceUuid === resourceUuid)!;
+        expect(after.taskProgress.status).toBe('Fail');
+      } finally {
+        services.faults.set('classroom.conversionHold', undefined);
+        services.faults.set('classroom.conversionTimeLimitMs', undefined);
+      }
     });
   });
 

@@ -1,0 +1,198 @@
+import { availableParallelism } from 'node:os';
+import type { Worker } from 'node:worker_threads';
+import { ConversionFailReason } from '@lumeq/protocol';
+import { ConversionFailed, type PageImage, type PageLimits } from './pdfPages';
+import { isOutOfMemory, startWorker } from './startWorker';
+import type { DrawRequest, FromPageWorker } from './workerMessages';
+
+/** Settings of the pool of page workers. */
+export interface PagePoolSettings {
+  /** Workers drawing at once; more documents wait their turn. */
+  readonly size: number;
+  /** A worker left without a document this long ends, and its memory with it. */
+  readonly idleMs: number;
+  /** Heap of one worker; one that needs more ends its document "too much memory". */
+  readonly heapMb: number;
+}
+
+/** A few workers on a machine of many cores; one on a small one. */
+export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
+
+const DEFAULT_SETTINGS: PagePoolSettings = { size: DEFAULT_POOL_SIZE, idleMs: 2000, heapMb: 512 };
+
+const PAGE_WORKER = new URL('./pageWorker.ts', import.meta.url);
+
+/** The pool was destroyed: the services are closing, and nobody waits for the document. */
+export class PoolClosed extends Error {
+  constructor() {
+    super('the conversion pool is closed');
+  }
+}
+
+/** One drawing to do. */
+export interface DrawTask {
+  readonly pdf: Uint8Array;
+  readonly scale: number;
+  readonly limits: PageLimits;
+  /** From the moment a worker takes the document. */
+  readonly timeLimitMs: number;
+  /** Each page in order; the next page is drawn once this completes. */
+  onPage(page: PageImage, index: number, total: number): Promise<void>;
+}
+
+interface IdleWorker {
+  readonly worker: Worker;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Draws PDF pages in a few worker threads, never on the thread that serves requests. A document
+ * runs in one worker under a time limit and a heap limit; past either, its worker is ended and the
+ * document fails with the reason. Idle workers end after a while, so that the memory of a large
+ * document goes back once it is done.
+ */
+export class PagePool {
+  readonly #settings: PagePoolSettings;
+  readonly #busy = new Set<Worker>();
+  #idle: IdleWorker[] = [];
+  readonly #waiting: Array<{ start: (worker: Worker) => void; stop: (error: Error) => void }> = [];
+  #closed = false;
+
+  constructor(settings: Partial<PagePoolSettings> = {}) {
+    this.#settings = { ...DEFAULT_SETTINGS, ...settings };
+  }
+
+  /** Documents waiting for a worker. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
+  /** Completes with the number of pages; fails with `ConversionFailed`, `PoolClosed` or the cause. */
+  async draw(task: DrawTask): Promise<number> {
+    const worker = await this.#acquire();
+    let ok = false;
+    try {
+      const total = await this.#run(worker, task);
+      ok = true;
+      return total;
+    } finally {
+      this.#busy.delete(worker);
+      if (ok) this.#release(worker);
+      else void worker.terminate();
+    }
+  }
+
+  /** Ends every worker; documents waiting or drawing fail with `PoolClosed`. */
+  async destroy(): Promise<void> {
+    this.#closed = true;
+    for (const waiter of this.#waiting.splice(0)) waiter.stop(new PoolClosed());
+    const workers = [
+      ...this.#busy,
+      ...this.#idle.map(({ worker, timer }) => (clearTimeout(timer), worker)),
+    ];
+    this.#idle = [];
+    this.#busy.clear();
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  #acquire(): Promise<Worker> {
+    if (this.#closed) return Promise.reject(new PoolClosed());
+    const idle = this.#idle.pop();
+    if (idle) {
+      clearTimeout(idle.timer);
+      this.#busy.add(idle.worker);
+      return Promise.resolve(idle.worker);
+    }
+    if (this.#busy.size < this.#settings.size) {
+      const worker = startWorker(PAGE_WORKER, { maxOldGenerationSizeMb: this.#settings.heapMb });
+      this.#busy.add(worker);
+      return Promise.resolve(worker);
+    }
+    return new Promise((start, stop) => this.#waiting.push({ start, stop }));
+  }
+
+  #release(worker: Worker): void {
+    if (this.#closed) {
+      void worker.terminate();
+      return;
+    }
+    const next = this.#waiting.shift();
+    if (next) {
+      this.#busy.add(worker);
+      next.start(worker);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.#idle = this.#idle.filter((idle) => idle.worker !== worker);
+      void worker.terminate();
+    }, this.#settings.idleMs);
+    timer.unref();
+    this.#idle.push({ worker, timer });
+  }
+
+  #run(worker: Worker, task: DrawTask): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      let settled = false;
+      const finish = (error: Error | undefined, total = 0) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+        if (error) reject(error);
+        else resolve(total);
+      };
+      const timer = setTimeout(() => {
+        const seconds = Math.round(task.timeLimitMs / 1000);
+        finish(
+          new ConversionFailed(
+            { reason: ConversionFailReason.TimeLimit, seconds },
+            `the conversion took longer than ${seconds} s`,
+          ),
+        );
+      }, task.timeLimitMs);
+      const onMessage = (message: FromPageWorker) => {
+        switch (message.type) {
+          case 'page':
+            task
+              .onPage(
+                { png: Buffer.from(message.png), width: message.width, height: message.height },
+                message.index,
+                message.total,
+              )
+              .then(
+                () => settled || worker.postMessage({ type: 'stored' }),
+                (error: unknown) =>
+                  finish(error instanceof Error ? error : new Error(String(error))),
+              );
+            return;
+          case 'done':
+            return finish(undefined, message.total);
+          case 'failed':
+            return finish(new ConversionFailed(message.failure, message.message));
+          case 'error':
+            return finish(new Error(message.message));
+        }
+      };
+      const onError = (error: Error) => {
+        finish(
+          isOutOfMemory(error)
+            ? new ConversionFailed(
+                { reason: ConversionFailReason.TooMuchMemory },
+                'drawing the document needed more memory than a conversion may take',
+              )
+            : error,
+        );
+      };
+      const onExit = () => finish(this.#closed ? new PoolClosed() : new Error('the worker ended'));
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+      worker.on('exit', onExit);
+      // The worker takes the bytes: the caller's copy is not read again.
+      const pdf = task.pdf.slice();
+      const request: DrawRequest = { type: 'draw', pdf, scale: task.scale, limits: task.limits };
+      worker.postMessage(request, [pdf.buffer as ArrayBuffer]);
+    });
+  }
+}
