@@ -1,79 +1,26 @@
-import { createHash } from 'node:crypto';
 import { inspect } from 'node:util';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from '../conversion/samplePdf';
 import { CloudRefusalCode, startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
+import { cloudUploads, md5, type ListedProgress } from '../test/cloudUploads';
 import { longPdf, sampleDocx, samplePptx } from '../test/fixtures/documents';
 
 /** The office suite starts with the first office document: room for that on a busy machine. */
 const OFFICE_TIMEOUT_MS = 120_000;
 
-interface Progress {
-  status: string;
-  convertedPageSize: number;
-  convertedPercentage: number;
-  totalPageSize: number;
-  convertedFileList: Array<{ name: string; ppt: { src: string; width: number; height: number } }>;
-  prefix: string;
-  errorMessage?: string;
-  failure?: Record<string, unknown>;
-}
-
-interface Sts {
-  vendor?: number;
-  preSignedUrl: string;
-  ossKey: string;
-  callbackHost: string;
-  callbackBody: string;
-  callbackContentType: string;
-  [field: string]: unknown;
-}
-
 describe('cloud drive routes', () => {
   let services: LocalServices;
   let users: ReturnType<typeof classroomUsers>;
+  let drive: ReturnType<typeof cloudUploads>;
 
   beforeAll(async () => {
     services = await startLocalServices({ port: 0 });
     users = classroomUsers(services);
+    drive = cloudUploads(users.appId);
   });
   afterAll(() => services.close());
-
-  const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
-  const callbackUrl = (sts: Sts, roomUuid: string) =>
-    `${sts.callbackHost}/edu/apps/${users.appId}/v1/rooms/${roomUuid}/resources/callback`;
-
-  async function credentials(
-    user: ClassroomTestUser,
-    roomUuid: string,
-    bytes: Buffer,
-    ext = 'png',
-  ) {
-    const reply = await user.call<Sts>('PUT', `/v1/rooms/${roomUuid}/resources/${md5(bytes)}/sts`, {
-      resourceName: `file.${ext}`,
-      ext,
-      size: bytes.length,
-    });
-    return reply.data;
-  }
-
-  const put = (sts: Sts, bytes: Buffer) =>
-    fetch(sts.preSignedUrl, {
-      method: 'PUT',
-      body: new Uint8Array(bytes),
-      headers: { 'Content-Type': 'image/png' },
-    });
-
-  const confirm = async (sts: Sts, roomUuid: string, body: string = sts.callbackBody) => {
-    const response = await fetch(callbackUrl(sts, roomUuid), {
-      method: 'POST',
-      body,
-      headers: { 'content-type': sts.callbackContentType },
-    });
-    return { status: response.status, body: (await response.json()) as { data?: { url: string } } };
-  };
 
   async function upload(
     user: ClassroomTestUser,
@@ -82,20 +29,9 @@ describe('cloud drive routes', () => {
     bytes: Buffer,
     ext = 'png',
   ) {
-    const sts = await credentials(user, roomUuid, bytes, ext);
-    await put(sts, bytes);
-    const url = (await confirm(sts, roomUuid)).body.data?.url ?? '';
-    const resourceUuid = md5(bytes);
-    const registered = await user.call('PUT', `/v2/resources/${resourceUuid}`, {
-      resourceName: name,
-      size: bytes.length,
-      ext,
-      url,
-      userUuids: [user.userUuid],
-      conversion: ext === 'png' ? undefined : { type: 'static', scale: 1 },
-    });
-    expect(registered.code).toBe(0);
-    return { resourceUuid, url };
+    const uploaded = await drive.upload(user, roomUuid, name, bytes, ext);
+    expect(uploaded.code).toBe(0);
+    return uploaded;
   }
 
   async function member() {
@@ -106,11 +42,11 @@ describe('cloud drive routes', () => {
   it('uploads through a pre-signed PUT into the object store, confirms, serves and lists the file', async () => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('the bytes of a picture');
-    const sts = await credentials(user, roomUuid, bytes);
+    const sts = await drive.credentials(user, roomUuid, bytes);
     expect(sts.vendor).toBe(1);
     expect(Object.keys(sts)).not.toContain('accessKeySecret');
-    expect((await put(sts, bytes)).status).toBe(200);
-    const confirmed = await confirm(sts, roomUuid);
+    expect((await drive.put(sts, bytes)).status).toBe(200);
+    const confirmed = await drive.confirm(sts, roomUuid);
     expect(confirmed.status).toBe(200);
     const url = confirmed.body.data?.url ?? '';
     const served = await fetch(url);
@@ -143,9 +79,9 @@ describe('cloud drive routes', () => {
   ])('serves the part %s of a file, as a media player seeks', async (range, status, text, part) => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('0123456789');
-    const sts = await credentials(user, roomUuid, bytes, 'mp4');
-    await put(sts, bytes);
-    const url = (await confirm(sts, roomUuid)).body.data?.url ?? '';
+    const sts = await drive.credentials(user, roomUuid, bytes, 'mp4');
+    await drive.put(sts, bytes);
+    const url = (await drive.confirm(sts, roomUuid)).body.data?.url ?? '';
     const served = await fetch(url, { headers: { range } });
     expect(served.status).toBe(status);
     expect(await served.text()).toBe(text);
@@ -157,12 +93,12 @@ describe('cloud drive routes', () => {
   it('refuses a callback whose body was not issued, or whose object is not in the store', async () => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('not put yet');
-    const sts = await credentials(user, roomUuid, bytes);
-    expect((await confirm(sts, roomUuid)).status).toBe(400);
-    await put(sts, bytes);
+    const sts = await drive.credentials(user, roomUuid, bytes);
+    expect((await drive.confirm(sts, roomUuid)).status).toBe(400);
+    await drive.put(sts, bytes);
     const forged = JSON.stringify({ ...JSON.parse(sts.callbackBody), nonce: 'guessed' });
-    expect((await confirm(sts, roomUuid, forged)).status).toBe(400);
-    expect((await confirm(sts, roomUuid)).status).toBe(200);
+    expect((await drive.confirm(sts, roomUuid, forged)).status).toBe(400);
+    expect((await drive.confirm(sts, roomUuid)).status).toBe(200);
   });
 
   it('registers only a confirmed upload, under its own address and for the caller only', async () => {
@@ -231,15 +167,10 @@ describe('cloud drive routes', () => {
   describe('courseware conversion', () => {
     /** Polls the listed progress of a resource until its task ends; every progress seen on the way. */
     async function progressOf(user: ClassroomTestUser, resourceUuid: string, waitMs = 15_000) {
-      const seen: Progress[] = [];
+      const seen: ListedProgress[] = [];
       const deadline = Date.now() + waitMs;
       for (;;) {
-        const reply = await user.call<{
-          list: Array<{ resourceUuid: string; taskProgress: Progress }>;
-        }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
-        const progress = reply.data.list.find(
-          (item) => item.resourceUuid === resourceUuid,
-        )!.taskProgress;
+        const progress = await drive.listedProgress(user, resourceUuid);
         if (JSON.stringify(seen.at(-1)) !== JSON.stringify(progress)) seen.push(progress);
         if (progress.status !== 'Converting' || Date.now() > deadline) return seen;
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -287,12 +218,7 @@ describe('cloud drive routes', () => {
       try {
         const pdf = samplePdf(['One', 'Two']);
         const { resourceUuid } = await upload(user, roomUuid, 'held.pdf', pdf, 'pdf');
-        const listed = async () => {
-          const reply = await user.call<{
-            list: Array<{ resourceUuid: string; taskProgress: Progress }>;
-          }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
-          return reply.data.list.find((item) => item.resourceUuid === resourceUuid)!.taskProgress;
-        };
+        const listed = () => drive.listedProgress(user, resourceUuid);
         // Several reads later it has not moved.
         for (let read = 0; read < 3; read += 1) {
           await new Promise((resolve) => setTimeout(resolve, 200));
@@ -420,11 +346,7 @@ describe('cloud drive routes', () => {
         });
         services.faults.set('classroom.conversionHold', false);
         // The page held while the time ran out is stored late; the task stays failed.
-        const reply = await user.call<{
-          list: Array<{ resourceUuid: string; taskProgress: Progress }>;
-        }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
-        const after = reply.data.list.find((item) => item.resourceUuid === resourceUuid)!;
-        expect(after.taskProgress.status).toBe('Fail');
+        expect((await drive.listedProgress(user, resourceUuid)).status).toBe('Fail');
       } finally {
         services.faults.set('classroom.conversionHold', undefined);
         services.faults.set('classroom.conversionTimeLimitMs', undefined);
@@ -484,14 +406,14 @@ describe('cloud drive routes', () => {
     try {
       services.faults.set('classroom.cloudPutFails', true);
       const bytes = Buffer.from('secret upload');
-      const sts = await credentials(user, roomUuid, bytes);
+      const sts = await drive.credentials(user, roomUuid, bytes);
       services.faults.set('classroom.cloudPutFails', undefined);
-      expect((await put(sts, bytes)).status).toBe(403);
-      expect((await confirm(sts, roomUuid)).status).toBe(400);
-      expect((await confirm(sts, roomUuid, '{"ossKey":')).status).toBe(400);
-      const good = await credentials(user, roomUuid, bytes);
-      await put(good, bytes);
-      expect((await confirm(good, roomUuid)).status).toBe(200);
+      expect((await drive.put(sts, bytes)).status).toBe(403);
+      expect((await drive.confirm(sts, roomUuid)).status).toBe(400);
+      expect((await drive.confirm(sts, roomUuid, '{"ossKey":')).status).toBe(400);
+      const good = await drive.credentials(user, roomUuid, bytes);
+      await drive.put(good, bytes);
+      expect((await drive.confirm(good, roomUuid)).status).toBe(200);
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
