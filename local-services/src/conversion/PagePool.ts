@@ -16,7 +16,7 @@ export interface PagePoolSettings {
 }
 
 /** A few workers on a machine of many cores; one on a small one. */
-export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
+export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
 
 const DEFAULT_SETTINGS: PagePoolSettings = { size: DEFAULT_POOL_SIZE, idleMs: 2000, heapMb: 512 };
 
