@@ -1,4 +1,4 @@
-import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
+import { CLOUD_DRIVE_FILE_EXTS, type ConversionFailure } from '@lumeq/protocol';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { EduErrorCode } from '../common/errorCodes';
 
@@ -12,6 +12,10 @@ export interface ConversionTaskProgress {
   readonly convertedFileList?: CoursewareScene[];
   /** Where the converted pages are served from (dynamic courseware). */
   readonly prefix?: string;
+  /** Why a failed conversion failed, in English. */
+  readonly errorMessage?: string;
+  /** Why a failed conversion failed, with the figures its text names. */
+  readonly failure?: ConversionFailure;
 }
 
 /** One converted page; `ppt.previewURL` is filled from `ppt.preview`. */

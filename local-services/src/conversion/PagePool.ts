@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { ConversionFailReason } from '@lumeq/protocol';
-import { ConversionFailed, type PageImage, type PageLimits } from './pdfPages';
+import { ConversionFailed, timeLimitFailure, type PageImage, type PageLimits } from './pdfPages';
 import { isOutOfMemory, startWorker } from './startWorker';
 import type { DrawRequest, FromPageWorker } from './workerMessages';
 
@@ -40,6 +40,11 @@ export interface DrawTask {
   onPage(page: PageImage, index: number, total: number): Promise<void>;
 }
 
+/** How a document ended in its worker, and whether the worker may draw the next one. */
+type DrawOutcome =
+  | { readonly total: number; readonly reusable: true }
+  | { readonly error: Error; readonly reusable: boolean };
+
 interface IdleWorker {
   readonly worker: Worker;
   readonly timer: ReturnType<typeof setTimeout>;
@@ -70,16 +75,17 @@ export class PagePool {
   /** Completes with the number of pages; fails with `ConversionFailed`, `PoolClosed` or the cause. */
   async draw(task: DrawTask): Promise<number> {
     const worker = await this.#acquire();
-    let ok = false;
-    try {
-      const total = await this.#run(worker, task);
-      ok = true;
-      return total;
-    } finally {
-      this.#busy.delete(worker);
-      if (ok) this.#release(worker);
-      else void worker.terminate();
+    const outcome = await this.#run(worker, task);
+    this.#busy.delete(worker);
+    // A worker that told its document's failure itself is sound; one that was stopped or died is
+    // replaced for the next document in line.
+    if (outcome.reusable) this.#release(worker);
+    else {
+      void worker.terminate();
+      this.#startWaiting();
     }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.total;
   }
 
   /** Ends every worker; documents waiting or drawing fail with `PoolClosed`. */
@@ -103,12 +109,21 @@ export class PagePool {
       this.#busy.add(idle.worker);
       return Promise.resolve(idle.worker);
     }
-    if (this.#busy.size < this.#settings.size) {
-      const worker = startWorker(PAGE_WORKER, { maxOldGenerationSizeMb: this.#settings.heapMb });
-      this.#busy.add(worker);
-      return Promise.resolve(worker);
-    }
+    if (this.#busy.size < this.#settings.size) return Promise.resolve(this.#started());
     return new Promise((start, stop) => this.#waiting.push({ start, stop }));
+  }
+
+  #started(): Worker {
+    const worker = startWorker(PAGE_WORKER, { maxOldGenerationSizeMb: this.#settings.heapMb });
+    this.#busy.add(worker);
+    return worker;
+  }
+
+  /** Starts workers for documents in line, up to the pool's size. */
+  #startWaiting(): void {
+    while (!this.#closed && this.#waiting.length > 0 && this.#busy.size < this.#settings.size) {
+      this.#waiting.shift()!.start(this.#started());
+    }
   }
 
   #release(worker: Worker): void {
@@ -130,27 +145,20 @@ export class PagePool {
     this.#idle.push({ worker, timer });
   }
 
-  #run(worker: Worker, task: DrawTask): Promise<number> {
-    return new Promise<number>((resolve, reject) => {
+  #run(worker: Worker, task: DrawTask): Promise<DrawOutcome> {
+    return new Promise<DrawOutcome>((resolve) => {
       let settled = false;
-      const finish = (error: Error | undefined, total = 0) => {
+      const finish = (error: Error | undefined, total = 0, reusable = false) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         worker.off('message', onMessage);
         worker.off('error', onError);
         worker.off('exit', onExit);
-        if (error) reject(error);
-        else resolve(total);
+        resolve(error ? { error, reusable } : { total, reusable: true });
       };
       const timer = setTimeout(() => {
-        const seconds = Math.round(task.timeLimitMs / 1000);
-        finish(
-          new ConversionFailed(
-            { reason: ConversionFailReason.TimeLimit, seconds },
-            `the conversion took longer than ${seconds} s`,
-          ),
-        );
+        finish(timeLimitFailure(task.timeLimitMs));
       }, task.timeLimitMs);
       const onMessage = (message: FromPageWorker) => {
         switch (message.type) {
@@ -170,9 +178,9 @@ export class PagePool {
           case 'done':
             return finish(undefined, message.total);
           case 'failed':
-            return finish(new ConversionFailed(message.failure, message.message));
+            return finish(new ConversionFailed(message.failure, message.message), 0, true);
           case 'error':
-            return finish(new Error(message.message));
+            return finish(new Error(message.message), 0, true);
         }
       };
       const onError = (error: Error) => {

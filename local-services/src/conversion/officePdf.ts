@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Worker } from 'node:worker_threads';
 import { ConversionFailReason } from '@lumeq/protocol';
-import { ConversionFailed } from './pdfPages';
+import { ConversionFailed, timeLimitFailure } from './pdfPages';
 import { startWorker } from './startWorker';
 import type { FromOfficeWorker, OfficeRequest } from './workerMessages';
 
@@ -61,13 +61,7 @@ class OfficeWorker {
       const timer = setTimeout(() => {
         this.#pending.delete(id);
         this.#stop();
-        const seconds = Math.round(timeLimitMs / 1000);
-        reject(
-          new ConversionFailed(
-            { reason: ConversionFailReason.TimeLimit, seconds },
-            `the conversion took longer than ${seconds} s`,
-          ),
-        );
+        reject(timeLimitFailure(timeLimitMs));
       }, timeLimitMs);
       this.#pending.set(id, (reply) => {
         clearTimeout(timer);

@@ -32,6 +32,15 @@ export class ConversionFailed extends Error {
   }
 }
 
+/** The failure of a step that ran past its time limit. */
+export function timeLimitFailure(timeLimitMs: number): ConversionFailed {
+  const seconds = timeLimitMs / 1000;
+  return new ConversionFailed(
+    { reason: ConversionFailReason.TimeLimit, seconds },
+    `the conversion took longer than ${seconds} s`,
+  );
+}
+
 const require = createRequire(import.meta.url);
 
 /** The fonts every PDF reader must have, shipped with the PDF library. */

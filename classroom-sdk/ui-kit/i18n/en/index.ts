@@ -303,6 +303,18 @@ export const en = {
     select_all: 'Select every file of this page',
     close: 'Close',
     dismiss: 'Dismiss',
+    // Why a document did not convert, shown under its name.
+    conversion_failed: 'Conversion failed',
+    conversion_fail: {
+      tooManyPages: 'The document has {pages} pages; at most {maxPages} are converted.',
+      pageTooLarge:
+        'Page {page} is {widthPt} × {heightPt} pt; pages up to {maxPagePt} pt a side are converted.',
+      timeLimit: 'The conversion took longer than {seconds} s.',
+      tooMuchMemory: 'The document needs more memory to draw than a conversion may take.',
+      officeFailed: 'The .{ext} file could not be converted.',
+      unreadable: 'The file could not be read as a document.',
+      unknown: 'The document could not be converted.',
+    },
   },
   media: {
     camera: 'Camera',
@@ -440,7 +452,8 @@ export const en = {
     'recordation-search': 'Search recordings',
     // The demo's own texts.
     'h5-input-error-msg': 'Between 1 and 50 characters,letter or number only',
-    'recordation-bad-address': 'This address names no language and region: open the recordings page from a link of the demo.',
+    'recordation-bad-address':
+      'This address names no language and region: open the recordings page from a link of the demo.',
   },
   'home-about': {
     'privacy-policy': 'Privacy Policy',
