@@ -31,8 +31,8 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(590);
-    expect(chinese.size).toBe(589);
+    expect(english.size).toBe(598);
+    expect(chinese.size).toBe(597);
   });
 
   it('has 64 top-level entries per language: 24 texts and 40 groups', () => {

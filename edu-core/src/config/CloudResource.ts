@@ -55,7 +55,15 @@ export abstract class CloudResource {
   static readonly supportedTypes: readonly string[] = CLOUD_DRIVE_FILE_EXTS;
   static readonly mediaVideoTypes: readonly string[] = ['mp4'];
   static readonly mediaAudioTypes: readonly string[] = ['mp3'];
-  static readonly convertableTypes: readonly string[] = ['ppt', 'pptx', 'doc', 'docx', 'pdf'];
+  static readonly convertableTypes: readonly string[] = [
+    'ppt',
+    'pptx',
+    'doc',
+    'docx',
+    'xls',
+    'xlsx',
+    'pdf',
+  ];
   static readonly convertableDynamicTypes: readonly string[] = ['pptx'];
 
   /** File extension, lower case. */

@@ -14,6 +14,8 @@ export const CLOUD_DRIVE_FILE_EXTS: readonly string[] = [
   'ppt',
   'doc',
   'docx',
+  'xls',
+  'xlsx',
   'mp3',
   'mp4',
 ];
