@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { RoomType } from '@lumeq/edu-core';
 import { ClassHarness } from '../src/class-suite/ClassHarness';
+import { GoalReport } from './goals';
 import { lightStorm } from './clients/lightStorm';
 import { round, sleep } from './stats';
 
@@ -38,8 +39,11 @@ const FULL = Number(values.full);
 const PER_THREAD = Number(values['per-thread']);
 const SPREAD_MS = Number(values.spread);
 const TEACHER_GOAL_MS = 50;
+/** The teacher's store holds every student within this long after the last join. */
+const STORE_COMPLETE_AFTER_MS = 5_000;
 
 interface StormFigures {
+  students: number;
   allJoinsDoneMs: number;
   teacherUserStoreCompleteMs: number;
   teacherUsersSeen: number;
@@ -91,6 +95,7 @@ async function storm(
     const loop = performance.eventLoopUtilization(loopBefore);
     const teacherLoop = await teacher.call<{ maxMs: number; p99Ms: number }>('loopStats');
     return {
+      students,
       allJoinsDoneMs: Math.round(joinedMs),
       teacherUserStoreCompleteMs: Math.round(seenMs),
       teacherUsersSeen: seen,
@@ -163,4 +168,22 @@ if (FULL > 0) {
   figures[`${FULL} full clients`] = await storm('storm-full', FULL, FULL, fullStorm);
 }
 console.log(JSON.stringify(figures, null, 2));
-process.exit(0);
+const goals = new GoalReport();
+for (const [name, figure] of Object.entries(figures)) {
+  goals.check(`${name}, failed joins`, `${figure.failedJoins}`, '0', figure.failedJoins === 0);
+  const afterLast = figure.teacherUserStoreCompleteMs - figure.allJoinsDoneMs;
+  const complete = figure.teacherUsersSeen >= figure.students - figure.failedJoins;
+  goals.check(
+    `${name}, teacher's store complete`,
+    `${complete ? '' : 'not '}${round(afterLast, 0)} ms after the last join (${figure.teacherUsersSeen} seen)`,
+    `≤ ${STORE_COMPLETE_AFTER_MS} ms`,
+    complete && afterLast <= STORE_COMPLETE_AFTER_MS,
+  );
+  goals.check(
+    `${name}, teacher's longest loop block`,
+    `${figure.teacherLongestLoopBlockMs} ms`,
+    `< ${TEACHER_GOAL_MS} ms`,
+    figure.teacherLongestLoopBlockMs < TEACHER_GOAL_MS,
+  );
+}
+goals.finish();
