@@ -8,7 +8,7 @@ import { cloudUploads, md5, type ListedProgress } from '../test/cloudUploads';
 import { longPdf, sampleDocx, samplePptx } from '../test/fixtures/documents';
 
 /** The office suite starts with the first office document: room for that on a busy machine. */
-const OFFICE_TIMEOUT_MS = 120_000;
+const OFFICE_TIMEOUT_MS = 300_000;
 
 describe('cloud drive routes', () => {
   let services: LocalServices;
@@ -22,14 +22,9 @@ describe('cloud drive routes', () => {
   });
   afterAll(() => services.close());
 
-  async function upload(
-    user: ClassroomTestUser,
-    roomUuid: string,
-    name: string,
-    bytes: Buffer,
-    ext = 'png',
-  ) {
-    const uploaded = await drive.upload(user, roomUuid, name, bytes, ext);
+  /** Uploads and registers a file, which the service must take. */
+  async function upload(...args: Parameters<typeof drive.upload>) {
+    const uploaded = await drive.upload(...args);
     expect(uploaded.code).toBe(0);
     return uploaded;
   }

@@ -1,11 +1,10 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
+import { CLOUD_DRIVE_CONVERTIBLE_EXTS, CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import { RawReply, type RouteRequest } from '../http/Router';
 import { idKey } from '../model/limits';
 import type { ServiceContext } from '../server';
 import { convertDocument, startingProgress } from '../conversion/convertDocument';
-import { OFFICE_EXTS } from '../conversion/officePdf';
 import { PagePool } from '../conversion/PagePool';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { bodyOf, memberOf } from './classroomMembers';
@@ -32,7 +31,7 @@ export const CLOUD_BUCKET = 'lumeq-cloud-drive';
 export const MAX_CLOUD_FILE_BYTES = 512 * 1024 * 1024;
 const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 10;
-const CONVERTIBLE: ReadonlySet<string> = new Set([...OFFICE_EXTS, 'pdf']);
+const CONVERTIBLE: ReadonlySet<string> = new Set(CLOUD_DRIVE_CONVERTIBLE_EXTS);
 const MAX_NAME_LENGTH = 256;
 /** How often a held conversion looks whether it may go on. */
 const HOLD_CHECK_MS = 50;

@@ -4,20 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Worker } from 'node:worker_threads';
-import { ConversionFailReason } from '@lumeq/protocol';
+import { CLOUD_DRIVE_OFFICE_EXTS, ConversionFailReason } from '@lumeq/protocol';
 import { ConversionFailed, timeLimitFailure } from './pdfPages';
 import { startWorker } from './startWorker';
 import type { FromOfficeWorker, OfficeRequest } from './workerMessages';
 
 /** The office documents that are turned into PDFs before their pages are drawn. */
-export const OFFICE_EXTS: ReadonlySet<string> = new Set([
-  'ppt',
-  'pptx',
-  'doc',
-  'docx',
-  'xls',
-  'xlsx',
-]);
+export const OFFICE_EXTS: ReadonlySet<string> = new Set(CLOUD_DRIVE_OFFICE_EXTS);
 
 /**
  * Which office converter runs: the suite compiled to WebAssembly that ships with the services
@@ -31,6 +24,11 @@ export function officeConverterKind(): OfficeConverterKind {
 
 /** An idle office worker ends after this long, with the memory its suite holds. */
 const OFFICE_IDLE_MS = 60_000;
+/**
+ * The suite's start (about a second on a quiet machine) is no part of a document's time limit: a
+ * busy machine may take far longer, and the document is not to blame.
+ */
+const OFFICE_START_LIMIT_MS = 300_000;
 const OFFICE_WORKER = new URL('./officeWorker.ts', import.meta.url);
 const run = promisify(execFile);
 
@@ -41,6 +39,8 @@ const run = promisify(execFile);
  */
 class OfficeWorker {
   #worker: Worker | undefined;
+  /** The worker's suite has started. */
+  #isReady = false;
   #idle: ReturnType<typeof setTimeout> | undefined;
   #nextId = 1;
   readonly #pending = new Map<number, (reply: FromOfficeWorker | Error) => void>();
@@ -53,31 +53,55 @@ class OfficeWorker {
     return turn;
   }
 
-  #convert(bytes: Uint8Array, ext: string, timeLimitMs: number): Promise<Uint8Array> {
+  async #convert(bytes: Uint8Array, ext: string, timeLimitMs: number): Promise<Uint8Array> {
     if (this.#idle) clearTimeout(this.#idle);
+    try {
+      if (!this.#isReady) {
+        await this.#ask(undefined, OFFICE_START_LIMIT_MS).catch((error: unknown) => {
+          throw error instanceof ConversionFailed
+            ? officeFailed(ext, 'the office suite did not start in time')
+            : error;
+        });
+        this.#isReady = true;
+      }
+      return await this.#ask({ bytes, ext }, timeLimitMs);
+    } catch (error) {
+      if (error instanceof ConversionFailed) throw error;
+      throw officeFailed(ext, error instanceof Error ? error.message : String(error));
+    } finally {
+      this.#scheduleIdle();
+    }
+  }
+
+  /**
+   * One request to the worker (starting it when there is none): the suite's start without a
+   * document. Past `limitMs` the worker is ended and the request fails with the time limit.
+   */
+  #ask(document: { bytes: Uint8Array; ext: string } | undefined, limitMs: number) {
     const worker = this.#started();
     const id = this.#nextId++;
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(id);
         this.#stop();
-        reject(timeLimitFailure(timeLimitMs));
-      }, timeLimitMs);
+        reject(timeLimitFailure(limitMs));
+      }, limitMs);
       this.#pending.set(id, (reply) => {
         clearTimeout(timer);
         this.#pending.delete(id);
-        if (reply instanceof Error || 'error' in reply) {
-          const cause = reply instanceof Error ? reply.message : reply.error;
-          reject(officeFailed(ext, cause));
-        } else {
-          resolve(reply.pdf);
-        }
+        if (reply instanceof Error) reject(reply);
+        else if ('error' in reply) reject(new Error(reply.error));
+        else resolve(reply.pdf ?? new Uint8Array());
       });
-      const copy = bytes.slice();
-      worker.postMessage({ id, bytes: copy, ext } satisfies OfficeRequest, [
+      if (!document) {
+        worker.postMessage({ id } satisfies OfficeRequest);
+        return;
+      }
+      const copy = document.bytes.slice();
+      worker.postMessage({ id, bytes: copy, ext: document.ext } satisfies OfficeRequest, [
         copy.buffer as ArrayBuffer,
       ]);
-    }).finally(() => this.#scheduleIdle());
+    });
   }
 
   #started(): Worker {
@@ -86,7 +110,10 @@ class OfficeWorker {
     worker.unref();
     worker.on('message', (reply: FromOfficeWorker) => this.#pending.get(reply.id)?.(reply));
     const fail = (error: Error) => {
-      if (this.#worker === worker) this.#worker = undefined;
+      if (this.#worker === worker) {
+        this.#worker = undefined;
+        this.#isReady = false;
+      }
       for (const settle of [...this.#pending.values()]) settle(error);
     };
     worker.on('error', fail);
@@ -98,6 +125,7 @@ class OfficeWorker {
   #stop(): void {
     const worker = this.#worker;
     this.#worker = undefined;
+    this.#isReady = false;
     void worker?.terminate();
   }
 

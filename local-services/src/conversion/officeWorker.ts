@@ -21,13 +21,21 @@ function started(): Promise<LibreOfficeConverter> {
     const created = new LibreOfficeConverter({ wasmLoader });
     await created.initialize();
     return created;
-  })();
+  })().catch((error: unknown) => {
+    // The next document tries a new start.
+    converter = undefined;
+    throw error;
+  });
   return converter;
 }
 
-async function convert({ id, bytes, ext }: OfficeRequest): Promise<void> {
+async function convert({ id, bytes, ext = '' }: OfficeRequest): Promise<void> {
   try {
     const office = await started();
+    if (!bytes) {
+      port.postMessage({ id } satisfies FromOfficeWorker);
+      return;
+    }
     const result = await office.convert(
       bytes,
       { outputFormat: 'pdf', inputFormat: ext as InputFormat },

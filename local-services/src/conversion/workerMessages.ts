@@ -30,14 +30,17 @@ export type FromPageWorker =
   | { readonly type: 'failed'; readonly failure: ConversionFailure; readonly message: string }
   | { readonly type: 'error'; readonly message: string };
 
-/** To the office worker: turn one office document into a PDF. */
+/**
+ * To the office worker: start the office suite (`bytes` absent), or turn one office document into
+ * a PDF.
+ */
 export interface OfficeRequest {
   readonly id: number;
-  readonly bytes: Uint8Array;
-  readonly ext: string;
+  readonly bytes?: Uint8Array;
+  readonly ext?: string;
 }
 
-/** From the office worker. */
+/** From the office worker: the suite started (`pdf` absent), a document's PDF, or a failure. */
 export type FromOfficeWorker =
-  | { readonly id: number; readonly pdf: Uint8Array }
+  | { readonly id: number; readonly pdf?: Uint8Array }
   | { readonly id: number; readonly error: string };
