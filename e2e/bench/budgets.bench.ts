@@ -416,7 +416,7 @@ async function soakBudget(): Promise<void> {
     if (!first || !last) return;
     const slopeOf = (heapOf: (heap: Awaited<ReturnType<typeof heaps>>) => number) =>
       slope(samples.map(({ minute, heap }) => [minute, heapOf(heap)] as const)) / KIB;
-    const fitted = `${samples.length} rounds after the ${SOAK_WARM_UP_MIN}-minute warm-up`;
+    const fitted = `${samples.length} round${samples.length === 1 ? '' : 's'} after the ${SOAK_WARM_UP_MIN}-minute warm-up`;
     const pageSlopes = people.map((_, index) => slopeOf((heap) => heap.pages[index] ?? 0));
     const worst = Math.max(...pageSlopes);
     goals.check(
