@@ -43,8 +43,8 @@ const LOADED_P99_MS = 100;
 const FAIL_WITHIN_MS = 10_000;
 /** Resident memory after the conversions may stay this far above the start. */
 const RSS_RETURN_MB = 150;
-/** Workers end 2 s after their last page; give them that and a little more. */
-const SETTLE_MS = 4000;
+/** Workers end 15 s after their last page; give them that and a little more. */
+const SETTLE_MS = 18_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 const rssMb = () => process.memoryUsage().rss / 1024 / 1024;

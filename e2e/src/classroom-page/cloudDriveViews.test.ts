@@ -403,8 +403,9 @@ describe('the cloud drive window', () => {
         .setInputFiles([png('picture.png'), pdf('deck.pdf')]);
       await window.getByText('Upload Success').waitFor();
       const deckRow = window.locator('.resource-row', { hasText: 'deck.pdf' });
+      // Its conversion starts a page worker first: room for that on a busy machine.
       await expect
-        .poll(() => deckRow.locator('.resource-progress-col').innerText(), { timeout: 10_000 })
+        .poll(() => deckRow.locator('.resource-progress-col').innerText(), { timeout: 30_000 })
         .toBe('');
       await window.getByRole('button', { name: 'picture.png' }).click();
       for (const page of [teacher, student]) {

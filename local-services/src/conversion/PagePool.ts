@@ -15,10 +15,16 @@ export interface PagePoolSettings {
   readonly heapMb: number;
 }
 
-/** A few workers on a machine of many cores; one on a small one. */
+/**
+ * Two workers at most, one on a small machine: a worker draws a page at the pixel cap in about
+ * 400 MB, and each worker thread that ended leaves its allocator's arena (some 60 MB) to the
+ * process, so the services' memory after a burst of conversions grows with the pool's size.
+ */
 export const DEFAULT_POOL_SIZE = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
 
-const DEFAULT_SETTINGS: PagePoolSettings = { size: DEFAULT_POOL_SIZE, idleMs: 2000, heapMb: 512 };
+// A worker takes a second or more to start (it loads the TypeScript sources and the PDF library), so
+// it waits a while for the next document before it ends.
+const DEFAULT_SETTINGS: PagePoolSettings = { size: DEFAULT_POOL_SIZE, idleMs: 15_000, heapMb: 512 };
 
 const PAGE_WORKER = new URL('./pageWorker.ts', import.meta.url);
 
@@ -106,6 +112,7 @@ export class PagePool {
     const idle = this.#idle.pop();
     if (idle) {
       clearTimeout(idle.timer);
+      idle.worker.ref();
       this.#busy.add(idle.worker);
       return Promise.resolve(idle.worker);
     }
@@ -137,6 +144,8 @@ export class PagePool {
       next.start(worker);
       return;
     }
+    // Waiting for work holds nothing up: a process may end with idle workers.
+    worker.unref();
     const timer = setTimeout(() => {
       this.#idle = this.#idle.filter((idle) => idle.worker !== worker);
       void worker.terminate();

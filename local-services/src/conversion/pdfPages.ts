@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ConversionFailReason, type ConversionFailure } from '@lumeq/protocol';
+// Types only: this module runs in the page workers, which should not load the whole wire package.
+import type { ConversionFailure } from '@lumeq/protocol';
 
 /** One page drawn as a PNG image. */
 export interface PageImage {
@@ -36,7 +37,7 @@ export class ConversionFailed extends Error {
 export function timeLimitFailure(timeLimitMs: number): ConversionFailed {
   const seconds = timeLimitMs / 1000;
   return new ConversionFailed(
-    { reason: ConversionFailReason.TimeLimit, seconds },
+    { reason: 'timeLimit', seconds },
     `the conversion took longer than ${seconds} s`,
   );
 }
@@ -81,7 +82,7 @@ export async function renderPdfPages(
     const total = document.numPages;
     if (total > limits.maxPages) {
       throw new ConversionFailed(
-        { reason: ConversionFailReason.TooManyPages, pages: total, maxPages: limits.maxPages },
+        { reason: 'tooManyPages', pages: total, maxPages: limits.maxPages },
         `the document has ${total} pages; at most ${limits.maxPages} are converted`,
       );
     }
@@ -92,7 +93,7 @@ export async function renderPdfPages(
         const [widthPt, heightPt] = [Math.round(size.width), Math.round(size.height)];
         throw new ConversionFailed(
           {
-            reason: ConversionFailReason.PageTooLarge,
+            reason: 'pageTooLarge',
             page: number,
             widthPt,
             heightPt,
