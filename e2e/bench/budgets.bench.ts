@@ -165,8 +165,10 @@ function stopFrames(page: Page): Promise<{ shown: number; dropped: number }> {
 interface StormFigures {
   readonly students: number;
   readonly failed: number;
-  /** From the last join settled to the teacher's store holding every student, ms. */
+  /** From the last arrival (the end of the spread) to the teacher's store holding every student, ms. */
   readonly afterLastArrivalMs: number;
+  /** From the first arrival to the last join settled, ms. */
+  readonly joinsSettledMs: number;
   readonly complete: boolean;
   readonly tasks: number[];
   readonly frames: { shown: number; dropped: number };
@@ -200,6 +202,7 @@ async function storm(
       );
     let failed = 0;
     let afterLastArrivalMs = Number.NaN;
+    let joinsSettledMs = Number.NaN;
     let complete = false;
     let cpuMs = 0;
     let leave = () => undefined as void;
@@ -207,6 +210,9 @@ async function storm(
     const tasks = await mainThreadTasks(harness.browser, teacher.page, async () => {
       await watchFrames(teacher.page);
       const cpu = process.cpuUsage();
+      const started = performance.now();
+      // The last student arrives as the spread ends; its join may settle much later.
+      const lastArrival = started + spreadMs;
       const joined = await lightStorm({
         stay: true,
         url: harness.services.url,
@@ -220,11 +226,11 @@ async function storm(
         issueToken: (uid) => harness.services.messaging.tokens.issue(uid),
         prefix: `${room}-s`,
       });
-      const lastArrival = performance.now();
+      joinsSettledMs = performance.now() - started;
       failed = joined.failures.length;
       leave = joined.leave;
       // Waits well past the goal, so that a miss still shows how long it took.
-      const deadline = lastArrival + 12 * STORM_SEEN_AFTER_MS;
+      const deadline = performance.now() + 12 * STORM_SEEN_AFTER_MS;
       while (!(complete = (await users()) >= students + 1 - failed)) {
         if (performance.now() > deadline) break;
         await sleep(20);
@@ -241,6 +247,7 @@ async function storm(
       students,
       failed,
       afterLastArrivalMs,
+      joinsSettledMs,
       complete,
       tasks,
       frames,
@@ -264,9 +271,8 @@ async function stormBudget(): Promise<void> {
     goals.check(`${name}, failed joins`, `${big.failed} of ${students}`, '0', big.failed === 0);
     goals.check(
       `${name}, teacher's store complete`,
-      big.complete
-        ? `${Math.round(big.afterLastArrivalMs)} ms after the last arrival`
-        : `not after ${Math.round(big.afterLastArrivalMs)} ms`,
+      `${big.complete ? '' : 'not '}${Math.round(big.afterLastArrivalMs)} ms after the last ` +
+        `arrival (joins settled after ${Math.round(big.joinsSettledMs)} ms)`,
       `≤ ${STORM_SEEN_AFTER_MS} ms`,
       big.complete && big.afterLastArrivalMs <= STORM_SEEN_AFTER_MS,
     );
