@@ -3,8 +3,7 @@
  * exports (React, the translator and other shared dependencies left out of both), minified and gzipped.
  * Run by hand: `npx tsx classroom-sdk/bench/kitSize.bench.ts`.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -29,7 +28,10 @@ function translationsOnly(): string {
   return kitStart < 0 ? source : source.slice(0, kitStart);
 }
 
-const workDir = mkdtempSync(join(tmpdir(), 'kit-size-'));
+// Inside the package (git-ignored), so that the entries resolve the workspace's packages as the
+// package's own sources do; a folder of the system's temp directory sees no node_modules.
+const workDir = fileURLToPath(new URL(`./.kit-size-${process.pid}/`, import.meta.url));
+mkdirSync(workDir, { recursive: true });
 
 async function sizes(name: string, code: string) {
   // The entry's relative imports point into the package's folder from wherever the file stands.

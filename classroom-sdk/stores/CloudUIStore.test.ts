@@ -2,8 +2,10 @@
 import { createHash } from 'node:crypto';
 import type { ClassroomStore } from '@lumeq/edu-core';
 import { EduErrorCode, RoleType, RteError } from '@lumeq/edu-core';
+import { samplePdf } from '@lumeq/local-services';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicesSuite } from '../src/test/servicesFixture';
+import { changeLanguage, translate } from '../ui-kit/i18n/translate';
 import { CLOUD_PAGE_SIZE, CONVERSION_POLL_MS, CloudUIStore } from './CloudUIStore';
 import { DialogCategory } from './enums';
 import { ShareUIStore } from './ShareUIStore';
@@ -157,6 +159,89 @@ describe('CloudUIStore selection and deletion', () => {
     expect(store.isPersonalResSelectedAll).toBe(true);
     await settle();
     expect(store.personalResourcesTotalNum).toBe(1);
+  });
+});
+
+describe('CloudUIStore conversion failures', () => {
+  afterEach(() => changeLanguage('en'));
+
+  /** The failure text the window shows for the user's one document, in a language. */
+  async function failureText(store: CloudUIStore, language: 'en' | 'zh') {
+    await store.fetchPersonalResources({ pageNo: 1, pageSize: CLOUD_PAGE_SIZE });
+    const failure = store.conversionFailure(store.personalResourcesList[0]!.resource);
+    if (!failure) return undefined;
+    changeLanguage(language);
+    return translate(failure.key, failure.params);
+  }
+
+  it.each([
+    [
+      { reason: 'tooManyPages', pages: 10_000, maxPages: 500 },
+      'The document has 10000 pages; at most 500 are converted.',
+      '文档共 10000 页，最多转换 500 页。',
+    ],
+    [
+      { reason: 'timeLimit', seconds: 120 },
+      'The conversion took longer than 120 s.',
+      '转换超过了 120 秒。',
+    ],
+    [
+      { reason: 'tooMuchMemory' },
+      'The document needs more memory to draw than a conversion may take.',
+      '绘制该文档所需的内存超出了转换的上限。',
+    ],
+    [
+      { reason: 'officeFailed', ext: 'pptx' },
+      'The .pptx file could not be converted.',
+      '无法转换该 .pptx 文件。',
+    ],
+    [
+      { reason: 'unreadable' },
+      'The file could not be read as a document.',
+      '无法将该文件作为文档读取。',
+    ],
+    [{ reason: 'somethingNew' }, 'The document could not be converted.', '无法转换该文档。'],
+    [undefined, 'The document could not be converted.', '无法转换该文档。'],
+  ])('tells the reason %o in English and Chinese', async (failure, english, chinese) => {
+    const { store, container, userUuid } = await teacher();
+    await container.cloudDriveStore.uploadPersonalResource(
+      file('lesson.pdf', '%PDF failing lesson', 'application/pdf'),
+    );
+    services().classroom.setResourceTaskProgress(userUuid, md5('%PDF failing lesson'), {
+      status: 'Fail',
+      ...(failure ? { failure } : {}),
+    });
+    expect(await failureText(store, 'en')).toBe(english);
+    expect(await failureText(store, 'zh')).toBe(chinese);
+  });
+
+  it('tells why a real conversion failed, and nothing for one that converts', async () => {
+    const { store, container, userUuid } = await teacher();
+    await container.cloudDriveStore.uploadPersonalResource(
+      new File([new Uint8Array(samplePdf(['A poster'], 20_000, 20_000))], 'poster.pdf', {
+        type: 'application/pdf',
+      }),
+    );
+    const listed = () =>
+      container.cloudDriveStore.fetchPersonalResources({ pageNo: 1, pageSize: 8 });
+    await vi.waitFor(
+      async () => {
+        const page = await listed();
+        expect(page.list[0]?.taskProgress?.status).toBe('Fail');
+      },
+      { timeout: 30_000 },
+    );
+    expect(await failureText(store, 'en')).toBe(
+      'Page 1 is 20000 × 20000 pt; pages up to 14400 pt a side are converted.',
+    );
+    services().classroom.setResourceTaskProgress(
+      userUuid,
+      store.personalResourcesList[0]!.resource.resourceUuid,
+      {
+        status: 'Converting',
+      },
+    );
+    expect(await failureText(store, 'en')).toBeUndefined();
   });
 });
 

@@ -10,6 +10,8 @@ import {
   type PersonalResourcesPage,
 } from '@lumeq/edu-core';
 import { actionBound, computed, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { TranslateParams } from '../ui-kit/i18n/translate';
+import type { TranslationKey } from '../ui-kit/i18n/translationTable';
 import { fileNameToType, formatFileSize, type CloudFileIconType } from './cloudFormat';
 import { DialogCategory } from './enums';
 import { UIStoreBase } from './UIStoreBase';
@@ -42,6 +44,22 @@ export interface PersonalPageQuery {
   readonly pageNo: number;
   readonly pageSize: number;
 }
+
+/** A text of the translation table with the values of its placeholders. */
+export interface TranslatedText {
+  readonly key: TranslationKey;
+  readonly params?: TranslateParams;
+}
+
+/** The text of each reason the classroom service gives for a failed conversion. */
+const CONVERSION_FAIL_KEYS: Readonly<Record<string, TranslationKey>> = {
+  tooManyPages: 'cloud.conversion_fail.tooManyPages',
+  pageTooLarge: 'cloud.conversion_fail.pageTooLarge',
+  timeLimit: 'cloud.conversion_fail.timeLimit',
+  tooMuchMemory: 'cloud.conversion_fail.tooMuchMemory',
+  officeFailed: 'cloud.conversion_fail.officeFailed',
+  unreadable: 'cloud.conversion_fail.unreadable',
+};
 
 function isConverting(resource: CloudResource): resource is CloudCoursewareResource {
   return (
@@ -147,6 +165,22 @@ export class CloudUIStore extends UIStoreBase {
   /** The conversion percentage of a document still converting; absent for any other resource. */
   convertingPercentage(resource: CloudResource): number | undefined {
     return isConverting(resource) ? (resource.taskProgress.convertedPercentage ?? 0) : undefined;
+  }
+
+  /**
+   * Why a document's conversion failed, as the window shows it under the document's name; absent
+   * for any resource whose conversion did not fail. A reason this classroom does not know reads as
+   * the general one.
+   */
+  conversionFailure(resource: CloudResource): TranslatedText | undefined {
+    if (!(resource instanceof CloudCoursewareResource)) return undefined;
+    if (resource.taskProgress.status !== 'Fail') return undefined;
+    const { failure } = resource.taskProgress;
+    const key =
+      failure && Object.hasOwn(CONVERSION_FAIL_KEYS, failure.reason)
+        ? CONVERSION_FAIL_KEYS[failure.reason]!
+        : 'cloud.conversion_fail.unknown';
+    return { key, params: { ...failure } };
   }
 
   onInstall(): void {

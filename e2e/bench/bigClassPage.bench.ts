@@ -18,6 +18,7 @@ import {
 } from '../src/classroom-page/ClassroomPageHarness';
 import { lightStorm } from './clients/lightStorm';
 import { round, sleep } from './stats';
+import { GoalReport } from './goals';
 
 const { values } = parseArgs({
   options: {
@@ -28,6 +29,7 @@ const { values } = parseArgs({
   },
 });
 const STUDENTS = Number(values.students);
+const goals = new GoalReport();
 const TASK_GOAL_MS = 100;
 
 interface PageCounters {
@@ -115,12 +117,19 @@ try {
   };
   leave();
   console.log(JSON.stringify(figures, null, 2));
-  console.log(
-    figures.longestTaskMs <= TASK_GOAL_MS && figures.videoBindings <= tiles
-      ? 'within the aims'
-      : 'outside the aims',
+  goals.check(
+    'teacher page longest task',
+    `${figures.longestTaskMs} ms`,
+    `≤ ${TASK_GOAL_MS} ms`,
+    figures.longestTaskMs <= TASK_GOAL_MS,
+  );
+  goals.check(
+    'videos bound',
+    `${figures.videoBindings} for ${tiles} tiles shown`,
+    `≤ ${tiles}`,
+    figures.videoBindings <= tiles,
   );
 } finally {
   await harness.close();
 }
-process.exit(0);
+goals.finish();

@@ -1,24 +1,28 @@
 /**
- * The product's budgets, each printed on one line beside its goal, with the machine's core count and
- * load average (run it when the load is low):
+ * The product's budgets, each figure printed on one line beside its goal, with the machine's core
+ * count and load average (run it when the load is low); the bench exits non-zero when a goal is
+ * missed:
  *
- *   - bundle: the gzip size (level 9) of the SDK's script bundle, goal 400 KiB;
+ *   - bundle: the gzip size (level 9) of the SDK's launch script, goal ≤ 300 kB, and the files
+ *     loaded beside it on first use;
  *   - launch: `launch()` to Ready against the local services, `--launches` per room type (one-to-one,
- *     small, big), median and p90, goal under 1 s;
+ *     small, big), median and p90, goal p90 under 1 s;
  *   - storm: a big-class teacher's page while `--students` light messaging students join within
- *     `--spread` ms: the longest main-thread task (goal under 100 ms) and the frames dropped;
+ *     `--spread` ms: no failed join, the teacher's store holding every student within 5 s of the last
+ *     arrival, the page's longest main-thread task under 100 ms, and the services' CPU per join at
+ *     most 1.25 times that of a storm of `--reference` students (flat in the class size);
  *   - soak: a small class of pages from the demo (teacher, assistant, observer, three students) runs
  *     the class script on a loop for `--minutes`, each round in a new room joined through the form:
- *     each page's JS heap after a GC at the first and the last round (growth goal under 20 MB per
- *     page) and the heap of this process, which runs the services (and the browser driver), after a
- *     GC. The script's steps run through each page's stores (`globalStore` of the demo's debug
- *     build), as the core-level class client runs them.
+ *     the slope of each page's JS heap after a GC, and of this process's (the services and the
+ *     browser driver), fitted over the rounds after a 2-minute warm-up; goals at most 50 KiB per
+ *     minute for a page and 200 KiB per minute for the services. The script's steps run through each
+ *     page's stores (`globalStore` of the demo's debug build), as the core-level class client runs
+ *     them.
  *
  *   npm run build && npx tsx e2e/bench/budgets.bench.ts [--only bundle,launch,storm,soak]
- *     [--launches 20] [--students 500] [--spread 2000] [--minutes 30]
+ *     [--launches 20] [--students 5000] [--reference 500] [--spread 1000] [--minutes 30]
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import os from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +41,7 @@ import { CLASS_STEPS, runClass } from '../src/class-suite/classScript';
 import { LessonRun, type LessonPage, type LessonRole } from '../src/lesson/LessonRun';
 import { lightStorm } from './clients/lightStorm';
 import { pageClass } from './clients/pageClass';
+import { GoalReport, machineLine, slope } from './goals';
 import { mainThreadTasks } from './mainThread';
 import { quantile, round, sleep } from './stats';
 
@@ -47,8 +52,9 @@ const { values } = parseArgs({
   options: {
     only: { type: 'string', default: BUDGETS.join(',') },
     launches: { type: 'string', default: '20' },
-    students: { type: 'string', default: '500' },
-    spread: { type: 'string', default: '2000' },
+    students: { type: 'string', default: '5000' },
+    reference: { type: 'string', default: '500' },
+    spread: { type: 'string', default: '1000' },
     minutes: { type: 'string', default: '30' },
   },
 });
@@ -59,32 +65,20 @@ for (const name of chosen) {
   }
 }
 
-const load = () =>
-  os
-    .loadavg()
-    .map((value) => value.toFixed(2))
-    .join(' ');
 const MIB = 1024 * 1024;
 const KIB = 1024;
-
-/** Prints one budget: its figure, its goal and whether it is within, with the load right now. */
-function report(name: string, figure: string, goal: string, within?: boolean): void {
-  console.log(
-    `${name.padEnd(34)} ${figure.padEnd(40)} goal ${goal.padEnd(16)} ${within === undefined ? '' : within ? 'within' : 'OVER'}` +
-      `  (load ${load()})`,
-  );
-}
+const goals = new GoalReport();
 
 const DIST = fileURLToPath(new URL('../../classroom-sdk/dist/', import.meta.url));
 
 function bundleBudget(): void {
   const bytes = readFileSync(join(DIST, 'edu_sdk.bundle.js'));
   const gzip = gzipSync(bytes, { level: 9 }).length;
-  report(
+  goals.check(
     'bundle edu_sdk.bundle.js gzip -9',
-    `${round(gzip / KIB, 1)} KiB (${round(bytes.length / KIB, 1)} KiB raw)`,
-    '≤ 400 KiB',
-    gzip <= 400 * KIB,
+    `${round(gzip / 1000, 1)} kB, ${round(gzip / KIB, 1)} KiB (${round(bytes.length / KIB, 1)} KiB raw)`,
+    '≤ 300 kB',
+    gzip <= 300_000,
   );
   // The files the bundle loads by address when a feature needs them, beside it.
   const folder = join(DIST, 'assets');
@@ -97,7 +91,7 @@ function bundleBudget(): void {
       const gzip = gzipSync(file, { level: 9 }).length;
       return `${entry.name} ${round(file.length / KIB, 1)} KiB, gzip ${round(gzip / KIB, 1)} KiB`;
     });
-    console.log(`${''.padEnd(34)} beside it, loaded on first use: ${sizes.join('; ')}`);
+    goals.note('', `beside it, loaded on first use: ${sizes.join('; ')}`);
   }
 }
 
@@ -127,10 +121,10 @@ async function launchBudget(): Promise<void> {
       await page.close();
       const median = quantile(times, 0.5);
       const p90 = quantile(times, 0.9);
-      report(
+      goals.check(
         `launch() to Ready, ${name}`,
         `median ${Math.round(median)} ms, p90 ${Math.round(p90)} ms (${launches} launches)`,
-        '< 1000 ms',
+        'p90 < 1000 ms',
         p90 < 1000,
       );
     }
@@ -167,13 +161,32 @@ function stopFrames(page: Page): Promise<{ shown: number; dropped: number }> {
   });
 }
 
-async function stormBudget(): Promise<void> {
-  const students = Number(values.students);
-  const spreadMs = Number(values.spread);
-  const harness = await ClassroomPageHarness.start();
+/** What one storm showed: the teacher page's tasks and frames, the joins, the services' CPU. */
+interface StormFigures {
+  readonly students: number;
+  readonly failed: number;
+  /** From the last arrival (the end of the spread) to the teacher's store holding every student, ms. */
+  readonly afterLastArrivalMs: number;
+  /** From the first arrival to the last join settled, ms. */
+  readonly joinsSettledMs: number;
+  readonly complete: boolean;
+  readonly tasks: number[];
+  readonly frames: { shown: number; dropped: number };
+  /** CPU of this process (the services and the driver) per join, ms. */
+  readonly cpuPerJoinMs: number;
+}
+
+/** How long the teacher's store may take to hold every student after the last arrival. */
+const STORM_SEEN_AFTER_MS = 5_000;
+
+async function storm(
+  harness: ClassroomPageHarness,
+  students: number,
+  spreadMs: number,
+): Promise<StormFigures> {
+  const room = harness.newRoom('budget-storm');
+  const teacher = await harness.openPage({ parameters: { debug: true } });
   try {
-    const room = harness.newRoom('budget-storm');
-    const teacher = await harness.openPage({ parameters: { debug: true } });
     await teacher.page.setViewportSize({ width: 1280, height: 720 });
     await teacher.launch(harness.launchOption(`${room}-t`, Role.teacher, room, RoomType.big));
     await teacher.waitForEvent(ClassroomEvent.Ready);
@@ -188,13 +201,19 @@ async function stormBudget(): Promise<void> {
           ).globalStore.classroomStore.userStore.users.size,
       );
     let failed = 0;
-    let seenMs = 0;
+    let afterLastArrivalMs = Number.NaN;
+    let joinsSettledMs = Number.NaN;
+    let complete = false;
+    let cpuMs = 0;
     let leave = () => undefined as void;
     let frames = { shown: 0, dropped: 0 };
     const tasks = await mainThreadTasks(harness.browser, teacher.page, async () => {
       await watchFrames(teacher.page);
+      const cpu = process.cpuUsage();
       const started = performance.now();
-      const storm = await lightStorm({
+      // The last student arrives as the spread ends; its join may settle much later.
+      const lastArrival = started + spreadMs;
+      const joined = await lightStorm({
         stay: true,
         url: harness.services.url,
         appId: harness.services.model.defaultApp.appId,
@@ -207,28 +226,73 @@ async function stormBudget(): Promise<void> {
         issueToken: (uid) => harness.services.messaging.tokens.issue(uid),
         prefix: `${room}-s`,
       });
-      failed = storm.failures.length;
-      leave = storm.leave;
-      const deadline = Date.now() + 60_000;
-      while ((await users()) < students + 1 - failed && Date.now() < deadline) await sleep(20);
-      seenMs = performance.now() - started;
+      joinsSettledMs = performance.now() - started;
+      failed = joined.failures.length;
+      leave = joined.leave;
+      // Waits well past the goal, so that a miss still shows how long it took.
+      const deadline = performance.now() + 12 * STORM_SEEN_AFTER_MS;
+      while (!(complete = (await users()) >= students + 1 - failed)) {
+        if (performance.now() > deadline) break;
+        await sleep(20);
+      }
+      afterLastArrivalMs = performance.now() - lastArrival;
+      const used = process.cpuUsage(cpu);
+      cpuMs = (used.user + used.system) / 1000;
       // The roster's and the tiles' updates after the last join.
       await sleep(1_000);
       frames = await stopFrames(teacher.page);
     });
     leave();
-    const longest = Math.max(0, ...tasks);
-    report(
-      `storm of ${students} in ${spreadMs} ms, longest task`,
-      `${round(longest, 1)} ms (${tasks.filter((task) => task > 50).length} over 50 ms)`,
+    return {
+      students,
+      failed,
+      afterLastArrivalMs,
+      joinsSettledMs,
+      complete,
+      tasks,
+      frames,
+      cpuPerJoinMs: cpuMs / students,
+    };
+  } finally {
+    await teacher.close();
+  }
+}
+
+async function stormBudget(): Promise<void> {
+  const students = Number(values.students);
+  const reference = Number(values.reference);
+  const spreadMs = Number(values.spread);
+  const harness = await ClassroomPageHarness.start();
+  try {
+    // The same storm, smaller, first: what one join costs when the class is small.
+    const small = await storm(harness, reference, spreadMs);
+    const big = await storm(harness, students, spreadMs);
+    const name = `storm of ${students} in ${spreadMs} ms`;
+    goals.check(`${name}, failed joins`, `${big.failed} of ${students}`, '0', big.failed === 0);
+    goals.check(
+      `${name}, teacher's store complete`,
+      `${big.complete ? '' : 'not '}${Math.round(big.afterLastArrivalMs)} ms after the last ` +
+        `arrival (joins settled after ${Math.round(big.joinsSettledMs)} ms)`,
+      `≤ ${STORM_SEEN_AFTER_MS} ms`,
+      big.complete && big.afterLastArrivalMs <= STORM_SEEN_AFTER_MS,
+    );
+    const longest = Math.max(0, ...big.tasks);
+    goals.check(
+      `${name}, teacher page's longest task`,
+      `${round(longest, 1)} ms (${big.tasks.filter((task) => task > 50).length} over 50 ms)`,
       '< 100 ms',
       longest < 100,
     );
-    report(
-      `storm of ${students}, frames dropped`,
-      `${frames.dropped} of ${frames.shown + frames.dropped} (all seen in ${Math.round(seenMs)} ms` +
-        `${failed ? `, ${failed} joins failed` : ''})`,
-      'none set',
+    const ratio = big.cpuPerJoinMs / small.cpuPerJoinMs;
+    goals.check(
+      `${name}, services CPU per join`,
+      `${round(big.cpuPerJoinMs, 2)} ms; ${round(small.cpuPerJoinMs, 2)} ms at ${reference} (×${round(ratio, 2)})`,
+      `≤ ×1.25 of ${reference}`,
+      ratio <= 1.25,
+    );
+    goals.note(
+      `${name}, frames dropped`,
+      `${big.frames.dropped} of ${big.frames.shown + big.frames.dropped}`,
     );
   } finally {
     await harness.close();
@@ -270,6 +334,11 @@ function releasingConsoleValues(person: LessonPage): LessonPage {
   return person;
 }
 
+/** Rounds before this many minutes are left out of the heap slopes: caches fill, code warms up. */
+const SOAK_WARM_UP_MIN = 2;
+const SOAK_PAGE_SLOPE_KIB = 50;
+const SOAK_SERVICES_SLOPE_KIB = 200;
+
 const SOAK_PEOPLE: ReadonlyArray<[string, LessonRole]> = [
   ['soakteacher', 'teacher'],
   ['soakassistant', 'assistant'],
@@ -301,7 +370,10 @@ async function soakBudget(): Promise<void> {
       people.filter((_, index) => SOAK_PEOPLE[index]?.[1] === role);
     let first: Awaited<ReturnType<typeof heaps>> | undefined;
     let last: Awaited<ReturnType<typeof heaps>> | undefined;
-    const stopAt = Date.now() + minutes * 60_000;
+    /** The heaps of each round after the warm-up, by minutes since the start. */
+    const samples: Array<{ minute: number; heap: Awaited<ReturnType<typeof heaps>> }> = [];
+    const startedAt = Date.now();
+    const stopAt = startedAt + minutes * 60_000;
     let rounds = 0;
     let failures = 0;
     do {
@@ -320,6 +392,8 @@ async function soakBudget(): Promise<void> {
       const heap = await heaps();
       first ??= heap;
       last = heap;
+      const minute = (Date.now() - startedAt) / 60_000;
+      if (minute >= SOAK_WARM_UP_MIN) samples.push({ minute, heap });
       try {
         await runClass(cls, rounds, CLASS_STEPS);
         await cls.client(students[1]?.userUuid ?? '').call('stopScreenShare');
@@ -346,25 +420,38 @@ async function soakBudget(): Promise<void> {
       );
     } while (Date.now() < stopAt);
     if (!first || !last) return;
-    const growth = last.pages.map((heap, index) => heap - (first?.pages[index] ?? heap));
-    const worst = Math.max(...growth);
-    report(
-      `soak ${minutes} min, page heap growth`,
-      `worst ${round(worst / MIB, 1)} MiB over ${rounds} rounds` +
-        `${failures ? ` (${failures} rounds failed)` : ''}`,
-      '< 20 MB per page',
-      worst < 20e6,
+    const slopeOf = (heapOf: (heap: Awaited<ReturnType<typeof heaps>>) => number) =>
+      slope(samples.map(({ minute, heap }) => [minute, heapOf(heap)] as const)) / KIB;
+    const fitted = `${samples.length} round${samples.length === 1 ? '' : 's'} after the ${SOAK_WARM_UP_MIN}-minute warm-up`;
+    const pageSlopes = people.map((_, index) => slopeOf((heap) => heap.pages[index] ?? 0));
+    const worst = Math.max(...pageSlopes);
+    goals.check(
+      `soak ${minutes} min, page heap slope`,
+      Number.isNaN(worst)
+        ? `not measured: ${fitted}`
+        : `worst ${round(worst, 1)} KiB/min over ${fitted}`,
+      `≤ ${SOAK_PAGE_SLOPE_KIB} KiB/min`,
+      worst <= SOAK_PAGE_SLOPE_KIB,
     );
     for (const [index, person] of people.entries()) {
-      console.log(
-        `${''.padEnd(34)} ${(SOAK_PEOPLE[index]?.[1] ?? '').padEnd(9)} ${person.userUuid}: ` +
-          `${round((first.pages[index] ?? 0) / MIB, 1)} → ${round((last.pages[index] ?? 0) / MIB, 1)} MiB`,
+      goals.note(
+        '',
+        `${(SOAK_PEOPLE[index]?.[1] ?? '').padEnd(9)} ${person.userUuid}: ` +
+          `${round((first.pages[index] ?? 0) / MIB, 1)} → ${round((last.pages[index] ?? 0) / MIB, 1)} MiB, ` +
+          `${round(pageSlopes[index] ?? Number.NaN, 1)} KiB/min`,
       );
     }
-    report(
-      'soak, heap of the services (and driver)',
-      `${round(first.services / MIB, 1)} → ${round(last.services / MIB, 1)} MiB`,
-      'none set',
+    // A round that failed did not run the class it stands for.
+    goals.check('soak, rounds that failed', `${failures} of ${rounds}`, '0', failures === 0);
+    const servicesSlope = slopeOf((heap) => heap.services);
+    goals.check(
+      'soak, heap slope of the services',
+      Number.isNaN(servicesSlope)
+        ? `not measured: ${fitted}`
+        : `${round(servicesSlope, 1)} KiB/min (${round(first.services / MIB, 1)} → ` +
+            `${round(last.services / MIB, 1)} MiB)`,
+      `≤ ${SOAK_SERVICES_SLOPE_KIB} KiB/min`,
+      servicesSlope <= SOAK_SERVICES_SLOPE_KIB,
     );
     const errors = people.flatMap((person) => person.errors);
     if (errors.length > 0) console.log(`page errors: ${errors.slice(0, 5).join(' | ')}`);
@@ -373,9 +460,9 @@ async function soakBudget(): Promise<void> {
   }
 }
 
-console.log(`budgets on ${os.availableParallelism()} cores, load average ${load()} (1, 5, 15 min)`);
+console.log(machineLine('budgets'));
 if (chosen.has('bundle')) bundleBudget();
 if (chosen.has('launch')) await launchBudget();
 if (chosen.has('storm')) await stormBudget();
 if (chosen.has('soak')) await soakBudget();
-process.exit(0);
+goals.finish();

@@ -19,6 +19,7 @@ import {
   RoomType,
   type ClassroomPage,
 } from '../src/classroom-page/ClassroomPageHarness';
+import { GoalReport } from './goals';
 import { round, sleep } from './stats';
 
 const { values } = parseArgs({
@@ -39,6 +40,17 @@ const TICK_MS = 100;
 const JOIN_CONCURRENCY = 50;
 const GOAL_TASK_MS = 100;
 const GOAL_ROWS = 100;
+const goals = new GoalReport();
+
+/** The longest task of a phase beside its goal. */
+function checkTasks(phase: string, tasks: { longestTaskMs: number; tasksOver50Ms: number }): void {
+  goals.check(
+    `${phase}, longest task`,
+    `${tasks.longestTaskMs} ms (${tasks.tasksOver50Ms} over 50 ms)`,
+    `≤ ${GOAL_TASK_MS} ms`,
+    tasks.longestTaskMs <= GOAL_TASK_MS,
+  );
+}
 
 interface BenchWindow {
   chatBench: { tasks: number[] };
@@ -140,10 +152,9 @@ try {
     if (wait > 0) await sleep(wait);
     await joinRestMember(harness, room, `${room}-late${i}`, RoomType.big);
   });
-  console.log(
-    `${JOINS} joins in ${round((performance.now() - joining) / 1000, 2)} s:`,
-    await tasksSoFar(teacher),
-  );
+  const joinTasks = await tasksSoFar(teacher);
+  console.log(`${JOINS} joins in ${round((performance.now() - joining) / 1000, 2)} s:`, joinTasks);
+  checkTasks(`${JOINS} joins`, joinTasks);
 
   await watchTasks(teacher);
   const before = (await pageCounts(teacher)).messages;
@@ -174,13 +185,28 @@ try {
   while ((await pageCounts(teacher)).messages < expected && performance.now() < deadline) {
     await sleep(200);
   }
+  const messageTasks = await tasksSoFar(teacher);
+  const counts = await pageCounts(teacher);
   console.log(
     `${sent} messages at ${RATE}/s for ${SECONDS} s (${refused} refused):`,
-    await tasksSoFar(teacher),
-    await pageCounts(teacher),
+    messageTasks,
+    counts,
   );
-  console.log(`goals: no task over ${GOAL_TASK_MS} ms, under ${GOAL_ROWS} chat rows drawn`);
+  checkTasks(`${sent} messages at ${RATE}/s`, messageTasks);
+  goals.check(
+    'chat rows drawn',
+    `${counts.chatRows}`,
+    `< ${GOAL_ROWS}`,
+    counts.chatRows < GOAL_ROWS,
+  );
+  goals.check(
+    'messages the page holds',
+    `${counts.messages} of ${expected}`,
+    `${expected}`,
+    counts.messages >= expected,
+  );
   await teacher.close();
 } finally {
   await harness.close();
 }
+goals.finish();

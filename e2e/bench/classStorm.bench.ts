@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { RoomType } from '@lumeq/edu-core';
 import { ClassHarness } from '../src/class-suite/ClassHarness';
+import { GoalReport } from './goals';
 import { lightStorm } from './clients/lightStorm';
 import { round, sleep } from './stats';
 
@@ -38,8 +39,13 @@ const FULL = Number(values.full);
 const PER_THREAD = Number(values['per-thread']);
 const SPREAD_MS = Number(values.spread);
 const TEACHER_GOAL_MS = 50;
+/** The teacher's store holds every student within this long after the last arrival. */
+const STORE_COMPLETE_AFTER_MS = 5_000;
 
 interface StormFigures {
+  students: number;
+  /** The arrivals are spread over this long; the last arrives as it ends. */
+  spreadMs: number;
   allJoinsDoneMs: number;
   teacherUserStoreCompleteMs: number;
   teacherUsersSeen: number;
@@ -57,6 +63,7 @@ async function storm(
   roomUuid: string,
   students: number,
   fullStudents: number,
+  spreadMs: number,
   join: (
     harness: ClassHarness,
   ) => Promise<{ failures: string[]; heapUsed?: number; release?: () => void }>,
@@ -91,6 +98,8 @@ async function storm(
     const loop = performance.eventLoopUtilization(loopBefore);
     const teacherLoop = await teacher.call<{ maxMs: number; p99Ms: number }>('loopStats');
     return {
+      students,
+      spreadMs,
       allJoinsDoneMs: Math.round(joinedMs),
       teacherUserStoreCompleteMs: Math.round(seenMs),
       teacherUsersSeen: seen,
@@ -143,24 +152,48 @@ console.log(
 );
 const figures: Record<string, StormFigures> = {};
 if (STUDENTS > 0) {
-  figures[`${STUDENTS} light students`] = await storm('storm-light', STUDENTS, 0, (harness) =>
-    lightStorm({
-      url: harness.services.url,
-      appId: harness.appId,
-      roomUuid: 'storm-light',
-      roomType: RoomType.RoomBigClass,
-      students: STUDENTS,
-      hosts: HOSTS,
-      workers: WORKERS,
-      spreadMs: SPREAD_MS,
-      issueToken: (uid) => harness.services.messaging.tokens.issue(uid),
-      // They stay in the room until released, after the teacher's count is taken.
-      stay: true,
-    }).then(({ leave, ...joined }) => ({ ...joined, release: leave })),
+  figures[`${STUDENTS} light students`] = await storm(
+    'storm-light',
+    STUDENTS,
+    0,
+    SPREAD_MS,
+    (harness) =>
+      lightStorm({
+        url: harness.services.url,
+        appId: harness.appId,
+        roomUuid: 'storm-light',
+        roomType: RoomType.RoomBigClass,
+        students: STUDENTS,
+        hosts: HOSTS,
+        workers: WORKERS,
+        spreadMs: SPREAD_MS,
+        issueToken: (uid) => harness.services.messaging.tokens.issue(uid),
+        // They stay in the room until released, after the teacher's count is taken.
+        stay: true,
+      }).then(({ leave, ...joined }) => ({ ...joined, release: leave })),
   );
 }
 if (FULL > 0) {
-  figures[`${FULL} full clients`] = await storm('storm-full', FULL, FULL, fullStorm);
+  figures[`${FULL} full clients`] = await storm('storm-full', FULL, FULL, 0, fullStorm);
 }
 console.log(JSON.stringify(figures, null, 2));
-process.exit(0);
+const goals = new GoalReport();
+for (const [name, figure] of Object.entries(figures)) {
+  goals.check(`${name}, failed joins`, `${figure.failedJoins}`, '0', figure.failedJoins === 0);
+  // The last student arrives as the spread ends; its join may settle much later.
+  const afterLast = figure.teacherUserStoreCompleteMs - figure.spreadMs;
+  const complete = figure.teacherUsersSeen >= figure.students - figure.failedJoins;
+  goals.check(
+    `${name}, teacher's store complete`,
+    `${complete ? '' : 'not '}${round(afterLast, 0)} ms after the last arrival (${figure.teacherUsersSeen} seen)`,
+    `≤ ${STORE_COMPLETE_AFTER_MS} ms`,
+    complete && afterLast <= STORE_COMPLETE_AFTER_MS,
+  );
+  goals.check(
+    `${name}, teacher's longest loop block`,
+    `${figure.teacherLongestLoopBlockMs} ms`,
+    `< ${TEACHER_GOAL_MS} ms`,
+    figure.teacherLongestLoopBlockMs < TEACHER_GOAL_MS,
+  );
+}
+goals.finish();

@@ -15,8 +15,10 @@ import { parseArgs } from 'node:util';
 import { RoomType } from '@lumeq/edu-core';
 import { startLocalServices } from '@lumeq/local-services';
 import { ClientCluster, type ClientHandle } from '../src/harness/ClientCluster';
+import { GoalReport } from './goals';
 import { quantile, round, sleep } from './stats';
 
+const goals = new GoalReport();
 const { values } = parseArgs({
   options: {
     members: { type: 'string', default: '200' },
@@ -123,11 +125,29 @@ try {
     'services thread utilisation': { measured: round(loop.utilization), goal: '' },
   });
   if (failures.length > 0) console.log('first failure:', failures[0]);
+  const answeredPerSecond = answers.length / answeredSeconds;
+  const answerP99 = quantile(answers, 0.99);
+  const deliveryP99 = quantile(latencies, 0.99);
+  goals.check(
+    'messages answered per s',
+    `${round(answeredPerSecond, 0)}`,
+    `≥ ${RATE}`,
+    answeredPerSecond >= RATE,
+  );
+  goals.check('REST answer p99', `${round(answerP99)} ms`, '< 200 ms', answerP99 < 200);
+  goals.check('delivery p99', `${round(deliveryP99)} ms`, '< 500 ms', deliveryP99 < 500);
+  goals.check(
+    'deliveries',
+    `${deliveredBy} of ${expected}`,
+    `${expected}`,
+    deliveredBy >= expected,
+  );
+  goals.check('failed posts', `${failures.length}`, '0', failures.length === 0);
 } finally {
   await cluster.close();
   await services.close();
 }
-process.exit(0);
+goals.finish();
 
 async function waitDeliveries(workers: ClientHandle[], total: number, timeoutMs: number) {
   const started = Date.now();

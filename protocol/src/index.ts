@@ -99,7 +99,12 @@ export {
 export * from './board/index';
 
 // The files the cloud drive takes, as the classroom and the classroom service agree on them.
-export { CLOUD_DRIVE_FILE_EXTS } from './cloud/cloudDrive';
+export {
+  CLOUD_DRIVE_CONVERTIBLE_EXTS,
+  CLOUD_DRIVE_FILE_EXTS,
+  CLOUD_DRIVE_OFFICE_EXTS,
+} from './cloud/cloudDrive';
+export { ConversionFailReason, type ConversionFailure } from './cloud/conversion';
 // The chat-room IM wire of the chat-room widget's client and the IM service.
 export {
   IM_SOCKET_PATH,

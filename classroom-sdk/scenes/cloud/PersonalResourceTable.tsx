@@ -13,6 +13,7 @@ import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
 import { Table, TableCol, TableHeader, TableRow } from '../../ui-kit/components/Table/Table';
 import { Toast } from '../../ui-kit/components/Toast/Toast';
 import { useTranslateInView } from '../../ui-kit/i18n/I18nProvider';
+import { translate } from '../../ui-kit/i18n/translate';
 import { ResourceNameCell, ResourceSizeAndTimeCells } from './ResourceCells';
 import { useUploadBoxOfWindow } from './uploadBox';
 
@@ -141,6 +142,7 @@ export const PersonalResourceTable = observer(function PersonalResourceTable() {
         ) : (
           list.map(({ resource, checked }) => {
             const percentage = cloud.convertingPercentage(resource);
+            const failure = cloud.conversionFailure(resource);
             return (
               <TableRow key={resource.resourceUuid} className="resource-row">
                 <TableCol className="resource-check-col" width={9}>
@@ -152,7 +154,18 @@ export const PersonalResourceTable = observer(function PersonalResourceTable() {
                     }
                   />
                 </TableCol>
-                <ResourceNameCell resource={resource} onOpen={open} />
+                <ResourceNameCell
+                  resource={resource}
+                  onOpen={open}
+                  note={
+                    failure && (
+                      <>
+                        <strong>{t('cloud.conversion_failed')}</strong>{' '}
+                        {translate(failure.key, failure.params)}
+                      </>
+                    )
+                  }
+                />
                 <TableCol className="resource-progress-col">
                   {percentage !== undefined && (
                     <span className="resource-converting">

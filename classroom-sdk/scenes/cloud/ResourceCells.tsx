@@ -1,5 +1,6 @@
 import type { CloudResource } from '@lumeq/edu-core';
 import dayjs from 'dayjs';
+import type { ReactNode } from 'react';
 import { fileNameToType, formatFileSize, NO_SIZE } from '../../stores/cloudFormat';
 import { TableCol } from '../../ui-kit/components/Table/Table';
 import { SvgImg } from '../../ui-kit/components/SvgImg/SvgImg';
@@ -14,21 +15,33 @@ export function formatUpdateTime(updateTime: number | undefined): string {
 export function ResourceNameCell({
   resource,
   onOpen,
+  note,
 }: {
   resource: CloudResource;
   onOpen: (resourceUuid: string) => void;
+  /** A line under the name (why the file did not convert). */
+  note?: ReactNode;
 }) {
+  const noteId = `resource-note-${resource.resourceUuid}`;
   return (
     <TableCol className="resource-name-col">
-      <button
-        type="button"
-        className="resource-open"
-        title={resource.resourceName}
-        onClick={() => onOpen(resource.resourceUuid)}
-      >
-        <SvgImg type={fileNameToType(resource.resourceName)} size={22} />
-        <span className="filename">{resource.resourceName}</span>
-      </button>
+      <div className="resource-name-stack">
+        <button
+          type="button"
+          className="resource-open"
+          title={resource.resourceName}
+          aria-describedby={note ? noteId : undefined}
+          onClick={() => onOpen(resource.resourceUuid)}
+        >
+          <SvgImg type={fileNameToType(resource.resourceName)} size={22} />
+          <span className="filename">{resource.resourceName}</span>
+        </button>
+        {note && (
+          <p id={noteId} className="resource-note">
+            {note}
+          </p>
+        )}
+      </div>
     </TableCol>
   );
 }

@@ -33,8 +33,8 @@ describe('TranslationTable', () => {
     const onlyChinese = [...chinese.keys()].filter((key) => !english.has(key));
     expect(onlyEnglish.sort()).toEqual(['en', 'error.conflict']);
     expect(onlyChinese).toEqual(['zh']);
-    expect(english.size).toBe(606);
-    expect(chinese.size).toBe(605);
+    expect(english.size).toBe(614);
+    expect(chinese.size).toBe(613);
   });
 
   it('has 65 top-level entries per language: 24 texts and 41 groups', () => {

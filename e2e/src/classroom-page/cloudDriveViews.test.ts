@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+import { samplePdf } from '@lumeq/local-services';
 import { describe, expect, it } from 'vitest';
 import type { ClassroomPage, ClassroomPageHarness } from './ClassroomPageHarness';
 import { ClassroomEvent, Role, RoomType } from './ClassroomPageHarness';
@@ -6,6 +8,7 @@ import { pdf, png } from './cloudFiles';
 import { useClassroomPages } from './pageTestHooks';
 
 const TEST_TIMEOUT_MS = 90_000;
+const SHOTS = fileURLToPath(new URL('../../screenshots/', import.meta.url));
 let harness: ClassroomPageHarness;
 /** The users whose page of personal resources was asked for, one entry per request. */
 const pageRequests: string[] = [];
@@ -167,6 +170,41 @@ describe('the cloud drive window', () => {
       await page.page.waitForTimeout(3500);
       // Nothing converts any more: the poll has stopped.
       expect(pageRequests.filter((user) => user === userUuid).length).toBe(requests);
+    },
+    TEST_TIMEOUT_MS,
+  );
+
+  it(
+    'shows under its name why a document did not convert, in English and in Chinese',
+    async () => {
+      const { page } = await teacherPage();
+      const window = await openCloudDrive(page, 'Personal Resources');
+      await window.locator('.personal-resource-table .placeholder').waitFor();
+      // A real conversion that the services refuse: a page far larger than a page may be.
+      const poster = samplePdf(['A poster'], 20_000, 20_000);
+      await page.page
+        .locator('#upload-image')
+        .setInputFiles([{ name: 'poster.pdf', mimeType: 'application/pdf', buffer: poster }]);
+      // Found on the page: the window's own name changes with the language.
+      const note = page.page
+        .locator('.personal-resource-table .resource-row', { hasText: 'poster.pdf' })
+        .locator('.resource-note');
+      await expect
+        .poll(() => note.innerText(), { timeout: 30_000 })
+        .toBe(
+          'Conversion failed Page 1 is 20000 × 20000 pt; pages up to 14400 pt a side are converted.',
+        );
+      // The note describes the file's button, for a screen reader on the name.
+      const name = window.getByRole('button', { name: 'poster.pdf' });
+      expect(await name.getAttribute('aria-describedby')).toBe(await note.getAttribute('id'));
+      await page.page.screenshot({ path: `${SHOTS}cloud-conversion-failed-en.png` });
+      await page.page.evaluate(() =>
+        (globalThis as { changeLanguage?: (language: string) => void }).changeLanguage?.('zh'),
+      );
+      await expect
+        .poll(() => note.innerText())
+        .toBe('转换失败 第 1 页为 20000 × 20000 pt，只转换边长不超过 14400 pt 的页面。');
+      await page.page.screenshot({ path: `${SHOTS}cloud-conversion-failed-zh.png` });
     },
     TEST_TIMEOUT_MS,
   );
@@ -365,8 +403,9 @@ describe('the cloud drive window', () => {
         .setInputFiles([png('picture.png'), pdf('deck.pdf')]);
       await window.getByText('Upload Success').waitFor();
       const deckRow = window.locator('.resource-row', { hasText: 'deck.pdf' });
+      // Its conversion starts a page worker first: room for that on a busy machine.
       await expect
-        .poll(() => deckRow.locator('.resource-progress-col').innerText(), { timeout: 10_000 })
+        .poll(() => deckRow.locator('.resource-progress-col').innerText(), { timeout: 30_000 })
         .toBe('');
       await window.getByRole('button', { name: 'picture.png' }).click();
       for (const page of [teacher, student]) {

@@ -1,4 +1,8 @@
-import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
+import {
+  CLOUD_DRIVE_CONVERTIBLE_EXTS,
+  CLOUD_DRIVE_FILE_EXTS,
+  type ConversionFailure,
+} from '@lumeq/protocol';
 import { EduErrorCenter } from '../common/EduErrorCenter';
 import { EduErrorCode } from '../common/errorCodes';
 
@@ -12,6 +16,10 @@ export interface ConversionTaskProgress {
   readonly convertedFileList?: CoursewareScene[];
   /** Where the converted pages are served from (dynamic courseware). */
   readonly prefix?: string;
+  /** Why a failed conversion failed, in English. */
+  readonly errorMessage?: string;
+  /** Why a failed conversion failed, with the figures its text names. */
+  readonly failure?: ConversionFailure;
 }
 
 /** One converted page; `ppt.previewURL` is filled from `ppt.preview`. */
@@ -51,7 +59,7 @@ export abstract class CloudResource {
   static readonly supportedTypes: readonly string[] = CLOUD_DRIVE_FILE_EXTS;
   static readonly mediaVideoTypes: readonly string[] = ['mp4'];
   static readonly mediaAudioTypes: readonly string[] = ['mp3'];
-  static readonly convertableTypes: readonly string[] = ['ppt', 'pptx', 'doc', 'docx', 'pdf'];
+  static readonly convertableTypes: readonly string[] = CLOUD_DRIVE_CONVERTIBLE_EXTS;
   static readonly convertableDynamicTypes: readonly string[] = ['pptx'];
 
   /** File extension, lower case. */

@@ -1,104 +1,32 @@
-import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { inspect } from 'node:util';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from '../conversion/samplePdf';
 import { CloudRefusalCode, startLocalServices, type LocalServices } from '../index';
 import { classroomUsers, newRoomUuid, Role, type ClassroomTestUser } from '../test/classroomCalls';
+import { cloudUploads, md5, type ListedProgress } from '../test/cloudUploads';
+import { longPdf, sampleDocx, samplePptx } from '../test/fixtures/documents';
 
-const hasOffice = (() => {
-  try {
-    return execFileSync('which', ['soffice'], { stdio: 'pipe' }).toString().trim() !== '';
-  } catch {
-    return false;
-  }
-})();
-
-interface Progress {
-  status: string;
-  convertedPageSize: number;
-  convertedPercentage: number;
-  totalPageSize: number;
-  convertedFileList: Array<{ name: string; ppt: { src: string; width: number; height: number } }>;
-  prefix: string;
-  errorMessage?: string;
-}
-
-interface Sts {
-  vendor?: number;
-  preSignedUrl: string;
-  ossKey: string;
-  callbackHost: string;
-  callbackBody: string;
-  callbackContentType: string;
-  [field: string]: unknown;
-}
+/** The office suite starts with the first office document: room for that on a busy machine. */
+const OFFICE_TIMEOUT_MS = 300_000;
 
 describe('cloud drive routes', () => {
   let services: LocalServices;
   let users: ReturnType<typeof classroomUsers>;
+  let drive: ReturnType<typeof cloudUploads>;
 
   beforeAll(async () => {
     services = await startLocalServices({ port: 0 });
     users = classroomUsers(services);
+    drive = cloudUploads(users.appId);
   });
   afterAll(() => services.close());
 
-  const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
-  const callbackUrl = (sts: Sts, roomUuid: string) =>
-    `${sts.callbackHost}/edu/apps/${users.appId}/v1/rooms/${roomUuid}/resources/callback`;
-
-  async function credentials(
-    user: ClassroomTestUser,
-    roomUuid: string,
-    bytes: Buffer,
-    ext = 'png',
-  ) {
-    const reply = await user.call<Sts>('PUT', `/v1/rooms/${roomUuid}/resources/${md5(bytes)}/sts`, {
-      resourceName: `file.${ext}`,
-      ext,
-      size: bytes.length,
-    });
-    return reply.data;
-  }
-
-  const put = (sts: Sts, bytes: Buffer) =>
-    fetch(sts.preSignedUrl, {
-      method: 'PUT',
-      body: new Uint8Array(bytes),
-      headers: { 'Content-Type': 'image/png' },
-    });
-
-  const confirm = async (sts: Sts, roomUuid: string, body: string = sts.callbackBody) => {
-    const response = await fetch(callbackUrl(sts, roomUuid), {
-      method: 'POST',
-      body,
-      headers: { 'content-type': sts.callbackContentType },
-    });
-    return { status: response.status, body: (await response.json()) as { data?: { url: string } } };
-  };
-
-  async function upload(
-    user: ClassroomTestUser,
-    roomUuid: string,
-    name: string,
-    bytes: Buffer,
-    ext = 'png',
-  ) {
-    const sts = await credentials(user, roomUuid, bytes, ext);
-    await put(sts, bytes);
-    const url = (await confirm(sts, roomUuid)).body.data?.url ?? '';
-    const resourceUuid = md5(bytes);
-    const registered = await user.call('PUT', `/v2/resources/${resourceUuid}`, {
-      resourceName: name,
-      size: bytes.length,
-      ext,
-      url,
-      userUuids: [user.userUuid],
-      conversion: ext === 'png' ? undefined : { type: 'static', scale: 1 },
-    });
-    expect(registered.code).toBe(0);
-    return { resourceUuid, url };
+  /** Uploads and registers a file, which the service must take. */
+  async function upload(...args: Parameters<typeof drive.upload>) {
+    const uploaded = await drive.upload(...args);
+    expect(uploaded.code).toBe(0);
+    return uploaded;
   }
 
   async function member() {
@@ -109,11 +37,11 @@ describe('cloud drive routes', () => {
   it('uploads through a pre-signed PUT into the object store, confirms, serves and lists the file', async () => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('the bytes of a picture');
-    const sts = await credentials(user, roomUuid, bytes);
+    const sts = await drive.credentials(user, roomUuid, bytes);
     expect(sts.vendor).toBe(1);
     expect(Object.keys(sts)).not.toContain('accessKeySecret');
-    expect((await put(sts, bytes)).status).toBe(200);
-    const confirmed = await confirm(sts, roomUuid);
+    expect((await drive.put(sts, bytes)).status).toBe(200);
+    const confirmed = await drive.confirm(sts, roomUuid);
     expect(confirmed.status).toBe(200);
     const url = confirmed.body.data?.url ?? '';
     const served = await fetch(url);
@@ -146,9 +74,9 @@ describe('cloud drive routes', () => {
   ])('serves the part %s of a file, as a media player seeks', async (range, status, text, part) => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('0123456789');
-    const sts = await credentials(user, roomUuid, bytes, 'mp4');
-    await put(sts, bytes);
-    const url = (await confirm(sts, roomUuid)).body.data?.url ?? '';
+    const sts = await drive.credentials(user, roomUuid, bytes, 'mp4');
+    await drive.put(sts, bytes);
+    const url = (await drive.confirm(sts, roomUuid)).body.data?.url ?? '';
     const served = await fetch(url, { headers: { range } });
     expect(served.status).toBe(status);
     expect(await served.text()).toBe(text);
@@ -160,12 +88,12 @@ describe('cloud drive routes', () => {
   it('refuses a callback whose body was not issued, or whose object is not in the store', async () => {
     const { roomUuid, user } = await member();
     const bytes = Buffer.from('not put yet');
-    const sts = await credentials(user, roomUuid, bytes);
-    expect((await confirm(sts, roomUuid)).status).toBe(400);
-    await put(sts, bytes);
+    const sts = await drive.credentials(user, roomUuid, bytes);
+    expect((await drive.confirm(sts, roomUuid)).status).toBe(400);
+    await drive.put(sts, bytes);
     const forged = JSON.stringify({ ...JSON.parse(sts.callbackBody), nonce: 'guessed' });
-    expect((await confirm(sts, roomUuid, forged)).status).toBe(400);
-    expect((await confirm(sts, roomUuid)).status).toBe(200);
+    expect((await drive.confirm(sts, roomUuid, forged)).status).toBe(400);
+    expect((await drive.confirm(sts, roomUuid)).status).toBe(200);
   });
 
   it('registers only a confirmed upload, under its own address and for the caller only', async () => {
@@ -233,16 +161,11 @@ describe('cloud drive routes', () => {
 
   describe('courseware conversion', () => {
     /** Polls the listed progress of a resource until its task ends; every progress seen on the way. */
-    async function progressOf(user: ClassroomTestUser, resourceUuid: string) {
-      const seen: Progress[] = [];
-      const deadline = Date.now() + 15_000;
+    async function progressOf(user: ClassroomTestUser, resourceUuid: string, waitMs = 15_000) {
+      const seen: ListedProgress[] = [];
+      const deadline = Date.now() + waitMs;
       for (;;) {
-        const reply = await user.call<{
-          list: Array<{ resourceUuid: string; taskProgress: Progress }>;
-        }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
-        const progress = reply.data.list.find(
-          (item) => item.resourceUuid === resourceUuid,
-        )!.taskProgress;
+        const progress = await drive.listedProgress(user, resourceUuid);
         if (JSON.stringify(seen.at(-1)) !== JSON.stringify(progress)) seen.push(progress);
         if (progress.status !== 'Converting' || Date.now() > deadline) return seen;
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -290,12 +213,7 @@ describe('cloud drive routes', () => {
       try {
         const pdf = samplePdf(['One', 'Two']);
         const { resourceUuid } = await upload(user, roomUuid, 'held.pdf', pdf, 'pdf');
-        const listed = async () => {
-          const reply = await user.call<{
-            list: Array<{ resourceUuid: string; taskProgress: Progress }>;
-          }>('GET', `/v2/users/${user.userUuid}/resources/page?pageSize=100`);
-          return reply.data.list.find((item) => item.resourceUuid === resourceUuid)!.taskProgress;
-        };
+        const listed = () => drive.listedProgress(user, resourceUuid);
         // Several reads later it has not moved.
         for (let read = 0; read < 3; read += 1) {
           await new Promise((resolve) => setTimeout(resolve, 200));
@@ -327,21 +245,107 @@ describe('cloud drive routes', () => {
       expect((await progressOf(user, resourceUuid)).at(-1)).toMatchObject({
         status: 'Fail',
         errorMessage: 'the document could not be read',
+        failure: { reason: 'unreadable' },
       });
     });
 
-    it.skipIf(hasOffice)('fails an office document clearly without LibreOffice', async () => {
+    /** The share of a served page image that is not white: a page with its text shows some. */
+    async function inkOf(src: string): Promise<number> {
+      const image = await loadImage(Buffer.from(await (await fetch(src)).arrayBuffer()));
+      const canvas = createCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      let inked = 0;
+      for (let at = 0; at < data.length; at += 4) {
+        if (data[at]! < 160 && data[at + 1]! < 160 && data[at + 2]! < 160) inked += 1;
+      }
+      return inked / (data.length / 4);
+    }
+
+    it.each([
+      ['a slide deck', 'pptx', () => samplePptx(['Slide one', 'Slide two', 'Slide three']), 3],
+      ['a text document', 'docx', () => sampleDocx(['Page one', 'Page two']), 2],
+    ])(
+      'converts %s (.%s) into served page images, its text on each, with what ships in the services',
+      async (_what, ext, write, pages) => {
+        const { roomUuid, user } = await member();
+        const bytes = await write();
+        const { resourceUuid } = await upload(user, roomUuid, `lesson.${ext}`, bytes, ext);
+        const last = (await progressOf(user, resourceUuid, OFFICE_TIMEOUT_MS)).at(-1)!;
+        expect(last).toMatchObject({ status: 'Finished', totalPageSize: pages });
+        expect(last.convertedFileList).toHaveLength(pages);
+        for (const page of last.convertedFileList) {
+          expect(page.ppt.width).toBeGreaterThan(page.ppt.height * (ext === 'pptx' ? 1 : 0.5));
+          expect(await inkOf(page.ppt.src)).toBeGreaterThan(0.002);
+        }
+      },
+      OFFICE_TIMEOUT_MS,
+    );
+
+    it('draws a page beyond the pixel cap smaller, 4096 px on its long side', async () => {
       const { roomUuid, user } = await member();
-      const { resourceUuid } = await upload(
-        user,
-        roomUuid,
-        'slides.pptx',
-        Buffer.from('PK'),
-        'pptx',
-      );
+      const pdf = samplePdf(['A wide page'], 6000, 3000);
+      const { resourceUuid } = await upload(user, roomUuid, 'wide.pdf', pdf, 'pdf');
       const last = (await progressOf(user, resourceUuid)).at(-1)!;
-      expect(last.status).toBe('Fail');
-      expect(last.errorMessage).toContain('LibreOffice (soffice), which is not installed');
+      expect(last.status).toBe('Finished');
+      expect(last.convertedFileList[0]!.ppt).toMatchObject({ width: 4096, height: 2048 });
+    });
+
+    it.each([
+      [
+        'a PDF of 10,000 pages',
+        'pdf',
+        () => longPdf(10_000),
+        { reason: 'tooManyPages', pages: 10_000, maxPages: 500 },
+        'the document has 10000 pages; at most 500 are converted',
+      ],
+      [
+        'a page over 14,400 pt a side',
+        'pdf',
+        () => samplePdf(['Too large'], 20_000, 20_000),
+        { reason: 'pageTooLarge', page: 1, widthPt: 20_000, heightPt: 20_000, maxPagePt: 14_400 },
+        'page 1 is 20000 × 20000 pt; pages up to 14400 pt a side are converted',
+      ],
+      [
+        'a deck whose archive is broken',
+        'pptx',
+        () => Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(200, 0xff)]),
+        { reason: 'officeFailed', ext: 'pptx' },
+        'the .pptx file could not be converted',
+      ],
+    ])(
+      'ends %s in Fail with its reason',
+      async (_what, ext, write, failure, errorMessage) => {
+        const { roomUuid, user } = await member();
+        const { resourceUuid } = await upload(user, roomUuid, `refused.${ext}`, write(), ext);
+        const last = (await progressOf(user, resourceUuid, OFFICE_TIMEOUT_MS)).at(-1)!;
+        expect(last).toMatchObject({ status: 'Fail', failure, errorMessage });
+        expect(last.convertedFileList).toEqual([]);
+      },
+      OFFICE_TIMEOUT_MS,
+    );
+
+    it('ends a conversion that runs past its time limit in Fail, and no later page undoes it', async () => {
+      const { roomUuid, user } = await member();
+      services.faults.set('classroom.conversionTimeLimitMs', 1000);
+      services.faults.set('classroom.conversionHold', true);
+      try {
+        const pdf = samplePdf(['One', 'Two']);
+        const { resourceUuid } = await upload(user, roomUuid, 'slow.pdf', pdf, 'pdf');
+        const last = (await progressOf(user, resourceUuid)).at(-1)!;
+        expect(last).toMatchObject({
+          status: 'Fail',
+          failure: { reason: 'timeLimit', seconds: 1 },
+          errorMessage: 'the conversion took longer than 1 s',
+        });
+        services.faults.set('classroom.conversionHold', false);
+        // The page held while the time ran out is stored late; the task stays failed.
+        expect((await drive.listedProgress(user, resourceUuid)).status).toBe('Fail');
+      } finally {
+        services.faults.set('classroom.conversionHold', undefined);
+        services.faults.set('classroom.conversionTimeLimitMs', undefined);
+      }
     });
   });
 
@@ -397,14 +401,14 @@ describe('cloud drive routes', () => {
     try {
       services.faults.set('classroom.cloudPutFails', true);
       const bytes = Buffer.from('secret upload');
-      const sts = await credentials(user, roomUuid, bytes);
+      const sts = await drive.credentials(user, roomUuid, bytes);
       services.faults.set('classroom.cloudPutFails', undefined);
-      expect((await put(sts, bytes)).status).toBe(403);
-      expect((await confirm(sts, roomUuid)).status).toBe(400);
-      expect((await confirm(sts, roomUuid, '{"ossKey":')).status).toBe(400);
-      const good = await credentials(user, roomUuid, bytes);
-      await put(good, bytes);
-      expect((await confirm(good, roomUuid)).status).toBe(200);
+      expect((await drive.put(sts, bytes)).status).toBe(403);
+      expect((await drive.confirm(sts, roomUuid)).status).toBe(400);
+      expect((await drive.confirm(sts, roomUuid, '{"ossKey":')).status).toBe(400);
+      const good = await drive.credentials(user, roomUuid, bytes);
+      await drive.put(good, bytes);
+      expect((await drive.confirm(good, roomUuid)).status).toBe(200);
     } finally {
       for (const spy of spies) spy.mockRestore();
     }

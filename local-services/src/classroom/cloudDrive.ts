@@ -1,10 +1,11 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
+import { CLOUD_DRIVE_CONVERTIBLE_EXTS, CLOUD_DRIVE_FILE_EXTS } from '@lumeq/protocol';
 import { HttpError } from '../http/errors';
 import { RawReply, type RouteRequest } from '../http/Router';
 import { idKey } from '../model/limits';
 import type { ServiceContext } from '../server';
 import { convertDocument, startingProgress } from '../conversion/convertDocument';
+import { PagePool } from '../conversion/PagePool';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { bodyOf, memberOf } from './classroomMembers';
 import type { ClassroomCall, ClassroomServiceState } from './routes';
@@ -19,6 +20,8 @@ declare module '../faults/Faults' {
     'classroom.conversionPaceMs': number;
     /** Conversions wait before their next page while on: they stay "Converting". */
     'classroom.conversionHold': boolean;
+    /** The time limit of each conversion step (ms), in place of two minutes. */
+    'classroom.conversionTimeLimitMs': number;
   }
 }
 
@@ -28,7 +31,7 @@ export const CLOUD_BUCKET = 'lumeq-cloud-drive';
 export const MAX_CLOUD_FILE_BYTES = 512 * 1024 * 1024;
 const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 10;
-const CONVERTIBLE = new Set(['ppt', 'pptx', 'doc', 'docx', 'pdf']);
+const CONVERTIBLE: ReadonlySet<string> = new Set(CLOUD_DRIVE_CONVERTIBLE_EXTS);
 const MAX_NAME_LENGTH = 256;
 /** How often a held conversion looks whether it may go on. */
 const HOLD_CHECK_MS = 50;
@@ -73,6 +76,8 @@ interface CloudState {
   readonly resources: Map<string, Map<string, PersonalResource>>;
   /** The services have closed: conversions stop waiting. */
   closed: boolean;
+  /** The workers that draw the pages of documents, started with the first conversion. */
+  pool(): PagePool;
   /** Resolves after `ms`, or at once when the services close. */
   wait(ms: number): Promise<void>;
 }
@@ -83,11 +88,13 @@ function cloudOf(state: ClassroomServiceState): CloudState {
   let cloud = cloudStates.get(state);
   if (!cloud) {
     const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
+    let pool: PagePool | undefined;
     const created: CloudState = {
       pending: new Map(),
       confirmed: new Map(),
       resources: new Map(),
       closed: false,
+      pool: () => (pool ??= new PagePool()),
       wait: (ms) =>
         new Promise<void>((resolve) => {
           if (created.closed) return resolve();
@@ -105,6 +112,7 @@ function cloudOf(state: ClassroomServiceState): CloudState {
         resolve();
       }
       timers.clear();
+      return pool?.destroy();
     });
     cloud = created;
     cloudStates.set(state, cloud);
@@ -300,12 +308,15 @@ async function convert(
     .catch(() => undefined);
   const requested = Number((conversion as { scale?: unknown } | null)?.scale);
   const scale = Number.isFinite(requested) ? Math.min(3, Math.max(0.5, requested)) : 1.2;
+  const timeLimitMs = state.faults.get('classroom.conversionTimeLimitMs');
   await convertDocument({
     bytes: stored?.body ?? new Uint8Array(),
     ext: resource.ext,
     scale,
     prefix,
     taskUuid,
+    pool: cloudOf(state).pool(),
+    limits: timeLimitMs === undefined ? {} : { timeLimitMs },
     store: async (name, body, contentType) => {
       // A page's progress is told once it is stored: waiting here keeps the task at its last step.
       if (name !== 'info.json') await conversionGate(state);
@@ -470,6 +481,8 @@ const FILE_TYPES: Readonly<Record<string, string>> = {
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

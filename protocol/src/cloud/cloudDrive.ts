@@ -14,6 +14,21 @@ export const CLOUD_DRIVE_FILE_EXTS: readonly string[] = [
   'ppt',
   'doc',
   'docx',
+  'xls',
+  'xlsx',
   'mp3',
   'mp4',
 ];
+
+/** The office documents the classroom service turns into a PDF before it draws their pages. */
+export const CLOUD_DRIVE_OFFICE_EXTS: readonly string[] = [
+  'ppt',
+  'pptx',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+];
+
+/** The documents the classroom service converts into page images (courseware). */
+export const CLOUD_DRIVE_CONVERTIBLE_EXTS: readonly string[] = [...CLOUD_DRIVE_OFFICE_EXTS, 'pdf'];

@@ -315,6 +315,18 @@ export const en = {
     select_all: 'Select every file of this page',
     close: 'Close',
     dismiss: 'Dismiss',
+    // Why a document did not convert, shown under its name.
+    conversion_failed: 'Conversion failed',
+    conversion_fail: {
+      tooManyPages: 'The document has {pages} pages; at most {maxPages} are converted.',
+      pageTooLarge:
+        'Page {page} is {widthPt} × {heightPt} pt; pages up to {maxPagePt} pt a side are converted.',
+      timeLimit: 'The conversion took longer than {seconds} s.',
+      tooMuchMemory: 'The document needs more memory to draw than a conversion may take.',
+      officeFailed: 'The .{ext} file could not be converted.',
+      unreadable: 'The file could not be read as a document.',
+      unknown: 'The document could not be converted.',
+    },
   },
   media: {
     camera: 'Camera',

@@ -310,6 +310,18 @@ export const zh = {
     select_all: '选择本页全部文件',
     close: '关闭',
     dismiss: '移除',
+    // Why a document did not convert, shown under its name.
+    conversion_failed: '转换失败',
+    conversion_fail: {
+      tooManyPages: '文档共 {pages} 页，最多转换 {maxPages} 页。',
+      pageTooLarge:
+        '第 {page} 页为 {widthPt} × {heightPt} pt，只转换边长不超过 {maxPagePt} pt 的页面。',
+      timeLimit: '转换超过了 {seconds} 秒。',
+      tooMuchMemory: '绘制该文档所需的内存超出了转换的上限。',
+      officeFailed: '无法转换该 .{ext} 文件。',
+      unreadable: '无法将该文件作为文档读取。',
+      unknown: '无法转换该文档。',
+    },
   },
   media: {
     camera: '摄像头',
