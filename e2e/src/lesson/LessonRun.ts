@@ -255,11 +255,13 @@ interface StoreWindow {
 }
 
 /**
- * What a screenshot leaves out because it moves by itself: the pixels of live video (a tile's
- * overlay, its name and tools, stay drawn over the tile's background) and the running digits of
- * the class clock (their label stays).
+ * What a screenshot leaves out because it moves by itself: the pixels of live video, painted black
+ * (a tile's overlay, its name and tools, stay drawn over it as over video; hidden, the video would
+ * leave the light tile under the white texts made for video), and the running digits of the class
+ * clock (their label stays).
  */
-export const LIVE_PIXELS_STYLE = 'video, .biz-clock { visibility: hidden !important; }';
+export const LIVE_PIXELS_STYLE =
+  'video { filter: brightness(0) !important; } .biz-clock { visibility: hidden !important; }';
 
 /** Waits until the page shows no toast. */
 function toastsGone(page: Page): Promise<unknown> {
