@@ -17,6 +17,22 @@ const PACKAGE = dirname(
 
 let css: string | undefined;
 
+/** Chinese characters and punctuation begin here; what lies below is left to the page's own fonts. */
+const FIRST_CJK_CODE_POINT = 0x2e80;
+
+/** A face cut to the Chinese part of its characters; empty when it has none. */
+function cjkOnly(block: string): string {
+  const match = /unicode-range: ([^;]*);/.exec(block);
+  if (!match) return '';
+  const kept = (match[1] ?? '').split(',').flatMap((range) => {
+    const [first, last = first] = range.trim().slice(2).split('-');
+    const from = Math.max(Number.parseInt(first ?? '', 16), FIRST_CJK_CODE_POINT);
+    const to = Number.parseInt(last ?? '', 16);
+    return to < from ? [] : [`U+${from.toString(16)}-${to.toString(16)}`];
+  });
+  return kept.length ? block.replace(match[0], `unicode-range: ${kept.join(',')};`) : '';
+}
+
 /** The package's faces of the two weights the kit uses, without its Latin, Cyrillic and Vietnamese ones. */
 function fontFaces(): string {
   css ??= ['400.css', '600.css']
@@ -24,6 +40,8 @@ function fontFaces(): string {
     .join('\n')
     .split(/(?=\/\*)/)
     .filter((block) => /@font-face/.test(block) && !/latin|cyrillic|vietnamese/.test(block))
+    .map(cjkOnly)
+    .filter((block) => block !== '')
     .join('')
     // Blocking, not swapping: a screenshot shows each text in its font, not first in a fallback.
     .replaceAll('font-display: swap', 'font-display: block')

@@ -66,6 +66,7 @@ export const SCRIPT_SDK_EXPORTS = [
   'Select',
   'SvgImg',
   'Toast',
+  'ToastStack',
   'AnswerApp',
   'CountdownApp',
   'VoteApp',

@@ -22,6 +22,7 @@ export { Modal } from '../../../ui-kit/components/Modal/Modal';
 export { Placeholder } from '../../../ui-kit/components/Placeholder/Placeholder';
 export { SvgImg } from '../../../ui-kit/components/SvgImg/SvgImg';
 export { Toast } from '../../../ui-kit/components/Toast/Toast';
+export { ToastStack } from '../../../scenes/layers/ToastLayer';
 export {
   I18nProvider,
   translateInView,
