@@ -330,7 +330,7 @@ describe('a small class in en', () => {
       const expected = run.serviceState(roomUuid, true);
       expect(expected.roomChat).toHaveLength(1);
       for (const person of everyone) {
-        expect(await chat(person).bubble('while down').count()).toBe(1);
+        await expect.poll(() => chat(person).bubble('while down').count()).toBe(1);
         await expect.poll(() => run.storeState(person, true)).toEqual(expected);
       }
       await leave(everyone);
@@ -393,8 +393,11 @@ describe('a small class in zh', () => {
       await chat(student).box().press('Enter');
       await chat(teacher).bubble('还没发完').waitFor({ timeout: 20_000 });
       for (const person of everyone) {
+        // Each page shows its own text when the service has taken it: wait for it there too.
         for (const said of ['重启之前', '重启期间', '还没发完']) {
-          expect({ [said]: await chat(person).bubble(said).count() }).toEqual({ [said]: 1 });
+          await expect
+            .poll(async () => ({ [said]: await chat(person).bubble(said).count() }))
+            .toEqual({ [said]: 1 });
         }
         expect(await chat(person).box().inputValue()).toBe('');
       }
