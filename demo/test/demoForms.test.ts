@@ -294,9 +294,11 @@ describe('the About and Disclaimer panels', () => {
       expect(await panel.locator('.about-header .about-title').innerText()).toBe(
         t('home.header-left-title'),
       );
-      expect(await panel.locator('.about-header .about-version').innerText()).toMatch(
-        /^Version: Tessara Classroom_\S+$/,
-      );
+      // The version line in the page's language, the version itself after the product's name.
+      const [before] = t('home.version_line').split('{reason}');
+      const version = await panel.locator('.about-header .about-version').innerText();
+      expect(version.startsWith(before ?? '')).toBe(true);
+      expect(version.slice((before ?? '').length)).toMatch(/^\d+\.\d+\.\d+/);
       expect(await panel.locator('.about-header svg, .about-header img').count()).toBe(1);
 
       const rows = panel.locator('.about-main-item');

@@ -68,12 +68,14 @@ describe.each<[Language]>([['en'], ['zh']])('a big class in %s', (language) => {
       const texts = lessonTexts(language);
       const { room, roomUuid } = newLessonRoom(run, language, 'lecture', 'bigClass');
       const options = { roomType: 'bigClass' } as const;
-      const [teacher, assistant, ann, bob] = await Promise.all([
+      const [teacher, assistant] = await Promise.all([
         run.join(language, room, `lector${language}`, 'teacher', options),
         run.join(language, room, `helper${language}`, 'assistant', options),
-        run.join(language, room, `annie${language}`, 'student', options),
-        run.join(language, room, `bobby${language}`, 'student', options),
       ]);
+      // One student after the other: the strip shows the students in the order they came, and the
+      // pictures compare one order.
+      const ann = await run.join(language, room, `annie${language}`, 'student', options);
+      const bob = await run.join(language, room, `bobby${language}`, 'student', options);
       const everyone = [teacher, assistant, ann, bob];
       const audience = [assistant, ann, bob];
 

@@ -173,9 +173,10 @@ describe('media encrypted end to end with the host key', () => {
 
   it('tells of the next publisher with another key too, when the relay gives it the same section', async () => {
     const other = { mode: EncryptionMode.AES_128_GCM, key: 'other-key' };
+    // The viewer is the assistant, off the stage: the publishers are the two whose streams send.
     const a = await calls.room.enter('teacher', 'teacher');
-    const b = await calls.room.enter('student', 'student');
-    const c = await calls.room.enter('assistant', 'assistant');
+    const b = await calls.room.enter('assistant', 'assistant');
+    const c = await calls.room.enter('student', 'student');
     const pageA = await member(a, other);
     const pageB = await member(b, { mode: EncryptionMode.AES_128_GCM, key: CLASS_KEY });
     const pageC = await member(c, other);
