@@ -26,9 +26,12 @@ export function officeConverterKind(): OfficeConverterKind {
 const OFFICE_IDLE_MS = 60_000;
 /**
  * The suite's start (about a second on a quiet machine) is no part of a document's time limit: a
- * busy machine may take far longer, and the document is not to blame.
+ * busy machine may take far longer, and the document is not to blame. A start that has not come
+ * within one attempt's time is ended and tried again in a new worker: on a machine under heavy
+ * load a start was seen to hang for good, and a second one in a fresh worker goes through.
  */
-const OFFICE_START_LIMIT_MS = 300_000;
+const OFFICE_START_ATTEMPT_MS = 90_000;
+const OFFICE_START_ATTEMPTS = 3;
 const OFFICE_WORKER = new URL('./officeWorker.ts', import.meta.url);
 const run = promisify(execFile);
 
@@ -57,11 +60,7 @@ class OfficeWorker {
     if (this.#idle) clearTimeout(this.#idle);
     try {
       if (!this.#isReady) {
-        await this.#ask(undefined, OFFICE_START_LIMIT_MS).catch((error: unknown) => {
-          throw error instanceof ConversionFailed
-            ? officeFailed(ext, 'the office suite did not start in time')
-            : error;
-        });
+        await this.#start(ext);
         this.#isReady = true;
       }
       return await this.#ask({ bytes, ext }, timeLimitMs);
@@ -70,6 +69,21 @@ class OfficeWorker {
       throw officeFailed(ext, error instanceof Error ? error.message : String(error));
     } finally {
       this.#scheduleIdle();
+    }
+  }
+
+  /** Starts the suite, each attempt in a worker of its own (a timed-out attempt ends its worker). */
+  async #start(ext: string): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.#ask(undefined, OFFICE_START_ATTEMPT_MS);
+        return;
+      } catch (error) {
+        if (!(error instanceof ConversionFailed)) throw error;
+        if (attempt >= OFFICE_START_ATTEMPTS) {
+          throw officeFailed(ext, 'the office suite did not start in time');
+        }
+      }
     }
   }
 
