@@ -1,4 +1,4 @@
-import { KEPT_CHAT_MESSAGES, type Room, type RoomRecord } from './Model';
+import { KEPT_CHAT_MESSAGES, type RecordBatchKind, type Room, type RoomRecord } from './Model';
 import { MAX_ROOM_PROPERTIES_BYTES, MAX_USER_PROPERTIES_BYTES, checkJsonValue } from './limits';
 import type { Properties } from './properties';
 import { applyPropertyChanges, checkPropertyChanges, DELETED } from './propertyChanges';
@@ -80,15 +80,20 @@ export function writeUserProperties(
   });
 }
 
-/** Announces a user (and its streams) as online (cmd 20). */
-export function announceUserIn(room: Room, user: RoomUser): RoomRecord {
+/** Users coming in share their in-record (cmd 20): one user's coming in commutes with another's. */
+const USERS_IN: RecordBatchKind = {
+  cmd: RecordCmd.userInOut,
+  data: (onlineUsers) => ({ onlineUsers, offlineUsers: [] }),
+};
+
+/**
+ * Announces a user (and its streams) as online (cmd 20), in the in-record it shares with the
+ * users coming in at about the same time; any later record of the room follows that record.
+ */
+export function announceUserIn(room: Room, user: RoomUser): void {
   user.online = true;
-  const record = room.append(RecordCmd.userInOut, {
-    onlineUsers: [userRecord(user)],
-    offlineUsers: [],
-  });
+  room.appendToBatch(USERS_IN, userRecord(user));
   room.presence.userIn({ room, userUuid: user.userUuid, userToken: user.userToken });
-  return record;
 }
 
 /**
