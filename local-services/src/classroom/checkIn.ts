@@ -87,11 +87,7 @@ export function checkInUser(
       body.role === ClassroomRole.teacher &&
       !bound &&
       [...existing.members.values()].some((member) => member.role === ClassroomRole.teacher);
-    if (
-      (bound && bound.role !== body.role) ||
-      otherTeacher ||
-      existing.isBanned(userUuid)
-    ) {
+    if ((bound && bound.role !== body.role) || otherTeacher || existing.isBanned(userUuid)) {
       throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
     }
   }
