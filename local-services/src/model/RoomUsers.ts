@@ -138,3 +138,26 @@ export function userRecord(user: RoomUser): Record<string, unknown> {
     streams: [...user.streams.values()].map(streamRecord),
   };
 }
+
+/** Each user's record as snapshots carry it, until the user changes. */
+const snapshotRecords = new WeakMap<RoomUser, Record<string, unknown>>();
+
+/**
+ * A user as snapshots carry it, built once per change of the user: a storm's every snapshot lists
+ * thousands of users, and copying each one's properties for each of them is most of its cost. The
+ * room's writes forget it (`userChanged`) whenever they change the user; nobody changes the
+ * record itself, which only goes out as JSON.
+ */
+export function snapshotUserRecord(user: RoomUser): Record<string, unknown> {
+  let record = snapshotRecords.get(user);
+  if (!record) {
+    record = userRecord(user);
+    snapshotRecords.set(user, record);
+  }
+  return record;
+}
+
+/** Forgets the user's snapshot record after a change of its name, role, properties or streams. */
+export function userChanged(user: RoomUser): void {
+  snapshotRecords.delete(user);
+}

@@ -4,6 +4,7 @@ import type { Properties } from './properties';
 import { applyPropertyChanges, checkPropertyChanges, DELETED } from './propertyChanges';
 import {
   streamRecord,
+  userChanged,
   userRecord,
   userRef,
   type RoomStream,
@@ -72,6 +73,7 @@ export function writeUserProperties(
   const checked = checkPropertyChanges(user.userProperties, changes, MAX_USER_PROPERTIES_BYTES);
   checkJsonValue(cause, 'cause');
   applyPropertyChanges(user.userProperties, checked);
+  userChanged(user);
   return room.append(RecordCmd.userProperties, {
     changeProperties: checked,
     fromUser: userRef(user),
@@ -92,6 +94,8 @@ const USERS_IN: RecordBatchKind = {
  */
 export function announceUserIn(room: Room, user: RoomUser): void {
   user.online = true;
+  // Its entry may have changed its name, role and main stream.
+  userChanged(user);
   room.appendToBatch(USERS_IN, userRecord(user));
   room.presence.userIn({ room, userUuid: user.userUuid, userToken: user.userToken });
 }
@@ -114,6 +118,7 @@ export function announceUserOut(
   if (others.length > 0) removeStreams(room, user, others, userRef(user));
   user.streams.clear();
   user.online = false;
+  userChanged(user);
   room.users.setToken(user, '');
   const record = room.append(RecordCmd.userInOut, {
     onlineUsers: [],
@@ -140,6 +145,7 @@ export function writeStream(
   const removed = action === StreamAction.remove;
   if (removed) user.streams.delete(stream.streamUuid);
   else user.streams.set(stream.streamUuid, stream);
+  userChanged(user);
   const record = room.append(RecordCmd.streamInOut, {
     action,
     fromUser: userRef(user),
@@ -158,6 +164,7 @@ export function removeStreams(
   operator: UserRef,
 ): RoomRecord {
   for (const stream of streams) user.streams.delete(stream.streamUuid);
+  userChanged(user);
   const record = room.append(RecordCmd.streamsInOut, {
     streams: streams.map((stream) => ({
       action: StreamAction.remove,

@@ -11,6 +11,7 @@ import {
   SCENE_ROLES,
   TEACHING_ROLES,
   VideoSource,
+  snapshotUserRecord,
   userRecord,
   userRef,
   type RoomStream,
@@ -401,7 +402,7 @@ export function installScene(
           roomState: roomStateOf(room),
           roomProperties: structuredClone(room.properties),
         },
-        users: room.users.online().map(userRecord),
+        users: room.users.online().map(snapshotUserRecord),
       },
     };
     const fault = faults.get('scene.recordsBeforeSnapshot');
