@@ -50,6 +50,7 @@ async function joinAll(options: RestStudentOptions, uids: readonly string[]): Pr
 }
 
 const restOptions = (roomUuid: string, roomType: number): RestStudentOptions => ({
+  services: harness.services,
   url: harness.services.url,
   appId: harness.services.model.defaultApp.appId,
   roomUuid,

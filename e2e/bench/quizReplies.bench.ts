@@ -44,6 +44,7 @@ try {
   const uids = Array.from({ length: STUDENTS }, (_, index) => `${room}-s${index + 1}`);
   const tokens = new Map(uids.map((uid) => [uid, harness.services.messaging.tokens.issue(uid)]));
   const options = {
+    services: harness.services,
     url,
     appId,
     roomUuid: room,

@@ -1,5 +1,13 @@
-/** Students that join a room at REST level only: the check-in and the scene entry, no messaging. */
+import { joinRoomChannel, type LocalServices } from '@lumeq/local-services';
+
+/** Students that join a room at REST level: the check-in and the scene entry. */
 export interface RestStudentOptions {
+  /**
+   * With the services, each student then joins the room's messaging channel, which keeps it in the
+   * room (the services take a user that never joins it out after the grace); without, its own
+   * messaging must.
+   */
+  readonly services?: LocalServices;
   readonly url: string;
   readonly appId: string;
   readonly roomUuid: string;
@@ -16,7 +24,10 @@ async function put(url: string, token: string, uid: string, method: string, body
   if (!reply.ok) throw new Error(`${method} ${url}: HTTP ${reply.status} ${await reply.text()}`);
 }
 
-/** Checks one student in and enters it into the scene, as a classroom client does before messaging. */
+/**
+ * Checks one student in and enters it into the scene, as a classroom client does before messaging;
+ * with `services`, joins it to the room's channel too (its socket lasts until the services close).
+ */
 export async function joinRestStudent(options: RestStudentOptions, uid: string): Promise<void> {
   const { url, appId, roomUuid, roomType } = options;
   const token = options.issue(uid);
@@ -38,4 +49,5 @@ export async function joinRestStudent(options: RestStudentOptions, uid: string):
       stream: {},
     },
   );
+  if (options.services) await joinRoomChannel(options.services, roomUuid, uid, appId);
 }
