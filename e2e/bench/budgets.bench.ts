@@ -9,9 +9,9 @@
  *     `--spread` ms: the longest main-thread task (goal under 100 ms) and the frames dropped;
  *   - soak: a small class of pages from the demo (teacher, assistant, observer, three students) runs
  *     the class script on a loop for `--minutes`, each round in a new room joined through the form:
- *     each page's JS heap after a GC at the first and the last round (growth goal under 20 MB per
- *     page) and the heap of this process, which runs the services (and the browser driver), after a
- *     GC. The script's steps run through each page's stores (`globalStore` of the demo's debug
+ *     each page's JS heap after a GC at the start of every round, and the heap of this process,
+ *     which runs the services (and the browser driver), after a GC; the slope of each after a
+ *     2-minute warm-up (goals under 50 KiB per minute for a page, 200 for the services). The script's steps run through each page's stores (`globalStore` of the demo's debug
  *     build), as the core-level class client runs them.
  *
  *   npm run build && npx tsx e2e/bench/budgets.bench.ts [--only bundle,launch,storm,soak]
@@ -23,8 +23,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import {
@@ -37,7 +35,10 @@ import { CLASS_STEPS, runClass } from '../src/class-suite/classScript';
 import { LessonRun, type LessonPage, type LessonRole } from '../src/lesson/LessonRun';
 import { lightStorm } from './clients/lightStorm';
 import { pageClass } from './clients/pageClass';
+import { heapSlopesKiBPerMinute, type HeapSample } from './heapSlope';
 import { mainThreadTasks } from './mainThread';
+import type { RunningDemo } from '../../demo/scripts/startDemo';
+import { ClientCluster } from '../src/harness/ClientCluster';
 import { quantile, round, sleep } from './stats';
 
 const BUDGETS = ['bundle', 'launch', 'storm', 'soak'] as const;
@@ -235,13 +236,6 @@ async function stormBudget(): Promise<void> {
   }
 }
 
-/** Collects the garbage of the whole process and answers its heap in use. */
-function serviceHeap(): number {
-  setFlagsFromString('--expose-gc');
-  (runInNewContext('gc') as () => void)();
-  return process.memoryUsage().heapUsed;
-}
-
 /**
  * A page's JS heap in use after a full collection. The console lines the driver's inspector keeps
  * (with every value they show, up to some megabytes) are dropped first: they are no part of the page.
@@ -279,9 +273,39 @@ const SOAK_PEOPLE: ReadonlyArray<[string, LessonRole]> = [
   ['soakthird', 'student'],
 ];
 
+/** The soak's heaps count from this time on: the first rounds fill caches and pools once. */
+const SOAK_WARM_UP_MS = 2 * 60_000;
+const DEMO_HOST = new URL('./clients/demoHost.ts', import.meta.url);
+const PAGE_SLOPE_GOAL_KIB_PER_MIN = 50;
+const SERVICES_SLOPE_GOAL_KIB_PER_MIN = 200;
+
+/**
+ * The demo with its services in a thread of their own, so that their heap is read apart from the
+ * browser driver's (which keeps every page's requests and sockets while the page is open).
+ */
+async function demoInItsOwnThread(): Promise<{
+  run: LessonRun;
+  servicesHeap: () => Promise<number>;
+}> {
+  const cluster = new ClientCluster();
+  const host = await cluster.spawn('demo', DEMO_HOST, { dropConsole: true });
+  const url = await host.call<string>('start');
+  const demo = {
+    url,
+    site: '',
+    close: () => cluster.close(),
+    get services(): never {
+      throw new Error('the services of the soak run in their own thread');
+    },
+  } as unknown as RunningDemo;
+  return { run: await LessonRun.start(demo), servicesHeap: () => host.call<number>('heapUsed') };
+}
+
 async function soakBudget(): Promise<void> {
   const minutes = Number(values.minutes);
-  const run = await LessonRun.start();
+  const samples: HeapSample[] = [];
+  const startedAt = Date.now();
+  const { run, servicesHeap } = await demoInItsOwnThread();
   try {
     const stamp = Date.now().toString(36);
     const people: LessonPage[] = [];
@@ -295,7 +319,7 @@ async function soakBudget(): Promise<void> {
     };
     const heaps = async () => ({
       pages: await Promise.all(people.map((person) => pageHeap(person.page))),
-      services: serviceHeap(),
+      services: await servicesHeap(),
     });
     const byRole = (role: LessonRole) =>
       people.filter((_, index) => SOAK_PEOPLE[index]?.[1] === role);
@@ -320,6 +344,7 @@ async function soakBudget(): Promise<void> {
       const heap = await heaps();
       first ??= heap;
       last = heap;
+      samples.push({ atMs: Date.now() - startedAt, bytes: [...heap.pages, heap.services] });
       try {
         await runClass(cls, rounds, CLASS_STEPS);
         await cls.client(students[1]?.userUuid ?? '').call('stopScreenShare');
@@ -342,29 +367,36 @@ async function soakBudget(): Promise<void> {
             ).globalStore?.classroomStore.connectionStore.leaveClassroom(0),
           );
           await person.page.locator('#btn_join').waitFor({ timeout: 30_000 });
+          // The round's console lines are read; kept over a long run they would be this
+          // process's growth.
+          person.console.length = 0;
         }),
       );
     } while (Date.now() < stopAt);
     if (!first || !last) return;
-    const growth = last.pages.map((heap, index) => heap - (first?.pages[index] ?? heap));
-    const worst = Math.max(...growth);
+    const slopes = heapSlopesKiBPerMinute(samples, SOAK_WARM_UP_MS);
+    const pageSlopes = slopes.slice(0, people.length);
+    const servicesSlope = slopes[people.length] ?? Number.NaN;
+    const worst = Math.max(...pageSlopes);
     report(
-      `soak ${minutes} min, page heap growth`,
-      `worst ${round(worst / MIB, 1)} MiB over ${rounds} rounds` +
+      `soak ${minutes} min, page heap slope`,
+      `worst ${round(worst, 1)} KiB/min after ${SOAK_WARM_UP_MS / 60_000} min, ${rounds} rounds` +
         `${failures ? ` (${failures} rounds failed)` : ''}`,
-      '< 20 MB per page',
-      worst < 20e6,
+      `< ${PAGE_SLOPE_GOAL_KIB_PER_MIN} KiB/min`,
+      worst < PAGE_SLOPE_GOAL_KIB_PER_MIN,
     );
     for (const [index, person] of people.entries()) {
       console.log(
         `${''.padEnd(34)} ${(SOAK_PEOPLE[index]?.[1] ?? '').padEnd(9)} ${person.userUuid}: ` +
-          `${round((first.pages[index] ?? 0) / MIB, 1)} → ${round((last.pages[index] ?? 0) / MIB, 1)} MiB`,
+          `${round((first.pages[index] ?? 0) / MIB, 1)} → ${round((last.pages[index] ?? 0) / MIB, 1)} MiB, ` +
+          `${round(pageSlopes[index] ?? Number.NaN, 1)} KiB/min`,
       );
     }
     report(
-      'soak, heap of the services (and driver)',
-      `${round(first.services / MIB, 1)} → ${round(last.services / MIB, 1)} MiB`,
-      'none set',
+      'soak, heap slope of the services',
+      `${round(servicesSlope, 1)} KiB/min (${round(first.services / MIB, 1)} → ${round(last.services / MIB, 1)} MiB)`,
+      `< ${SERVICES_SLOPE_GOAL_KIB_PER_MIN} KiB/min`,
+      servicesSlope < SERVICES_SLOPE_GOAL_KIB_PER_MIN,
     );
     const errors = people.flatMap((person) => person.errors);
     if (errors.length > 0) console.log(`page errors: ${errors.slice(0, 5).join(' | ')}`);
