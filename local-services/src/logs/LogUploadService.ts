@@ -49,6 +49,8 @@ export interface LogUpload {
 }
 
 const FILE_EXTENSIONS = new Set(['log', 'zip']);
+/** Policy requests and uploads kept for tests, newest last: each upload holds the whole log. */
+export const KEPT_LOG_UPLOADS = 100;
 
 /**
  * The monitor service's log routes: the signed upload policy (vendor 1, a pre-signed PUT into the
@@ -105,6 +107,7 @@ export class LogUploadService {
     }
     const policyRequest = { ...body, tag: isRecord(body.tag) ? body.tag : {} } as LogPolicyRequest;
     this.#policyRequests.push(policyRequest);
+    if (this.#policyRequests.length > KEPT_LOG_UPLOADS) this.#policyRequests.shift();
 
     // The object name holds nothing of the client's but the checked app id and extension: s3rver keeps
     // objects as files named after their keys.
@@ -149,6 +152,7 @@ export class LogUploadService {
       bytes: stored.body,
       text: stored.body.toString('utf8'),
     });
+    if (this.#uploads.length > KEPT_LOG_UPLOADS) this.#uploads.shift();
     const status = this.context.faults.get('logs.callbackStatus') ?? 200;
     if (status !== 200) {
       return new RawReply(status, JSON.stringify({ code: 0, data: null, ts: Date.now() }), {

@@ -100,3 +100,26 @@ describe('users coming in at once', () => {
     expect(heard.flatMap((record) => onlineOf(record))).toHaveLength(count);
   });
 });
+
+describe('a room everyone left', () => {
+  it.each([
+    ['keeps its records while the class is on', 1, 3],
+    ['lets go of its records once the class is over', 2, 0],
+  ])('%s', (_name, state, kept) => {
+    const room = new Room('app', 'room');
+    room.properties.schedule = { state };
+    const [a, b] = [
+      { ...userOf('a'), online: false },
+      { ...userOf('b'), online: false },
+    ];
+    announceUserIn(room, a);
+    announceUserIn(room, b);
+    announceUserOut(room, a, 1);
+    expect(room.records(1)).toHaveLength(2);
+    announceUserOut(room, b, 1);
+    expect(room.records(1)).toHaveLength(kept);
+    expect(room.sequence).toBe(3);
+    announceUserIn(room, a);
+    expect(room.records(1).at(-1)?.sequence).toBe(4);
+  });
+});

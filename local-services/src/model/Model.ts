@@ -186,6 +186,15 @@ export class Room {
     return record;
   }
 
+  /**
+   * Lets go of the records kept for refills (the numbering goes on): for a room nobody is in, whose
+   * records nobody can ask for any more.
+   */
+  forgetRecords(): void {
+    this.flush();
+    this.#log = [];
+  }
+
   /** Records from `from` (inclusive) up to `to` (inclusive, default the newest). */
   records(from: number, to = this.sequence): RoomRecord[] {
     this.flush();

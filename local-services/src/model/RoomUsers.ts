@@ -65,6 +65,9 @@ export class RoomUsers {
   /** The last media id handed out in this room. */
   #lastStreamId = 1000;
 
+  /** Users online now, counted as the room's writes take them in and out. */
+  onlineCount = 0;
+
   get(userUuid: string): RoomUser | undefined {
     return this.#users.get(userUuid);
   }

@@ -93,6 +93,7 @@ const USERS_IN: RecordBatchKind = {
  * users coming in at about the same time; any later record of the room follows that record.
  */
 export function announceUserIn(room: Room, user: RoomUser): void {
+  if (!user.online) room.users.onlineCount += 1;
   user.online = true;
   // Its entry may have changed its name, role and main stream.
   userChanged(user);
@@ -117,6 +118,7 @@ export function announceUserOut(
   );
   if (others.length > 0) removeStreams(room, user, others, userRef(user));
   user.streams.clear();
+  if (user.online) room.users.onlineCount -= 1;
   user.online = false;
   userChanged(user);
   room.users.setToken(user, '');
@@ -125,6 +127,7 @@ export function announceUserOut(
     offlineUsers: [{ ...userRef(user), streamUuid: user.streamUuid, type }],
   });
   if (bannedUntil !== undefined) room.bans.set(user.userUuid, bannedUntil);
+  if (room.users.onlineCount === 0 && classIsOver(room)) room.forgetRecords();
   room.presence.userOut({
     room,
     userUuid: user.userUuid,
@@ -132,6 +135,19 @@ export function announceUserOut(
     isBanned: room.isBanned(user.userUuid),
   });
   return record;
+}
+
+/** The class states after the class (after class, closed), as the schedule property holds them. */
+const AFTER_CLASS = 2;
+
+/**
+ * Whether the class of the room is over: then a room that everyone left keeps no records for
+ * refills. Nobody can ask for them: a user taken out has no scene token any more, and whoever
+ * comes back enters anew and starts from a new snapshot.
+ */
+function classIsOver(room: Room): boolean {
+  const state = (room.properties.schedule as { state?: unknown } | undefined)?.state;
+  return typeof state === 'number' && state >= AFTER_CLASS;
 }
 
 /** Stores, updates or removes one stream and announces it (cmd 40). */

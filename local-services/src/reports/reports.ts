@@ -31,6 +31,12 @@ export interface ReceivedEngineReport {
 }
 
 /**
+ * Reports each kind keeps, newest last: a long run's reports are only memory beyond what a test
+ * reads right after it made them.
+ */
+export const KEPT_REPORTS = 200;
+
+/**
  * The report service: takes the engine's signed step reports and keeps them for tests to read.
  * Refusals are `{code, msg}`: 404 for an unknown app, 400 for a malformed body, 401 for a bad
  * signature.
@@ -46,11 +52,12 @@ export function installReports({ router, model }: ServiceContext) {
       throw HttpError.unauthorized('bad signature');
     }
     engineReports.push({ appId, body, headers: { ...request.headers }, receivedAt: Date.now() });
+    if (engineReports.length > KEPT_REPORTS) engineReports.shift();
     return null;
   });
 
   return {
-    /** The engine reports received so far, oldest first. */
+    /** The engine reports received so far (the newest `KEPT_REPORTS`), oldest first. */
     engineReports: (): readonly ReceivedEngineReport[] => [...engineReports],
     /** Forgets the reports received so far. */
     clear(): void {

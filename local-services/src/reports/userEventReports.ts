@@ -3,6 +3,7 @@ import { USER_EVENT_PROTO, USER_EVENTS, userEventSign } from '@lumeq/protocol';
 import protobuf from 'protobufjs';
 import { HttpError } from '../http/errors';
 import type { ServiceContext } from '../server';
+import { KEPT_REPORTS } from './reports';
 
 /** Path of the user-event reports, under the local services' base address. */
 export const USER_EVENT_REPORT_PATH = '/v2/report';
@@ -74,6 +75,7 @@ export function installUserEventReports({ router }: ServiceContext): UserEventRe
   router.add('POST', USER_EVENT_REPORT_PATH, 'reports.userEvent', (request) => {
     const report = decodeReport(request.json());
     received.push(report);
+    if (received.length > KEPT_REPORTS) received.shift();
     for (const waiter of [...waiters]) {
       if (!waiter.test(report)) continue;
       waiters.delete(waiter);
