@@ -16,12 +16,15 @@ export const KEPT_RECORDS = 5000;
 /** Room chat messages a room keeps for its history and snapshots. */
 export const KEPT_CHAT_MESSAGES = 1000;
 /**
- * A room with more checked-in members than this gathers its batched records for at least
- * `LARGE_ROOM_BATCH_MS` after the last one: there a storm's joins come faster than the services'
- * turns end, and every record costs a frame on every member's sockets.
+ * A room with more checked-in members than this gathers its batched records for a while after the
+ * last one: there a storm's joins come faster than the services' turns end, and every record costs
+ * a frame on each member's sockets. The wait grows with the room (`LARGE_ROOM_BATCH_MS_PER_MEMBER`
+ * each, up to `MAX_RECORD_BATCH_MS`), so that the frames a storm costs per second stay the same
+ * whatever the size of the class.
  */
 export const LARGE_ROOM_MEMBERS = 200;
-export const LARGE_ROOM_BATCH_MS = 100;
+export const LARGE_ROOM_BATCH_MS_PER_MEMBER = 0.1;
+export const MAX_RECORD_BATCH_MS = 500;
 /** The most JSON text the elements of one batched record carry: below the messages' size limit. */
 export const MAX_RECORD_BATCH_BYTES = 24 * 1024;
 
@@ -126,8 +129,8 @@ export class Room {
 
   /**
    * Adds an element to the open batch of its kind, which goes out as one record at the end of this
-   * turn of the event loop (in a large room, no sooner than `LARGE_ROOM_BATCH_MS` after the last
-   * batched record), when it is full, or before any other record or read of the sequence. Every
+   * turn of the event loop (in a large room, no sooner than its wait after the last batched
+   * record), when it is full, or before any other record or read of the sequence. Every
    * member hears every record: a storm of N joins told one record each would cost N records for
    * each of N members. A join that waits for its answer before the next is sent keeps a record of
    * its own in a small room. Only changes that commute with each other share a record (users
@@ -142,7 +145,10 @@ export class Room {
       this.#batch.bytes += bytes;
       return;
     }
-    const windowMs = this.members.size > LARGE_ROOM_MEMBERS ? LARGE_ROOM_BATCH_MS : 0;
+    const windowMs =
+      this.members.size > LARGE_ROOM_MEMBERS
+        ? Math.min(MAX_RECORD_BATCH_MS, this.members.size * LARGE_ROOM_BATCH_MS_PER_MEMBER)
+        : 0;
     const delayMs = this.#batchSentAt + windowMs - performance.now();
     // A room that nobody reads any more does not keep the process alive for its last batch.
     let cancel: () => void;
