@@ -3,7 +3,7 @@
  * own heap: in the driver's process the browser driver keeps every page's requests, sockets and
  * console values until the page closes, which would be counted as the services' growth.
  */
-import { getHeapStatistics, setFlagsFromString, writeHeapSnapshot } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startDemo, type RunningDemo } from '../../../demo/scripts/startDemo';
 import { exposeClient } from '../../src/harness/client';
@@ -17,15 +17,15 @@ exposeClient(
       demo = await startDemo({ port: 0, buildSdk: false, debugStores: true });
       return demo.url;
     },
-    /** This thread's heap in use after a full collection, in bytes. */
+    /**
+     * This thread's heap in use after a full collection, in bytes: the last-resort kind a heap
+     * snapshot makes, which also lets go of what the engine keeps only while memory is plentiful.
+     */
     heapUsed() {
       setFlagsFromString('--expose-gc');
-      (runInNewContext('gc') as () => void)();
+      const gc = runInNewContext('gc') as (options?: Record<string, string>) => void;
+      gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
       return getHeapStatistics().used_heap_size;
-    },
-    /** Writes this thread's heap snapshot (to find what a long run keeps); answers its file. */
-    heapSnapshot(file: string) {
-      return writeHeapSnapshot(file);
     },
   },
   () => demo?.close(),
