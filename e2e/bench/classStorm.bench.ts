@@ -3,8 +3,9 @@
  * scene within one second, while the teacher, a full classroom core in its own worker, watches; then
  * the same storm of M full classroom clients (`per-thread` of them share each worker thread, each
  * with its own stores and engine). Prints the time until the teacher's user store holds
- * everyone, the longest block of the teacher's event loop, the services' CPU time per join (their
- * thread alone) and their heap at the end.
+ * everyone (and after the last join's answer), the longest block of the teacher's event loop, the
+ * services' CPU time per join (their thread alone, from its CPU clock, and its active time) and
+ * their heap at the end, with the load average beside them.
  *
  *   npx tsx e2e/bench/classStorm.bench.ts [--students 5000] [--hosts 4] [--workers 4] [--full 500]
  *     [--per-thread 50]
@@ -20,6 +21,7 @@ import { RoomType } from '@lumeq/edu-core';
 import { ClassHarness } from '../src/class-suite/ClassHarness';
 import { GoalReport } from './goals';
 import { lightStorm } from './clients/lightStorm';
+import { mainThreadCpuMs } from './clients/threadCpu';
 import { round, sleep } from './stats';
 
 const { values } = parseArgs({
@@ -48,10 +50,18 @@ interface StormFigures {
   spreadMs: number;
   allJoinsDoneMs: number;
   teacherUserStoreCompleteMs: number;
+  /** From the last join's answer to the teacher's store holding everyone. */
+  teacherCompleteAfterLastJoinMs: number;
   teacherUsersSeen: number;
   teacherLongestLoopBlockMs: number;
   teacherLoopDelayP99Ms: number;
+  /** CPU time of the services' thread per join (user + system). */
   servicesCpuPerJoinMs: number;
+  /** The services' thread's active time per join (includes waiting for a core on a busy machine). */
+  servicesActivePerJoinMs: number;
+  loadAverage: string;
+  /** The room's records during the storm, per join: what every member hears. */
+  recordsPerJoin: number;
   servicesHeapAtEndMb: number;
   studentsHeapAtEndMb?: number;
   failedJoins: number;
@@ -82,6 +92,8 @@ async function storm(
     const before = await teacher.call<number>('userCount');
     await teacher.call('startLoopMonitor');
     const loopBefore = performance.eventLoopUtilization();
+    const cpuBefore = mainThreadCpuMs();
+    const sequenceBefore = harness.services.model.findRoom(harness.appId, roomUuid)?.sequence ?? 0;
     const started = performance.now();
     const joined = await join(harness);
     const { failures, heapUsed } = joined;
@@ -96,16 +108,27 @@ async function storm(
     }
     const seenMs = performance.now() - started;
     const loop = performance.eventLoopUtilization(loopBefore);
+    const cpu = mainThreadCpuMs() - cpuBefore;
+    const records =
+      (harness.services.model.findRoom(harness.appId, roomUuid)?.sequence ?? 0) - sequenceBefore;
     const teacherLoop = await teacher.call<{ maxMs: number; p99Ms: number }>('loopStats');
     return {
       students,
       spreadMs,
       allJoinsDoneMs: Math.round(joinedMs),
       teacherUserStoreCompleteMs: Math.round(seenMs),
+      teacherCompleteAfterLastJoinMs: Math.round(seenMs - joinedMs),
       teacherUsersSeen: seen,
       teacherLongestLoopBlockMs: round(teacherLoop.maxMs, 1),
       teacherLoopDelayP99Ms: round(teacherLoop.p99Ms, 1),
-      servicesCpuPerJoinMs: round(loop.active / students, 3),
+      // Per join that went through: a failed one stopped before most of its work.
+      servicesCpuPerJoinMs: round(cpu / Math.max(1, students - failures.length), 3),
+      servicesActivePerJoinMs: round(loop.active / Math.max(1, students - failures.length), 3),
+      loadAverage: os
+        .loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' '),
+      recordsPerJoin: round(records / Math.max(1, students - failures.length), 3),
       servicesHeapAtEndMb: round(process.memoryUsage().heapUsed / 2 ** 20, 1),
       ...(heapUsed === undefined ? {} : { studentsHeapAtEndMb: round(heapUsed / 2 ** 20, 1) }),
       ...(fullStudents > 0 ? await fullHeaps(harness) : {}),

@@ -286,8 +286,9 @@ export class LessonRun {
     readonly browser: Browser,
   ) {}
 
-  static async start(): Promise<LessonRun> {
-    const demo = await startDemo({ port: 0, buildSdk: false, debugStores: true });
+  /** Starts the demo here, or opens the browser on a demo started elsewhere (a soak's own thread). */
+  static async start(running?: RunningDemo): Promise<LessonRun> {
+    const demo = running ?? (await startDemo({ port: 0, buildSdk: false, debugStores: true }));
     try {
       return new LessonRun(demo, await launchChromium({ args: FAKE_MEDIA_FLAGS }));
     } catch (error) {

@@ -82,14 +82,12 @@ export function checkInUser(
   const existing = state.model.findRoom(appId, roomUuid);
   if (existing?.info) {
     const bound = existing.members.get(userUuid);
-    const teacher = [...existing.members.values()].find(
-      (member) => member.role === ClassroomRole.teacher,
-    );
-    if (
-      (bound && bound.role !== body.role) ||
-      (body.role === ClassroomRole.teacher && teacher && teacher.userUuid !== userUuid) ||
-      existing.isBanned(userUuid)
-    ) {
+    // Only a teacher's check-in looks for another teacher: a student's stays clear of the whole list.
+    const otherTeacher =
+      body.role === ClassroomRole.teacher &&
+      !bound &&
+      [...existing.members.values()].some((member) => member.role === ClassroomRole.teacher);
+    if ((bound && bound.role !== body.role) || otherTeacher || existing.isBanned(userUuid)) {
       throw HttpError.forbidden('You cannot join room.', SERV_CANNOT_JOIN_ROOM);
     }
   }

@@ -65,7 +65,7 @@ export function userLeft(
  */
 export function takeOutUnconnected(
   state: ClassroomServiceState,
-  server: Pick<ServerMember, 'channelMembers' | 'sessionGraceMs'>,
+  server: Pick<ServerMember, 'isChannelMember' | 'sessionGraceMs'>,
 ): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const stop = state.model.presence.onUserIn(({ room, userUuid, userToken }) => {
@@ -74,7 +74,7 @@ export function takeOutUnconnected(
       const user = room.users.get(userUuid);
       // A later entry has its own deadline.
       if (!user?.online || user.userToken !== userToken) return;
-      if (server.channelMembers(room.appId, room.roomUuid).includes(userUuid)) return;
+      if (server.isChannelMember(room.appId, room.roomUuid, userUuid)) return;
       takeOut(state, room, user, LEFT_TYPE);
     }, server.sessionGraceMs());
     timer.unref?.();

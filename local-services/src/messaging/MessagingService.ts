@@ -563,11 +563,12 @@ export class MessagingService {
     about: UserSession,
     channelId: string,
   ): void {
-    const members = this.channels.members(about.appId, channelId);
-    if (members.length > this.settings.memberNoticeLimit) {
+    // The count first: a large channel's members are not listed at every join.
+    if (this.channels.count(about.appId, channelId) > this.settings.memberNoticeLimit) {
       this.#countNotice(about.appId, channelId);
       return;
     }
+    const members = this.channels.members(about.appId, channelId);
     this.#noticeSeq += 1n;
     const frame = wire.encodePacket(name, {
       account: channelId,

@@ -18,6 +18,8 @@ import { UsageEventLog } from './UsageEventLog';
 export interface ServerMember {
   /** The members of a channel, in order of joining (the services ask who is in a room channel). */
   channelMembers(appId: string, channelId: string): string[];
+  /** Whether a user is a member of a channel (without listing a class of thousands). */
+  isChannelMember(appId: string, channelId: string, uid: string): boolean;
   /** Sends texts into a channel from "server", in the given order; returns the member sessions reached. */
   sendChannelTexts(appId: string, channelId: string, texts: readonly string[]): number;
   /** Sends texts into a channel from "server" to the listed members only. */
@@ -116,6 +118,7 @@ export function installMessaging(
     usageEvents,
     server: {
       channelMembers: (appId, channelId) => service.channels.members(appId, channelId),
+      isChannelMember: (appId, channelId, uid) => service.channels.isMember(appId, channelId, uid),
       sendChannelTexts: (appId, channelId, texts) =>
         service.sendChannelTexts(appId, channelId, texts),
       sendChannelTextsTo: (appId, channelId, uids, texts) =>

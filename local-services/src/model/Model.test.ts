@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_CHAT_MESSAGES, KEPT_RECORD_BYTES, KEPT_RECORDS, Room } from './Model';
-import { chatOf, writeChat } from './roomWrites';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import {
+  KEPT_CHAT_MESSAGES,
+  KEPT_RECORD_BYTES,
+  KEPT_RECORDS,
+  MAX_RECORD_BATCH_BYTES,
+  Room,
+  type RoomRecord,
+} from './Model';
+import { announceUserIn, announceUserOut, chatOf, writeChat } from './roomWrites';
 
-const userOf = (userUuid: string) => ({
+const userOf = (userUuid: string, userName = userUuid) => ({
   userUuid,
-  userName: userUuid,
+  userName,
   role: 'host',
   userProperties: {},
   streamUuid: '1001',
@@ -48,5 +56,82 @@ describe('a room that runs for long', () => {
     const chat = chatOf(room);
     expect(chat).toHaveLength(KEPT_CHAT_MESSAGES);
     expect(chat[0]?.message).toBe('m5');
+  });
+});
+
+describe('users coming in at once', () => {
+  const listened = (room: Room) => {
+    const heard: RoomRecord[] = [];
+    room.onRecord((record) => heard.push(record));
+    return heard;
+  };
+  const onlineOf = (record: RoomRecord | undefined) =>
+    ((record?.data as { onlineUsers: Array<{ userUuid: string }> }).onlineUsers ?? []).map(
+      (user) => user.userUuid,
+    );
+
+  it('share one in-record per turn of the services, in the order they came', async () => {
+    const room = new Room('app', 'room');
+    const heard = listened(room);
+    for (const uid of ['a', 'b', 'c']) announceUserIn(room, userOf(uid));
+    expect(heard).toEqual([]);
+    await nextTurn();
+    expect(heard.map((record) => [record.sequence, record.cmd])).toEqual([[1, 20]]);
+    expect(onlineOf(heard[0])).toEqual(['a', 'b', 'c']);
+    announceUserIn(room, userOf('d'));
+    await nextTurn();
+    expect(heard.map((record) => onlineOf(record))).toEqual([['a', 'b', 'c'], ['d']]);
+  });
+
+  it('are told before any later record, and before the sequence is read', () => {
+    const room = new Room('app', 'room');
+    const heard = listened(room);
+    const a = userOf('a');
+    announceUserIn(room, a);
+    announceUserOut(room, a, 1);
+    announceUserIn(room, userOf('b'));
+    expect(room.sequence).toBe(3);
+    expect(heard.map((record) => record.cmd)).toEqual([20, 20, 20]);
+    expect(onlineOf(heard[0])).toEqual(['a']);
+    expect((heard[1]?.data as { offlineUsers: unknown[] }).offlineUsers).toHaveLength(1);
+    expect(onlineOf(heard[2])).toEqual(['b']);
+    expect(room.records(1)).toEqual(heard);
+  });
+
+  it('go out in records of at most the batch size', () => {
+    const room = new Room('app', 'room');
+    const heard = listened(room);
+    const name = 'n'.repeat(1000);
+    const count = Math.ceil((3 * MAX_RECORD_BATCH_BYTES) / 1000);
+    for (let index = 0; index < count; index++) announceUserIn(room, userOf(`u${index}`, name));
+    room.flush();
+    expect(heard.length).toBeGreaterThanOrEqual(3);
+    for (const record of heard) {
+      expect(JSON.stringify(record).length).toBeLessThan(MAX_RECORD_BATCH_BYTES + 2000);
+    }
+    expect(heard.flatMap((record) => onlineOf(record))).toHaveLength(count);
+  });
+});
+
+describe('a room everyone left', () => {
+  it.each([
+    ['keeps its records while the class is on', 1, 3],
+    ['lets go of its records once the class is over', 2, 0],
+  ])('%s', (_name, state, kept) => {
+    const room = new Room('app', 'room');
+    room.properties.schedule = { state };
+    const [a, b] = [
+      { ...userOf('a'), online: false },
+      { ...userOf('b'), online: false },
+    ];
+    announceUserIn(room, a);
+    announceUserIn(room, b);
+    announceUserOut(room, a, 1);
+    expect(room.records(1)).toHaveLength(2);
+    announceUserOut(room, b, 1);
+    expect(room.records(1)).toHaveLength(kept);
+    expect(room.sequence).toBe(3);
+    announceUserIn(room, a);
+    expect(room.records(1).at(-1)?.sequence).toBe(4);
   });
 });

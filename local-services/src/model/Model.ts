@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { SIZE_LIMITS } from '@lumeq/protocol';
 import { HttpError, ServiceCode } from '../http/errors';
 import { idKey } from './limits';
@@ -17,6 +18,18 @@ export const KEPT_RECORDS = 5000;
 export const KEPT_RECORD_BYTES = SIZE_LIMITS.MAX_ROOM_LOG_BYTES;
 /** Room chat messages a room keeps for its history and snapshots. */
 export const KEPT_CHAT_MESSAGES = 1000;
+/**
+ * A room with more checked-in members than this gathers its batched records for a while after the
+ * last one: there a storm's joins come faster than the services' turns end, and every record costs
+ * a frame on each member's sockets. The wait grows with the room (`LARGE_ROOM_BATCH_MS_PER_MEMBER`
+ * each, up to `MAX_RECORD_BATCH_MS`), so that the frames a storm costs per second stay the same
+ * whatever the size of the class.
+ */
+export const LARGE_ROOM_MEMBERS = 200;
+export const LARGE_ROOM_BATCH_MS_PER_MEMBER = 0.1;
+export const MAX_RECORD_BATCH_MS = 500;
+/** The most JSON text the elements of one batched record carry: below the messages' size limit. */
+export const MAX_RECORD_BATCH_BYTES = 24 * 1024;
 
 /** An application registered with the local services: its id and the secret its tokens are signed with. */
 export interface App {
@@ -29,6 +42,13 @@ export interface RoomRecord {
   readonly sequence: number;
   readonly cmd: number;
   readonly data: unknown;
+}
+
+/** A kind of record whose elements several changes may share: the user-in record's online users. */
+export interface RecordBatchKind {
+  readonly cmd: number;
+  /** The record's data for the gathered elements, in the order they came. */
+  readonly data: (elements: readonly unknown[]) => unknown;
 }
 
 /** What a room is, as its creator gave it. */
@@ -65,6 +85,18 @@ export class Room {
   #logBytes = 0;
   #sequence = 0;
   readonly #listeners = new Set<(record: RoomRecord) => void>();
+  /** The batch gathering elements for its record, if one is open. */
+  #batch:
+    | {
+        kind: RecordBatchKind;
+        elements: unknown[];
+        bytes: number;
+        /** Ends the wait for the batch's record. */
+        cancel: () => void;
+      }
+    | undefined = undefined;
+  /** When the last batched record went out (performance time, ms). */
+  #batchSentAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly appId: string,
@@ -73,8 +105,13 @@ export class Room {
     readonly presence: RoomPresence = new RoomPresence(),
   ) {}
 
-  /** The sequence of the newest record (0 before the first). */
+  /**
+   * The sequence of the newest record (0 before the first). Reading it sends the open batch first,
+   * so that whoever numbers the room's state by it (a snapshot, a refill, a test) sees a log that
+   * holds every change made so far.
+   */
   get sequence(): number {
+    this.flush();
     return this.#sequence;
   }
 
@@ -87,8 +124,63 @@ export class Room {
     return false;
   }
 
-  /** Appends one record and hands it to the listeners (the messaging push), in order. */
+  /**
+   * Appends one record and hands it to the listeners (the messaging push), in order. An open batch
+   * goes out first: its changes came before this one.
+   */
   append(cmd: number, data: unknown): RoomRecord {
+    this.flush();
+    return this.#appendNow(cmd, data);
+  }
+
+  /**
+   * Adds an element to the open batch of its kind, which goes out as one record at the end of this
+   * turn of the event loop (in a large room, no sooner than its wait after the last batched
+   * record), when it is full, or before any other record or read of the sequence. Every
+   * member hears every record: a storm of N joins told one record each would cost N records for
+   * each of N members. A join that waits for its answer before the next is sent keeps a record of
+   * its own in a small room. Only changes that commute with each other share a record (users
+   * coming in).
+   */
+  appendToBatch(kind: RecordBatchKind, element: unknown): void {
+    const bytes = JSON.stringify(element).length;
+    const open = this.#batch;
+    if (open && (open.kind !== kind || open.bytes + bytes > MAX_RECORD_BATCH_BYTES)) this.flush();
+    if (this.#batch) {
+      this.#batch.elements.push(element);
+      this.#batch.bytes += bytes;
+      return;
+    }
+    const windowMs =
+      this.members.size > LARGE_ROOM_MEMBERS
+        ? Math.min(MAX_RECORD_BATCH_MS, this.members.size * LARGE_ROOM_BATCH_MS_PER_MEMBER)
+        : 0;
+    const delayMs = this.#batchSentAt + windowMs - performance.now();
+    // A room that nobody reads any more does not keep the process alive for its last batch.
+    let cancel: () => void;
+    if (delayMs > 0) {
+      const timer = setTimeout(() => this.flush(), delayMs);
+      timer.unref?.();
+      cancel = () => clearTimeout(timer);
+    } else {
+      const immediate = setImmediate(() => this.flush());
+      immediate.unref?.();
+      cancel = () => clearImmediate(immediate);
+    }
+    this.#batch = { kind, elements: [element], bytes, cancel };
+  }
+
+  /** Sends the open batch as its record now (nothing when none is open). */
+  flush(): void {
+    const batch = this.#batch;
+    if (!batch) return;
+    this.#batch = undefined;
+    batch.cancel();
+    this.#batchSentAt = performance.now();
+    this.#appendNow(batch.kind.cmd, batch.kind.data(batch.elements));
+  }
+
+  #appendNow(cmd: number, data: unknown): RoomRecord {
     this.#sequence += 1;
     const record: RoomRecord = { sequence: this.#sequence, cmd, data };
     const size = Buffer.byteLength(JSON.stringify(data) ?? '', 'utf8');
@@ -125,8 +217,20 @@ export class Room {
     this.#logBytes = bytes;
   }
 
+  /**
+   * Lets go of the records kept for refills (the numbering goes on): for a room nobody is in, whose
+   * records nobody can ask for any more.
+   */
+  forgetRecords(): void {
+    this.flush();
+    this.#log = [];
+    this.#logSizes = [];
+    this.#logBytes = 0;
+  }
+
   /** Records from `from` (inclusive) up to `to` (inclusive, default the newest). */
   records(from: number, to = this.sequence): RoomRecord[] {
+    this.flush();
     const first = this.#sequence - this.#log.length + 1;
     const start = Math.max(first, Math.floor(from));
     const end = Math.min(to, this.#sequence);

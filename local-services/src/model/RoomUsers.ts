@@ -60,8 +60,13 @@ export interface UserRef {
 export class RoomUsers {
   readonly #users = new Map<string, RoomUser>();
   readonly #byToken = new Map<string, RoomUser>();
+  /** Every media id handed out in this room or held by a user added to it. */
+  readonly #streamIds = new Set<string>();
   /** The last media id handed out in this room. */
   #lastStreamId = 1000;
+
+  /** Users online now, counted as the room's writes take them in and out. */
+  onlineCount = 0;
 
   get(userUuid: string): RoomUser | undefined {
     return this.#users.get(userUuid);
@@ -83,6 +88,8 @@ export class RoomUsers {
 
   add(user: RoomUser): void {
     this.#users.set(user.userUuid, user);
+    this.#streamIds.add(user.streamUuid);
+    for (const streamUuid of user.streams.keys()) this.#streamIds.add(streamUuid);
     if (user.userToken) this.#byToken.set(user.userToken, user);
   }
 
@@ -93,18 +100,25 @@ export class RoomUsers {
     if (token) this.#byToken.set(token, user);
   }
 
-  /** A media id that no user of the room holds or was given, as decimal text. */
+  /**
+   * A media id that no user of the room holds or was given, as decimal text. Users hold streams
+   * only under ids handed out here (or brought by `add`), so the ids seen so far are enough to
+   * check against, however many users the room has.
+   */
   nextStreamUuid(): string {
     let id: string;
     do {
       this.#lastStreamId += 1;
       id = String(this.#lastStreamId);
-    } while (this.hasStream(id) || this.all().some((user) => user.streamUuid === id));
+    } while (this.#streamIds.has(id));
+    this.#streamIds.add(id);
     return id;
   }
 
   /** Whether a stream id is held by any user of the room. */
   hasStream(streamUuid: string): boolean {
+    // An id never seen here is held by nobody: no walk over a large class for it.
+    if (!this.#streamIds.has(streamUuid)) return false;
     for (const user of this.#users.values()) if (user.streams.has(streamUuid)) return true;
     return false;
   }
@@ -126,4 +140,27 @@ export function userRecord(user: RoomUser): Record<string, unknown> {
     userProperties: structuredClone(user.userProperties),
     streams: [...user.streams.values()].map(streamRecord),
   };
+}
+
+/** Each user's record as snapshots carry it, until the user changes. */
+const snapshotRecords = new WeakMap<RoomUser, Record<string, unknown>>();
+
+/**
+ * A user as snapshots carry it, built once per change of the user: a storm's every snapshot lists
+ * thousands of users, and copying each one's properties for each of them is most of its cost. The
+ * room's writes forget it (`userChanged`) whenever they change the user; nobody changes the
+ * record itself, which only goes out as JSON.
+ */
+export function snapshotUserRecord(user: RoomUser): Record<string, unknown> {
+  let record = snapshotRecords.get(user);
+  if (!record) {
+    record = userRecord(user);
+    snapshotRecords.set(user, record);
+  }
+  return record;
+}
+
+/** Forgets the user's snapshot record after a change of its name, role, properties or streams. */
+export function userChanged(user: RoomUser): void {
+  snapshotRecords.delete(user);
 }

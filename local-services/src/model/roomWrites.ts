@@ -1,9 +1,10 @@
-import { KEPT_CHAT_MESSAGES, type Room, type RoomRecord } from './Model';
+import { KEPT_CHAT_MESSAGES, type RecordBatchKind, type Room, type RoomRecord } from './Model';
 import { MAX_ROOM_PROPERTIES_BYTES, MAX_USER_PROPERTIES_BYTES, checkJsonValue } from './limits';
 import type { Properties } from './properties';
 import { applyPropertyChanges, checkPropertyChanges, DELETED } from './propertyChanges';
 import {
   streamRecord,
+  userChanged,
   userRecord,
   userRef,
   type RoomStream,
@@ -72,6 +73,7 @@ export function writeUserProperties(
   const checked = checkPropertyChanges(user.userProperties, changes, MAX_USER_PROPERTIES_BYTES);
   checkJsonValue(cause, 'cause');
   applyPropertyChanges(user.userProperties, checked);
+  userChanged(user);
   return room.append(RecordCmd.userProperties, {
     changeProperties: checked,
     fromUser: userRef(user),
@@ -80,15 +82,23 @@ export function writeUserProperties(
   });
 }
 
-/** Announces a user (and its streams) as online (cmd 20). */
-export function announceUserIn(room: Room, user: RoomUser): RoomRecord {
+/** Users coming in share their in-record (cmd 20): one user's coming in commutes with another's. */
+const USERS_IN: RecordBatchKind = {
+  cmd: RecordCmd.userInOut,
+  data: (onlineUsers) => ({ onlineUsers, offlineUsers: [] }),
+};
+
+/**
+ * Announces a user (and its streams) as online (cmd 20), in the in-record it shares with the
+ * users coming in at about the same time; any later record of the room follows that record.
+ */
+export function announceUserIn(room: Room, user: RoomUser): void {
+  if (!user.online) room.users.onlineCount += 1;
   user.online = true;
-  const record = room.append(RecordCmd.userInOut, {
-    onlineUsers: [userRecord(user)],
-    offlineUsers: [],
-  });
+  // Its entry may have changed its name, role and main stream.
+  userChanged(user);
+  room.appendToBatch(USERS_IN, userRecord(user));
   room.presence.userIn({ room, userUuid: user.userUuid, userToken: user.userToken });
-  return record;
 }
 
 /**
@@ -108,13 +118,16 @@ export function announceUserOut(
   );
   if (others.length > 0) removeStreams(room, user, others, userRef(user));
   user.streams.clear();
+  if (user.online) room.users.onlineCount -= 1;
   user.online = false;
+  userChanged(user);
   room.users.setToken(user, '');
   const record = room.append(RecordCmd.userInOut, {
     onlineUsers: [],
     offlineUsers: [{ ...userRef(user), streamUuid: user.streamUuid, type }],
   });
   if (bannedUntil !== undefined) room.bans.set(user.userUuid, bannedUntil);
+  if (room.users.onlineCount === 0 && classIsOver(room)) room.forgetRecords();
   room.presence.userOut({
     room,
     userUuid: user.userUuid,
@@ -122,6 +135,19 @@ export function announceUserOut(
     isBanned: room.isBanned(user.userUuid),
   });
   return record;
+}
+
+/** The class states after the class (after class, closed), as the schedule property holds them. */
+const AFTER_CLASS = 2;
+
+/**
+ * Whether the class of the room is over: then a room that everyone left keeps no records for
+ * refills. Nobody can ask for them: a user taken out has no scene token any more, and whoever
+ * comes back enters anew and starts from a new snapshot.
+ */
+function classIsOver(room: Room): boolean {
+  const state = (room.properties.schedule as { state?: unknown } | undefined)?.state;
+  return typeof state === 'number' && state >= AFTER_CLASS;
 }
 
 /** Stores, updates or removes one stream and announces it (cmd 40). */
@@ -135,6 +161,7 @@ export function writeStream(
   const removed = action === StreamAction.remove;
   if (removed) user.streams.delete(stream.streamUuid);
   else user.streams.set(stream.streamUuid, stream);
+  userChanged(user);
   const record = room.append(RecordCmd.streamInOut, {
     action,
     fromUser: userRef(user),
@@ -153,6 +180,7 @@ export function removeStreams(
   operator: UserRef,
 ): RoomRecord {
   for (const stream of streams) user.streams.delete(stream.streamUuid);
+  userChanged(user);
   const record = room.append(RecordCmd.streamsInOut, {
     streams: streams.map((stream) => ({
       action: StreamAction.remove,

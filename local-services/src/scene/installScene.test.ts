@@ -140,6 +140,58 @@ describe('scene service entry and snapshot', () => {
     ]);
   });
 
+  it("serves each user's newest name, properties and streams in every snapshot", async () => {
+    const teacher = await enter('teacher', 'host', 'Tea');
+    const student = await enter('student', 'broadcaster', 'Stu');
+    const snapshotUser = async (userUuid: string) => {
+      const reply = await call('GET', `/v1/rooms/${ROOM}/snapshot`, { token: teacher.userToken });
+      return reply.data.snapshot.users.find((user: Json) => user.userUuid === userUuid) as Json;
+    };
+    expect((await snapshotUser('student')).userName).toBe('Stu');
+    const streamPath = `/v1/rooms/${ROOM}/users/student/streams/${student.streamUuid}`;
+    const writes: Array<[string, string, unknown]> = [
+      ['PUT', `/v1/rooms/${ROOM}/users/student/properties`, { properties: { 'hand.up': true } }],
+      ['PUT', streamPath, { videoState: 1 }],
+    ];
+    for (const [method, path, body] of writes) {
+      expect((await call(method, path, { token: teacher.userToken, body })).status).toBe(200);
+    }
+    expect(await snapshotUser('student')).toMatchObject({
+      userProperties: { hand: { up: true } },
+      streams: [expect.objectContaining({ streamUuid: student.streamUuid, videoState: 1 })],
+    });
+    await enter('student', 'broadcaster', 'Renamed');
+    expect((await snapshotUser('student')).userName).toBe('Renamed');
+    services.scene.leaveUser(appId, ROOM, 'student');
+    expect(await snapshotUser('student')).toBeUndefined();
+  });
+
+  it('tells users that come in at once in one record, which every member hears', async () => {
+    await enter('teacher', 'host');
+    const texts = await listen('observer');
+    const before = records().length;
+    await Promise.all(['s1', 's2', 's3', 's4'].map((uid) => checkIn(uid, 2)));
+    const entered = await Promise.all(
+      ['s1', 's2', 's3', 's4'].map((uid) =>
+        call('POST', `/v1/rooms/${ROOM}/users/${uid}/entry`, {
+          headers: { 'x-lumeq-token': services.messaging.tokens.issue(uid), 'x-lumeq-uid': uid },
+          body: { userName: uid, role: 'broadcaster' },
+        }),
+      ),
+    );
+    expect(entered.map((reply) => reply.status)).toEqual([200, 200, 200, 200]);
+    const written = records().slice(before);
+    expect(written.every((record) => record.cmd === 20)).toBe(true);
+    expect(written.length).toBeLessThanOrEqual(4);
+    expect(
+      written
+        .flatMap((record) => (record.data as Json).onlineUsers.map((user: Json) => user.userUuid))
+        .sort(),
+    ).toEqual(['s1', 's2', 's3', 's4']);
+    await expect.poll(() => texts().length).toBe(written.length);
+    expect(texts()).toEqual(written);
+  });
+
   it('rejoins a user with the same media id and a new token', async () => {
     const first = await enter('student');
     const again = await enter('student');

@@ -12,6 +12,7 @@ import {
   SCENE_ROLES,
   TEACHING_ROLES,
   VideoSource,
+  snapshotUserRecord,
   userRecord,
   userRef,
   type RoomStream,
@@ -403,7 +404,7 @@ export function installScene(
           roomState: roomStateOf(room),
           roomProperties: structuredClone(room.properties),
         },
-        users: room.users.online().map(userRecord),
+        users: room.users.online().map(snapshotUserRecord),
       },
     };
     const fault = faults.get('scene.recordsBeforeSnapshot');
@@ -439,15 +440,16 @@ export function installScene(
     if (held) {
       stream = held;
     } else {
-      if (call.room.users.hasStream(streamUuid)) {
+      // Stream ids are the service's: the one a client may bring back is the media id its entry
+      // gave it (a screen share's stream comes only with the classroom's share). That id was
+      // handed out once, to this user, so only another id may be another user's.
+      if (streamUuid !== user.streamUuid && call.room.users.hasStream(streamUuid)) {
         throw new HttpError(
           409,
           SceneServiceCode.STREAM_TAKEN,
           'the stream id belongs to another user',
         );
       }
-      // Stream ids are the service's: the one a client may bring back is the media id its entry
-      // gave it (a screen share's stream comes only with the classroom's share).
       if (streamUuid !== user.streamUuid) {
         throw HttpError.forbidden(
           'the service gave the user no stream of this id',
